@@ -1,0 +1,25 @@
+// Adds up the unit and browser test results written by the last `npm test` and prints the
+// closing line CI reads. Missing reports (a stage that never ran) count as nothing.
+import { readFileSync, existsSync } from 'node:fs';
+
+let passed = 0;
+let failed = 0;
+
+if (existsSync('test-results/unit.json')) {
+  const unit = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
+  passed += unit.numPassedTests ?? 0;
+  // A file that fails to load has no failed tests of its own but is a failure all the same.
+  const suites = (unit.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).length,
+  );
+  failed += (unit.numFailedTests ?? 0) + suites.length;
+}
+
+if (existsSync('test-results/e2e.json')) {
+  const e2e = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
+  passed += e2e.stats?.expected ?? 0;
+  failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0);
+}
+
+const extra = Number(process.argv[2] ?? 0);
+console.log(`${passed} passed, ${failed + extra} failed`);

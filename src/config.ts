@@ -1,0 +1,23 @@
+// Built-in settings. The dev and test builds point at the sim; browser tests may start the sim
+// on free ports and hand the addresses in before the app starts.
+interface Overrides {
+  cloudRoot?: string;
+  baseUrl?: string;
+}
+
+function overrides(): Overrides {
+  if (import.meta.env.MODE === 'production') return {};
+  const g = globalThis as { __KELVOR_CONFIG__?: Overrides };
+  return g.__KELVOR_CONFIG__ ?? {};
+}
+
+export function defaultCloudRoot(): string {
+  return overrides().cloudRoot ?? (import.meta.env.VITE_CLOUD_ROOT as string | undefined) ?? '';
+}
+
+export function defaultBaseUrl(): string {
+  return overrides().baseUrl ?? (import.meta.env.VITE_BASE_URL as string | undefined) ?? '';
+}
+
+/** True in the dev and test builds, which run against the sim. */
+export const demoMode = import.meta.env.MODE !== 'production';
