@@ -1,0 +1,150 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+
+export type ImageState = 'loading' | 'ready' | 'failed';
+
+export interface AuthImageProps {
+  /** Address of the picture; it needs the connection's Authorization header. */
+  url: string;
+  headers: Record<string, string>;
+  alt: string;
+  /** "cover" crops to fill the box, "contain" fits the whole picture inside it. */
+  fit?: 'cover' | 'contain';
+  /** False drops the picture (and aborts its download) while the cell is far off screen. */
+  active?: boolean;
+  /** What stands in while the bytes arrive; nothing by default. */
+  placeholder?: ReactNode;
+  /** What stands in when the picture cannot be loaded; the broken-image icon by default. */
+  failed?: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+  onStateChange?: (state: ImageState) => void;
+  /** Time limit for the whole download. */
+  timeoutMs?: number;
+}
+
+interface Loaded {
+  url: string;
+  src?: string;
+  state: ImageState;
+}
+
+/**
+ * A picture fetched with request headers (the token never goes into the address) and shown
+ * through an object URL, which is revoked as soon as the picture is dropped.
+ */
+export function AuthImage({
+  url,
+  headers,
+  alt,
+  fit = 'cover',
+  active = true,
+  placeholder,
+  failed,
+  style,
+  className,
+  onStateChange,
+  timeoutMs = 30_000,
+}: AuthImageProps) {
+  const [loaded, setLoaded] = useState<Loaded>({ url, state: 'loading' });
+  const auth = headers.Authorization ?? '';
+
+  useEffect(() => {
+    if (!active) return;
+    const ctl = new AbortController();
+    let objectUrl: string | undefined;
+    const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(timeoutMs)]);
+    fetch(url, { headers: auth ? { Authorization: auth } : {}, signal })
+      .then(async (res) => {
+        if (!res.ok) throw new Error(`status ${res.status}`);
+        const blob = await res.blob();
+        if (ctl.signal.aborted) return;
+        if (blob.size === 0) throw new Error('empty picture');
+        objectUrl = URL.createObjectURL(blob);
+        setLoaded({ url, src: objectUrl, state: 'loading' });
+      })
+      .catch(() => {
+        if (!ctl.signal.aborted) setLoaded({ url, state: 'failed' });
+      });
+    return () => {
+      ctl.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      // Forget the revoked address so a later activation starts from the placeholder.
+      setLoaded({ url: '', state: 'loading' });
+    };
+  }, [url, auth, active, timeoutMs]);
+
+  // A picture kept from an earlier address or from before it was dropped is never shown.
+  const current: Loaded = active && loaded.url === url ? loaded : { url, state: 'loading' };
+  const state = current.state;
+
+  useEffect(() => {
+    onStateChange?.(state);
+  }, [state, onStateChange]);
+
+  const box: CSSProperties = {
+    position: 'relative',
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...style,
+  };
+
+  return (
+    <div className={className} style={box}>
+      {current.src && state !== 'failed' ? (
+        <img
+          src={current.src}
+          alt={alt}
+          draggable={false}
+          decoding="async"
+          onLoad={() => setLoaded((l) => (l.src === current.src ? { ...l, state: 'ready' } : l))}
+          onError={() => setLoaded((l) => (l.src === current.src ? { url: l.url, state: 'failed' } : l))}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            display: 'block',
+            opacity: state === 'ready' ? 1 : 0,
+            transition: 'opacity 120ms',
+          }}
+        />
+      ) : null}
+      {state === 'loading' && placeholder ? <div style={overlay}>{placeholder}</div> : null}
+      {state === 'failed' ? <div style={overlay}>{failed ?? <BrokenImageIcon />}</div> : null}
+    </div>
+  );
+}
+
+const overlay: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/** The usual "picture could not be shown" mark: a frame with a torn corner. */
+export function BrokenImageIcon({ size = 32, color = 'currentColor' }: { size?: number; color?: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      role="img"
+      aria-label="Picture not available"
+      data-testid="broken-image"
+    >
+      <path
+        fill={color}
+        d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
+      />
+    </svg>
+  );
+}
+
+/** The spinner shown over a picture box while its bytes arrive. */
+export function ImageSpinner({ color }: { color?: string }) {
+  return <IonSpinner name="crescent" style={color ? { color } : undefined} aria-label="Loading picture" />;
+}

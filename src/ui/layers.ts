@@ -1,0 +1,152 @@
+import type { ReactNode } from 'react';
+
+// The stack of everything opened above the app: pushed pages, dialogs and sheets. Each open
+// layer owns one browser history entry, so the phone's back gesture (popstate) closes the top
+// one, and closing a layer by a button takes its entry back off the history.
+
+export type LayerKind = 'page' | 'dialog' | 'sheet';
+
+export interface Layer {
+  readonly id: number;
+  readonly kind: LayerKind;
+  /**
+   * Draws the layer. `closing` is true while it animates away; `done` drops it once its exit
+   * has finished. An overlay closed by its toolkit (backdrop, Escape, swipe) just calls `done`.
+   */
+  readonly view: (close: (result?: unknown) => void, closing: boolean, done: () => void) => ReactNode;
+  readonly closing: boolean;
+  readonly settle: (result: unknown) => void;
+}
+
+let layers: readonly Layer[] = [];
+let seq = 0;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of listeners) l();
+}
+
+export function subscribeLayers(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function layersSnapshot(): readonly Layer[] {
+  return layers;
+}
+
+export function openLayer<T>(
+  kind: LayerKind,
+  view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
+): Promise<T | undefined> {
+  startHistory();
+  return new Promise<T | undefined>((resolve) => {
+    const layer: Layer = {
+      id: ++seq,
+      kind,
+      view: view as Layer['view'],
+      closing: false,
+      settle: resolve as (result: unknown) => void,
+    };
+    layers = [...layers, layer];
+    emit();
+    syncHistory();
+  });
+}
+
+/** Resolves the layer's promise and starts its exit; a second close of the same layer is ignored. */
+export function closeLayer(id: number, result?: unknown): void {
+  const layer = layers.find((l) => l.id === id);
+  if (!layer || layer.closing) return;
+  layers = layers.map((l) => (l.id === id ? { ...l, closing: true } : l));
+  emit();
+  layer.settle(result);
+  syncHistory();
+}
+
+/** Drops a layer once its exit has finished (or at once when it never showed). */
+export function removeLayer(id: number): void {
+  const layer = layers.find((l) => l.id === id);
+  if (!layer) return;
+  if (!layer.closing) layer.settle(undefined);
+  layers = layers.filter((l) => l.id !== id);
+  emit();
+  syncHistory();
+}
+
+/** Closes every open layer without a result (used when the connection ends). */
+export function closeAllLayers(): void {
+  for (const l of [...layers].reverse()) closeLayer(l.id, undefined);
+}
+
+// ---- history ----
+
+const KEY = 'kelvorLayer';
+let started = false;
+/** Depth of the history entry we believe is current: 0 is the app's own entry. */
+let depth = 0;
+/** Set while a history.go() of ours is on its way, so its popstate is not taken for the user's. */
+let moving = false;
+let movingTimer: ReturnType<typeof setTimeout> | undefined;
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === 'object' && KEY in state) {
+    const d = (state as Record<string, unknown>)[KEY];
+    if (typeof d === 'number' && Number.isInteger(d) && d > 0) return d;
+  }
+  return 0;
+}
+
+function liveCount(): number {
+  let n = 0;
+  for (const l of layers) if (!l.closing) n++;
+  return n;
+}
+
+function startHistory(): void {
+  if (started || typeof window === 'undefined') return;
+  started = true;
+  depth = depthOf(history.state);
+  window.addEventListener('popstate', onPopState);
+}
+
+function syncHistory(): void {
+  if (!started || moving) return;
+  const want = liveCount();
+  while (depth < want) {
+    depth++;
+    history.pushState({ [KEY]: depth }, '');
+  }
+  if (depth > want) {
+    moving = true;
+    // Should the popstate never come (no entry to go back to), carry on from where history is.
+    movingTimer = setTimeout(() => {
+      moving = false;
+      depth = depthOf(history.state);
+      syncHistory();
+    }, 1000);
+    history.go(want - depth);
+  }
+}
+
+function onPopState(e: PopStateEvent): void {
+  depth = depthOf(e.state);
+  if (moving) {
+    moving = false;
+    clearTimeout(movingTimer);
+  } else {
+    // The user went back (or forward): close every layer above the entry that is now current,
+    // the top one first.
+    const open = layers.filter((l) => !l.closing);
+    moving = true; // keep closeLayer from moving history while we are in the middle of it
+    for (let i = open.length - 1; i >= depth; i--) closeLayer(open[i]!.id, undefined);
+    moving = false;
+  }
+  syncHistory();
+}
+
+/** Start listening at once, so a reload while layers were open drops their stale entries. */
+export function initHistory(): void {
+  startHistory();
+  syncHistory();
+}

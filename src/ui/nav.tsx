@@ -1,0 +1,152 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import {
+  closeLayer,
+  initHistory,
+  layersSnapshot,
+  openLayer,
+  removeLayer,
+  subscribeLayers,
+  type Layer,
+} from './layers';
+import { ErrorBoundary } from './error-boundary';
+import { SnackHost } from './dialogs';
+import './ui.css';
+
+interface PageCtx {
+  pop: (result?: unknown) => void;
+}
+
+const PageContext = createContext<PageCtx | null>(null);
+
+/**
+ * Opens a full-screen page above everything shown. Resolves with the page's result
+ * (`usePop()(result)`), or `undefined` when the user goes back.
+ */
+export function push<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+  return openLayer<T>('page', () => render());
+}
+
+/** Inside a pushed page: closes it with a result. */
+export function usePop<T = unknown>(): (result?: T) => void {
+  const ctx = useContext(PageContext);
+  return (result?: T) => ctx?.pop(result);
+}
+
+interface PageProps {
+  title: string;
+  actions?: ReactNode;
+  /** Replaces the back button's default (closing the page with no result). */
+  onBack?: () => void;
+  children?: ReactNode;
+}
+
+/** The frame of a pushed page: a top bar with "Back", the title and actions, then scrolling content. */
+export function Page({ title, actions, onBack, children }: PageProps) {
+  const ctx = useContext(PageContext);
+  const back = onBack ?? (ctx ? () => ctx.pop(undefined) : undefined);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {back && (
+            <IonButtons slot="start">
+              <IonButton onClick={back} aria-label="Back">
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>
+            <h1 className="k-page-title">{title}</h1>
+          </IonTitle>
+          {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </>
+  );
+}
+
+function PageLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const id = layer.id;
+  const closing = layer.closing;
+
+  // Focus moves into a new page, and back to where it was when the page goes.
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    ref.current?.focus({ preventScroll: true });
+    return () => {
+      if (before && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!closing) return;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    const t = setTimeout(() => removeLayer(id), reduced ? 0 : 200);
+    return () => clearTimeout(t);
+  }, [closing, id]);
+
+  const ctx: PageCtx = { pop: (result) => closeLayer(id, result) };
+  return (
+    <div
+      ref={ref}
+      className={`ion-page k-layer-page${closing ? ' k-closing' : ''}`}
+      tabIndex={-1}
+      inert={covered || closing}
+      data-layer={id}
+    >
+      <PageContext.Provider value={ctx}>
+        <ErrorBoundary onBack={() => closeLayer(id, undefined)}>
+          {layer.view(ctx.pop, closing, () => removeLayer(id))}
+        </ErrorBoundary>
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+function OverlayLayer({ layer }: { layer: Layer }) {
+  const id = layer.id;
+  const closing = layer.closing;
+  // Should the toolkit never report the exit (closed before it had shown), drop the layer anyway.
+  useEffect(() => {
+    if (!closing) return;
+    const t = setTimeout(() => removeLayer(id), 1500);
+    return () => clearTimeout(t);
+  }, [closing, id]);
+  return layer.view(
+    (r) => closeLayer(id, r),
+    closing,
+    () => removeLayer(id),
+  );
+}
+
+/** Mounted once around the app: renders the app, then every pushed page, dialog and sheet above it. */
+export function NavRoot({ children }: { children?: ReactNode }) {
+  const layers = useSyncExternalStore(subscribeLayers, layersSnapshot, layersSnapshot);
+  useEffect(() => initHistory(), []);
+
+  // The top live page (and the app, when a page is open) hides whatever lies beneath it.
+  let topPage = -1;
+  layers.forEach((l, i) => {
+    if (l.kind === 'page' && !l.closing) topPage = i;
+  });
+
+  return (
+    <>
+      <div className="ion-page k-root" inert={topPage >= 0}>
+        {children}
+      </div>
+      {layers.map((l, i) =>
+        l.kind === 'page' ? (
+          <PageLayer key={l.id} layer={l} covered={i < topPage} />
+        ) : (
+          <OverlayLayer key={l.id} layer={l} />
+        ),
+      )}
+      <SnackHost />
+    </>
+  );
+}
