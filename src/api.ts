@@ -1,0 +1,619 @@
+// The connection to one base station (directly or relayed through the cloud): every request
+// of the app goes through here and every failure comes out as one ApiError.
+import {
+  asObject,
+  asObjectList,
+  Detection,
+  DetectionPage,
+  Device,
+  Health,
+  isObject,
+  NetworkState,
+  ParseError,
+  type Json,
+  type JsonObject,
+} from './models.ts';
+import { platform } from './platform/index.ts';
+import { HttpError, type Http, type HttpResponse, type TimeoutMode } from './platform/http.ts';
+import type { SecureStore } from './platform/secure-store.ts';
+
+export type { Json, JsonObject } from './models.ts';
+
+/** A failed request, ready for the screen: `code` is the HTTP status, 0 when none arrived. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  /** "message (code)", or the message alone when no answer arrived. */
+  override toString(): string {
+    return this.code === 0 ? this.message : `${this.message} (${this.code})`;
+  }
+}
+
+/** Replacements for the platform's services, for tests. */
+export interface ApiDeps {
+  http?: Http;
+  store?: SecureStore;
+}
+
+type Query = Record<string, string>;
+type Where = 'base' | 'cloud';
+
+const LIMIT_MS = 15_000;
+const FILE_LIMIT_MS = 30_000;
+const UPLOAD_LIMIT_MS = 90_000;
+const BASES = '/v1/bases/';
+const NOT_REACHABLE: Record<Where, string> = {
+  base: 'Base station not reachable',
+  cloud: 'Cloud not reachable',
+};
+
+/** One id or name as a single path segment, so it can never reach another endpoint. */
+function seg(v: string | number): string {
+  return encodeURIComponent(String(v));
+}
+
+/** Shortest text that reads back as the same double, with ".0" on whole numbers. */
+function doubleText(x: number): string {
+  const s = String(x);
+  return Number.isInteger(x) && !/e/i.test(s) ? `${s}.0` : s;
+}
+
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'us-ascii',
+  'ascii',
+]);
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return s;
+}
+
+/** The body as text, by the charset that its Content-Type names. */
+export function bodyText(res: Pick<HttpResponse, 'headers' | 'body'>): string {
+  const type = res.headers['content-type'] ?? '';
+  const [mime = '', ...params] = type.split(';').map((p) => p.trim());
+  let charset: string | undefined;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq > 0 && p.slice(0, eq).trim().toLowerCase() === 'charset') {
+      charset = p
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
+    }
+  }
+  if (charset !== undefined) {
+    // TextDecoder reads "latin1" as windows-1252; Latin-1 proper maps each byte to itself.
+    if (LATIN1.has(charset)) return latin1(res.body);
+    try {
+      return new TextDecoder(charset).decode(res.body);
+    } catch {
+      return latin1(res.body);
+    }
+  }
+  if (mime.toLowerCase() === 'application/json') return new TextDecoder().decode(res.body);
+  return latin1(res.body);
+}
+
+/** The body's JSON value; undefined for an empty body. Throws SyntaxError for other text. */
+function parseBody(res: HttpResponse): Json | undefined {
+  const text = bodyText(res);
+  return text === '' ? undefined : (JSON.parse(text) as Json);
+}
+
+function jsonText(v: Json): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+export class Api {
+  /** Set by the shell when the cloud reports this user as a viewer; not stored. */
+  viewOnly = false;
+  readonly client: Http;
+  private readonly store: SecureStore;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string,
+    deps: ApiDeps = {},
+  ) {
+    this.client = deps.http ?? platform.http();
+    this.store = deps.store ?? platform.secureStore;
+  }
+
+  // ---- storage -----------------------------------------------------------------------------
+
+  /** The stored connection, or undefined when either of its entries is missing. */
+  static async load(deps: ApiDeps = {}): Promise<Api | undefined> {
+    const store = deps.store ?? platform.secureStore;
+    const baseUrl = await store.get('base_url');
+    if (baseUrl === undefined) return undefined;
+    const token = await store.get('token');
+    if (token === undefined) return undefined;
+    return new Api(baseUrl, token, { ...deps, store });
+  }
+
+  async save(): Promise<void> {
+    await this.store.set('base_url', this.baseUrl);
+    await this.store.set('token', this.token);
+  }
+
+  /** Deletes the whole secure storage: the connection and the preference too. */
+  static async forget(deps: ApiDeps = {}): Promise<void> {
+    await (deps.store ?? platform.secureStore).deleteAll();
+  }
+
+  /** Ends this connection's requests in flight; safe to call twice. */
+  close(): void {
+    this.client.close();
+  }
+
+  // ---- derived values ----------------------------------------------------------------------
+
+  get _cut(): number {
+    return this.baseUrl.indexOf(BASES);
+  }
+
+  get isCloud(): boolean {
+    return this._cut >= 0;
+  }
+
+  /** Only meaningful when `isCloud`; empty otherwise. */
+  get cloudRoot(): string {
+    return this.isCloud ? this.baseUrl.slice(0, this._cut) : '';
+  }
+
+  /** Only meaningful when `isCloud`; empty otherwise. */
+  get baseId(): string {
+    return this.isCloud ? this.baseUrl.slice(this._cut + BASES.length) : '';
+  }
+
+  get headers(): Record<string, string> {
+    return { Authorization: `Bearer ${this.token}` };
+  }
+
+  // ---- request primitives ------------------------------------------------------------------
+
+  /** `baseUrl` + `path` with the query form-encoded in the given order. */
+  _u(path: string, query?: Query): URL {
+    let url: URL;
+    try {
+      url = new URL(this.baseUrl + path);
+    } catch {
+      throw new ApiError(0, NOT_REACHABLE.base);
+    }
+    const entries = Object.entries(query ?? {});
+    if (entries.length > 0) url.search = new URLSearchParams(entries).toString();
+    return url;
+  }
+
+  async _get(path: string, query?: Query): Promise<Json | undefined> {
+    const res = await this._exchange('base', 'GET', this._u(path, query).href, {});
+    return this._decode(res);
+  }
+
+  async _post(path: string, body: JsonObject): Promise<Json | undefined> {
+    const res = await this._exchange('base', 'POST', this._u(path).href, {
+      body: JSON.stringify(body),
+      contentType: 'application/json',
+    });
+    return this._decode(res);
+  }
+
+  async _send(
+    method: 'PUT' | 'PATCH' | 'DELETE',
+    path: string,
+    body?: JsonObject,
+  ): Promise<Json | undefined> {
+    const res = await this._exchange('base', method, this._u(path).href, {
+      body: body === undefined ? undefined : JSON.stringify(body),
+      contentType: 'application/json',
+      mode: 'headers',
+    });
+    return this._decode(res);
+  }
+
+  /** A cloud request; only for cloud-relayed connections. */
+  async cloud(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: Json,
+    opts: { timeoutMs?: number } = {},
+  ): Promise<Json | undefined> {
+    if (!this.isCloud) throw new ApiError(0, NOT_REACHABLE.cloud);
+    let url: string;
+    try {
+      url = new URL(this.cloudRoot + path).href;
+    } catch {
+      throw new ApiError(0, NOT_REACHABLE.cloud);
+    }
+    const res = await this._exchange('cloud', method, url, {
+      body: body === undefined ? undefined : JSON.stringify(body),
+      contentType: 'application/json',
+      mode: 'headers',
+      timeoutMs: opts.timeoutMs,
+    });
+    return this._decodeCloud(res);
+  }
+
+  /** Sends one request; no answer at all becomes "... not reachable" with code 0. */
+  async _exchange(
+    where: Where,
+    method: string,
+    url: string,
+    opts: {
+      body?: string | Uint8Array;
+      contentType?: string;
+      timeoutMs?: number;
+      mode?: TimeoutMode;
+    },
+  ): Promise<HttpResponse> {
+    const headers = this.headers;
+    if (opts.contentType) headers['Content-Type'] = opts.contentType;
+    try {
+      return await this.client.request({
+        method,
+        url,
+        headers,
+        body: opts.body,
+        timeoutMs: opts.timeoutMs ?? LIMIT_MS,
+        timeoutMode: opts.mode ?? 'total',
+      });
+    } catch (err) {
+      if (err instanceof HttpError) throw new ApiError(0, NOT_REACHABLE[where]);
+      throw err;
+    }
+  }
+
+  /** A base station's answer: its JSON value, or the ApiError it stands for. */
+  _decode(res: HttpResponse): Json | undefined {
+    if (res.status === 401) throw new ApiError(401, 'Token not accepted');
+    if (res.status === 403) throw new ApiError(403, 'Your access is view-only; ask the owner');
+    if (res.status < 400) {
+      try {
+        return parseBody(res);
+      } catch {
+        throw new ParseError('not JSON');
+      }
+    }
+    return this._fail(res);
+  }
+
+  /** The ApiError of a failed base-station answer: its "error" text, else "Request failed". */
+  private _fail(res: HttpResponse): never {
+    if (res.status === 401) throw new ApiError(401, 'Token not accepted');
+    if (res.status === 403) throw new ApiError(403, 'Your access is view-only; ask the owner');
+    let value: Json | undefined;
+    try {
+      value = parseBody(res);
+    } catch {
+      value = undefined;
+    }
+    const error = isObject(value) ? value.error : undefined;
+    throw new ApiError(res.status, typeof error === 'string' ? error : 'Request failed');
+  }
+
+  /** A cloud answer: the cloud's own words are shown, also for 401 and 403. */
+  _decodeCloud(res: HttpResponse): Json | undefined {
+    let value: Json | undefined;
+    let readable = true;
+    try {
+      value = parseBody(res);
+    } catch {
+      readable = false;
+    }
+    if (res.status < 400) {
+      if (!readable) throw new ParseError('not JSON');
+      return value;
+    }
+    let message = 'Request failed';
+    if (isObject(value)) {
+      const detail = value.detail;
+      const error = value.error;
+      if (detail !== undefined && detail !== null) message = jsonText(detail);
+      else if (error !== undefined && error !== null) message = jsonText(error);
+    }
+    throw new ApiError(res.status, message);
+  }
+
+  // ---- photos and detections ---------------------------------------------------------------
+
+  async summary(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/summary'));
+  }
+
+  async detections(
+    opts: { n?: number; deer?: string; label?: string; before?: number } = {},
+  ): Promise<DetectionPage> {
+    const { n = 40, deer = '', label = '', before } = opts;
+    const query: Query = { n: String(n) };
+    if (deer !== '') query.deer = deer;
+    if (label !== '') query.label = label;
+    if (before !== undefined) query.before = doubleText(before);
+    return DetectionPage.fromJson(await this._get('/api/v1/detections', query));
+  }
+
+  async detection(event: string): Promise<Detection | undefined> {
+    const page = DetectionPage.fromJson(await this._get('/api/v1/detections', { event }));
+    return page.detections[0];
+  }
+
+  /** Address of a thumbnail; load it with `headers`, never with the token in the address. */
+  thumbUrl(event: string, opts: { w?: number } = {}): string {
+    const { w = 320 } = opts;
+    return `${this.baseUrl}/api/v1/detections/${seg(event)}/thumb?w=${w}`;
+  }
+
+  /** Address of the full photo; load it with `headers`. */
+  fullUrl(event: string): string {
+    return `${this.baseUrl}/images/${seg(event)}/full.jpg`;
+  }
+
+  async fetchFull(event: string): Promise<Json | undefined> {
+    return this._post('/api/v1/img/full', { event });
+  }
+
+  async review(
+    event: string,
+    opts: { verdict?: string; clearVerdict?: boolean; keep?: boolean; trueLabel?: string } = {},
+  ): Promise<Json | undefined> {
+    const { verdict, clearVerdict = false, keep, trueLabel } = opts;
+    const body: JsonObject = {};
+    if (verdict !== undefined) body.verdict = verdict;
+    else if (clearVerdict) body.verdict = null;
+    if (keep !== undefined) body.keep = keep;
+    if (trueLabel !== undefined) body.true_label = trueLabel;
+    return this._post(`/api/v1/detections/${seg(event)}/review`, body);
+  }
+
+  // ---- alerts and notifications ------------------------------------------------------------
+
+  async notifications(): Promise<JsonObject[]> {
+    return asObjectList(await this._get('/api/v1/notifications', { n: '50' }));
+  }
+
+  async alerts(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/alerts'));
+  }
+
+  async saveAlerts(rules: JsonObject): Promise<Json | undefined> {
+    return this._send('PUT', '/api/v1/alerts', rules);
+  }
+
+  async testAlert(channels: string[]): Promise<Json | undefined> {
+    return this._post('/api/v1/alerts/test', { channels });
+  }
+
+  /** This user's notification settings for this base, with their defaults filled in. */
+  async myPrefs(): Promise<{ notify: Json; prefs: JsonObject }> {
+    const bases = asObjectList(await this.cloud('GET', '/v1/bases'));
+    const entry = bases.find((b) => b.id === this.baseId);
+    const notify = entry?.notify;
+    const prefs = entry?.prefs;
+    return {
+      notify: notify === undefined || notify === null ? true : notify,
+      prefs: prefs === undefined || prefs === null ? {} : asObject(prefs, 'prefs'),
+    };
+  }
+
+  async setPrefs(
+    opts: { cameras?: string[]; clearQuiet?: boolean; kinds?: string[]; quiet?: JsonObject } = {},
+  ): Promise<Json | undefined> {
+    const { cameras, clearQuiet = false, kinds, quiet } = opts;
+    const body: JsonObject = {};
+    if (kinds !== undefined) body.kinds = kinds;
+    if (cameras !== undefined) body.cameras = cameras;
+    if (quiet !== undefined) body.quiet = quiet;
+    else if (clearQuiet) body.quiet = null;
+    return this.cloud('PUT', `/v1/bases/${seg(this.baseId)}/me`, body);
+  }
+
+  // ---- units, mesh and pairing -------------------------------------------------------------
+
+  async devices(): Promise<Device[]> {
+    const list = await this._get('/api/v1/devices');
+    return asObjectList(list, 'devices').map((d, i) => Device.fromJson(d, `devices[${i}]`));
+  }
+
+  async network(): Promise<NetworkState> {
+    return NetworkState.fromJson(await this._get('/api/v1/state'));
+  }
+
+  async pairing(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/pairing'));
+  }
+
+  async pair(names: string[]): Promise<Json | undefined> {
+    return this._post('/api/v1/pairing', { names });
+  }
+
+  /** Unit name to display label, for the units the layout has labelled. */
+  async names(): Promise<Map<string, string>> {
+    const layout = asObject(await this._get('/api/v1/layout'));
+    const out = new Map<string, string>();
+    for (const [name, v] of Object.entries(layout)) {
+      if (isObject(v) && typeof v.label === 'string') out.set(name, v.label);
+    }
+    return out;
+  }
+
+  /** Unit name to its layout entry. */
+  async layout(): Promise<Map<string, JsonObject>> {
+    const layout = asObject(await this._get('/api/v1/layout'));
+    const out = new Map<string, JsonObject>();
+    for (const [name, v] of Object.entries(layout)) if (isObject(v)) out.set(name, v);
+    return out;
+  }
+
+  async setFacing(name: string, deg: number): Promise<Json | undefined> {
+    return this._send('PATCH', `/api/v1/layout/${seg(name)}`, { facing_deg: deg });
+  }
+
+  async placeUnit(name: string, where: string, lat: number, lon: number): Promise<Json | undefined> {
+    return this._send('PATCH', `/api/v1/layout/${seg(name)}`, {
+      lat,
+      lon,
+      where: where === '' ? null : where,
+    });
+  }
+
+  async setBridge(host: string, mac: string | undefined, token: string): Promise<JsonObject> {
+    const body: JsonObject = { host, token };
+    if (mac !== undefined) body.mac = mac;
+    const res = await this._send('PUT', '/api/v1/bridge', body);
+    return res === undefined ? {} : asObject(res);
+  }
+
+  // ---- stands, export and coverage ---------------------------------------------------------
+
+  async stands(): Promise<JsonObject[]> {
+    return asObjectList(await this._get('/api/v1/stands'));
+  }
+
+  async addStand(stand: JsonObject): Promise<JsonObject> {
+    return asObject(await this._post('/api/v1/stands', stand));
+  }
+
+  async updateStand(id: string | number, changes: JsonObject): Promise<JsonObject> {
+    return asObject(await this._send('PATCH', `/api/v1/stands/${seg(id)}`, changes));
+  }
+
+  async deleteStand(id: string | number): Promise<Json | undefined> {
+    return this._send('DELETE', `/api/v1/stands/${seg(id)}`);
+  }
+
+  /** Sends a GPX or KML file as it is. */
+  async importStands(bytes: Uint8Array): Promise<JsonObject> {
+    const res = await this._exchange('base', 'POST', this._u('/api/v1/stands/import').href, {
+      body: bytes,
+      contentType: 'application/xml',
+      timeoutMs: FILE_LIMIT_MS,
+    });
+    return asObject(this._decode(res));
+  }
+
+  /** The stands file ("gpx" or "kml") as the base station wrote it. */
+  async export(format: string): Promise<Uint8Array> {
+    const url = this._u(`/api/v1/export.${seg(format)}`, { days: '30' }).href;
+    const res = await this._exchange('base', 'GET', url, { timeoutMs: FILE_LIMIT_MS });
+    if (res.status < 400) return res.body;
+    return this._fail(res);
+  }
+
+  async surveyPoints(): Promise<JsonObject[]> {
+    return asObjectList(await this._get('/api/v1/surveys/points'));
+  }
+
+  // ---- field surveys -----------------------------------------------------------------------
+
+  async surveys(): Promise<JsonObject[]> {
+    return asObjectList(await this._get('/api/v1/surveys'));
+  }
+
+  async updateSurvey(
+    id: string | number,
+    opts: { name?: string; visible?: boolean } = {},
+  ): Promise<Json | undefined> {
+    const body: JsonObject = {};
+    if (opts.name !== undefined) body.name = opts.name;
+    if (opts.visible !== undefined) body.visible = opts.visible;
+    return this._send('PUT', `/api/v1/surveys/${seg(id)}`, body);
+  }
+
+  async deleteSurvey(id: string | number): Promise<Json | undefined> {
+    return this._send('DELETE', `/api/v1/surveys/${seg(id)}`);
+  }
+
+  /** Uploads a walked survey; resolves to the stored survey's id. */
+  async uploadSurvey(unit: string, samples: JsonObject[]): Promise<number> {
+    const res = await this._exchange('base', 'POST', this._u('/api/v1/surveys').href, {
+      body: JSON.stringify({ unit, by: 'app', samples }),
+      contentType: 'application/json',
+      timeoutMs: UPLOAD_LIMIT_MS,
+    });
+    const id = asObject(this._decode(res)).id;
+    if (typeof id !== 'number') throw new ParseError('id is not a number');
+    return Math.trunc(id) + 0;
+  }
+
+  // ---- hunting insights --------------------------------------------------------------------
+
+  async conditions(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/conditions'));
+  }
+
+  async season(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/season'));
+  }
+
+  async digest(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/digest', { days: '7' }));
+  }
+
+  async activity(opts: { days?: number } = {}): Promise<JsonObject> {
+    const { days = 90 } = opts;
+    return asObject(await this._get('/api/v1/activity', { days: String(days) }));
+  }
+
+  async bestSit(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/bestsit'));
+  }
+
+  // ---- health ------------------------------------------------------------------------------
+
+  async health(): Promise<Health> {
+    return Health.fromJson(await this._get('/api/v1/health'));
+  }
+
+  // ---- sharing and cloud Bridges -----------------------------------------------------------
+
+  async members(): Promise<JsonObject> {
+    return asObject(await this.cloud('GET', `/v1/bases/${seg(this.baseId)}/members`));
+  }
+
+  async invite(email: string, role: string): Promise<JsonObject> {
+    return asObject(await this.cloud('POST', `/v1/bases/${seg(this.baseId)}/invites`, { email, role }));
+  }
+
+  async cancelInvite(inviteId: string): Promise<Json | undefined> {
+    return this.cloud('DELETE', `/v1/bases/${seg(this.baseId)}/invites/${seg(inviteId)}`);
+  }
+
+  async removeMember(userId: number): Promise<Json | undefined> {
+    return this.cloud('DELETE', `/v1/bases/${seg(this.baseId)}/members/${seg(userId)}`);
+  }
+
+  async setNotify(notify: boolean): Promise<Json | undefined> {
+    return this.cloud('PUT', `/v1/bases/${seg(this.baseId)}/me`, { notify });
+  }
+
+  async myBridges(): Promise<JsonObject[]> {
+    const res = asObject(await this.cloud('GET', '/v1/bridges'));
+    return asObjectList(res.bridges, 'bridges');
+  }
+
+  async registerBridge(mac: string, name: string, token: string): Promise<JsonObject> {
+    return asObject(await this.cloud('POST', '/v1/bridges', { mac, token, name }));
+  }
+
+  /** The cloud's map settings; a direct connection has none and asks nothing. */
+  async mapConfig(): Promise<JsonObject> {
+    if (!this.isCloud) return {};
+    return asObject(await this.cloud('GET', '/v1/map/config'));
+  }
+}

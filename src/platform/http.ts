@@ -1,0 +1,51 @@
+// The HTTP client behind a small interface, so tests can script answers and a native build can
+// bring its own transport.
+
+export type TimeoutMode = 'headers' | 'total';
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** Text is sent as UTF-8. */
+  body?: string | Uint8Array;
+  /** No limit when absent. */
+  timeoutMs?: number;
+  /**
+   * 'headers': the limit runs until the status and headers arrive, then the body is read to
+   * its end; 'total' (the default): the limit covers the whole exchange.
+   */
+  timeoutMode?: TimeoutMode;
+  /** Lets the caller abandon this one request. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/**
+ * Why no answer arrived: 'url' the address cannot be used, 'network' the connection failed,
+ * 'timeout' the time limit ran out, 'aborted' the client was closed or the caller gave up.
+ */
+export type HttpFailure = 'url' | 'network' | 'timeout' | 'aborted';
+
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly kind: HttpFailure,
+    message: string = kind,
+  ) {
+    super(message);
+  }
+}
+
+export interface Http {
+  /** Resolves with any status; rejects with HttpError when no full answer arrived. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Aborts every request in flight; later requests fail with 'aborted'. Safe to call twice. */
+  close(): void;
+}

@@ -1,0 +1,50 @@
+// Picks the platform's services once at start-up.
+import type { Http } from './http.ts';
+import { WebHttp } from './http-web.ts';
+import type { SecureStore } from './secure-store.ts';
+import { MemorySecureStore } from './secure-store-memory.ts';
+import { WebSecureStore } from './secure-store-web.ts';
+
+export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
+export { HttpError } from './http.ts';
+export type { SecureStore } from './secure-store.ts';
+export { SecureStoreError } from './secure-store.ts';
+
+export interface Platform {
+  /** The one secure store of the app. */
+  secureStore: SecureStore;
+  /** A new HTTP client; each connection makes its own and closes it when it ends. */
+  http(): Http;
+}
+
+/**
+ * 'web': a browser (the installed app, the demo against the sim, browser tests);
+ * 'node': unit tests and scripts, where there is fetch but no IndexedDB.
+ */
+export type PlatformKind = 'web' | 'node';
+
+export function detectKind(): PlatformKind {
+  return typeof indexedDB !== 'undefined' && typeof crypto?.subtle !== 'undefined' ? 'web' : 'node';
+}
+
+export function makePlatform(kind: PlatformKind): Platform {
+  switch (kind) {
+    case 'web':
+      return {
+        secureStore: new WebSecureStore(),
+        http: () => new WebHttp(),
+      } satisfies Platform;
+    case 'node':
+      return {
+        secureStore: new MemorySecureStore(),
+        http: () => new WebHttp(),
+      } satisfies Platform;
+    default: {
+      const unknown: never = kind;
+      throw new Error(`unknown platform ${String(unknown)}`);
+    }
+  }
+}
+
+/** The services in use; tests may replace members (for example with a fresh memory store). */
+export const platform: Platform = makePlatform(detectKind());

@@ -1,0 +1,98 @@
+import { createStore, get, set, clear, update, type UseStore } from 'idb-keyval';
+import { SecureStoreError, type SecureStore } from './secure-store.ts';
+
+// Values are AES-GCM encrypted under a key that never leaves the browser's crypto engine: it is
+// generated non-extractable and stored as a CryptoKey object, so script can use it but never
+// read its bytes. Each value is bound to its entry name, so an encrypted value copied under
+// another name fails to decrypt instead of being read as that entry.
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const KEY_ENTRY = 'key';
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export class WebSecureStore implements SecureStore {
+  private readonly values: UseStore;
+  private readonly keys: UseStore;
+  private keyPromise: Promise<CryptoKey> | undefined;
+
+  constructor(dbName = 'kelvor-secure') {
+    // Two databases because idb-keyval keeps one object store per database.
+    this.values = createStore(dbName, 'values');
+    this.keys = createStore(`${dbName}-key`, 'keys');
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    const sealed = await this.guard('read', () => get<Sealed>(key, this.values));
+    if (sealed === undefined) return undefined;
+    const cryptoKey = await this.key();
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(key) },
+        cryptoKey,
+        sealed.data,
+      );
+      return decoder.decode(plain);
+    } catch {
+      throw new SecureStoreError('Stored settings could not be decrypted');
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.key();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    let data: ArrayBuffer;
+    try {
+      data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+        cryptoKey,
+        encoder.encode(value),
+      );
+    } catch {
+      throw new SecureStoreError('Settings could not be encrypted');
+    }
+    await this.guard('write', () => set(key, { iv, data } satisfies Sealed, this.values));
+  }
+
+  async deleteAll(): Promise<void> {
+    // The key stays: without values it protects nothing, and keeping it avoids a race with a
+    // set() that is already encrypting under it.
+    await this.guard('write', () => clear(this.values));
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.keyPromise ??= this.loadOrCreateKey().catch((err: unknown) => {
+      this.keyPromise = undefined;
+      throw err;
+    });
+    return this.keyPromise;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const existing = await this.guard('read', () => get<CryptoKey>(KEY_ENTRY, this.keys));
+    if (existing) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have stored a key meanwhile; whichever landed first is the one.
+    await this.guard('write', () => update<CryptoKey>(KEY_ENTRY, (k) => k ?? fresh, this.keys));
+    const stored = await this.guard('read', () => get<CryptoKey>(KEY_ENTRY, this.keys));
+    if (!stored) throw new SecureStoreError('Settings storage is not available');
+    return stored;
+  }
+
+  private async guard<T>(what: 'read' | 'write', op: () => Promise<T>): Promise<T> {
+    try {
+      return await op();
+    } catch {
+      throw new SecureStoreError(
+        what === 'read' ? 'Settings could not be read' : 'Settings could not be saved',
+      );
+    }
+  }
+}
