@@ -1,0 +1,315 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+} from '@ionic/react';
+import { chevronForward, leafOutline, logOutOutline, mapOutline, person } from 'ionicons/icons';
+import { ApiError, type Api } from '../api.ts';
+import { whole } from '../num.ts';
+import { DialogActions, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
+import { useAlive } from '../ui/hooks.ts';
+import { Page, usePop } from '../ui/nav.tsx';
+import { roleName } from './setup.tsx';
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+function count(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** "1 property", "2 properties"; the counts come from the cloud as whole numbers. */
+export function propertiesText(n: number): string {
+  return `${whole(n)} propert${n === 1 ? 'y' : 'ies'} on this account`;
+}
+
+export function bridgesText(n: number): string {
+  return `${whole(n)} Bridge${n === 1 ? '' : 's'} registered`;
+}
+
+export function sessionsText(n: number | undefined): string {
+  if (n === undefined) return 'Every phone and browser';
+  const s = n === 1 ? '' : 's';
+  return `Signed in on ${whole(n)} device${s} or browser${s}`;
+}
+
+const circle = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: '50%',
+  background: 'var(--k-primary, var(--ion-color-primary))',
+  color: 'var(--k-on-primary, #fff)',
+  fontWeight: 700,
+} as const;
+
+export interface ProfileButtonProps {
+  email?: string;
+  onClick: () => void;
+}
+
+/** The account's initial at the right end of the shell's top bar. */
+export function ProfileButton({ email, onClick }: ProfileButtonProps) {
+  const label = email ? `Profile: ${email}` : 'Profile';
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+      style={{
+        ...circle,
+        width: 32,
+        height: 32,
+        border: 'none',
+        margin: '0 8px',
+        padding: 0,
+        fontSize: 15,
+        cursor: 'pointer',
+      }}
+    >
+      {email ? email.charAt(0).toUpperCase() : <IonIcon icon={person} aria-hidden="true" />}
+    </button>
+  );
+}
+
+export interface ProfileScreenProps {
+  api: Api;
+  /** The account document the shell already holds, shown until the page has read its own. */
+  me?: Json;
+  version: string;
+  onSignOut: () => Promise<void>;
+  onSharing?: () => void;
+  onAdmin?: () => void;
+}
+
+/** The account page: who is signed in, the role here, counts, password and sign-out. */
+export function ProfileScreen({ api, me, version, onSignOut, onSharing, onAdmin }: ProfileScreenProps) {
+  const alive = useAlive();
+  const pop = usePop();
+  const [account, setAccount] = useState<Json | undefined>(me);
+  const [base, setBase] = useState<Json>();
+
+  useEffect(() => {
+    if (!api.isCloud) return;
+    let live = true;
+    // Both reads or nothing: a half-read page would mix old and new facts.
+    Promise.all([api.cloud('GET', '/v1/me'), api.cloud('GET', '/v1/bases')]).then(
+      ([doc, list]) => {
+        if (!live) return;
+        if (isObject(doc)) setAccount(doc);
+        const ids = [api.baseId, safeDecode(api.baseId)];
+        const entry = Array.isArray(list)
+          ? list.find((b) => isObject(b) && ids.includes(String(b['id'])))
+          : undefined;
+        setBase(isObject(entry) ? entry : {});
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const email =
+    typeof account?.['email'] === 'string' && account['email'] !== '' ? account['email'] : undefined;
+  const properties = count(account?.['properties']);
+  const bridges = count(account?.['bridges']);
+  const sessions = count(account?.['sessions']);
+
+  async function signOut(everywhere = false) {
+    const ok = await confirm(
+      everywhere ? 'Sign out everywhere?' : 'Sign out?',
+      everywhere
+        ? 'Every phone and browser signed in to this account is signed out, this one too.'
+        : 'You can sign back in with your email and password.',
+      'Sign out',
+    );
+    if (!ok) return;
+    if (everywhere) {
+      try {
+        await api.cloud('POST', '/v1/auth/logout-all');
+      } catch {
+        // Signing out here must not depend on the cloud answering.
+      }
+    }
+    if (alive()) pop();
+    await onSignOut();
+  }
+
+  async function changePassword() {
+    await showDialog<boolean>((close) => <PasswordDialog api={api} close={close} />);
+  }
+
+  return (
+    <Page title="Profile">
+      <div style={{ maxWidth: 560, margin: '0 auto', padding: '24px 0 16px' }}>
+        <div style={{ textAlign: 'center' }}>
+          <span aria-hidden="true" style={{ ...circle, width: 72, height: 72, fontSize: 32 }}>
+            {email ? email.charAt(0).toUpperCase() : '?'}
+          </span>
+          <p style={{ margin: '12px 16px 8px', fontSize: 17, overflowWrap: 'anywhere' }}>
+            {email ?? 'Signed in'}
+          </p>
+          {account && (
+            <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
+              {account['admin'] === true && <IonChip>Admin</IonChip>}
+              <IonChip>{account['verified'] === true ? 'Email confirmed' : 'Email not confirmed'}</IonChip>
+            </div>
+          )}
+        </div>
+        <hr
+          style={{ border: 0, borderTop: '1px solid var(--k-outline-variant, #ddd)', margin: '16px 0 0' }}
+        />
+        <IonList lines="none">
+          {base && Object.keys(base).length > 0 && (
+            <IonItem>
+              <IonIcon slot="start" icon={leafOutline} aria-hidden="true" />
+              <IonLabel>
+                <h2>{typeof base['name'] === 'string' ? base['name'] : 'This property'}</h2>
+                <p>Your role: {roleName(base['role'])}</p>
+              </IonLabel>
+            </IonItem>
+          )}
+          {properties !== undefined && (
+            <IonItem>
+              <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+              <IonLabel>
+                <h2>{propertiesText(properties)}</h2>
+                {bridges !== undefined && <p>{bridgesText(bridges)}</p>}
+              </IonLabel>
+            </IonItem>
+          )}
+          {onSharing && (
+            <IonItem button detail={false} onClick={onSharing}>
+              <IonLabel>Sharing and notifications</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+          )}
+          {onAdmin && (
+            <IonItem button detail={false} onClick={onAdmin}>
+              <IonLabel>Admin</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+          )}
+          {api.isCloud && (
+            <>
+              <IonItem button detail={false} onClick={() => void changePassword()}>
+                <IonLabel>Change password</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => void signOut(true)}>
+                <IonLabel>
+                  <h2>Sign out everywhere</h2>
+                  <p>{sessionsText(account ? sessions : undefined)}</p>
+                </IonLabel>
+              </IonItem>
+            </>
+          )}
+        </IonList>
+        <hr
+          style={{ border: 0, borderTop: '1px solid var(--k-outline-variant, #ddd)', margin: '0 0 16px' }}
+        />
+        <div style={{ padding: '0 16px' }}>
+          <IonButton
+            expand="block"
+            onClick={() => void signOut()}
+            style={{
+              '--background': 'var(--k-error-container, var(--k-error))',
+              '--color': 'var(--k-on-error-container, var(--k-on-error, #fff))',
+            }}
+          >
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            Sign out
+          </IonButton>
+        </div>
+        <p style={{ textAlign: 'center', fontSize: 12, marginTop: 24 }}>Kelvor app {version}</p>
+      </div>
+    </Page>
+  );
+}
+
+function PasswordDialog({ api, close }: { api: Api; close: (result?: boolean) => void }) {
+  const alive = useAlive();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [error, setError] = useState<string>();
+  const [busy, setBusy] = useState(false);
+
+  async function change() {
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await api.cloud('POST', '/v1/auth/password', { current, new: next });
+      if (alive()) close(true);
+      snack('Password changed. Other devices are signed out.');
+    } catch (e) {
+      if (alive()) setError(e instanceof ApiError || e instanceof Error ? e.message : String(e));
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  }
+
+  return (
+    <>
+      <DialogTitle>Change password</DialogTitle>
+      <IonInput
+        style={{ marginBottom: 12 }}
+        fill="outline"
+        labelPlacement="floating"
+        label="Current password"
+        type="password"
+        autocomplete="current-password"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        value={current}
+        onIonInput={(e) => setCurrent(String(e.detail.value ?? ''))}
+      />
+      <IonInput
+        style={{ marginBottom: 12 }}
+        fill="outline"
+        labelPlacement="floating"
+        label="New password (10+ characters)"
+        type="password"
+        autocomplete="new-password"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        value={next}
+        onIonInput={(e) => setNext(String(e.detail.value ?? ''))}
+      />
+      {error && (
+        <p role="alert" style={{ color: 'var(--k-error, #c62828)', margin: '0 0 8px' }}>
+          {error}
+        </p>
+      )}
+      {busy && <IonProgressBar type="indeterminate" aria-label="Working" />}
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => close()}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" disabled={busy} onClick={() => void change()}>
+          Change
+        </IonButton>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../api.ts';
+import { MemoryHttp } from '../platform/http-memory.ts';
+import { _clean, _cloud, decodeCloud, roleName } from './setup-cloud.ts';
+
+describe('_clean', () => {
+  it.each([
+    ['cloud.example.com/', 'https://cloud.example.com'],
+    ['  cloud.example.com//  ', 'https://cloud.example.com'],
+    ['http://10.0.0.5:8080/', 'http://10.0.0.5:8080'],
+    ['https://c.example/prefix/', 'https://c.example/prefix'],
+    ['http://', 'http:'],
+  ])('%j becomes %j', (typed, clean) => {
+    expect(_clean(typed)).toBe(clean);
+  });
+});
+
+describe('roleName', () => {
+  it.each([
+    ['owner', 'Owner'],
+    ['coowner', 'Co-owner'],
+    ['viewer', 'Viewer'],
+    ['guest', 'guest'],
+    [7, '7'],
+  ])('%j reads %j', (role, caption) => {
+    expect(roleName(role)).toBe(caption);
+  });
+});
+
+describe('decodeCloud', () => {
+  it.each([
+    [200, '', undefined],
+    [200, '{"token":"t"}', { token: 't' }],
+    [204, '', undefined],
+  ])('status %i with %j yields the answer', (status, text, value) => {
+    expect(decodeCloud(status, text)).toEqual(value);
+  });
+
+  it.each([
+    [401, '{"detail":"Wrong email or password"}', 'Wrong email or password'],
+    [409, '{"detail":null,"error":"Taken"}', 'Taken'],
+    [400, '{"detail":3}', '3'],
+    [400, '{"error":false}', 'false'],
+    [403, '{}', 'Request failed'],
+    [500, '[1]', 'Request failed'],
+    [502, '<html>Bad gateway</html>', 'Request failed'],
+    [500, '', 'Request failed'],
+  ])('status %i with %j fails with the words %j', (status, text, message) => {
+    const err = (() => {
+      try {
+        decodeCloud(status, text);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ code: status, message });
+  });
+});
+
+describe('_cloud', () => {
+  it('posts JSON with the held token to the cleaned cloud address', async () => {
+    const http = new MemoryHttp().reply({ json: { ok: true } });
+    const answer = await _cloud(http, ' cloud.example/ ', 'tok', 'POST', '/v1/auth/verify', {
+      code: '123456',
+    });
+    expect(answer).toEqual({ ok: true });
+    expect(http.last).toMatchObject({
+      method: 'POST',
+      url: 'https://cloud.example/v1/auth/verify',
+      bodyText: '{"code":"123456"}',
+      timeoutMs: 15000,
+      timeoutMode: 'total',
+    });
+    expect(http.last.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
+  });
+
+  it('sends "{}" for a POST without body, nothing for a GET, and no token before sign-in', async () => {
+    const http = new MemoryHttp().reply({ status: 200 });
+    await _cloud(http, 'http://127.0.0.1:1', undefined, 'POST', '/v1/auth/resend');
+    expect(http.last.bodyText).toBe('{}');
+    expect(http.last.headers).toEqual({ 'Content-Type': 'application/json' });
+    await _cloud(http, 'http://127.0.0.1:1', 'tok', 'GET', '/v1/me');
+    expect(http.last.body).toBeUndefined();
+  });
+
+  it('passes a transport failure on as it is, not as an ApiError', async () => {
+    const http = new MemoryHttp().reply({ fail: 'network' });
+    const err = await _cloud(http, 'http://127.0.0.1:1', undefined, 'GET', '/v1/me').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(ApiError);
+  });
+});

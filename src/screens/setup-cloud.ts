@@ -1,0 +1,81 @@
+// Set-up's own cloud requests, made before any connection exists, and the small texts it shares.
+import { ApiError, bodyText } from '../api.ts';
+import type { Http } from '../platform/index.ts';
+
+const CLOUD_TIMEOUT_MS = 15_000;
+
+type Json = Record<string, unknown>;
+
+/** Caption of a role word; unknown words are shown as they are. */
+export function roleName(role: unknown): string {
+  switch (role) {
+    case 'owner':
+      return 'Owner';
+    case 'coowner':
+      return 'Co-owner';
+    case 'viewer':
+      return 'Viewer';
+    default:
+      return String(role);
+  }
+}
+
+/** Normalises a typed address: no blanks around it, no trailing slashes, https unless a scheme is given. */
+export function _clean(text: string): string {
+  let s = text.trim();
+  while (s.endsWith('/')) s = s.slice(0, -1);
+  return s.startsWith('http') ? s : `https://${s}`;
+}
+
+/** The words of a failed cloud answer: "detail", else "error", else a generic text. */
+export function cloudMessage(body: unknown): string {
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const o = body as Json;
+    for (const key of ['detail', 'error']) {
+      const v = o[key];
+      if (v !== undefined && v !== null) return typeof v === 'string' ? v : JSON.stringify(v);
+    }
+  }
+  return 'Request failed';
+}
+
+/** Decodes a cloud answer: nothing for an empty body, an ApiError from status 400 on. */
+export function decodeCloud(status: number, text: string): unknown {
+  let body: unknown;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch (e) {
+      // A refusal that is not JSON (a proxy's error page) still reads as a refusal.
+      if (status >= 400) throw new ApiError(status, 'Request failed');
+      throw e;
+    }
+  }
+  if (status >= 400) throw new ApiError(status, cloudMessage(body));
+  return body;
+}
+
+/**
+ * A cloud request without a connection. Transport failures and the time limit are passed on
+ * as they are: `run` reports them as "not reachable".
+ */
+export async function _cloud(
+  http: Http,
+  root: string,
+  token: string | undefined,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  const res = await http.request({
+    method,
+    url: _clean(root) + path,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    timeoutMs: CLOUD_TIMEOUT_MS,
+    timeoutMode: 'total',
+  });
+  return decodeCloud(res.status, bodyText(res));
+}

@@ -1,0 +1,443 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonFab,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonProgressBar,
+  IonRadio,
+  IonRadioGroup,
+  IonRefresher,
+  IonRefresherContent,
+  IonToggle,
+} from '@ionic/react';
+import {
+  closeCircleOutline,
+  copyOutline,
+  logOutOutline,
+  mailOutline,
+  personAddOutline,
+  personOutline,
+  removeCircleOutline,
+} from 'ionicons/icons';
+import type { Api } from '../api.ts';
+import { clipboard } from '../platform/clipboard.ts';
+import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
+import { useAlive } from '../ui/hooks.ts';
+import { Page } from '../ui/nav.tsx';
+import { roleName } from './setup.tsx';
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** The objects under `key` of the membership document; empty when absent. */
+export function _list(access: Json | undefined, key: 'members' | 'invites'): Json[] {
+  const v = access?.[key];
+  return Array.isArray(v) ? v.filter(isObject) : [];
+}
+
+/** The text an invitee needs: where to get the app, which address to sign up with, the code. */
+export function message(cloudRoot: string, invite: Json): string {
+  return (
+    "You're invited to the trail cameras.\n1. Get the app. Computer or iPhone: open " +
+    cloudRoot +
+    '/web/  Android: install from ' +
+    cloudRoot +
+    '/app\n2. Create an account (Cloud account) with this email: ' +
+    text(invite['email']) +
+    '\n3. Invite code: ' +
+    text(invite['code']) +
+    ' (good for 7 days)'
+  );
+}
+
+function _head(label: string): ReactNode {
+  return (
+    <IonListHeader>
+      <IonLabel style={{ fontSize: 14, fontWeight: 600 }}>{label}</IonLabel>
+    </IonListHeader>
+  );
+}
+
+const divider = (
+  <hr style={{ border: 0, borderTop: '1px solid var(--k-outline-variant, #ddd)', margin: '8px 0' }} />
+);
+
+export interface SharingScreenProps {
+  api: Api;
+  onLeft: () => void;
+}
+
+/** Who has access to this property, their invites, and the signed-in user's own membership. */
+export function SharingScreen({ api, onLeft }: SharingScreenProps) {
+  const alive = useAlive();
+  const [access, setAccess] = useState<Json>();
+  const [error, setError] = useState<string>();
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  // Bumped when the switch's change is refused, so it shows the held value again.
+  const [switchKey, setSwitchKey] = useState(0);
+
+  /** Runs one step as an action; resolves to whether it ended without an error. */
+  const act = useCallback(
+    async (step: () => Promise<void>): Promise<boolean> => {
+      busyRef.current = true;
+      setBusyState(true);
+      setError(undefined);
+      let ok = false;
+      try {
+        await step();
+        ok = true;
+      } catch (e) {
+        if (alive()) setError(e instanceof Error ? e.message : String(e));
+      } finally {
+        if (alive()) {
+          busyRef.current = false;
+          setBusyState(false);
+        }
+      }
+      return ok;
+    },
+    [alive],
+  );
+
+  const reload = useCallback(async () => {
+    const doc = await api.members();
+    if (alive()) setAccess(doc);
+  }, [api, alive]);
+
+  const load = useCallback(() => act(reload), [act, reload]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const owner = access?.['role'] === 'owner';
+  const members = _list(access, 'members');
+  const invites = _list(access, 'invites');
+  const me = members.find((m) => m['me'] === true);
+
+  async function setNotify(on: boolean) {
+    if (busyRef.current) return;
+    const ok = await act(async () => {
+      await api.setNotify(on);
+      if (!alive()) return;
+      // The switch is the user's own: keep the held document instead of reading it back.
+      setAccess((doc) =>
+        doc
+          ? {
+              ...doc,
+              members: _list(doc, 'members').map((m) => (m['me'] === true ? { ...m, notify: on } : m)),
+            }
+          : doc,
+      );
+    });
+    if (!ok && alive()) setSwitchKey((k) => k + 1);
+  }
+
+  async function remove(member: Json) {
+    const user = member['user'];
+    if (typeof user !== 'number') return;
+    const ok = await confirm(`Remove ${text(member['email'])}?`, 'They lose access right away.', 'Remove');
+    if (!ok || !alive()) return;
+    await act(async () => {
+      await api.removeMember(user);
+      await reload();
+    });
+  }
+
+  async function cancelInvite(invite: Json) {
+    await act(async () => {
+      await api.cancelInvite(text(invite['code']));
+      await reload();
+    });
+  }
+
+  async function leave() {
+    const user = me?.['user'];
+    if (typeof user !== 'number') return;
+    const ok = await confirm('Leave this property?', 'You lose access right away.', 'Leave');
+    if (!ok || !alive()) return;
+    const left = await act(async () => {
+      await api.removeMember(user);
+    });
+    if (left && alive()) onLeft();
+  }
+
+  async function showCode(invite: Json) {
+    const body = message(api.cloudRoot, invite);
+    await showDialog<void>((close) => <CodeDialog text={body} close={close} />);
+  }
+
+  async function inviteDialog() {
+    const choice = await showDialog<{ email: string; role: string }>((close) => (
+      <InviteDialog close={close} />
+    ));
+    if (!choice || !alive()) return;
+    const address = choice.email.trim();
+    if (address === '') return;
+    let created: Json | undefined;
+    await act(async () => {
+      const answer = await api.invite(address, choice.role);
+      created = isObject(answer) ? answer : undefined;
+      await reload();
+    });
+    // The code is worth showing even when the reload after it failed.
+    if (created && alive()) await showCode(created);
+  }
+
+  return (
+    <Page title="Sharing and notifications">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void load().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <IonList lines="none" style={{ maxWidth: 640, margin: '0 auto' }}>
+        {busy && <IonProgressBar type="indeterminate" aria-label="Working" />}
+        {error && (
+          <p role="alert" style={{ color: 'var(--k-error, #c62828)', margin: '12px 16px' }}>
+            {error}
+          </p>
+        )}
+        {me && (
+          <>
+            <IonItem>
+              <IonToggle
+                key={switchKey}
+                justify="space-between"
+                checked={me['notify'] === true}
+                disabled={busy}
+                helperText="Just for you; the owner sets which detections send an alert"
+                onIonChange={(e) => void setNotify(e.detail.checked)}
+              >
+                Notifications from this property
+              </IonToggle>
+            </IonItem>
+            <IonItem>
+              <IonLabel>
+                <h2>Your access</h2>
+                <p>{roleName(me['role'])}</p>
+              </IonLabel>
+            </IonItem>
+          </>
+        )}
+        {owner ? (
+          <>
+            {divider}
+            {_head('People with access')}
+            {members.map((m, i) => (
+              <IonItem key={`m-${text(m['user'])}-${i}`}>
+                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                <IonLabel className="ion-text-wrap">
+                  <h2>{text(m['email'])}</h2>
+                  <p>
+                    {roleName(m['role'])}
+                    {m['notify'] !== true && ' · notifications off'}
+                  </p>
+                </IonLabel>
+                {m['role'] !== 'owner' && (
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    title="Remove"
+                    aria-label="Remove"
+                    disabled={busy}
+                    onClick={() => void remove(m)}
+                  >
+                    <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
+                  </IonButton>
+                )}
+              </IonItem>
+            ))}
+            {invites.length > 0 && (
+              <>
+                {_head('Invites not used yet')}
+                {invites.map((inv, i) => (
+                  <IonItem key={`i-${text(inv['code'])}-${i}`}>
+                    <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+                    <IonLabel
+                      className="ion-text-wrap"
+                      role="button"
+                      tabIndex={0}
+                      style={{ cursor: 'pointer' }}
+                      onClick={() => !busy && void showCode(inv)}
+                      onKeyDown={(e) => {
+                        if ((e.key === 'Enter' || e.key === ' ') && !busy) void showCode(inv);
+                      }}
+                    >
+                      <h2>{text(inv['email'])}</h2>
+                      <p>
+                        {roleName(inv['role'])} · {text(inv['code'])}
+                      </p>
+                    </IonLabel>
+                    <IonButton
+                      slot="end"
+                      fill="clear"
+                      title="Cancel invite"
+                      aria-label="Cancel invite"
+                      disabled={busy}
+                      onClick={() => void cancelInvite(inv)}
+                    >
+                      <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
+                    </IonButton>
+                  </IonItem>
+                ))}
+              </>
+            )}
+          </>
+        ) : (
+          me && (
+            <>
+              {divider}
+              <IonItem button detail={false} disabled={busy} onClick={() => void leave()}>
+                <IonIcon
+                  slot="start"
+                  icon={logOutOutline}
+                  aria-hidden="true"
+                  style={{ color: 'var(--k-error)' }}
+                />
+                <IonLabel className="ion-text-wrap">
+                  <h2 style={{ color: 'var(--k-error, #c62828)' }}>Leave this property</h2>
+                  <p>Stops your access and notifications; the owner can invite you again</p>
+                </IonLabel>
+              </IonItem>
+            </>
+          )
+        )}
+        <div style={{ height: 96 }} />
+      </IonList>
+      {owner && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton shape="round" size="large" disabled={busy} onClick={() => void inviteDialog()}>
+            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+            Invite
+          </IonButton>
+        </IonFab>
+      )}
+    </Page>
+  );
+}
+
+function InviteDialog({ close }: { close: (result?: { email: string; role: string }) => void }) {
+  const [email, setEmail] = useState('');
+  const [role, setRole] = useState('viewer');
+  const input = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => {
+    // Ionic's own autofocus waits for a page transition this dialog does not have.
+    const t = setTimeout(() => void input.current?.setFocus(), 150);
+    return () => clearTimeout(t);
+  }, []);
+
+  const create = () => {
+    if (email.trim() === '') return;
+    close({ email, role });
+  };
+
+  return (
+    <>
+      <DialogTitle>Invite someone</DialogTitle>
+      <IonInput
+        ref={input}
+        fill="outline"
+        labelPlacement="floating"
+        label="Their email address"
+        type="email"
+        inputmode="email"
+        autocomplete="off"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        value={email}
+        onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') create();
+        }}
+      />
+      <IonNote style={{ display: 'block', fontSize: 13, margin: '6px 4px 12px' }}>
+        They must create their account with this address.
+      </IonNote>
+      <IonRadioGroup value={role} onIonChange={(e) => setRole(String(e.detail.value))}>
+        <IonItem lines="none">
+          <IonRadio value="viewer" justify="space-between">
+            <IonLabel className="ion-text-wrap">
+              Viewer
+              <p>Sees photos and the network, gets notifications</p>
+            </IonLabel>
+          </IonRadio>
+        </IonItem>
+        <IonItem lines="none">
+          <IonRadio value="coowner" justify="space-between">
+            <IonLabel className="ion-text-wrap">
+              Co-owner
+              <p>Also reviews photos and fetches full images</p>
+            </IonLabel>
+          </IonRadio>
+        </IonItem>
+      </IonRadioGroup>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => close()}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" onClick={create}>
+          Create invite
+        </IonButton>
+      </DialogActions>
+    </>
+  );
+}
+
+function CodeDialog({ text: body, close }: { text: string; close: () => void }) {
+  const [error, setError] = useState<string>();
+
+  async function copy() {
+    try {
+      await clipboard().writeText(body);
+    } catch (e) {
+      // Keep the dialog so the text can still be selected and copied by hand.
+      setError(e instanceof Error ? `${e.message}: select the text and copy it` : String(e));
+      return;
+    }
+    close();
+    snack('Copied: paste it into a text message', { duration: 4000 });
+  }
+
+  return (
+    <>
+      <DialogTitle>Send this to them</DialogTitle>
+      <DialogText>
+        <p style={{ whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'anywhere' }}>{body}</p>
+      </DialogText>
+      {error && (
+        <p role="alert" style={{ color: 'var(--k-error, #c62828)' }}>
+          {error}
+        </p>
+      )}
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => close()}>
+          Close
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void copy()}>
+          <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+          Copy message
+        </IonButton>
+      </DialogActions>
+    </>
+  );
+}
