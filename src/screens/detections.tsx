@@ -1,11 +1,494 @@
-import { IonSpinner } from '@ionic/react';
-import type { Api } from '../api.ts';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { IonChip, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { ApiError, type Api } from '../api.ts';
+import { ParseError, type Detection } from '../models.ts';
+import { push } from '../ui/nav.tsx';
+import { useAlive, useTech } from '../ui/hooks.ts';
+import { AuthImage, BrokenImageIcon } from '../ui/auth-image.tsx';
+import { ago, ErrorBanner } from './util.tsx';
+import { DetectionDetail } from './detection-detail.tsx';
+import './photos.css';
 
 export interface DetectionsScreenProps {
   api: Api;
   dn: (name: string) => string;
 }
 
-export function DetectionsScreen(_props: DetectionsScreenProps) {
-  return <IonSpinner />;
+const PAGE = 40;
+const DEER_CLASSES = ['buck', 'doe', 'fawn'];
+const MAX_CELL = 260;
+const GAP = 8;
+const PAD = 8;
+
+/** Failures a screen shows as text; anything else is a bug and is left to surface. */
+export function failureText(e: unknown): string | undefined {
+  if (e instanceof ApiError || e instanceof ParseError) return String(e);
+  return undefined;
+}
+
+/** The photo grid: filter chips, pull-down refresh and endless paging by 40. */
+export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
+  const alive = useAlive();
+  const [items, setItems] = useState<readonly Detection[]>([]);
+  const [labels, setLabels] = useState<readonly string[]>([]);
+  const [filter, setFilter] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [more, setMore] = useState(true);
+  const [error, setError] = useState<string>();
+
+  // Loads read the latest values, not the ones of the render that started them.
+  const itemsRef = useRef<readonly Detection[]>([]);
+  const filterRef = useRef('');
+  // Each first-page load gets a number; older answers (and pages appended to older lists) are dropped.
+  const firstSeq = useRef(0);
+  const pagingBefore = useRef<number | undefined>(undefined);
+
+  const load = useCallback(
+    async (append = false) => {
+      const word = filterRef.current;
+      const deer = DEER_CLASSES.includes(word) ? word : '';
+      const label = deer ? '' : word;
+      const last = itemsRef.current[itemsRef.current.length - 1];
+      const before = append && last ? last.tEvent : undefined;
+      if (append && before === undefined) {
+        // Without the time of the last photo there is no way to ask for the ones before it.
+        if (last) setMore(false);
+        return;
+      }
+      if (append) {
+        // The paging cell may be built again while its page is on the way: one request per page.
+        if (pagingBefore.current === before) return;
+        pagingBefore.current = before;
+      }
+      const seq = append ? firstSeq.current : ++firstSeq.current;
+      const current = () => {
+        if (!alive() || seq !== firstSeq.current) return false;
+        if (!append) return true;
+        const end = itemsRef.current[itemsRef.current.length - 1];
+        return end !== undefined && end.tEvent === before;
+      };
+      try {
+        const page = await api.detections({ n: PAGE, deer, label, before });
+        if (!current()) return;
+        let next: readonly Detection[];
+        if (append) {
+          const seen = new Set(itemsRef.current.map((d) => d.event));
+          next = [...itemsRef.current, ...page.detections.filter((d) => !seen.has(d.event))];
+        } else {
+          next = page.detections;
+        }
+        itemsRef.current = next;
+        setItems(next);
+        if (page.labels.length > 0) setLabels(page.labels);
+        setMore(page.detections.length >= PAGE);
+        setError(undefined);
+      } catch (e) {
+        const text = failureText(e);
+        if (text === undefined) throw e;
+        if (current()) setError(text);
+      } finally {
+        if (append && pagingBefore.current === before) pagingBefore.current = undefined;
+        if (alive() && seq === firstSeq.current) setLoading(false);
+      }
+    },
+    [api, alive],
+  );
+
+  useEffect(() => {
+    void load(false);
+  }, [load]);
+
+  const choose = useCallback(
+    (word: string) => {
+      filterRef.current = word;
+      setFilter(word);
+      void load(false);
+    },
+    [load],
+  );
+
+  const reload = useCallback(() => load(false), [load]);
+  const page = useCallback(() => void load(true), [load]);
+
+  const chips = ['', ...labels, ...(labels.includes('deer') ? DEER_CLASSES : [])];
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let on = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (on) setScrollEl(el);
+    });
+    return () => {
+      on = false;
+    };
+  }, []);
+
+  const last = items[items.length - 1];
+  return (
+    <div className="k-photos">
+      <div className="k-chip-row" role="radiogroup" aria-label="Filter photos">
+        {chips.map((word) => (
+          <Chip
+            key={word || '*'}
+            role="radio"
+            label={word === '' ? 'All' : word}
+            selected={word === filter}
+            onClick={() => choose(word)}
+          />
+        ))}
+      </div>
+      {error !== undefined && <ErrorBanner message={error} onRetry={() => void reload()} />}
+      <IonContent ref={contentRef} className="k-photos-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void reload().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="k-center">
+            <IonSpinner aria-label="Loading photos" />
+          </div>
+        ) : items.length === 0 ? (
+          <p className="k-center k-empty">No detections yet.</p>
+        ) : (
+          <ScrollRoot.Provider value={scrollEl}>
+            <Grid
+              count={items.length}
+              more={more}
+              pageKey={last ? String(last.tEvent) : ''}
+              onPage={page}
+              scrollEl={scrollEl}
+              keyOf={(i) => items[i].event}
+              cell={(i) => <_Card api={api} detection={items[i]} dn={dn} onChanged={reload} />}
+            />
+          </ScrollRoot.Provider>
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+/** The scrolling element that the grid's cells measure their distance to the screen against. */
+const ScrollRoot = createContext<HTMLElement | null>(null);
+
+interface GridProps {
+  count: number;
+  more: boolean;
+  /** Changes with each page appended, so the paging cell is built anew for the next page. */
+  pageKey: string;
+  onPage: () => void;
+  scrollEl: HTMLElement | null;
+  keyOf: (index: number) => string;
+  cell: (index: number) => ReactNode;
+}
+
+/** Columns as many as fit cells of at most 260 wide; cells 0.95 as high as wide. */
+export function gridMetrics(width: number) {
+  const inner = Math.max(0, width - 2 * PAD);
+  const cols = Math.max(1, Math.ceil(inner / (MAX_CELL + GAP)));
+  const cellW = Math.max(0, (inner - GAP * (cols - 1)) / cols);
+  const cellH = cellW * 0.95;
+  return { cols, cellW, cellH, rowH: cellH + GAP };
+}
+
+/**
+ * Only the rows within a couple of screens of the visible part exist in the page, so the grid
+ * stays light with thousands of photos.
+ */
+function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [view, setView] = useState({
+    top: 0,
+    height: typeof window === 'undefined' ? 900 : window.innerHeight,
+  });
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !scrollEl) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const top = scrollEl.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      const height = scrollEl.clientHeight;
+      setView((v) => (Math.abs(v.top - top) < 1 && v.height === height ? v : { top, height }));
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      scrollEl.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [scrollEl]);
+
+  const { cols, cellW, cellH, rowH } = gridMetrics(width);
+  const total = count + (more ? 1 : 0);
+  const rows = Math.ceil(total / cols);
+  const height = rows > 0 ? rows * rowH - GAP + 2 * PAD : 0;
+
+  // Rows a screen and a half above and below stay built; the rest are not in the page at all.
+  const spare = view.height * 1.5;
+  const first = rowH > 0 ? Math.max(0, Math.floor((view.top - PAD - spare) / rowH)) : 0;
+  const lastRow =
+    rowH > 0 ? Math.min(rows - 1, Math.floor((view.top + view.height + spare - PAD) / rowH)) : -1;
+
+  const cells: ReactNode[] = [];
+  if (width > 0) {
+    for (let r = first; r <= lastRow; r++) {
+      for (let c = 0; c < cols; c++) {
+        const i = r * cols + c;
+        if (i >= total) break;
+        const style = {
+          position: 'absolute' as const,
+          left: PAD + c * (cellW + GAP),
+          top: PAD + r * rowH,
+          width: cellW,
+          height: cellH,
+        };
+        cells.push(
+          i < count ? (
+            <div key={keyOf(i)} style={style} className="k-cell-slot" role="listitem">
+              {cell(i)}
+            </div>
+          ) : (
+            <div key={`more:${pageKey}`} style={style} className="k-cell-slot" role="listitem">
+              <PagingCell root={scrollEl} onVisible={onPage} />
+            </div>
+          ),
+        );
+      }
+    }
+  }
+
+  return (
+    <div ref={ref} className="k-grid" style={{ height }} role="list" aria-label="Photos">
+      {cells}
+    </div>
+  );
+}
+
+/** The extra cell at the end: asks for the next page whenever it comes (back) into view. */
+function PagingCell({ root, onVisible }: { root: HTMLElement | null; onVisible: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const visible = useRef(onVisible);
+  useLayoutEffect(() => {
+    visible.current = onVisible;
+  });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) visible.current();
+      },
+      { root, rootMargin: '0px 0px 50% 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [root]);
+  return (
+    <div ref={ref} className="k-center k-paging" data-testid="paging-cell">
+      <IonSpinner aria-label="Loading more photos" />
+    </div>
+  );
+}
+
+interface CardProps {
+  api: Api;
+  detection: Detection;
+  dn: (name: string) => string;
+  onChanged: () => void | Promise<void>;
+}
+
+/** One cell of the grid: picture, badges, headline, camera and age; a tap opens the detail. */
+export const _Card = memo(function Card({ api, detection: d, dn, onChanged }: CardProps) {
+  const tech = useTech();
+  const root = useContext(ScrollRoot);
+  const ref = useRef<HTMLButtonElement>(null);
+  const [near, setNear] = useState(false);
+
+  // Pictures are held only while the cell is within about a screen of the visible part.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const io = new IntersectionObserver((entries) => setNear(entries[entries.length - 1].isIntersecting), {
+      root,
+      rootMargin: '100% 0px',
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [root]);
+
+  const open = () => {
+    void push(() => <DetectionDetail api={api} event={d.event} dn={dn} />).then(() => onChanged());
+  };
+  const headline = d.headline;
+  const sub = `${dn(d.origin)} · ${ago(d.time)}`;
+
+  return (
+    <button ref={ref} type="button" className="k-card" onClick={open} data-event={d.event}>
+      <div className="k-card-pic">
+        {d.hasThumb || d.hasFull ? (
+          <AuthImage
+            url={api.thumbUrl(d.event, { w: 320 })}
+            headers={api.headers}
+            alt=""
+            fit="cover"
+            active={near}
+            failed={<BrokenImageIcon size={32} color="var(--k-on-surface-variant, currentColor)" />}
+            style={{ width: '100%', height: '100%' }}
+          />
+        ) : (
+          <span className="k-waiting">waiting for photo</span>
+        )}
+        {(d.keep || (d.hasFull && tech)) && (
+          <div className="k-badges">
+            {d.keep && (
+              <span className="k-badge" aria-label="Kept">
+                ★
+              </span>
+            )}
+            {d.hasFull && tech && <span className="k-badge k-badge-full">full</span>}
+          </div>
+        )}
+      </div>
+      <div className="k-card-text">
+        <span className="k-card-title">{headline}</span>
+        <span className="k-card-sub">{sub}</span>
+      </div>
+    </button>
+  );
+});
+
+interface ChipProps {
+  label: string;
+  selected: boolean;
+  onClick: () => void;
+  /** "radio" for one choice among several, "button" for a toggle. */
+  role?: 'radio' | 'button';
+  disabled?: boolean;
+  icon?: string;
+  /** A check mark in front of a selected choice. */
+  check?: boolean;
+}
+
+/** A choice or toggle chip that keyboards and screen readers can use. */
+export function Chip({ label, selected, onClick, role = 'button', disabled, icon, check = true }: ChipProps) {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      if (!disabled) onClick();
+    }
+  };
+  const state = role === 'radio' ? { 'aria-checked': selected } : { 'aria-pressed': selected };
+  return (
+    <IonChip
+      className={`k-chip${selected ? ' k-chip-on' : ''}`}
+      role={role}
+      {...state}
+      tabIndex={disabled ? -1 : 0}
+      disabled={disabled}
+      onClick={disabled ? undefined : onClick}
+      onKeyDown={onKey}
+    >
+      {selected && check ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+      {icon && !(selected && check) ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      <span>{label}</span>
+    </IonChip>
+  );
+}
+
+/** A plain action chip (not a toggle). */
+export function ActionChip({
+  label,
+  icon,
+  onClick,
+  disabled,
+}: {
+  label: string;
+  icon?: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      if (!disabled) onClick();
+    }
+  };
+  return (
+    <IonChip
+      className="k-chip"
+      role="button"
+      tabIndex={disabled ? -1 : 0}
+      disabled={disabled}
+      onClick={disabled ? undefined : onClick}
+      onKeyDown={onKey}
+    >
+      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      <span>{label}</span>
+    </IonChip>
+  );
+}
+
+const DEER_CHOICES: [string, string][] = [
+  ['buck', 'Buck'],
+  ['doe', 'Doe'],
+  ['fawn', 'Fawn'],
+  ['not deer', 'Not a deer'],
+];
+
+/** The deer-class chooser of the photo detail. */
+export function DeerClassChips({
+  selected,
+  onPick,
+  disabled,
+}: {
+  selected?: string;
+  onPick: (value: string) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <div className="k-wrap-chips" role="radiogroup" aria-label="Deer class">
+      {DEER_CHOICES.map(([value, caption]) => (
+        <Chip
+          key={value}
+          role="radio"
+          label={caption}
+          selected={value === selected}
+          disabled={disabled}
+          onClick={() => onPick(value)}
+        />
+      ))}
+    </div>
+  );
 }
