@@ -1,0 +1,33 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { constructOutline } from 'ionicons/icons';
+import { Page, push } from '../ui/nav';
+import './settings.css';
+
+/** The body of a section that this build does not have yet. */
+export function NotYet() {
+  return (
+    <IonContent>
+      <div className="k-not-yet">
+        <IonIcon icon={constructOutline} aria-hidden="true" />
+        <p>Not in this build yet</p>
+      </div>
+    </IonContent>
+  );
+}
+
+/** A pushed page for a screen this build does not have yet. */
+export function NotYetPage({ title }: { title: string }) {
+  return (
+    <Page title={title}>
+      <div className="k-not-yet">
+        <IonIcon icon={constructOutline} aria-hidden="true" />
+        <p>Not in this build yet</p>
+      </div>
+    </Page>
+  );
+}
+
+/** Opens the placeholder page of a screen this build does not have yet. */
+export function openNotYet(title: string): Promise<unknown> {
+  return push(() => <NotYetPage title={title} />);
+}

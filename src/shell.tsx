@@ -1,0 +1,516 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  cloudDownloadOutline,
+  gitNetwork,
+  gitNetworkOutline,
+  hardwareChip,
+  hardwareChipOutline,
+  home,
+  homeOutline,
+  images,
+  imagesOutline,
+  map,
+  mapOutline,
+  notifications,
+  notificationsOutline,
+  settings,
+  settingsOutline,
+  shield,
+  shieldOutline,
+  trendingUp,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import type { Api, Json, JsonObject } from './api';
+import { defaultCloudRoot } from './config';
+import { Push } from './push';
+import { AppUpdate, type UpdateInfo } from './update';
+import { Wordmark } from './brand';
+import { Dot } from './screens/util';
+import { HomeScreen } from './screens/home';
+import { DetectionsScreen } from './screens/detections';
+import { DetectionDetail } from './screens/detection-detail';
+import { ProfileButton, ProfileScreen } from './screens/profile';
+import { SharingScreen } from './screens/sharing';
+import { SettingsScreen } from './screens/settings';
+import { NotYet, openNotYet } from './screens/not-yet';
+import { push, usePop } from './ui/nav';
+import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from './ui/dialogs';
+import { useAlive, useTech } from './ui/hooks';
+import { ErrorBoundary } from './ui/error-boundary';
+import './shell.css';
+
+/** The version of this app, as the user reads it. */
+export const VERSION = '0.12.5';
+
+interface Section {
+  key: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  /** Whether the drawer lists it now. */
+  shown: (tech: boolean, admin: boolean) => boolean;
+}
+
+const always = () => true;
+
+/** The sections in drawer order. "alerts" is not a section: it opens its screen on top. */
+export const SECTIONS: readonly Section[] = [
+  { key: 'home', label: 'Home', icon: homeOutline, selectedIcon: home, shown: always },
+  { key: 'photos', label: 'Photos', icon: imagesOutline, selectedIcon: images, shown: always },
+  { key: 'map', label: 'Map', icon: mapOutline, selectedIcon: map, shown: always },
+  {
+    key: 'activity',
+    label: 'Deer activity',
+    icon: trendingUpOutline,
+    selectedIcon: trendingUp,
+    shown: always,
+  },
+  { key: 'devices', label: 'Devices', icon: hardwareChipOutline, selectedIcon: hardwareChip, shown: always },
+  { key: 'alerts', label: 'Alerts', icon: notificationsOutline, selectedIcon: notifications, shown: always },
+  {
+    key: 'network',
+    label: 'Network',
+    icon: gitNetworkOutline,
+    selectedIcon: gitNetwork,
+    shown: (tech) => tech,
+  },
+  { key: 'settings', label: 'Settings', icon: settingsOutline, selectedIcon: settings, shown: always },
+  { key: 'admin', label: 'Admin', icon: shieldOutline, selectedIcon: shield, shown: (_t, admin) => admin },
+];
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+export interface StatusRow {
+  status: string | undefined;
+  title: string;
+  note: string;
+}
+
+/** The drawer's two status rows from the dashboard's last summary (none before the first). */
+export function statusRows(summary: JsonObject | undefined): [StatusRow, StatusRow] {
+  const names = isObject(summary?.names) ? summary.names : { base: 'Cloud', bridge: 'Bridge' };
+  const row = (key: 'harvest' | 'bridge', label: 'base' | 'bridge', fallback: string): StatusRow => {
+    const o = isObject(summary?.[key]) ? (summary[key] as JsonObject) : {};
+    return {
+      status: text(o.status),
+      title: text(o.name) ?? text(names[label]) ?? fallback,
+      note: text(o.note) ?? '-',
+    };
+  };
+  return [row('harvest', 'base', 'Cloud'), row('bridge', 'bridge', 'Bridge')];
+}
+
+/** The texts of the disconnect confirmation for this kind of connection. */
+export function disconnectTexts(isCloud: boolean): { title: string; text: string; button: string } {
+  return isCloud
+    ? { title: 'Sign out?', text: 'You can sign back in with your email and password.', button: 'Sign out' }
+    : {
+        title: 'Disconnect?',
+        text: 'Forget this base station and its token on this phone.',
+        button: 'Disconnect',
+      };
+}
+
+/** The banner text of an offered update. */
+export function updateText(update: UpdateInfo): string {
+  const notes = typeof update.notes === 'string' && update.notes !== '' ? ': ' + update.notes : '';
+  return 'Version ' + String(update.version) + ' is available' + notes;
+}
+
+export interface HomeProps {
+  api: Api;
+  onDisconnect: () => Promise<void>;
+}
+
+/** The signed-in shell: top bar, drawer and the current section's screen. */
+export function Home({ api, onDisconnect }: HomeProps) {
+  const alive = useAlive();
+  const tech = useTech();
+  const [names, setNames] = useState<Map<string, string>>(() => new Map());
+  const [pushStatus, setPushStatus] = useState<string>();
+  const [update, setUpdate] = useState<UpdateInfo>();
+  const [admin, setAdmin] = useState(false);
+  const [me, setMe] = useState<JsonObject>();
+  const [section, setSection] = useState('home');
+  const [summary, setSummary] = useState<JsonObject>();
+  const menu = useRef<HTMLIonMenuElement>(null);
+
+  // Pages opened on top read the latest values through refs, since they outlive this render.
+  const namesRef = useRef(names);
+  const updateRef = useRef(update);
+  const meRef = useRef(me);
+  const adminRef = useRef(admin);
+  useEffect(() => {
+    namesRef.current = names;
+    updateRef.current = update;
+    meRef.current = me;
+    adminRef.current = admin;
+  });
+
+  const cloudRoot = api.isCloud ? api.cloudRoot : defaultCloudRoot();
+
+  const dn = useCallback((name: string) => names.get(name) ?? name, [names]);
+  const dnLatest = useCallback((name: string) => namesRef.current.get(name) ?? name, []);
+
+  const openDetail = useCallback(
+    (event: string) => push(() => <DetectionDetail api={api} event={event} dn={dnLatest} />),
+    [api, dnLatest],
+  );
+
+  const open = useCallback((key: string) => {
+    if (key === 'alerts') void openNotYet('Alerts');
+    else setSection(key);
+  }, []);
+
+  const onSummary = useCallback((s: Record<string, unknown>) => setSummary(s as JsonObject), []);
+
+  const checkUpdate = useCallback(
+    async (tell = false): Promise<UpdateInfo | undefined> => {
+      const found = await AppUpdate.check(cloudRoot).catch(() => undefined);
+      if (!alive()) return undefined;
+      setUpdate(found);
+      if (tell && !found) snack('You have the newest version (' + VERSION + ')', { duration: 4000 });
+      return found;
+    },
+    [alive, cloudRoot],
+  );
+
+  const installUpdate = useCallback(
+    async (which?: UpdateInfo) => {
+      const u = which ?? updateRef.current;
+      if (!u) return;
+      const message = await AppUpdate.run(u);
+      if (message && alive()) {
+        snack(message, {
+          duration: Infinity,
+          action: { text: 'Download page', handler: () => AppUpdate.openDownloadPage(cloudRoot) },
+        });
+      }
+    },
+    [alive, cloudRoot],
+  );
+
+  const installFailed = useCallback(
+    (status: number, message: string) => {
+      const why = AppUpdate.failureText(status, message);
+      if (!why) return;
+      void showDialog<'page'>((close) => (
+        <>
+          <DialogTitle>Update didn't install</DialogTitle>
+          <DialogText>{why}</DialogText>
+          <DialogActions>
+            <IonButton fill="clear" onClick={() => close()}>
+              Close
+            </IonButton>
+            <IonButton fill="clear" onClick={() => close('page')}>
+              Open download page
+            </IonButton>
+          </DialogActions>
+        </>
+      )).then((r) => {
+        if (r === 'page') AppUpdate.openDownloadPage(cloudRoot);
+      });
+    },
+    [cloudRoot],
+  );
+
+  const disconnect = useCallback(async () => {
+    const t = disconnectTexts(api.isCloud);
+    if (await confirm(t.title, t.text, t.button)) await onDisconnect();
+  }, [api, onDisconnect]);
+
+  const sharing = useCallback(() => {
+    void push(() => <SharingPage api={api} onDisconnect={onDisconnect} />);
+  }, [api, onDisconnect]);
+
+  const profile = useCallback(() => {
+    void push<'admin'>(() => (
+      <ProfilePage
+        api={api}
+        me={meRef.current}
+        onSignOut={onDisconnect}
+        onSharing={api.isCloud ? sharing : undefined}
+        admin={adminRef.current}
+      />
+    )).then((r) => {
+      if (r === 'admin' && alive()) setSection('admin');
+    });
+  }, [alive, api, onDisconnect, sharing]);
+
+  // Start of the shell: the background work of this connection, each result applied only while
+  // the shell is shown.
+  useEffect(() => {
+    let shown = true;
+
+    const onForeground = () => {
+      if (document.visibilityState !== 'visible') return;
+      AppUpdate.permissionGranted().then(
+        (granted) => {
+          if (granted && shown && updateRef.current) void installUpdate(updateRef.current);
+        },
+        () => undefined,
+      );
+    };
+    document.addEventListener('visibilitychange', onForeground);
+
+    AppUpdate.listen((status, message) => {
+      if (shown) installFailed(status, message);
+    });
+
+    api.names().then(
+      (n) => {
+        if (shown) setNames(n);
+      },
+      () => undefined,
+    );
+
+    const onTap = (event: string) => {
+      if (shown) void openDetail(event);
+    };
+    Push.onTap = onTap;
+
+    Push.register(api).then(
+      (status) => {
+        if (shown) setPushStatus(status);
+      },
+      (err: unknown) => {
+        if (shown) setPushStatus('Notifications: ' + String(err));
+      },
+    );
+
+    void checkUpdate();
+
+    if (api.isCloud) {
+      api.members().then(
+        (m) => {
+          if (shown) api.viewOnly = m.role === 'viewer';
+        },
+        () => undefined,
+      );
+      api.cloud('GET', '/v1/me').then(
+        (answer: Json | undefined) => {
+          if (!shown || !isObject(answer)) return;
+          setMe(answer);
+          setAdmin(answer.admin === true);
+        },
+        () => undefined,
+      );
+    }
+
+    // A notification tapped before this shell existed opens once the shell has been drawn.
+    const pending = Push.takePending();
+    let frame = 0;
+    if (pending) {
+      frame = requestAnimationFrame(() => {
+        if (shown) void openDetail(pending);
+      });
+    }
+
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', onForeground);
+      if (Push.onTap === onTap) Push.onTap = undefined;
+    };
+    // The start runs once per connection; a new connection gets a new shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [api]);
+
+  // Sections that are no longer allowed fall back to Home.
+  const current = (section === 'network' && !tech) || (section === 'admin' && !admin) ? 'home' : section;
+  useEffect(() => {
+    if (current !== section) setSection(current);
+  }, [current, section]);
+
+  const entries = SECTIONS.filter((s) => s.shown(tech, admin));
+  const label = SECTIONS.find((s) => s.key === current && s.key !== 'alerts')?.label ?? 'Home';
+  const [baseRow, bridgeRow] = statusRows(summary);
+
+  const choose = (key: string) => {
+    void menu.current?.close();
+    open(key);
+  };
+  const toHome = () => {
+    void menu.current?.close();
+    open('home');
+  };
+
+  let body: ReactNode;
+  switch (current) {
+    case 'photos':
+      body = <DetectionsScreen api={api} dn={dn} />;
+      break;
+    case 'map':
+    case 'activity':
+    case 'devices':
+    case 'network':
+    case 'admin':
+      body = <NotYet />;
+      break;
+    case 'settings':
+      body = (
+        <SettingsScreen
+          baseUrl={api.baseUrl}
+          version={VERSION}
+          pushStatus={pushStatus}
+          onSharing={api.isCloud ? sharing : undefined}
+          onSetUpDevice={() => void openNotYet('Set up a device')}
+          onSurvey={() => void openNotYet('Field survey')}
+          onFirmware={api.isCloud ? () => void openNotYet('Update a device') : undefined}
+          onCheckUpdate={() => {
+            void checkUpdate(true).then((u) => {
+              if (u) void installUpdate(u);
+            });
+          }}
+          onDisconnect={() => void disconnect()}
+        />
+      );
+      break;
+    default:
+      body = <HomeScreen api={api} onOpen={open} onSummary={onSummary} />;
+  }
+
+  const headline = text(summary?.headline) ?? '';
+
+  return (
+    <>
+      <IonMenu ref={menu} contentId="k-shell-main" menuId="tray" className="k-tray">
+        <IonContent>
+          <div className="k-tray-head">
+            <Wordmark height={26} />
+          </div>
+          <nav aria-label="Sections">
+            <IonList lines="none" className="k-tray-list">
+              {entries.map((s) => {
+                const selected = s.key === current;
+                return (
+                  <IonItem
+                    key={s.key}
+                    button
+                    detail={false}
+                    className={selected ? 'k-tray-item k-selected' : 'k-tray-item'}
+                    aria-current={selected ? 'page' : undefined}
+                    onClick={() => choose(s.key)}
+                  >
+                    <IonIcon slot="start" icon={selected ? s.selectedIcon : s.icon} aria-hidden="true" />
+                    <IonLabel>{s.label}</IonLabel>
+                  </IonItem>
+                );
+              })}
+            </IonList>
+          </nav>
+          <hr className="k-tray-divider" />
+          <IonList lines="none" className="k-tray-list" aria-label="Status">
+            {[baseRow, bridgeRow].map((r, i) => (
+              <IonItem key={i} button detail={false} className="k-tray-item" onClick={toHome}>
+                <span slot="start" className="k-tray-dot">
+                  <Dot status={r.status} size={10} />
+                </span>
+                <IonLabel>
+                  {r.title}
+                  <p>{r.note}</p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <div className="ion-page" id="k-shell-main">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton menu="tray" aria-label="Menu" />
+            </IonButtons>
+            <IonTitle>
+              <h1 className="k-page-title">{label}</h1>
+            </IonTitle>
+            <IonButtons slot="end">
+              {summary && (
+                <button
+                  type="button"
+                  className="k-status-dot"
+                  title={headline}
+                  aria-label={headline ? 'Status: ' + headline : 'Status'}
+                  onClick={() => open('home')}
+                >
+                  <Dot status={text(summary.overall)} size={12} />
+                </button>
+              )}
+              <ProfileButton email={text(me?.email)} onClick={profile} />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        {update && (
+          <div className="k-update" role="status">
+            <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+            <span className="k-update-text">{updateText(update)}</span>
+            <span className="k-update-actions">
+              <IonButton fill="clear" size="small" onClick={() => setUpdate(undefined)}>
+                Later
+              </IonButton>
+              <IonButton fill="clear" size="small" onClick={() => void installUpdate(update)}>
+                Update
+              </IonButton>
+            </span>
+          </div>
+        )}
+        <ErrorBoundary key={current} onBack={current === 'home' ? undefined : () => setSection('home')}>
+          {body}
+        </ErrorBoundary>
+      </div>
+    </>
+  );
+}
+
+function ProfilePage(props: {
+  api: Api;
+  me: JsonObject | undefined;
+  onSignOut: () => Promise<void>;
+  onSharing?: () => void;
+  admin: boolean;
+}) {
+  const pop = usePop<'admin'>();
+  return (
+    <ProfileScreen
+      api={props.api}
+      me={props.me}
+      version={VERSION}
+      onSignOut={props.onSignOut}
+      onSharing={props.onSharing}
+      onAdmin={props.admin ? () => pop('admin') : undefined}
+    />
+  );
+}
+
+function SharingPage({ api, onDisconnect }: { api: Api; onDisconnect: () => Promise<void> }) {
+  const pop = usePop();
+  return (
+    <SharingScreen
+      api={api}
+      onLeft={() => {
+        pop();
+        void onDisconnect();
+      }}
+    />
+  );
+}
