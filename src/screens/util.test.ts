@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { ago, signalLook, statusColor, when } from './util.tsx';
+
+const NOW = new Date(2026, 0, 9, 12, 0, 0);
+const back = (ms: number) => new Date(NOW.getTime() - ms);
+const S = 1000;
+
+describe('ago', () => {
+  it.each([
+    ['no time', undefined, '-'],
+    ['an invalid date', new Date(NaN), '-'],
+    ['now', back(0), '0s ago'],
+    ['a part second is cut off', back(999), '0s ago'],
+    ['89 s', back(89 * S), '89s ago'],
+    ['89.9 s', back(89.9 * S), '89s ago'],
+    ['90 s', back(90 * S), '2 min ago'],
+    ['149 s', back(149 * S), '2 min ago'],
+    ['150 s rounds half up', back(150 * S), '3 min ago'],
+    ['5399 s', back(5399 * S), '90 min ago'],
+    ['5400 s', back(5400 * S), '2 h ago'],
+    ['150 min', back(150 * 60 * S), '3 h ago'],
+    ['47 h 59 min 59 s', back(172799 * S), '48 h ago'],
+    ['exactly 2 days', back(172800 * S), '2 d ago'],
+    ['2.5 days rounds half up', back(216000 * S), '3 d ago'],
+    ['3 s ahead', back(-3 * S), '-3s ago'],
+    ['half a second ahead', back(-500), '0s ago'],
+  ])('%s', (_, time, text) => {
+    expect(ago(time, NOW)).toBe(text);
+  });
+
+  it('counts from the current time when none is given', () => {
+    expect(ago(new Date(Date.now() - 42 * S))).toMatch(/^4[23]s ago$/);
+  });
+});
+
+describe('when', () => {
+  it.each([
+    ['no time', undefined, '-'],
+    ['an invalid date', new Date(NaN), '-'],
+    ['padded month, day, hour and minute', new Date(2026, 0, 9, 7, 3), '2026-01-09 07:03'],
+    ['seconds dropped, 24-hour clock', new Date(2025, 11, 31, 23, 59, 59), '2025-12-31 23:59'],
+    ['midnight', new Date(2025, 2, 7, 0, 0), '2025-03-07 00:00'],
+    // Pinned zone: 06:05 UTC on 7 March 2025 is 00:05 in Chicago (CST).
+    ['local time, not UTC', new Date(Date.UTC(2025, 2, 7, 6, 5)), '2025-03-07 00:05'],
+    // Daylight saving started 9 March 2025 at 02:00 local (08:00 UTC).
+    ['after the clocks go forward', new Date(Date.UTC(2025, 2, 9, 8, 30)), '2025-03-09 03:30'],
+    ['an unpadded early year', new Date(987, 5, 15, 12, 9), '987-06-15 12:09'],
+  ])('%s', (_, time, text) => {
+    expect(when(time)).toBe(text);
+  });
+});
+
+describe('status and signal looks', () => {
+  it.each([
+    ['ok', '#2e8a57'],
+    ['attention', '#b58a00'],
+    ['problem', '#c62828'],
+    ['OK', '#a7aea6'],
+    ['', '#a7aea6'],
+    [undefined, '#a7aea6'],
+  ])('status %j', (status, color) => {
+    expect(statusColor(status)).toBe(color);
+  });
+
+  it.each([
+    ['good', 3, '#2e8a57', 'Strong signal'],
+    ['fair', 2, '#b58a00', 'Fair signal'],
+    ['poor', 1, '#c62828', 'Weak signal'],
+    ['none', 0, '', 'No signal'],
+    ['', 0, '', 'No signal'],
+    [undefined, 0, '', 'No signal'],
+    ['constructor', 0, '', 'No signal'],
+  ])('signal %j', (signal, lit, color, text) => {
+    expect(signalLook(signal)).toEqual({ lit, color, text });
+  });
+});
