@@ -16,7 +16,7 @@ import type { Api } from '../api.ts';
 import { round } from '../num.ts';
 import { useAlive, useInterval } from '../ui/hooks.ts';
 import { AuthImage } from '../ui/auth-image.tsx';
-import { Dot, ErrorBanner, SignalBars } from './util.tsx';
+import { Dot, ErrorBanner, SignalBars, statusColor } from './util.tsx';
 import { failureText } from './detections.tsx';
 import { clockOf } from './gauges.tsx';
 import './photos.css';
@@ -34,13 +34,6 @@ const obj = (v: unknown): Obj => (typeof v === 'object' && v !== null && !Array.
 const list = (v: unknown): Obj[] => (Array.isArray(v) ? v.map(obj) : []);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-
-const STATUS_COLOURS: Record<string, string> = {
-  ok: '#2E8A57',
-  attention: '#B58A00',
-  problem: '#C62828',
-};
-const statusColour = (s: unknown) => (typeof s === 'string' && STATUS_COLOURS[s]) || '#A7AEA6';
 
 /** The text with its first character upper-cased. */
 export function _cap(s: string): string {
@@ -180,7 +173,7 @@ function Dashboard({
     <>
       <IonCard className="k-status-card">
         <div className="k-status">
-          <div className="k-status-mark" style={{ background: statusColour(overall) }} aria-hidden="true">
+          <div className="k-status-mark" style={{ background: statusColor(overall) }} aria-hidden="true">
             <IonIcon icon={overall === 'ok' ? checkmark : alert} style={{ fontSize: 28 }} />
           </div>
           <div className="k-status-text">
