@@ -200,7 +200,8 @@ interface GridProps {
 /** Columns as many as fit cells of at most 260 wide; cells 0.95 as high as wide. */
 export function gridMetrics(width: number) {
   const inner = Math.max(0, width - 2 * PAD);
-  const cols = Math.max(1, Math.ceil(inner / (MAX_CELL + GAP)));
+  // The fewest columns that keep every cell within the limit.
+  const cols = Math.max(1, Math.ceil((inner + GAP) / (MAX_CELL + GAP)));
   const cellW = Math.max(0, (inner - GAP * (cols - 1)) / cols);
   const cellH = cellW * 0.95;
   return { cols, cellW, cellH, rowH: cellH + GAP };
