@@ -164,7 +164,10 @@ export function SnackHost() {
       swipeGesture="vertical"
       buttons={buttons}
       onDidDismiss={() => {
-        if (current?.id === s.id) setSnack(null);
+        // Unmount after the toolkit has finished its own teardown.
+        setTimeout(() => {
+          if (current?.id === s.id) setSnack(null);
+        }, 0);
       }}
     />
   );

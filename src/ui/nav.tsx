@@ -116,10 +116,11 @@ function OverlayLayer({ layer }: { layer: Layer }) {
     const t = setTimeout(() => removeLayer(id), 1500);
     return () => clearTimeout(t);
   }, [closing, id]);
+  // The toolkit reports the exit from inside its own teardown: unmount the overlay after that.
   return layer.view(
     (r) => closeLayer(id, r),
     closing,
-    () => removeLayer(id),
+    () => setTimeout(() => removeLayer(id), 0),
   );
 }
 
