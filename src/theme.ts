@@ -252,6 +252,13 @@ body {
   background-color: var(${cssVar('surface')});
   color: var(${cssVar('onSurface')});
 }
+/* Current-generation buttons: pill shaped, flat, sentence case. */
+ion-button {
+  --border-radius: 20px;
+  --box-shadow: none;
+  text-transform: none;
+  letter-spacing: 0.01em;
+}
 `;
 }
 
