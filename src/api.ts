@@ -207,7 +207,7 @@ export class Api {
     return this._decode(res);
   }
 
-  async _post(path: string, body: JsonObject): Promise<Json | undefined> {
+  async _post(path: string, body: object): Promise<Json | undefined> {
     const res = await this._exchange('base', 'POST', this._u(path).href, {
       body: JSON.stringify(body),
       contentType: 'application/json',
@@ -215,11 +215,7 @@ export class Api {
     return this._decode(res);
   }
 
-  async _send(
-    method: 'PUT' | 'PATCH' | 'DELETE',
-    path: string,
-    body?: JsonObject,
-  ): Promise<Json | undefined> {
+  async _send(method: 'PUT' | 'PATCH' | 'DELETE', path: string, body?: object): Promise<Json | undefined> {
     const res = await this._exchange('base', method, this._u(path).href, {
       body: body === undefined ? undefined : JSON.stringify(body),
       contentType: 'application/json',
@@ -232,7 +228,7 @@ export class Api {
   async cloud(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
-    body?: Json,
+    body?: unknown,
     opts: { timeoutMs?: number } = {},
   ): Promise<Json | undefined> {
     if (!this.isCloud) throw new ApiError(0, NOT_REACHABLE.cloud);
@@ -373,7 +369,7 @@ export class Api {
     opts: { verdict?: string; clearVerdict?: boolean; keep?: boolean; trueLabel?: string } = {},
   ): Promise<Json | undefined> {
     const { verdict, clearVerdict = false, keep, trueLabel } = opts;
-    const body: JsonObject = {};
+    const body: Record<string, unknown> = {};
     if (verdict !== undefined) body.verdict = verdict;
     else if (clearVerdict) body.verdict = null;
     if (keep !== undefined) body.keep = keep;
@@ -391,11 +387,11 @@ export class Api {
     return asObject(await this._get('/api/v1/alerts'));
   }
 
-  async saveAlerts(rules: JsonObject): Promise<Json | undefined> {
+  async saveAlerts(rules: object): Promise<Json | undefined> {
     return this._send('PUT', '/api/v1/alerts', rules);
   }
 
-  async testAlert(channels: string[]): Promise<Json | undefined> {
+  async testAlert(channels: readonly string[]): Promise<Json | undefined> {
     return this._post('/api/v1/alerts/test', { channels });
   }
 
@@ -412,10 +408,15 @@ export class Api {
   }
 
   async setPrefs(
-    opts: { cameras?: string[]; clearQuiet?: boolean; kinds?: string[]; quiet?: JsonObject } = {},
+    opts: {
+      cameras?: readonly string[];
+      clearQuiet?: boolean;
+      kinds?: readonly string[];
+      quiet?: object;
+    } = {},
   ): Promise<Json | undefined> {
     const { cameras, clearQuiet = false, kinds, quiet } = opts;
-    const body: JsonObject = {};
+    const body: Record<string, unknown> = {};
     if (kinds !== undefined) body.kinds = kinds;
     if (cameras !== undefined) body.cameras = cameras;
     if (quiet !== undefined) body.quiet = quiet;
@@ -438,7 +439,7 @@ export class Api {
     return asObject(await this._get('/api/v1/pairing'));
   }
 
-  async pair(names: string[]): Promise<Json | undefined> {
+  async pair(names: readonly string[]): Promise<Json | undefined> {
     return this._post('/api/v1/pairing', { names });
   }
 
@@ -473,7 +474,7 @@ export class Api {
   }
 
   async setBridge(host: string, mac: string | undefined, token: string): Promise<JsonObject> {
-    const body: JsonObject = { host, token };
+    const body: Record<string, unknown> = { host, token };
     if (mac !== undefined) body.mac = mac;
     const res = await this._send('PUT', '/api/v1/bridge', body);
     return res === undefined ? {} : asObject(res);
@@ -485,11 +486,11 @@ export class Api {
     return asObjectList(await this._get('/api/v1/stands'));
   }
 
-  async addStand(stand: JsonObject): Promise<JsonObject> {
+  async addStand(stand: object): Promise<JsonObject> {
     return asObject(await this._post('/api/v1/stands', stand));
   }
 
-  async updateStand(id: string | number, changes: JsonObject): Promise<JsonObject> {
+  async updateStand(id: string | number, changes: object): Promise<JsonObject> {
     return asObject(await this._send('PATCH', `/api/v1/stands/${seg(id)}`, changes));
   }
 
@@ -529,7 +530,7 @@ export class Api {
     id: string | number,
     opts: { name?: string; visible?: boolean } = {},
   ): Promise<Json | undefined> {
-    const body: JsonObject = {};
+    const body: Record<string, unknown> = {};
     if (opts.name !== undefined) body.name = opts.name;
     if (opts.visible !== undefined) body.visible = opts.visible;
     return this._send('PUT', `/api/v1/surveys/${seg(id)}`, body);
@@ -540,7 +541,7 @@ export class Api {
   }
 
   /** Uploads a walked survey; resolves to the stored survey's id. */
-  async uploadSurvey(unit: string, samples: JsonObject[]): Promise<number> {
+  async uploadSurvey(unit: string, samples: readonly object[]): Promise<number> {
     const res = await this._exchange('base', 'POST', this._u('/api/v1/surveys').href, {
       body: JSON.stringify({ unit, by: 'app', samples }),
       contentType: 'application/json',

@@ -16,14 +16,20 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 export class WebSecureStore implements SecureStore {
-  private readonly values: UseStore;
-  private readonly keys: UseStore;
+  private valuesStore: UseStore | undefined;
+  private keysStore: UseStore | undefined;
   private keyPromise: Promise<CryptoKey> | undefined;
 
-  constructor(dbName = 'kelvor-secure') {
-    // Two databases because idb-keyval keeps one object store per database.
-    this.values = createStore(dbName, 'values');
-    this.keys = createStore(`${dbName}-key`, 'keys');
+  constructor(private readonly dbName = 'kelvor-secure') {}
+
+  // Opened on first use, so a browser that refuses storage fails the call, not the start-up.
+  // Two databases because idb-keyval keeps one object store per database.
+  private get values(): UseStore {
+    return (this.valuesStore ??= createStore(this.dbName, 'values'));
+  }
+
+  private get keys(): UseStore {
+    return (this.keysStore ??= createStore(`${this.dbName}-key`, 'keys'));
   }
 
   async get(key: string): Promise<string | undefined> {
