@@ -74,6 +74,9 @@ export class Transfer {
 /** What an image's header says about itself: the board it is built for and its version. */
 export function imageHeader(image: Buffer): { board?: string; version?: string } {
   const head = image.subarray(0, 4096).toString('latin1');
+  // The release header: magic, format byte, then board and version, each ending in a NUL.
+  const kv = /^KVFW[\x00-\xff]([\x21-\x7e]{1,40})\x00([\x21-\x7e]{1,24})\x00/.exec(head);
+  if (kv) return { board: kv[1], version: kv[2] };
   const board = /\bboard=([\x21-\x7e]{1,40})/.exec(head)?.[1];
   const version =
     /\b(?:fw|version)=v?([0-9][0-9A-Za-z.+-]{0,23})/.exec(head)?.[1] ??

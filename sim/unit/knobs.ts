@@ -66,9 +66,11 @@ interface Profile {
 
 /** A unit of each kind as it comes out of the box, before anything is configured. */
 export const PROFILES: Record<Exclude<UnitKind, 'none'>, Profile> = {
-  camera: { name: 'cam-07', board: 'cam-s3', fw: '0.6.20', mac: '7C:DF:A1:3E:52:08', type: 'camera' },
-  relay: { name: 'wp-03', board: 'radio-v3', fw: '0.6.22', mac: '7C:DF:A1:3E:61:94', type: 'relay' },
-  bridge: { name: 'bridge-02', board: 'radio-v3', fw: '0.6.25', mac: '7C:DF:A1:3E:0B:C4', type: null },
+  // The camera in North Ridge's mesh that has not been placed on the map yet.
+  camera: { name: 'cam-6d0a', board: 'cam-s3', fw: '0.6.31', mac: '7C:DF:A1:6D:0A:3E', type: 'camera' },
+  relay: { name: 'relay-9d03', board: 'radio-v3', fw: '0.6.31', mac: '7C:DF:A1:9D:03:52', type: 'relay' },
+  // A Bridge fresh out of the box: registered to nobody yet.
+  bridge: { name: 'bridge-5a9f', board: 'radio-v3', fw: '0.6.31', mac: '3C:71:BF:5A:9F:14', type: null },
 };
 
 export function profileKnobs(
@@ -124,10 +126,11 @@ function whole(key: string, v: unknown, lo: number, hi: number): number {
   return v;
 }
 
-export function isHttpUrl(text: string): boolean {
+/** A cloud address the unit can dial: http(s) or ws(s), one word. */
+export function isCloudUrl(text: string): boolean {
+  if (/\s/.test(text)) return false;
   try {
-    const u = new URL(text);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && !/\s/.test(text);
+    return ['http:', 'https:', 'ws:', 'wss:'].includes(new URL(text).protocol);
   } catch {
     return false;
   }
@@ -166,8 +169,8 @@ export function applyKnobs(current: Knobs, body: unknown): Knobs {
         next.wifi = v === null ? null : word(key, v, /^[\x21-\x7e]{1,32}$/);
         break;
       case 'cloud':
-        if (v !== null && (typeof v !== 'string' || !isHttpUrl(v))) {
-          throw new KnobError('cloud must be an http(s) address or null');
+        if (v !== null && (typeof v !== 'string' || !isCloudUrl(v))) {
+          throw new KnobError('cloud must be an http(s) or ws(s) address, or null');
         }
         next.cloud = v;
         break;

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { createRng } from '../rng.ts';
 import type { RelayInReach, Rng } from '../types.ts';
 import { FwFailure, Transfer, imageHeader, nextPatch } from './firmware.ts';
-import { type Knobs, type UnitType, UNIT_TYPES, isHttpUrl } from './knobs.ts';
+import { type Knobs, type UnitType, UNIT_TYPES, isCloudUrl } from './knobs.ts';
 import { surveyRound } from './radio.ts';
 import { Timers } from './timers.ts';
 
@@ -376,8 +376,8 @@ export class UnitConsole {
       return;
     }
     const url = args.join(' ');
-    if (args.length !== 1 || !isHttpUrl(url)) {
-      this.emit('cloud: usage: cloud <http(s) address> | cloud off');
+    if (args.length !== 1 || !isCloudUrl(url)) {
+      this.emit('cloud: usage: cloud <address> | cloud off');
       return;
     }
     this.knobs = { ...this.knobs, cloud: url };
