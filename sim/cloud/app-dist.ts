@@ -1,0 +1,108 @@
+// App distribution on the cloud root: the offered build, the package file and the download page.
+import { createHash } from 'node:crypto';
+import { createRng } from '../rng.ts';
+import type { Cloud } from './context.ts';
+import type { Router } from './http.ts';
+
+export interface AppOffer {
+  build: number;
+  version: string;
+  notes: string;
+}
+
+export const DEFAULT_OFFER: AppOffer = {
+  build: 126,
+  version: '0.12.6',
+  notes: 'Quicker photo grid, and the map remembers its layer.',
+};
+
+const PACKAGE_SIZE = 2_621_440;
+let pkg: { bytes: Buffer; sha256: string; build: number } | undefined;
+
+/** A package-shaped file (zip signature first) whose digest changes with the build. */
+function appPackage(build: number): { bytes: Buffer; sha256: string } {
+  if (pkg && pkg.build === build) return pkg;
+  const bytes = Buffer.alloc(PACKAGE_SIZE);
+  Buffer.from([0x50, 0x4b, 0x03, 0x04]).copy(bytes, 0);
+  Buffer.from(`AndroidManifest.xml build=${build}`, 'latin1').copy(bytes, 30);
+  const rng = createRng(0x4b1d + build);
+  for (let i = 128; i < bytes.length; i++) bytes[i] = Math.floor(rng.next() * 256);
+  pkg = { bytes, build, sha256: createHash('sha256').update(bytes).digest('hex') };
+  return pkg;
+}
+
+function escapeHtml(t: string): string {
+  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function downloadPage(offer: AppOffer, size: number): string {
+  const mb = (size / 1048576).toFixed(1);
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kelvor for Android</title>
+<style>body{font-family:system-ui,sans-serif;max-width:34rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#1d1b16}
+a.button{display:inline-block;background:#8a4b12;color:#fff;padding:.75rem 1.25rem;border-radius:1.5rem;text-decoration:none}
+small{color:#5f5a52}</style></head>
+<body>
+<h1>Kelvor for Android</h1>
+<p>Version ${escapeHtml(offer.version)} (build ${offer.build}). ${escapeHtml(offer.notes)}</p>
+<p><a class="button" href="/app/dunmoor.apk" download>Download the app (${mb} MB)</a></p>
+<p><small>Open the file on your phone and allow installs from your browser when Android asks.
+The app updates itself after that.</small></p>
+</body>
+</html>
+`;
+}
+
+function webPage(): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kelvor on the web</title></head>
+<body style="font-family:system-ui,sans-serif;max-width:34rem;margin:2rem auto;padding:0 1rem">
+<h1>Kelvor on the web</h1>
+<p>The web app runs from the app's own address (in this simulator, the development server started by
+<code>npm start</code>). Sign in there with your cloud account.</p>
+</body></html>
+`;
+}
+
+export function appRoutes(cloud: Cloud, r: Router, offer: () => AppOffer): void {
+  r.on('GET', '/app/version.json', () => {
+    const o = offer();
+    const p = appPackage(o.build);
+    return {
+      status: 200,
+      body: {
+        build: o.build,
+        version: o.version,
+        notes: o.notes,
+        size: p.bytes.length,
+        sha256: p.sha256,
+        url: `${cloud.url}/app/dunmoor.apk`,
+      },
+    };
+  });
+  r.on('GET', '/app/dunmoor.apk', () => ({
+    status: 200,
+    headers: {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Disposition': 'attachment; filename="dunmoor.apk"',
+    },
+    body: appPackage(offer().build).bytes,
+  }));
+  const page = () => ({
+    status: 200,
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: downloadPage(offer(), PACKAGE_SIZE),
+  });
+  r.on('GET', '/app', page);
+  r.on('GET', '/app/', page);
+  const web = () => ({
+    status: 200,
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: webPage(),
+  });
+  r.on('GET', '/web', web);
+  r.on('GET', '/web/', web);
+}

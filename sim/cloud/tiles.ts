@@ -1,0 +1,224 @@
+// Generated map tiles, so the map has something to draw without the internet. Each layer has its
+// own look, drawn from world coordinates so neighbouring tiles join up; the tile's edges, a finer
+// grid and its z/x/y are drawn on top. Finished tiles are kept in memory.
+import { PNG } from 'pngjs';
+import type { Router } from './http.ts';
+import { fail } from './http.ts';
+
+const SIZE = 256;
+const CACHE_BYTES = 96 * 1024 * 1024;
+const cache = new Map<string, Buffer>();
+let cached = 0;
+
+// 3x5 glyphs, one row of three bits per entry, top row first.
+const GLYPHS: Record<string, number[]> = {
+  '0': [7, 5, 5, 5, 7],
+  '1': [2, 6, 2, 2, 7],
+  '2': [7, 1, 7, 4, 7],
+  '3': [7, 1, 7, 1, 7],
+  '4': [5, 5, 7, 1, 1],
+  '5': [7, 4, 7, 1, 7],
+  '6': [7, 4, 7, 5, 7],
+  '7': [7, 1, 1, 1, 1],
+  '8': [7, 5, 7, 5, 7],
+  '9': [7, 5, 7, 1, 7],
+  '/': [1, 1, 2, 4, 4],
+  '-': [0, 0, 7, 0, 0],
+  A: [2, 5, 7, 5, 5],
+  B: [6, 5, 6, 5, 6],
+  C: [3, 4, 4, 4, 3],
+  D: [6, 5, 5, 5, 6],
+  E: [7, 4, 6, 4, 7],
+  F: [7, 4, 6, 4, 4],
+  G: [3, 4, 5, 5, 3],
+  H: [5, 5, 7, 5, 5],
+  I: [7, 2, 2, 2, 7],
+  J: [1, 1, 1, 5, 2],
+  K: [5, 5, 6, 5, 5],
+  L: [4, 4, 4, 4, 7],
+  M: [5, 7, 7, 5, 5],
+  N: [6, 5, 5, 5, 5],
+  O: [2, 5, 5, 5, 2],
+  P: [6, 5, 6, 4, 4],
+  Q: [2, 5, 5, 6, 3],
+  R: [6, 5, 6, 5, 5],
+  S: [3, 4, 2, 1, 6],
+  T: [7, 2, 2, 2, 2],
+  U: [5, 5, 5, 5, 7],
+  V: [5, 5, 5, 5, 2],
+  W: [5, 5, 7, 7, 5],
+  X: [5, 5, 2, 5, 5],
+  Y: [5, 5, 2, 2, 2],
+  Z: [7, 1, 2, 4, 7],
+};
+
+type RGB = [number, number, number];
+
+function hash2(x: number, y: number): number {
+  let h = (Math.imul(x | 0, 374761393) + Math.imul(y | 0, 668265263)) | 0;
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+/** Smooth value noise on a lattice; u and v in lattice units. */
+function noise(u: number, v: number): number {
+  const x0 = Math.floor(u);
+  const y0 = Math.floor(v);
+  const fx = u - x0;
+  const fy = v - y0;
+  const sx = fx * fx * (3 - 2 * fx);
+  const sy = fy * fy * (3 - 2 * fy);
+  const a = hash2(x0, y0);
+  const b = hash2(x0 + 1, y0);
+  const c = hash2(x0, y0 + 1);
+  const d = hash2(x0 + 1, y0 + 1);
+  return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
+}
+
+/** A landscape height in 0..1 at world position (u, v in 0..1 of the whole map). */
+function height(u: number, v: number): number {
+  let h = 0;
+  let amp = 0.5;
+  let f = 64;
+  for (let o = 0; o < 5; o++) {
+    h += amp * noise(u * f, v * f);
+    amp /= 2;
+    f *= 2.3;
+  }
+  return h / 0.97;
+}
+
+function mix(a: RGB, b: RGB, t: number): RGB {
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+}
+
+function layerColour(layer: string): (u: number, v: number, px: number) => RGB {
+  switch (layer) {
+    case 'satellite':
+    case 'aerial':
+      return (u, v) => {
+        const h = height(u * 40, v * 40);
+        const field = noise(u * 9000, v * 9000);
+        const speck = hash2(Math.floor(u * 2e6), Math.floor(v * 2e6)) * 0.12;
+        if (h < 0.3) return mix([24, 52, 70], [38, 70, 86], h * 2);
+        if (field > 0.62) return mix([156, 140, 92], [176, 160, 110], speck * 5);
+        return mix([34, 64, 30], [70, 96, 46], h - 0.2 + speck);
+      };
+    case 'topo':
+      return (u, v, px) => {
+        const h = height(u * 40, v * 40);
+        if (h < 0.3) return [176, 208, 232];
+        const band = (h * 24) % 1;
+        const line = band < 0.06 * Math.max(1, px) ? 0.55 : 1;
+        const base = mix([236, 232, 210], [214, 226, 190], h);
+        return [
+          base[0] * line + 150 * (1 - line),
+          base[1] * line + 110 * (1 - line),
+          base[2] * line + 60 * (1 - line),
+        ];
+      };
+    case 'street':
+    case 'osm':
+      return (u, v, px) => {
+        const h = height(u * 40, v * 40);
+        if (h < 0.3) return [170, 211, 223];
+        const gx = Math.abs(((u * 6000) % 1) - 0.5);
+        const gy = Math.abs(((v * 6000) % 1) - 0.5);
+        const w = 0.02 * Math.max(1, px);
+        if (gx < w || gy < w) return [255, 255, 255];
+        if (gx < w * 1.8 || gy < w * 1.8) return [200, 196, 188];
+        return h > 0.62 ? [205, 229, 190] : [242, 239, 233];
+      };
+    default: {
+      let seed = 0;
+      for (const c of layer) seed = (seed * 31 + c.charCodeAt(0)) >>> 0;
+      const hue: RGB = [90 + (seed % 140), 90 + ((seed >>> 8) % 140), 90 + ((seed >>> 16) % 140)];
+      return (u, v) => mix(hue, [240, 240, 240], height(u * 40, v * 40) * 0.6);
+    }
+  }
+}
+
+function drawText(png: PNG, text: string, x0: number, y0: number, scale: number, fg: RGB, bg: RGB): void {
+  const w = text.length * 4 * scale + scale;
+  const h = 7 * scale;
+  for (let y = y0 - scale; y < y0 - scale + h; y++) {
+    for (let x = x0 - scale; x < x0 - scale + w; x++) put(png, x, y, bg);
+  }
+  text.split('').forEach((ch, i) => {
+    const g = GLYPHS[ch.toUpperCase()];
+    if (!g) return;
+    for (let row = 0; row < 5; row++) {
+      for (let col = 0; col < 3; col++) {
+        if (!((g[row] >> (2 - col)) & 1)) continue;
+        for (let dy = 0; dy < scale; dy++) {
+          for (let dx = 0; dx < scale; dx++)
+            put(png, x0 + i * 4 * scale + col * scale + dx, y0 + row * scale + dy, fg);
+        }
+      }
+    }
+  });
+}
+
+function put(png: PNG, x: number, y: number, c: RGB): void {
+  if (x < 0 || y < 0 || x >= SIZE || y >= SIZE) return;
+  const i = (y * SIZE + x) * 4;
+  png.data[i] = c[0];
+  png.data[i + 1] = c[1];
+  png.data[i + 2] = c[2];
+  png.data[i + 3] = 255;
+}
+
+export function renderTile(layer: string, z: number, x: number, y: number): Buffer {
+  const key = `${layer}/${z}/${x}/${y}`;
+  const hit = cache.get(key);
+  if (hit) {
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
+  }
+  const png = new PNG({ width: SIZE, height: SIZE });
+  const n = 2 ** z;
+  const colour = layerColour(layer);
+  // How much of the world one pixel covers at this zoom, in units of the layers' finest detail.
+  const px = Math.max(1, 2 ** (14 - z) / 8);
+  for (let py = 0; py < SIZE; py++) {
+    for (let pxl = 0; pxl < SIZE; pxl++) {
+      const u = (x + (pxl + 0.5) / SIZE) / n;
+      const v = (y + (py + 0.5) / SIZE) / n;
+      let c = colour(u, v, px);
+      const edge = pxl === 0 || py === 0 || pxl === SIZE - 1 || py === SIZE - 1;
+      if (edge) c = [40, 40, 40];
+      else if (pxl % 64 === 0 || py % 64 === 0) c = mix(c, [255, 255, 255], 0.35);
+      put(png, pxl, py, c);
+    }
+  }
+  drawText(png, `${z}/${x}/${y}`, 8, 8, 2, [255, 255, 255], [30, 30, 30]);
+  drawText(png, layer.slice(0, 12), 8, 26, 2, [30, 30, 30], [255, 255, 255]);
+  const bytes = PNG.sync.write(png);
+  cache.set(key, bytes);
+  cached += bytes.length;
+  while (cached > CACHE_BYTES) {
+    const [oldKey, old] = cache.entries().next().value as [string, Buffer];
+    cache.delete(oldKey);
+    cached -= old.length;
+  }
+  return bytes;
+}
+
+export function tileRoutes(r: Router): void {
+  r.on('GET', '/tiles/:layer/:z/:x/:file', (_req, [layer, zs, xs, file]) => {
+    const m = /^(\d+)\.png$/.exec(file);
+    if (!/^[a-z0-9-]{1,32}$/.test(layer) || !m || !/^\d+$/.test(zs) || !/^\d+$/.test(xs)) {
+      return fail(400, 'Tiles are /tiles/<layer>/<z>/<x>/<y>.png');
+    }
+    const z = Number(zs);
+    const x = Number(xs);
+    const y = Number(m[1]);
+    if (z > 22 || x >= 2 ** z || y >= 2 ** z) return fail(404, 'No such tile');
+    return {
+      status: 200,
+      headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' },
+      body: renderTile(layer, z, x, y),
+    };
+  });
+}

@@ -1,0 +1,16 @@
+// Entry point of the sim for the CLI and the browser tests.
+import { createBaseStation } from './base/index.ts';
+import { startWorld, type RunningSim } from './cloud/index.ts';
+import { createUnit } from './unit/index.ts';
+
+export type { RunningSim };
+
+export function startSim(opts?: {
+  cloudPort?: number;
+  basePort?: number;
+  seed?: number;
+  quiet?: boolean;
+  demoTimers?: boolean;
+}): Promise<RunningSim> {
+  return startWorld({ createBaseStation, createUnit }, opts);
+}
