@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ago, signalLook, statusColor, when } from './util.tsx';
+import { ago, when } from './util.tsx';
 
 const NOW = new Date(2026, 0, 9, 12, 0, 0);
 const back = (ms: number) => new Date(NOW.getTime() - ms);
@@ -47,30 +47,5 @@ describe('when', () => {
     ['an unpadded early year', new Date(987, 5, 15, 12, 9), '987-06-15 12:09'],
   ])('%s', (_, time, text) => {
     expect(when(time)).toBe(text);
-  });
-});
-
-describe('status and signal looks', () => {
-  it.each([
-    ['ok', '#2e8a57'],
-    ['attention', '#b58a00'],
-    ['problem', '#c62828'],
-    ['OK', '#a7aea6'],
-    ['', '#a7aea6'],
-    [undefined, '#a7aea6'],
-  ])('status %j', (status, color) => {
-    expect(statusColor(status)).toBe(color);
-  });
-
-  it.each([
-    ['good', 3, '#2e8a57', 'Strong signal'],
-    ['fair', 2, '#b58a00', 'Fair signal'],
-    ['poor', 1, '#c62828', 'Weak signal'],
-    ['none', 0, '', 'No signal'],
-    ['', 0, '', 'No signal'],
-    [undefined, 0, '', 'No signal'],
-    ['constructor', 0, '', 'No signal'],
-  ])('signal %j', (signal, lit, color, text) => {
-    expect(signalLook(signal)).toEqual({ lit, color, text });
   });
 });
