@@ -278,8 +278,7 @@ export class Api {
 
   /** A base station's answer: its JSON value, or the ApiError it stands for. */
   _decode(res: HttpResponse): Json | undefined {
-    if (res.status === 401) throw new ApiError(401, 'Token not accepted');
-    if (res.status === 403) throw new ApiError(403, 'Your access is view-only; ask the owner');
+    // 401 and 403 lie above 400, so they reach _fail, which tests them first.
     if (res.status < 400) {
       try {
         return parseBody(res);
