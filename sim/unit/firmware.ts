@@ -75,8 +75,11 @@ export class Transfer {
 export function imageHeader(image: Buffer): { board?: string; version?: string } {
   const head = image.subarray(0, 4096).toString('latin1');
   // The release header: magic, format byte, then board and version, each ending in a NUL.
-  const kv = /^KVFW[\x00-\xff]([\x21-\x7e]{1,40})\x00([\x21-\x7e]{1,24})\x00/.exec(head);
-  if (kv) return { board: kv[1], version: kv[2] };
+  if (head.startsWith('KVFW')) {
+    const [board, version] = head.slice(5).split('\0', 2);
+    const word = /^[\x21-\x7e]{1,40}$/;
+    if (word.test(board ?? '') && word.test(version ?? '')) return { board, version };
+  }
   const board = /\bboard=([\x21-\x7e]{1,40})/.exec(head)?.[1];
   const version =
     /\b(?:fw|version)=v?([0-9][0-9A-Za-z.+-]{0,23})/.exec(head)?.[1] ??

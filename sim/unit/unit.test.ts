@@ -194,6 +194,14 @@ describe('firmware over the console', () => {
       result: 'error digest mismatch, image discarded',
     },
     {
+      name: 'an image built for another board is refused after its check',
+      knobs: {},
+      image: releaseImage('radio-v3', '0.6.32', 10000),
+      digest: sha256(releaseImage('radio-v3', '0.6.32', 10000)),
+      offsets: [0, 4096, 8192],
+      result: 'error image is for board radio-v3, this unit is cam-s3',
+    },
+    {
       name: 'an injected error stops the transfer at its chunk',
       knobs: { fwError: { step: 'data', chunk: 1, message: 'flash busy' } },
       digest: good,
@@ -207,7 +215,7 @@ describe('firmware over the console', () => {
     const fields = Object.fromEntries(info.slice(2).map((w) => w.split('=')));
     expect(fields).toMatchObject({ board: 'cam-s3', fw: '0.6.31', name: 'cam-6d0a', role: 'camera' });
 
-    const { offsets, result } = await update(port, image, c.digest);
+    const { offsets, result } = await update(port, c.image ?? image, c.digest);
     expect(offsets).toEqual(c.offsets);
     expect(result).toBe(c.result);
     // Only a verified image changes what the unit runs.
