@@ -150,6 +150,9 @@ export class PhotosPage {
       .getByRole('radiogroup', { name: 'Filter photos' })
       .getByRole('radio', { name: word, exact: true });
   }
+  get grid(): Locator {
+    return this.page.getByRole('list', { name: 'Photos' });
+  }
   get cards(): Locator {
     return this.page.locator('.k-grid button.k-card');
   }

@@ -291,7 +291,7 @@ function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps
   }
 
   return (
-    <div ref={ref} className="k-grid" style={{ height }} role="list" aria-label="Photos">
+    <div ref={ref} className="k-grid" style={{ height }} role="list" aria-label="Photos" data-count={count}>
       {cells}
     </div>
   );

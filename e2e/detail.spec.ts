@@ -1,0 +1,249 @@
+// The photo detail: the picture, the review that reaches the base station, view-only access.
+import type { Page, Request } from '@playwright/test';
+import { test, expect, expectAccessible } from './fixtures.ts';
+import { addFault, DetailPage, PhotosPage, SimBase, signInTo, VIEWER } from './pages/photos.ts';
+
+type Obj = Record<string, unknown>;
+
+async function openPhotos(page: Page): Promise<PhotosPage> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Sections' }).getByText('Photos', { exact: true }).click();
+  const photos = new PhotosPage(page);
+  await photos.ready();
+  return photos;
+}
+
+/** Opens the detail of a photo of the first page that `pick` chooses (optionally under a chip). */
+async function openDetail(
+  page: Page,
+  base: SimBase,
+  pick: (d: Obj) => boolean,
+  chip?: string,
+): Promise<{ detail: DetailPage; event: string }> {
+  const photos = await openPhotos(page);
+  let query = 'n=40';
+  if (chip) {
+    await photos.chip(chip).click();
+    await expect(photos.chip(chip)).toHaveAttribute('aria-checked', 'true');
+    query += ['buck', 'doe', 'fawn'].includes(chip) ? `&deer=${chip}` : `&label=${chip}`;
+  }
+  const found = (await base.page(query)).find(pick);
+  if (!found) throw new Error('no photo of that kind on the first page');
+  const event = String(found.event);
+  const card = photos.card(event);
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  const detail = new DetailPage(page);
+  await detail.ready();
+  return { detail, event };
+}
+
+function reviewBodies(page: Page): unknown[] {
+  const bodies: unknown[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && /\/api\/v1\/detections\/[^/]+\/review$/.test(new URL(r.url()).pathname)) {
+      bodies.push(r.postDataJSON());
+    }
+  });
+  return bodies;
+}
+
+test('"✓ Right" twice sends "correct" and then clears it; "★ Keep" keeps', async ({ app, sim }) => {
+  const bodies = reviewBodies(app);
+  await signInTo(app);
+  const base = await SimBase.open(sim.cloudUrl);
+  const { detail, event } = await openDetail(app, base, (d) => d.verdict == null && d.keep !== 1);
+  const right = detail.chip('✓ Right');
+  await expect(right).toHaveAttribute('aria-pressed', 'false');
+
+  await right.click();
+  await expect(right).toHaveAttribute('aria-pressed', 'true');
+  await expect(detail.notice).toHaveText('Saved');
+  expect((await base.event(event))?.verdict).toBe('correct');
+
+  await right.click();
+  await expect(right).toHaveAttribute('aria-pressed', 'false');
+  expect((await base.event(event))?.verdict ?? null).toBeNull();
+  expect(bodies).toEqual([{ verdict: 'correct' }, { verdict: null }]);
+
+  // "✗ Wrong" replaces the verdict rather than adding to it.
+  await detail.chip('✗ Wrong').click();
+  await expect(detail.chip('✗ Wrong')).toHaveAttribute('aria-pressed', 'true');
+  await expect(right).toHaveAttribute('aria-pressed', 'false');
+
+  const keep = detail.chip('★ Keep');
+  await keep.click();
+  await expect(keep).toHaveAttribute('aria-pressed', 'true');
+  expect((await base.event(event))?.keep).toBe(1);
+  expect(bodies.at(-1)).toEqual({ keep: true });
+
+  await expectAccessible(app);
+  await detail.back.click();
+  const photos = new PhotosPage(app);
+  await photos.card(event).scrollIntoViewIfNeeded();
+  await expect(photos.card(event).getByLabel('Kept')).toBeVisible();
+});
+
+test('a deer class is saved, and picking it again sends it again', async ({ app, sim }) => {
+  const bodies = reviewBodies(app);
+  await signInTo(app);
+  const base = await SimBase.open(sim.cloudUrl);
+  const { detail, event } = await openDetail(
+    app,
+    base,
+    (d) => d.ai_label === 'deer' && d.deer_class !== 'doe',
+    'deer',
+  );
+  await detail.deerClass('Doe').click();
+  await expect(detail.notice).toHaveText('Saved: thanks, this teaches the AI');
+  expect((await base.event(event))?.true_label).toBe('doe');
+  await expect(detail.title).toHaveText('Doe');
+  await expect(detail.deerClass('Doe')).toHaveAttribute('aria-checked', 'true');
+
+  await detail.deerClass('Not a deer').click();
+  await expect(detail.deerClass('Not a deer')).toHaveAttribute('aria-checked', 'true');
+  await detail.deerClass('Not a deer').click();
+  await expect.poll(() => bodies.length).toBe(3);
+  expect(bodies).toEqual([{ true_label: 'doe' }, { true_label: 'not deer' }, { true_label: 'not deer' }]);
+});
+
+test('"Get full photo" asks the camera, and the full photo shows once it is on the base', async ({
+  app,
+  sim,
+}) => {
+  await signInTo(app);
+  const base = await SimBase.open(sim.cloudUrl);
+  const { detail, event } = await openDetail(app, base, (d) => d.has_full !== true && d.t_req == null);
+  const get = detail.layer.getByRole('button', { name: 'Get full photo', exact: true });
+  await expect(get).toBeVisible();
+  await get.click();
+  await expect(detail.notice).toHaveText('Requested: it should arrive in a minute or so');
+  // Asked for and not yet here: no second request offered.
+  await expect(get).toHaveCount(0);
+  expect((await base.event(event))?.t_req).toBeDefined();
+
+  // Time passes on the property; the camera sends the photo.
+  await fetch(`${sim.cloudUrl}/__sim/clock`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ advance: 10 * 60_000 }),
+  });
+  await expect.poll(async () => (await base.event(event))?.has_full).toBe(true);
+
+  const full = app.waitForResponse((r) => r.url().endsWith(`/images/${event}/full.jpg`) && r.ok());
+  // Any action reloads the record; keep is the one that changes nothing else.
+  await detail.chip('★ Keep').click();
+  await full;
+  const img = detail.photo.getByRole('img');
+  await expect(img).toBeVisible();
+  expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+});
+
+test('technical mode shows the size on "Get full photo" and the detector lines', async ({ app, sim }) => {
+  await signInTo(app);
+  await app.getByRole('button', { name: 'Menu' }).click();
+  await app.getByRole('navigation', { name: 'Sections' }).getByText('Settings', { exact: true }).click();
+  await app.getByRole('switch', { name: 'Show technical details' }).click();
+  const base = await SimBase.open(sim.cloudUrl);
+  const { detail, event } = await openDetail(
+    app,
+    base,
+    (d) => d.has_full !== true && d.t_req == null && typeof d.full_size === 'number',
+  );
+  const d = (await base.event(event))!;
+  const kb = Math.round(Number(d.full_size) / 1024);
+  await expect(detail.layer.getByRole('button', { name: `Get full photo (${kb} KB)` })).toBeVisible();
+  const ai = `${String(d.ai_label)} ${Math.round(Number(d.ai_conf ?? 0) * 100)}%`;
+  await expect(detail.layer.locator('.k-kv')).toContainText([
+    `AI${ai}`,
+    `Camera said${String(d.cls ?? '?')} ${String(d.conf ?? '')}%`,
+  ]);
+  await expect(detail.layer.locator('.k-kv').last()).toHaveText(`Event${event}`);
+});
+
+test('a viewer sees "View-only access" and no review controls', async ({ app, sim }) => {
+  await signInTo(app, VIEWER);
+  const base = await SimBase.open(sim.cloudUrl, VIEWER);
+  const { detail } = await openDetail(app, base, (d) => d.ai_label === 'deer', 'deer');
+  await expect(detail.layer.getByText('View-only access', { exact: true })).toBeVisible();
+  await expect(detail.layer.getByRole('radiogroup', { name: 'Deer class' })).toHaveCount(0);
+  await expect(detail.chip('✓ Right')).toHaveCount(0);
+  await expect(detail.layer.getByRole('button', { name: /^Get full photo/ })).toHaveCount(0);
+});
+
+test('a base that refuses the change shows the view-only text and keeps the record', async ({ app, sim }) => {
+  await signInTo(app);
+  const base = await SimBase.open(sim.cloudUrl);
+  const { detail } = await openDetail(app, base, (d) => d.verdict == null);
+  await addFault(sim.cloudUrl, { path: '**/review', method: 'POST', status: 403, times: 1 });
+  await detail.chip('✓ Right').click();
+  await expect(detail.notice).toHaveText('Your access is view-only; ask the owner (403)');
+  await expect(detail.chip('✓ Right')).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a picture that cannot be loaded shows the broken-image mark; the controls still work', async ({
+  app,
+  sim,
+}) => {
+  await signInTo(app);
+  const base = await SimBase.open(sim.cloudUrl);
+  await addFault(sim.cloudUrl, { path: '**/thumb', status: 404 });
+  await addFault(sim.cloudUrl, { path: '**/full.jpg', status: 404 });
+  const { detail, event } = await openDetail(app, base, (d) => d.verdict == null);
+  await expect(detail.photo.getByTestId('broken-image')).toBeVisible();
+  await detail.chip('✓ Right').click();
+  await expect(detail.chip('✓ Right')).toHaveAttribute('aria-pressed', 'true');
+  expect((await base.event(event))?.verdict).toBe('correct');
+});
+
+test('a photo the base no longer holds says so instead of spinning', async ({ app, sim }) => {
+  await signInTo(app);
+  const photos = await openPhotos(app);
+  await addFault(sim.cloudUrl, {
+    path: '**/api/v1/detections',
+    status: 200,
+    body: { detections: [] },
+    times: 1,
+  });
+  await photos.cards.first().click();
+  const detail = new DetailPage(app);
+  await expect(detail.layer.getByText('This photo is no longer on the base station.')).toBeVisible();
+  await expect(detail.title).toHaveText('Detection');
+});
+
+test('a failed first load shows the banner under the title "Detection", and "Retry" loads', async ({
+  app,
+  sim,
+}) => {
+  await signInTo(app);
+  const photos = await openPhotos(app);
+  await addFault(sim.cloudUrl, {
+    path: '**/api/v1/detections',
+    status: 500,
+    body: { error: 'Database locked' },
+    times: 1,
+  });
+  await photos.cards.first().click();
+  const detail = new DetailPage(app);
+  await expect(detail.layer.getByRole('alert')).toContainText('Database locked (500)');
+  await expect(detail.title).toHaveText('Detection');
+  await detail.layer.getByRole('button', { name: 'Retry' }).click();
+  await detail.ready();
+  await expect(detail.title).not.toHaveText('Detection');
+});
+
+test('double tap zooms the picture in and out', async ({ app, sim }) => {
+  await signInTo(app);
+  const base = await SimBase.open(sim.cloudUrl);
+  const { detail } = await openDetail(app, base, () => true);
+  await expect(detail.photo.getByRole('img')).toBeVisible();
+  const box = (await detail.photo.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await app.touchscreen.tap(x, y);
+  await app.touchscreen.tap(x, y);
+  await expect(detail.photo).toHaveAttribute('data-zoom', '2.50');
+  await app.touchscreen.tap(x, y);
+  await app.touchscreen.tap(x, y);
+  await expect(detail.photo).toHaveAttribute('data-zoom', '1.00');
+});

@@ -1,0 +1,370 @@
+// The dashboard, its best-sit card and the photo grid, against the sim.
+import type { Page } from '@playwright/test';
+import { test, expect, expectAccessible } from './fixtures.ts';
+import { addFault, HomePage, PhotosPage, recordListRequests, SimBase, signInTo } from './pages/photos.ts';
+import { clockOf } from '../src/screens/gauges.tsx';
+
+type Obj = Record<string, unknown>;
+
+async function openSection(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Sections' }).getByText(label, { exact: true }).click();
+  await expect(page.locator('#k-shell-main .k-page-title')).toHaveText(label);
+}
+
+async function technicalMode(page: Page): Promise<void> {
+  await openSection(page, 'Settings');
+  const toggle = page.getByRole('switch', { name: 'Show technical details' });
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+}
+
+/** The "before" text the app sends: the shortest decimal, with ".0" for a whole number. */
+const beforeText = (t: number) => (Number.isInteger(t) ? `${t}.0` : String(t));
+
+test.describe('dashboard', () => {
+  test('shows the base station’s own words in their places', async ({ app, sim }) => {
+    await signInTo(app);
+    const home = new HomePage(app);
+    await home.ready();
+    const s = await (await SimBase.open(sim.cloudUrl)).summary();
+
+    await expect(home.statusTitle).toHaveText(String(s.headline));
+    await expect(home.statusDetail).toHaveText(String(s.detail));
+    const harvest = s.harvest as Obj;
+    const bridge = s.bridge as Obj;
+    await expect(home.tile(String(harvest.name)).locator('h3')).toHaveText(
+      `${String(harvest.name)} · ${String(harvest.note)}`,
+    );
+    await expect(home.tile(String(harvest.name))).toContainText(
+      harvest.ai === true ? 'Photo sorting on' : 'Photo sorting offline',
+    );
+    await expect(home.tile(String(bridge.name)).locator('h3')).toHaveText(
+      `${String(bridge.name)} · ${String(bridge.note)}`,
+    );
+
+    const issues = (s.issues as Obj[]).map((i) => String(i.text));
+    if (issues.length > 0) {
+      await expect(app.getByRole('heading', { name: 'Needs attention' })).toBeVisible();
+      await expect(home.issues).toHaveText(issues);
+    } else {
+      await expect(app.getByRole('heading', { name: 'Needs attention' })).toHaveCount(0);
+    }
+
+    const photos = s.photos as Obj;
+    const today = Number(photos.today);
+    await expect(home.photosCard).toContainText(today === 0 ? 'None yet today' : `${today} today`);
+    const last = photos.last as Obj | undefined;
+    if (last) {
+      const label = typeof last.label === 'string' ? last.label : 'Photo';
+      await expect(home.photosCard.locator('.k-last-label')).toHaveText(
+        label.charAt(0).toUpperCase() + label.slice(1),
+      );
+      await expect(home.photosCard.locator('.k-last-meta')).toHaveText(
+        `${String(last.camera_name ?? '')} · ${String(last.ago)}`,
+      );
+      // The thumbnail arrived through the authorised request and decoded.
+      const img = home.photosCard.getByRole('img', { name: 'Last photo' });
+      await expect(img).toBeVisible();
+      expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    }
+
+    const units = (s.units as Obj[]).filter((u) => u.kind !== 'base');
+    await expect(home.units.locator('h3')).toHaveText(units.map((u) => String(u.name)));
+    await expectAccessible(app);
+  });
+
+  test('reloads every 30 s, and keeps its content under the banner when a reload fails', async ({
+    app,
+    sim,
+  }) => {
+    await app.clock.install();
+    await signInTo(app);
+    const home = new HomePage(app);
+    await home.ready();
+    const before = await (await SimBase.open(sim.cloudUrl)).summary();
+    const todayBefore = Number((before.photos as Obj).today);
+
+    const summaries: number[] = [];
+    app.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/summary')) summaries.push(Date.now());
+    });
+    // A new photo changes the summary; the dashboard only sees it on its next load.
+    await fetch(`${sim.cloudUrl}/__sim/photo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await app.clock.runFor(29_000);
+    expect(summaries).toHaveLength(0);
+    await app.clock.runFor(1_500);
+    await expect(home.photosCard).toContainText(`${todayBefore + 1} today`);
+    expect(summaries).toHaveLength(1);
+
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/summary',
+      status: 500,
+      body: { error: 'Disk full' },
+      times: 1,
+    });
+    await app.clock.runFor(30_000);
+    await expect(app.getByRole('alert')).toContainText('Disk full (500)');
+    await expect(home.statusTitle).toHaveText(String(before.headline));
+    await expect(home.photosCard).toBeVisible();
+
+    await app.clock.runFor(30_000);
+    await expect(app.getByRole('alert')).toHaveCount(0);
+    await expect(home.statusTitle).toBeVisible();
+  });
+
+  test('a first load that fails shows only the banner, and "Retry" loads', async ({ app, sim }) => {
+    await addFault(sim.cloudUrl, { path: '**/api/v1/summary', status: 502, times: 1 });
+    await signInTo(app);
+    const home = new HomePage(app);
+    await expect(app.getByRole('alert')).toContainText('Request failed (502)');
+    await expect(home.statusTitle).toHaveCount(0);
+    await expect(app.locator('.k-home ion-spinner')).toHaveCount(0);
+    await app.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+    await home.ready();
+    await expect(app.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('the last photo opens Photos and a unit row opens Devices', async ({ app }) => {
+    await signInTo(app);
+    const home = new HomePage(app);
+    await home.ready();
+    await home.photosCard.click();
+    await expect(app.locator('#k-shell-main .k-page-title')).toHaveText('Photos');
+    await expect(new PhotosPage(app).chip('All')).toBeVisible();
+
+    await openSection(app, 'Home');
+    await home.units.first().click();
+    await expect(app.locator('#k-shell-main .k-page-title')).toHaveText('Devices');
+  });
+});
+
+test.describe('best sit', () => {
+  test('shows the pick with the light and moon lines of the conditions', async ({ app, sim }) => {
+    await signInTo(app);
+    const home = new HomePage(app);
+    await home.ready();
+    const base = await SimBase.open(sim.cloudUrl);
+    const best = (await base.get('/api/v1/bestsit')) as Obj;
+    const cond = (await base.get('/api/v1/conditions')) as Obj;
+    const card = home.bestSit;
+    await expect(card.getByRole('heading', { name: 'Best sit' })).toBeVisible();
+    await expect(card.locator('.k-bestsit-text')).toHaveText(String(best.text));
+
+    const today = cond.today as Obj;
+    const now = cond.now as Obj;
+    if (typeof now.summary === 'string' && now.summary !== '') {
+      await expect(card).toContainText(`Now: ${now.summary}`);
+    }
+    const t = (k: string) => clockOf(typeof today[k] === 'number' ? (today[k] as number) : undefined);
+    await expect(card).toContainText(
+      `Sunrise ${t('sunrise')} · sunset ${t('sunset')} · legal light ${t('dawn')} to ${t('dusk')}`,
+    );
+    const moon = today.moon as Obj;
+    let moonLine = `Moon: ${String(moon.name)}, ${Math.round(Number(moon.illum) * 100)}%`;
+    if (today.moonrise != null) moonLine += ` · rises ${t('moonrise')}`;
+    if (today.moonset != null) moonLine += ` · sets ${t('moonset')}`;
+    await expect(card).toContainText(moonLine);
+  });
+
+  test('an early pick is marked, and without stands the card leads to the map', async ({ app, sim }) => {
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/bestsit',
+      status: 200,
+      body: { ready: true, enough: false, text: 'Sit the Ridge stand this evening.' },
+      times: 1,
+    });
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/conditions',
+      status: 200,
+      body: {
+        now: { summary: '' },
+        today: { moon: { name: 'waning crescent', illum: 0.234 }, moonrise: 1767956820 },
+      },
+      times: 1,
+    });
+    await signInTo(app);
+    const home = new HomePage(app);
+    await home.ready();
+    await expect(home.bestSit).toContainText('Sit the Ridge stand this evening.');
+    await expect(home.bestSit.getByText('early pick', { exact: true })).toBeVisible();
+    await expect(home.bestSit.getByRole('button', { name: 'Add stands on the map' })).toHaveCount(0);
+    // No summary and no sunrise: no divider and no light or moon lines, though the moon is known.
+    await expect(home.bestSit.getByRole('separator')).toHaveCount(0);
+    await expect(home.bestSit).not.toContainText('Moon:');
+
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/bestsit',
+      status: 200,
+      body: { ready: false, enough: false, text: 'Add your stands first.' },
+      times: 1,
+    });
+    await openSection(app, 'Photos');
+    await openSection(app, 'Home');
+    await expect(home.bestSit).toContainText('Add your stands first.');
+    await expect(home.bestSit.getByText('early pick', { exact: true })).toHaveCount(0);
+    await home.bestSit.getByRole('button', { name: 'Add stands on the map' }).click();
+    await expect(app.locator('#k-shell-main .k-page-title')).toHaveText('Map');
+  });
+
+  test('takes no space when the base cannot answer', async ({ app, sim }) => {
+    await addFault(sim.cloudUrl, { path: '**/api/v1/bestsit', status: 500, times: 1 });
+    await signInTo(app);
+    const home = new HomePage(app);
+    await home.ready();
+    await expect(home.bestSit).toHaveCount(0);
+  });
+});
+
+test.describe('photo grid', () => {
+  test('first page, chips and the requests they send', async ({ app, sim }) => {
+    const sent = recordListRequests(app);
+    await signInTo(app);
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+    const base = await SimBase.open(sim.cloudUrl);
+    const first = await base.page('n=40');
+    expect(sent[0]).toEqual({ n: '40' });
+    await expect(photos.cards.first()).toHaveAttribute('data-event', String(first[0].event));
+
+    // Chips: "All", then the base's labels; deer classes only while "deer" is among them.
+    const facets = ((await base.get('/api/v1/detections?n=40')) as { facets?: { labels?: string[] } }).facets;
+    const labels = facets?.labels ?? [];
+    const chips = app.getByRole('radiogroup', { name: 'Filter photos' }).getByRole('radio');
+    const want = ['All', ...labels, ...(labels.includes('deer') ? ['buck', 'doe', 'fawn'] : [])];
+    await expect(chips).toHaveText(want);
+    await expect(photos.chip('All')).toHaveAttribute('aria-checked', 'true');
+
+    await photos.chip('deer').click();
+    await expect(photos.chip('deer')).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => sent.at(-1)).toEqual({ n: '40', label: 'deer' });
+    const deer = await base.page('n=40&label=deer');
+    await expect(photos.cards.first()).toHaveAttribute('data-event', String(deer[0].event));
+
+    await photos.chip('buck').click();
+    await expect.poll(() => sent.at(-1)).toEqual({ n: '40', deer: 'buck' });
+    const bucks = await base.page('n=40&deer=buck');
+    await expect(photos.cards.first()).toHaveAttribute('data-event', String(bucks[0].event));
+    await expect(photos.cards.first()).toContainText('Buck');
+
+    // Choosing the chosen chip again reloads.
+    const count = sent.length;
+    await photos.chip('buck').click();
+    await expect.poll(() => sent.length).toBe(count + 1);
+
+    await photos.chip('All').click();
+    await expect.poll(() => sent.at(-1)).toEqual({ n: '40' });
+    await expectAccessible(app);
+  });
+
+  test('pages to the end, one request per page', async ({ app, sim }) => {
+    const sent = recordListRequests(app);
+    await signInTo(app);
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+
+    // The sim's own listing, paged the same way.
+    const base = await SimBase.open(sim.cloudUrl);
+    const all: Obj[] = [];
+    for (;;) {
+      const q = all.length ? `n=40&before=${beforeText(Number(all[all.length - 1].t_event))}` : 'n=40';
+      const page = await base.page(q);
+      all.push(...page);
+      if (page.length < 40) break;
+    }
+
+    await expect(async () => {
+      await photos.scrollToEnd();
+      await expect(photos.pagingCell).toHaveCount(0, { timeout: 500 });
+    }).toPass({ timeout: 60_000 });
+    await expect(photos.cards.last()).toHaveAttribute('data-event', String(all[all.length - 1].event));
+    await expect(photos.grid).toHaveAttribute('data-count', String(all.length));
+    const befores = sent.map((q) => q.before).filter((b) => b !== undefined);
+    expect(befores).toHaveLength(Math.ceil(all.length / 40) - (all.length % 40 === 0 ? 0 : 1));
+    expect(new Set(befores).size).toBe(befores.length);
+    expect(befores[0]).toBe(beforeText(Number(all[39].t_event)));
+  });
+
+  test('a failed page shows the banner and is tried again when the end comes back into view', async ({
+    app,
+    sim,
+  }) => {
+    const sent = recordListRequests(app);
+    await signInTo(app);
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/detections',
+      status: 503,
+      body: { error: 'Base busy' },
+      times: 1,
+    });
+
+    await photos.scrollToEnd();
+    await expect(app.getByRole('alert')).toContainText('Base busy (503)');
+    await expect(photos.pagingCell).toBeVisible();
+    const failed = sent.at(-1)!;
+    expect(failed.before).toBeDefined();
+
+    // Staying at the end does not hammer the base; leaving and coming back tries again.
+    await app.waitForTimeout(500);
+    expect(sent.filter((q) => q.before === failed.before)).toHaveLength(1);
+    await photos.scrollToTop();
+    await expect(photos.pagingCell).toHaveCount(0);
+    await photos.scrollToEnd();
+    await expect(app.getByRole('alert')).toHaveCount(0);
+    await expect(photos.grid).toHaveAttribute('data-count', '80');
+    expect(sent.filter((q) => q.before === failed.before)).toHaveLength(2);
+  });
+
+  test('the "full" badge shows only in technical mode', async ({ app, sim }) => {
+    await signInTo(app);
+    const base = await SimBase.open(sim.cloudUrl);
+    const first = await base.page('n=40');
+    const full = first.find((d) => d.has_full === true);
+    test.skip(!full, 'the first page holds no full photo');
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+    const card = photos.card(String(full!.event));
+    await card.scrollIntoViewIfNeeded();
+    await expect(card).toBeVisible();
+    await expect(card.getByText('full', { exact: true })).toHaveCount(0);
+
+    await technicalMode(app);
+    await openSection(app, 'Photos');
+    await photos.ready();
+    await photos.card(String(full!.event)).scrollIntoViewIfNeeded();
+    await expect(photos.card(String(full!.event)).getByText('full', { exact: true })).toBeVisible();
+    const without = first.find((d) => d.has_full !== true)!;
+    await photos.card(String(without.event)).scrollIntoViewIfNeeded();
+    await expect(photos.card(String(without.event)).getByText('full', { exact: true })).toHaveCount(0);
+  });
+
+  test('coming back from a photo reloads the first page only', async ({ app }) => {
+    const sent = recordListRequests(app);
+    await signInTo(app);
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+    await photos.scrollToEnd();
+    await expect(photos.grid).toHaveAttribute('data-count', '80');
+    expect(sent.filter((q) => q.before)).toHaveLength(1);
+
+    await photos.scrollToTop();
+    await photos.cards.first().click();
+    const count = sent.length;
+    await app.locator('.k-layer-page').last().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => sent.length).toBe(count + 1);
+    expect(sent.at(-1)).toEqual({ n: '40' });
+    // Items paged in beyond the first page are gone until the user scrolls again.
+    await expect(photos.grid).toHaveAttribute('data-count', '40');
+  });
+});

@@ -1,0 +1,278 @@
+// The photo grid with 2,000 photos loaded by paging, in headless Chromium under a 4x CPU
+// slowdown: scripting time per scrolled screen, the longest frame, and the JS heap after
+// scrolling to the end and back. Run: npx tsx scripts/bench/photo-grid.ts [--build] [--items N]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../../e2e/chromium.ts';
+
+process.env.TZ ??= 'America/Chicago';
+
+const args = process.argv.slice(2);
+const target = Number(args[args.indexOf('--items') + 1]) || 2000;
+const forceBuild = args.includes('--build');
+const EMAIL = 'demo@kelvor.test';
+const PASSWORD = 'trailcam-demo';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+async function json(url: string, init?: RequestInit): Promise<unknown> {
+  const r = await fetch(url, init);
+  if (!r.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${r.status} ${await r.text()}`);
+  const t = await r.text();
+  return t ? (JSON.parse(t) as unknown) : undefined;
+}
+
+/** How many photos the base lists, counted by paging through its own API. */
+async function countPhotos(baseUrl: string, token: string): Promise<number> {
+  let total = 0;
+  let before: number | undefined;
+  for (;;) {
+    const q = new URLSearchParams({ n: '200' });
+    if (before !== undefined) q.set('before', Number.isInteger(before) ? `${before}.0` : String(before));
+    const page = (await json(`${baseUrl}/api/v1/detections?${q}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })) as { detections: { t_event: number }[] };
+    total += page.detections.length;
+    if (page.detections.length < 200) return total;
+    before = page.detections[page.detections.length - 1].t_event;
+  }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email', { exact: true }).fill(EMAIL);
+  await page.getByLabel('Password (10+ characters)', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const shell = page.getByRole('button', { name: /^Profile/ });
+  const pick = page.getByRole('heading', { name: 'North Ridge', exact: true });
+  await shell.or(pick).first().waitFor({ timeout: 20_000 });
+  if (!(await shell.isVisible())) await pick.click();
+  await shell.waitFor({ timeout: 20_000 });
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+/** Waits until the page has had two quiet frames and no paging request is in flight. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)));
+      }),
+  );
+}
+
+function ms(x: number): string {
+  return `${x.toFixed(1)} ms`;
+}
+
+async function main(): Promise<void> {
+  if (forceBuild || !existsSync('dist/index.html')) {
+    console.log('building the app (test mode)…');
+    const b = spawnSync('npx', ['vite', 'build', '--mode', 'test'], { stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('build failed');
+  }
+  const { startSim } = await import('../../sim/index.ts');
+  const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false });
+  let preview: ChildProcess | undefined;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const appPort = await freePort();
+    preview = spawn(
+      'npx',
+      ['vite', 'preview', '--mode', 'test', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'],
+      {
+        stdio: 'ignore',
+        detached: true,
+      },
+    );
+    const appUrl = `http://127.0.0.1:${appPort}`;
+    await waitForHttp(appUrl, 30_000);
+
+    // Enough photos for the run: the sim seeds a few hundred; the rest are added now.
+    const login = (await json(`${sim.cloudUrl}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+    })) as { token: string };
+    const bases = (await json(`${sim.cloudUrl}/v1/bases`, {
+      headers: { Authorization: `Bearer ${login.token}` },
+    })) as { id: string; name: string }[] | { bases: { id: string; name: string }[] };
+    const list = Array.isArray(bases) ? bases : bases.bases;
+    const base = list.find((b) => b.name === 'North Ridge') ?? list[0];
+    const relayed = `${sim.cloudUrl}/v1/bases/${base.id}`;
+    let have = await countPhotos(relayed, login.token);
+    const seeded = have;
+    for (; have < target; have++)
+      await json(`${sim.cloudUrl}/__sim/photo`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+    have = await countPhotos(relayed, login.token);
+    console.log(`photos on the base: ${have} (${seeded} seeded)`);
+
+    const context = await browser.newContext({
+      baseURL: appUrl,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      timezoneId: 'America/Chicago',
+    });
+    await context.addInitScript(
+      ([cloudRoot, baseUrl]) => {
+        (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
+      },
+      [sim.cloudUrl, sim.baseUrl],
+    );
+    const page = await context.newPage();
+    await signIn(page);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // Frames: the longest gap between animation frames while scrolling, and long animation
+    // frames as the browser reports them.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __frames: { longest: number; loaf: number; last: number; on: boolean };
+      };
+      w.__frames = { longest: 0, loaf: 0, last: 0, on: false };
+      const tick = (t: number) => {
+        const f = w.__frames;
+        if (f.on && f.last) f.longest = Math.max(f.longest, t - f.last);
+        f.last = t;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (w.__frames.on) w.__frames.loaf = Math.max(w.__frames.loaf, e.duration);
+        }).observe({ type: 'long-animation-frame', buffered: false });
+      } catch {
+        // not offered by this browser
+      }
+    });
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Sections' }).getByText('Photos', { exact: true }).click();
+    await page.locator('.k-grid button.k-card').first().waitFor({ timeout: 20_000 });
+    await settle(page);
+
+    const scroller = await page
+      .locator('ion-content.k-photos-content')
+      .evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
+    const screenHeight = await scroller.evaluate((el) => el.clientHeight);
+    const perScreen: number[] = [];
+    await page.evaluate(() => {
+      (window as unknown as { __frames: { on: boolean; last: number } }).__frames.on = true;
+      (window as unknown as { __frames: { last: number } }).__frames.last = 0;
+    });
+
+    const scrollBy = async (dy: number): Promise<number> => {
+      const before = await metric(cdp, 'ScriptDuration');
+      await scroller.evaluate((el, d) => el.scrollBy({ top: d }), dy);
+      await settle(page);
+      return ((await metric(cdp, 'ScriptDuration')) - before) * 1000;
+    };
+
+    // Down until every photo is loaded and the end of the grid is on screen.
+    const started = Date.now();
+    for (;;) {
+      perScreen.push(await scrollBy(screenHeight));
+      const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+      const paging = await page.getByTestId('paging-cell').count();
+      if (atEnd && paging === 0) break;
+      if (atEnd) await page.waitForTimeout(100);
+      if (Date.now() - started > 15 * 60_000) throw new Error('gave up scrolling after 15 minutes');
+    }
+    const down = perScreen.length;
+    const cells = await page.locator('.k-grid button.k-card').count();
+    const lastEvent = await page.locator('.k-grid button.k-card').last().getAttribute('data-event');
+    // And back up to the top.
+    for (;;) {
+      perScreen.push(await scrollBy(-screenHeight));
+      if ((await scroller.evaluate((el) => el.scrollTop)) <= 0) break;
+    }
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: { longest: number; loaf: number } }).__frames,
+    );
+
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await metric(cdp, 'JSHeapUsedSize');
+    const nodes = await metric(cdp, 'Nodes');
+    const blobs = await page.evaluate(() => document.querySelectorAll('img[src^="blob:"]').length);
+
+    const sorted = [...perScreen].sort((a, b) => a - b);
+    const mean = perScreen.reduce((a, b) => a + b, 0) / perScreen.length;
+    const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+    console.log('');
+    console.log(`photo grid, ${have} photos, 412x915 phone, CPU slowed 4x`);
+    console.log(
+      `  screens scrolled: ${down} down, ${perScreen.length - down} back up (${Math.round(screenHeight)} px each)`,
+    );
+    console.log(`  cells in the page at the end: ${cells} (last ${lastEvent ?? '-'})`);
+    console.log(
+      `  scripting per screen: mean ${ms(mean)}, median ${ms(p(0.5))}, p95 ${ms(p(0.95))}, max ${ms(sorted[sorted.length - 1])}`,
+    );
+    console.log(
+      `  longest frame: ${ms(frames.longest)} between frames; longest animation frame reported ${ms(frames.loaf)}`,
+    );
+    console.log(
+      `  JS heap after scrolling to the end and back (after GC): ${(heap / 1048576).toFixed(1)} MB`,
+    );
+    console.log(`  DOM nodes: ${nodes}; pictures held: ${blobs}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    // The preview runs in a process group of its own; end that group only.
+    if (preview?.pid) {
+      try {
+        process.kill(-preview.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    await sim.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
