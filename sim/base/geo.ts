@@ -16,7 +16,8 @@ export function distanceM(lat1: number, lon1: number, lat2: number, lon2: number
 export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const y = Math.sin(rad(lon2 - lon1)) * Math.cos(rad(lat2));
   const x =
-    Math.cos(rad(lat1)) * Math.sin(rad(lat2)) - Math.sin(rad(lat1)) * Math.cos(rad(lat2)) * Math.cos(rad(lon2 - lon1));
+    Math.cos(rad(lat1)) * Math.sin(rad(lat2)) -
+    Math.sin(rad(lat1)) * Math.cos(rad(lat2)) * Math.cos(rad(lon2 - lon1));
   return (deg(Math.atan2(y, x)) + 360) % 360;
 }
 
@@ -26,12 +27,19 @@ export function compassOf(bearing: number): string {
 }
 
 /** The point at a distance and bearing from a start point. */
-export function offset(lat: number, lon: number, distance: number, bearing: number): { lat: number; lon: number } {
+export function offset(
+  lat: number,
+  lon: number,
+  distance: number,
+  bearing: number,
+): { lat: number; lon: number } {
   const d = distance / R;
   const b = rad(bearing);
   const p1 = rad(lat);
   const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
-  const l2 = rad(lon) + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  const l2 =
+    rad(lon) +
+    Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
   return { lat: deg(p2), lon: deg(l2) };
 }
 

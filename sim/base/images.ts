@@ -27,7 +27,8 @@ class Canvas {
   }
   rect(x0: number, y0: number, x1: number, y1: number, c: RGB, a = 1): void {
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.h, Math.ceil(y1)); y++)
-      for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.w, Math.ceil(x1)); x++) this.set(x, y, c, a);
+      for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.w, Math.ceil(x1)); x++)
+        this.set(x, y, c, a);
   }
   ellipse(cx: number, cy: number, rx: number, ry: number, c: RGB, a = 1): void {
     for (let y = Math.floor(cy - ry); y <= Math.ceil(cy + ry); y++)
@@ -50,7 +51,8 @@ class Canvas {
     for (const ch of s) {
       const rows = glyph(ch);
       for (let r = 0; r < 7; r++)
-        for (let k = 0; k < 5; k++) if (rows[r][k] === '1') this.rect(cx + k * px, y + r * px, cx + (k + 1) * px, y + (r + 1) * px, c);
+        for (let k = 0; k < 5; k++)
+          if (rows[r][k] === '1') this.rect(cx + k * px, y + r * px, cx + (k + 1) * px, y + (r + 1) * px, c);
       cx += 6 * px;
     }
   }
@@ -69,7 +71,11 @@ function noise1(x: number, seed: number): number {
   return hash(i, seed) * (1 - w) + hash(i + 1, seed) * w;
 }
 
-const mix = (a: RGB, b: RGB, t: number): RGB => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+const mix = (a: RGB, b: RGB, t: number): RGB => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+  a[2] + (b[2] - a[2]) * t,
+];
 
 export interface SceneLight {
   /** 0 night, 1 full day; dawn and dusk in between. */
@@ -77,7 +83,12 @@ export interface SceneLight {
   warm: number;
 }
 
-function drawScene(cv: Canvas, e: PhotoEvent, light: SceneLight, caption: { label: string; foot: string }): void {
+function drawScene(
+  cv: Canvas,
+  e: PhotoEvent,
+  light: SceneLight,
+  caption: { label: string; foot: string },
+): void {
   const { w, h } = cv;
   const s = e.scene;
   const horizon = h * (0.5 + 0.08 * hash(1, s));
@@ -106,7 +117,8 @@ function drawScene(cv: Canvas, e: PhotoEvent, light: SceneLight, caption: { labe
   const tree: RGB = mix([14, 22, 16], [38, 62, 40], light.day);
   for (let x = 0; x < w; x++) {
     const crown = noise1(x / (w / 14), s + 3) * h * 0.09;
-    const spike = Math.abs(((x / (w / 38) + hash(2, s) * 10) % 2) - 1) * h * 0.07 * noise1(x / (w / 6), s + 5);
+    const spike =
+      Math.abs(((x / (w / 38) + hash(2, s) * 10) % 2) - 1) * h * 0.07 * noise1(x / (w / 6), s + 5);
     const top = horizon - h * 0.12 - crown - spike;
     for (let y = Math.max(0, Math.floor(top)); y < horizon + h * 0.02; y++) cv.set(x, y, tree);
   }
@@ -160,15 +172,26 @@ function drawScene(cv: Canvas, e: PhotoEvent, light: SceneLight, caption: { labe
   cv.text(caption.label, 2 * px, px + 1, px, [255, 230, 120]);
 }
 
-function drawSubject(cv: Canvas, subject: string, cls: string | undefined, cx: number, by: number, k: number, dir: number, day: number): void {
+function drawSubject(
+  cv: Canvas,
+  subject: string,
+  cls: string | undefined,
+  cx: number,
+  by: number,
+  k: number,
+  dir: number,
+  day: number,
+): void {
   // By day colours darken with the light; at night the infrared flash lights animals up.
-  const dim = (c: RGB): RGB => (day < 0.2 ? mix(c, [235, 235, 235], 0.35) : mix([20, 20, 20], c, 0.45 + 0.55 * day));
+  const dim = (c: RGB): RGB =>
+    day < 0.2 ? mix(c, [235, 235, 235], 0.35) : mix([20, 20, 20], c, 0.45 + 0.55 * day);
   if (subject === 'deer') {
     const f = cls === 'fawn' ? 0.65 : cls === 'buck' ? 1.1 : 1;
     const s = k * f;
     const coat = dim(cls === 'fawn' ? [150, 100, 60] : [125, 88, 56]);
     const bodyY = by - 62 * s;
-    for (const lx of [-30, -18, 22, 32]) cv.line(cx + lx * s * dir, bodyY + 10 * s, cx + (lx + 2) * s * dir, by, 5 * s, dim([90, 64, 42]));
+    for (const lx of [-30, -18, 22, 32])
+      cv.line(cx + lx * s * dir, bodyY + 10 * s, cx + (lx + 2) * s * dir, by, 5 * s, dim([90, 64, 42]));
     cv.ellipse(cx, bodyY, 46 * s, 20 * s, coat);
     cv.line(cx + 34 * s * dir, bodyY - 8 * s, cx + 50 * s * dir, bodyY - 40 * s, 12 * s, coat);
     cv.ellipse(cx + 58 * s * dir, bodyY - 44 * s, 13 * s, 8 * s, coat);
@@ -187,7 +210,9 @@ function drawSubject(cv: Canvas, subject: string, cls: string | undefined, cx: n
         cv.line(tx, ty, tx + 2 * s * dir, ty - 14 * s, 2.5 * s, antler);
       }
     }
-    if (cls === 'fawn') for (let i = 0; i < 7; i++) cv.ellipse(cx + (i * 11 - 30) * s, bodyY - ((i % 2) * 8 - 2) * s, 2.5 * s, 2.5 * s, [235, 225, 205]);
+    if (cls === 'fawn')
+      for (let i = 0; i < 7; i++)
+        cv.ellipse(cx + (i * 11 - 30) * s, bodyY - ((i % 2) * 8 - 2) * s, 2.5 * s, 2.5 * s, [235, 225, 205]);
   } else if (subject === 'person') {
     const s = k;
     cv.line(cx - 8 * s, by - 70 * s, cx - 10 * s, by, 9 * s, dim([60, 60, 55]));
@@ -202,7 +227,13 @@ function drawSubject(cv: Canvas, subject: string, cls: string | undefined, cx: n
     const paint: RGB = dim([60, 80, 50]);
     cv.rect(cx - 70 * s, by - 60 * s, cx + 70 * s, by - 22 * s, paint);
     cv.rect(cx - 30 * s * dir - 25 * s, by - 90 * s, cx - 30 * s * dir + 25 * s, by - 58 * s, paint);
-    cv.rect(cx - 30 * s * dir - 20 * s, by - 86 * s, cx - 30 * s * dir + 20 * s, by - 64 * s, dim([150, 180, 200]));
+    cv.rect(
+      cx - 30 * s * dir - 20 * s,
+      by - 86 * s,
+      cx - 30 * s * dir + 20 * s,
+      by - 64 * s,
+      dim([150, 180, 200]),
+    );
     for (const wx of [-45, 45]) {
       cv.ellipse(cx + wx * s, by - 18 * s, 20 * s, 18 * s, [20, 20, 20]);
       cv.ellipse(cx + wx * s, by - 18 * s, 8 * s, 7 * s, dim([120, 120, 120]));
@@ -213,9 +244,21 @@ function drawSubject(cv: Canvas, subject: string, cls: string | undefined, cx: n
     const fur: RGB = dim([110, 105, 100]);
     cv.ellipse(cx, by - 22 * s, 30 * s, 16 * s, fur);
     cv.ellipse(cx + 32 * s * dir, by - 28 * s, 12 * s, 10 * s, fur);
-    cv.rect(cx + 26 * s * dir - 6 * s, by - 32 * s, cx + 26 * s * dir + 6 * s + 10 * s, by - 26 * s, [25, 25, 25]);
+    cv.rect(
+      cx + 26 * s * dir - 6 * s,
+      by - 32 * s,
+      cx + 26 * s * dir + 6 * s + 10 * s,
+      by - 26 * s,
+      [25, 25, 25],
+    );
     for (let i = 0; i < 5; i++)
-      cv.ellipse(cx - (34 + i * 8) * s * dir, by - (20 + i * 3) * s, 5 * s, 5 * s, i % 2 ? [30, 30, 30] : fur);
+      cv.ellipse(
+        cx - (34 + i * 8) * s * dir,
+        by - (20 + i * 3) * s,
+        5 * s,
+        5 * s,
+        i % 2 ? [30, 30, 30] : fur,
+      );
     if (day < 0.2) {
       cv.ellipse(cx + 36 * s * dir, by - 30 * s, 2 * s, 2 * s, [255, 255, 255]);
     }
@@ -225,12 +268,20 @@ function drawSubject(cv: Canvas, subject: string, cls: string | undefined, cx: n
     const fan: RGB = dim([70, 50, 35]);
     for (let a = -70; a <= 70; a += 10) {
       const r = (a * Math.PI) / 180;
-      cv.line(cx - 10 * s * dir, by - 50 * s, cx - 10 * s * dir + Math.sin(r) * 45 * s, by - 50 * s - Math.cos(r) * 45 * s, 7 * s, a % 20 ? fan : dim([120, 90, 55]));
+      cv.line(
+        cx - 10 * s * dir,
+        by - 50 * s,
+        cx - 10 * s * dir + Math.sin(r) * 45 * s,
+        by - 50 * s - Math.cos(r) * 45 * s,
+        7 * s,
+        a % 20 ? fan : dim([120, 90, 55]),
+      );
     }
     cv.ellipse(cx, by - 40 * s, 24 * s, 18 * s, dim([40, 35, 30]));
     cv.line(cx + 16 * s * dir, by - 48 * s, cx + 24 * s * dir, by - 72 * s, 5 * s, dim([120, 140, 170]));
     cv.ellipse(cx + 26 * s * dir, by - 74 * s, 5 * s, 5 * s, dim([200, 40, 40]));
-    for (const lx of [-6, 6]) cv.line(cx + lx * s, by - 24 * s, cx + lx * s, by, 2.5 * s, dim([170, 120, 80]));
+    for (const lx of [-6, 6])
+      cv.line(cx + lx * s, by - 24 * s, cx + lx * s, by, 2.5 * s, dim([170, 120, 80]));
   }
 }
 
@@ -256,7 +307,13 @@ function captionOf(e: PhotoEvent, cameraLabel: string): { label: string; foot: s
 }
 
 /** JPEG bytes of the event's picture at the given width (4:3). */
-export function renderJpeg(e: PhotoEvent, width: number, light: SceneLight, cameraLabel: string, quality: number): Buffer {
+export function renderJpeg(
+  e: PhotoEvent,
+  width: number,
+  light: SceneLight,
+  cameraLabel: string,
+  quality: number,
+): Buffer {
   const w = Math.max(16, Math.round(width));
   const h = Math.max(12, Math.round((w * 3) / 4));
   const cv = new Canvas(w, h);

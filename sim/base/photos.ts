@@ -79,7 +79,7 @@ export class PhotoFactory {
   private used = new Set<number>();
 
   constructor(
-    private rng: Rng,
+    public rng: Rng,
     private weather: WeatherModel,
     private lat: number,
     private lon: number,
@@ -93,7 +93,12 @@ export class PhotoFactory {
     return ms / 1000;
   }
 
-  make(cam: CameraInfo, subject: Subject, t: number, opts: { subjectClass?: string; night?: boolean } = {}): PhotoEvent {
+  make(
+    cam: CameraInfo,
+    subject: Subject,
+    t: number,
+    opts: { subjectClass?: string; night?: boolean } = {},
+  ): PhotoEvent {
     const rng = this.rng;
     const light = dayLight(t, this.lat, this.lon);
     const dark = t < light.dawn || t > light.dusk;

@@ -14,10 +14,34 @@ export interface BandModel {
 }
 
 export const BANDS: Record<string, BandModel> = {
-  '915': { band: '915', rateLabel: 'FSK50K', rateKbps: 50, edgeDbm: -105, at100m: -48, slope: 40, rttBase: 420 },
-  '2400': { band: '2400', rateLabel: 'LR250', rateKbps: 250, edgeDbm: -96, at100m: -55, slope: 42, rttBase: 90 },
+  '915': {
+    band: '915',
+    rateLabel: 'FSK50K',
+    rateKbps: 50,
+    edgeDbm: -105,
+    at100m: -48,
+    slope: 40,
+    rttBase: 420,
+  },
+  '2400': {
+    band: '2400',
+    rateLabel: 'LR250',
+    rateKbps: 250,
+    edgeDbm: -96,
+    at100m: -55,
+    slope: 42,
+    rttBase: 90,
+  },
   // Leaf units talk to their parent on the 915 radio with the leaf protocol.
-  leaf: { band: 'leaf', rateLabel: 'FSK50K', rateKbps: 50, edgeDbm: -105, at100m: -48, slope: 40, rttBase: 520 },
+  leaf: {
+    band: 'leaf',
+    rateLabel: 'FSK50K',
+    rateKbps: 50,
+    edgeDbm: -105,
+    at100m: -48,
+    slope: 40,
+    rttBase: 520,
+  },
 };
 
 export function rssiAt(model: BandModel, distanceM: number, terrainDb: number): number {
@@ -50,14 +74,27 @@ export interface LinkFacts {
 }
 
 /** Measurements of one link; `jitter` is a fixed per-link number in [0, 1). */
-export function linkFacts(band: string, distanceM: number, terrainDb: number, jitter: number, alive: boolean): LinkFacts {
+export function linkFacts(
+  band: string,
+  distanceM: number,
+  terrainDb: number,
+  jitter: number,
+  alive: boolean,
+): LinkFacts {
   const m = BANDS[band];
   if (!alive) return { band, lq: 0, bars: 0, rate: 0, ping_pct: 0 };
   const out = Math.round(rssiAt(m, distanceM, terrainDb));
   const inn = Math.round(out - 3 + jitter * 5);
   const margin = round(Math.min(out, inn) - m.edgeDbm, 1);
   const lq = lqOf(margin);
-  const ping = margin > 15 ? 97 + Math.floor(jitter * 4) : margin > 8 ? 84 + Math.floor(jitter * 11) : margin > 0 ? 45 + Math.floor(jitter * 30) : Math.floor(jitter * 20);
+  const ping =
+    margin > 15
+      ? 97 + Math.floor(jitter * 4)
+      : margin > 8
+        ? 84 + Math.floor(jitter * 11)
+        : margin > 0
+          ? 45 + Math.floor(jitter * 30)
+          : Math.floor(jitter * 20);
   return {
     band,
     lq,

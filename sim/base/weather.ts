@@ -55,7 +55,7 @@ export function createWeather(seed: number, lat: number, lon: number): WeatherMo
     const hours = t / 3600;
     const hpa = 1014 + 11 * s + 1.2 * smooth(seed + 1, hours / 5);
     // Solar time of the property: the daily warmth peaks about 3 PM solar.
-    const solarHour = ((((t / 3600 + lon / 15) % 24) + 24) % 24);
+    const solarHour = (((t / 3600 + lon / 15) % 24) + 24) % 24;
     const diurnal = Math.cos(((solarHour - 15) / 24) * 2 * Math.PI);
     const dayOfYear = (t / DAY) % 365.2425;
     // Seasonal mean for central Minnesota: warmest late July, coldest mid January.
@@ -130,7 +130,8 @@ export function moonRiseSet(tSec: number, lat: number, lon: number): { rise?: nu
   let prev = alt(start);
   for (let t = start + 600; t <= start + 86400; t += 600) {
     const a = alt(t);
-    if (prev <= 0 && a > 0 && out.rise === undefined) out.rise = Math.round(prevT + (600 * -prev) / (a - prev));
+    if (prev <= 0 && a > 0 && out.rise === undefined)
+      out.rise = Math.round(prevT + (600 * -prev) / (a - prev));
     if (prev > 0 && a <= 0 && out.set === undefined) out.set = Math.round(prevT + (600 * prev) / (prev - a));
     prev = a;
     prevT = t;
@@ -140,7 +141,12 @@ export function moonRiseSet(tSec: number, lat: number, lon: number): { rise?: nu
 
 export function moonFacts(tSec: number): { illum: number; name: string; waxing: boolean; phase: number } {
   const m = SunCalc.getMoonIllumination(new Date(tSec * 1000));
-  return { illum: round(m.fraction, 3), name: moonName(m.phase), waxing: m.phase < 0.5, phase: round(m.phase, 3) };
+  return {
+    illum: round(m.fraction, 3),
+    name: moonName(m.phase),
+    waxing: m.phase < 0.5,
+    phase: round(m.phase, 3),
+  };
 }
 
 export function conditionsAt(w: WeatherModel, tSec: number): Record<string, unknown> {
@@ -149,7 +155,14 @@ export function conditionsAt(w: WeatherModel, tSec: number): Record<string, unkn
   const moon = moonFacts(tSec);
   const from = compassOf(x.wind_dir);
   const inhg = (x.hpa * 0.02953).toFixed(2);
-  const sky = x.precip_mm > 0.2 ? 'rain' : x.cloud_pct >= 80 ? 'overcast' : x.cloud_pct >= 40 ? 'partly cloudy' : 'clear';
+  const sky =
+    x.precip_mm > 0.2
+      ? 'rain'
+      : x.cloud_pct >= 80
+        ? 'overcast'
+        : x.cloud_pct >= 40
+          ? 'partly cloudy'
+          : 'clear';
   const wind = x.wind_mph < 2 ? 'calm' : `${from} ${Math.round(x.wind_mph)} mph`;
   return {
     summary: `${Math.round(x.temp_f)}°F, ${wind}, ${inhg} inHg ${trend}, ${sky}, moon ${Math.round(moon.illum * 100)}%`,

@@ -65,12 +65,57 @@ export function seedUnits(nowSec: number, rng: Rng): { units: Unit[]; layout: Re
     ...x,
   });
   const units: Unit[] = [
-    u({ name: BRIDGE, role: 'router', type: 'bridge', base: true, hopState: 0, wifiRssi: -58, reset: 1, boots: 7, heapKb: 142, period: 10 }),
-    u({ name: 'relay-4a11', role: 'router', type: 'relay', parent: BRIDGE, battMv: 4010, reset: 1, boots: 4 }),
-    u({ name: 'relay-9d03', role: 'router', type: 'relay', parent: BRIDGE, backup: 'relay-4a11', battMv: 3760, reset: 9, boots: 15 }),
+    u({
+      name: BRIDGE,
+      role: 'router',
+      type: 'bridge',
+      base: true,
+      hopState: 0,
+      wifiRssi: -58,
+      reset: 1,
+      boots: 7,
+      heapKb: 142,
+      period: 10,
+    }),
+    u({
+      name: 'relay-4a11',
+      role: 'router',
+      type: 'relay',
+      parent: BRIDGE,
+      battMv: 4010,
+      reset: 1,
+      boots: 4,
+    }),
+    u({
+      name: 'relay-9d03',
+      role: 'router',
+      type: 'relay',
+      parent: BRIDGE,
+      backup: 'relay-4a11',
+      battMv: 3760,
+      reset: 9,
+      boots: 15,
+    }),
     u({ name: 'cam-1f20', role: 'leaf', type: 'camera', parent: 'relay-4a11', battMv: 3920, reset: 3 }),
-    u({ name: 'cam-2b47', role: 'leaf', type: 'camera', parent: 'relay-4a11', backup: BRIDGE, battMv: 3840, reset: 1, fw: '0.6.29' }),
-    u({ name: 'cam-3c91', role: 'leaf', type: 'camera', parent: 'relay-9d03', backup: 'relay-4a11', battMv: 3990, reset: 4 }),
+    u({
+      name: 'cam-2b47',
+      role: 'leaf',
+      type: 'camera',
+      parent: 'relay-4a11',
+      backup: BRIDGE,
+      battMv: 3840,
+      reset: 1,
+      fw: '0.6.29',
+    }),
+    u({
+      name: 'cam-3c91',
+      role: 'leaf',
+      type: 'camera',
+      parent: 'relay-9d03',
+      backup: 'relay-4a11',
+      battMv: 3990,
+      reset: 4,
+    }),
     u({
       name: 'cam-58e4',
       role: 'leaf',
@@ -81,16 +126,46 @@ export function seedUnits(nowSec: number, rng: Rng): { units: Unit[]; layout: Re
       lastHeard: nowSec - 9 * 3600 - 1260,
       reset: 9,
     }),
-    u({ name: 'cam-6d0a', role: 'leaf', type: 'camera', parent: BRIDGE, battMv: 4120, bootAt: nowSec - 2.6 * day, boots: 1, hopState: 1 }),
-    u({ name: 'sensor-7e15', role: 'leaf', type: 'weather', parent: BRIDGE, battMv: 3460, reset: 1, fw: '0.6.25' }),
+    u({
+      name: 'cam-6d0a',
+      role: 'leaf',
+      type: 'camera',
+      parent: BRIDGE,
+      battMv: 4120,
+      bootAt: nowSec - 2.6 * day,
+      boots: 1,
+      hopState: 1,
+    }),
+    u({
+      name: 'sensor-7e15',
+      role: 'leaf',
+      type: 'weather',
+      parent: BRIDGE,
+      battMv: 3460,
+      reset: 1,
+      fw: '0.6.25',
+    }),
   ];
   const layout: Record<string, LayoutEntry> = {
     [BRIDGE]: { label: 'House Bridge', lat: 46.0, lon: -94.3, where: 'garage eave' },
     'relay-4a11': { label: 'Ridge Waypoint', lat: 46.004, lon: -94.295, where: 'big pine on the ridge' },
     'relay-9d03': { lat: 45.996, lon: -94.308, where: 'fence post by the slough' },
-    'cam-1f20': { label: 'Oak Flat', lat: 46.0088, lon: -94.289, where: 'white oak, north flat', facing_deg: 135 },
+    'cam-1f20': {
+      label: 'Oak Flat',
+      lat: 46.0088,
+      lon: -94.289,
+      where: 'white oak, north flat',
+      facing_deg: 135,
+    },
     'cam-2b47': { label: 'Ridge Trail', lat: 46.0052, lon: -94.2978, facing_deg: 250 },
-    'cam-3c91': { label: 'Food Plot', lat: 45.9925, lon: -94.315, where: 'clover plot, east edge', facing_deg: 20, facing_check: true },
+    'cam-3c91': {
+      label: 'Food Plot',
+      lat: 45.9925,
+      lon: -94.315,
+      where: 'clover plot, east edge',
+      facing_deg: 20,
+      facing_check: true,
+    },
     'cam-58e4': { label: 'Creek Crossing', lat: 45.9985, lon: -94.312, facing_deg: 300 },
     'sensor-7e15': { label: 'Weather mast', lat: 46.0012, lon: -94.299 },
   };
@@ -172,7 +247,14 @@ export function deviceLinks(mesh: Mesh, name: string): Record<string, unknown>[]
   for (const n of neighbours(mesh, name)) {
     for (const band of n.bands) {
       const f = measure(mesh, name, n.peer, band);
-      const l: Record<string, unknown> = { to: n.peer, band, lq: f.lq, bars: f.bars, rate: f.rate, ping_pct: f.ping_pct };
+      const l: Record<string, unknown> = {
+        to: n.peer,
+        band,
+        lq: f.lq,
+        bars: f.bars,
+        rate: f.rate,
+        ping_pct: f.ping_pct,
+      };
       if (f.rssi_out !== undefined) {
         l.rssi_out = f.rssi_out;
         l.rssi_in = f.rssi_in;
@@ -203,7 +285,15 @@ export function pairs(mesh: Mesh): Record<string, unknown>[] {
 
 function pair(mesh: Mesh, a: string, b: string, band: string): Record<string, unknown> {
   const f = measure(mesh, a, b, band);
-  const p: Record<string, unknown> = { a, b, band, grade: gradeOf(f.lq), lq: f.lq, rate: f.rate, ping_pct: f.ping_pct };
+  const p: Record<string, unknown> = {
+    a,
+    b,
+    band,
+    grade: gradeOf(f.lq),
+    lq: f.lq,
+    rate: f.rate,
+    ping_pct: f.ping_pct,
+  };
   if (f.rssi_out !== undefined) {
     p.rssi_out = f.rssi_out;
     p.rssi_in = f.rssi_in;
