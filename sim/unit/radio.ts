@@ -1,7 +1,8 @@
 /**
- * A small radio model for survey test messages: log-distance path loss per band, a fixed
- * shadowing offset per peer (terrain and trees), per-message fading, rate chosen by the link
- * as a real mesh would, and delivery that gets unlikely near the receiver's sensitivity.
+ * A small radio model for survey test messages: log-distance path loss per band (the curve
+ * the base station's link figures follow), a fixed shadowing offset per peer (terrain and
+ * trees), per-message fading, rate chosen by the link as a real mesh would, and delivery
+ * that gets unlikely near the receiver's sensitivity.
  */
 import type { RelayInReach, Rng } from '../types.ts';
 
@@ -17,11 +18,9 @@ export interface Attempt {
 
 interface BandModel {
   band: '915' | '2400';
-  txDbm: number;
-  /** Path loss at one metre. */
-  loss1m: number;
-  /** Path-loss exponent: above 2 for ground-level links through trees. */
-  exponent: number;
+  /** Received strength at 100 m, and its fall per decade of distance (ground level, trees). */
+  at100m: number;
+  slope: number;
   /** The band is only tried towards peers closer than this. */
   maxM: number;
   /** Fastest first, with the receiver's sensitivity at each rate. */
@@ -31,9 +30,8 @@ interface BandModel {
 const BANDS: readonly BandModel[] = [
   {
     band: '915',
-    txDbm: 20,
-    loss1m: 31.7,
-    exponent: 2.7,
+    at100m: -48,
+    slope: 40,
     maxM: Infinity,
     rates: [
       { label: 'FSK200K', edge: -98.98, rtt: [190, 320] },
@@ -43,10 +41,9 @@ const BANDS: readonly BandModel[] = [
   },
   {
     band: '2400',
-    txDbm: 13,
-    loss1m: 40.1,
-    exponent: 2.8,
-    maxM: 900,
+    at100m: -55,
+    slope: 42,
+    maxM: 1300,
     rates: [
       { label: 'LR500', edge: -93, rtt: [60, 110] },
       { label: 'LR250', edge: -96, rtt: [95, 170] },
@@ -76,12 +73,13 @@ function fade(rng: Rng, spread: number): number {
 export function surveyRound(relays: readonly RelayInReach[], rng: Rng): Attempt[] {
   const attempts: Attempt[] = [];
   for (const relay of relays) {
-    const d = Math.max(1, relay.distanceM);
-    const shadow = -7 + 11 * hashUnit(relay.id); // -7 .. +4 dB
+    const d = relay.distanceM;
+    const shadow = -5 + 8 * hashUnit(relay.id); // -5 .. +3 dB
     const asymmetry = -4 + 6 * hashUnit(relay.id + '/back'); // the relay's own radio and antenna
     for (const model of BANDS) {
       if (d > model.maxM) continue;
-      const mean = model.txDbm - model.loss1m - 10 * model.exponent * Math.log10(d) + shadow;
+      // Close by, the receiver's front end saturates: nothing reads stronger than about -30 dBm.
+      const mean = Math.min(-30, model.at100m - model.slope * Math.log10(Math.max(d, 20) / 100) + shadow);
       const rate =
         model.rates.find((r) => mean + Math.min(0, asymmetry) >= r.edge + RATE_HEADROOM_DB) ??
         model.rates[model.rates.length - 1];

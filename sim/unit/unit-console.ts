@@ -607,7 +607,8 @@ export class UnitConsole {
     this.token = this.knobs.wifi ? newToken() : null;
     this.tokenShown = false;
     this.cloudConnected = Boolean(this.knobs.cloud && this.knobs.wifi);
-    this.bootedAt = Date.now();
+    // A battery unit has been running a while before anyone plugs in a cable.
+    this.bootedAt = Date.now() - (3 * 3600 + 12 * 60) * 1000;
     this.otaPending = false;
     this.slot = 'A';
   }
