@@ -30,7 +30,7 @@ function bridgeDoc(cloud: Cloud, b: Bridge): Record<string, unknown> {
     base: b.baseId,
     base_name: base?.name,
     registered: Math.floor(b.registered / 1000),
-    last_seen: online ? cloud.nowS() : b.onlineAt !== undefined ? Math.floor(b.onlineAt / 1000) : null,
+    last_seen: online ? cloud.nowS() : null,
   };
 }
 

@@ -79,61 +79,64 @@ function noise(u: number, v: number): number {
 function height(u: number, v: number): number {
   let h = 0;
   let amp = 0.5;
-  let f = 64;
-  for (let o = 0; o < 5; o++) {
+  let f = 2560;
+  for (let o = 0; o < 8; o++) {
     h += amp * noise(u * f, v * f);
     amp /= 2;
-    f *= 2.3;
+    f *= 2.2;
   }
-  return h / 0.97;
+  return h;
 }
 
 function mix(a: RGB, b: RGB, t: number): RGB {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+  const k = Math.min(1, Math.max(0, t));
+  return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k];
 }
 
-function layerColour(layer: string): (u: number, v: number, px: number) => RGB {
+const WATER = 0.28;
+
+/** Colour of one pixel; h is the height there, hr and hd one pixel right and down. */
+type Paint = (u: number, v: number, h: number, hr: number, hd: number) => RGB;
+
+function layerPaint(layer: string): Paint {
   switch (layer) {
     case 'satellite':
     case 'aerial':
-      return (u, v) => {
-        const h = height(u * 40, v * 40);
-        const field = noise(u * 9000, v * 9000);
-        const speck = hash2(Math.floor(u * 2e6), Math.floor(v * 2e6)) * 0.12;
-        if (h < 0.3) return mix([24, 52, 70], [38, 70, 86], h * 2);
-        if (field > 0.62) return mix([156, 140, 92], [176, 160, 110], speck * 5);
-        return mix([34, 64, 30], [70, 96, 46], h - 0.2 + speck);
+      return (u, v, h) => {
+        if (h < WATER) return mix([22, 48, 66], [40, 74, 90], (h - 0.15) * 6);
+        const fields = noise(u * 160_000, v * 160_000);
+        const grain = noise(u * 5_000_000, v * 5_000_000);
+        if (fields > 0.64) {
+          const rows = 0.5 + 0.5 * Math.sin((u + v * 0.3) * 2_400_000);
+          return mix([150, 136, 88], [182, 166, 112], 0.6 * rows + 0.4 * grain);
+        }
+        return mix([22, 46, 22], [78, 104, 50], 0.25 + 0.9 * (grain - 0.5) + (h - 0.45));
       };
     case 'topo':
-      return (u, v, px) => {
-        const h = height(u * 40, v * 40);
-        if (h < 0.3) return [176, 208, 232];
-        const band = (h * 24) % 1;
-        const line = band < 0.06 * Math.max(1, px) ? 0.55 : 1;
-        const base = mix([236, 232, 210], [214, 226, 190], h);
-        return [
-          base[0] * line + 150 * (1 - line),
-          base[1] * line + 110 * (1 - line),
-          base[2] * line + 60 * (1 - line),
-        ];
+      return (_u, _v, h, hr, hd) => {
+        if (h < WATER) return [176, 208, 232];
+        const k = 60;
+        const a = Math.floor(h * k);
+        if (a !== Math.floor(hr * k) || a !== Math.floor(hd * k)) {
+          return a % 5 === 0 ? [140, 96, 50] : [186, 150, 110];
+        }
+        return mix([238, 234, 212], [206, 224, 184], (h - WATER) * 2.5);
       };
     case 'street':
     case 'osm':
-      return (u, v, px) => {
-        const h = height(u * 40, v * 40);
-        if (h < 0.3) return [170, 211, 223];
-        const gx = Math.abs(((u * 6000) % 1) - 0.5);
-        const gy = Math.abs(((v * 6000) % 1) - 0.5);
-        const w = 0.02 * Math.max(1, px);
-        if (gx < w || gy < w) return [255, 255, 255];
-        if (gx < w * 1.8 || gy < w * 1.8) return [200, 196, 188];
-        return h > 0.62 ? [205, 229, 190] : [242, 239, 233];
+      return (u, v, h) => {
+        if (h < WATER) return [170, 211, 223];
+        const gx = Math.abs(((u * 40_000) % 1) - 0.5);
+        const gy = Math.abs(((v * 60_000) % 1) - 0.5);
+        if (gx > 0.49 || gy > 0.49) return [255, 255, 255];
+        if (gx > 0.48 || gy > 0.48) return [196, 190, 180];
+        return noise(u * 160_000, v * 160_000) > 0.6 ? [205, 229, 190] : [242, 239, 233];
       };
     default: {
       let seed = 0;
       for (const c of layer) seed = (seed * 31 + c.charCodeAt(0)) >>> 0;
       const hue: RGB = [90 + (seed % 140), 90 + ((seed >>> 8) % 140), 90 + ((seed >>> 16) % 140)];
-      return (u, v) => mix(hue, [240, 240, 240], height(u * 40, v * 40) * 0.6);
+      return (_u, _v, h) => mix(hue, [240, 240, 240], h * 0.6);
     }
   }
 }
@@ -178,14 +181,19 @@ export function renderTile(layer: string, z: number, x: number, y: number): Buff
   }
   const png = new PNG({ width: SIZE, height: SIZE });
   const n = 2 ** z;
-  const colour = layerColour(layer);
-  // How much of the world one pixel covers at this zoom, in units of the layers' finest detail.
-  const px = Math.max(1, 2 ** (14 - z) / 8);
+  const paint = layerPaint(layer);
+  const W = SIZE + 1;
+  const hs = new Float64Array(W * W);
+  for (let py = 0; py < W; py++) {
+    for (let pxl = 0; pxl < W; pxl++)
+      hs[py * W + pxl] = height((x + (pxl + 0.5) / SIZE) / n, (y + (py + 0.5) / SIZE) / n);
+  }
   for (let py = 0; py < SIZE; py++) {
     for (let pxl = 0; pxl < SIZE; pxl++) {
       const u = (x + (pxl + 0.5) / SIZE) / n;
       const v = (y + (py + 0.5) / SIZE) / n;
-      let c = colour(u, v, px);
+      const i = py * W + pxl;
+      let c = paint(u, v, hs[i], hs[i + 1], hs[i + W]);
       const edge = pxl === 0 || py === 0 || pxl === SIZE - 1 || py === SIZE - 1;
       if (edge) c = [40, 40, 40];
       else if (pxl % 64 === 0 || py % 64 === 0) c = mix(c, [255, 255, 255], 0.35);
