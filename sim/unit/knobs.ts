@@ -42,6 +42,8 @@ export interface Knobs {
   repeatAck: number | null;
   /** Chunk size the unit asks for in "@fw ready". */
   chunk: number;
+  /** Time to write one chunk to flash before it is acknowledged. */
+  writeMs: number;
   /** GPS fixes flow on the demo socket. */
   gps: boolean;
   /** Compass headings flow on the demo socket. */
@@ -87,6 +89,7 @@ export function defaultKnobs(): Knobs {
     fwError: null,
     repeatAck: null,
     chunk: 4096,
+    writeMs: 25,
     gps: true,
     compass: true,
     compassAcc: 3,
@@ -205,6 +208,9 @@ export function applyKnobs(current: Knobs, body: unknown): Knobs {
         break;
       case 'chunk':
         next.chunk = whole(key, v, 16, 65536);
+        break;
+      case 'writeMs':
+        next.writeMs = whole(key, v, 0, 2000);
         break;
       case 'compassAcc':
         next.compassAcc = whole(key, v, 0, 3);

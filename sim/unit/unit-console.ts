@@ -469,20 +469,23 @@ export class UnitConsole {
         const t = this.transfer;
         if (!t) return this.fwError('no transfer in progress (fw begin first)');
         const index = t.chunksSeen++;
+        let lines: string[];
         const err = this.injected('data', index);
-        if (err) return this.fwError(err);
-        if (k.repeatAck === index && !t.repeated) {
+        if (err) lines = [`@fw error ${err}`];
+        else if (k.repeatAck === index && !t.repeated) {
           // A chunk that arrived damaged: the unit asks for the same offset again.
           t.repeated = true;
-          this.emit(`fw: chunk at ${t.received} failed its check, asking again`);
-          this.emit(`@fw ack ${t.received}`);
-          return;
+          lines = [`fw: chunk at ${t.received} failed its check, asking again`, `@fw ack ${t.received}`];
+        } else {
+          try {
+            lines = [`@fw ack ${t.data(args)}`];
+          } catch (e) {
+            lines = [`@fw error ${e instanceof FwFailure ? e.message : 'write failed'}`];
+          }
         }
-        try {
-          this.emit(`@fw ack ${t.data(args)}`);
-        } catch (e) {
-          this.fwError(e instanceof FwFailure ? e.message : 'write failed');
-        }
+        // Writing a chunk to flash takes a moment; the answer comes once it is written.
+        if (k.writeMs === 0) lines.forEach((l) => this.emit(l));
+        else this.timers.later('fw', k.writeMs, () => lines.forEach((l) => this.emit(l)));
         return;
       }
       case 'end': {
@@ -630,7 +633,9 @@ export class UnitConsole {
       `boot: kelvor unit fw ${k.fw} board ${k.board}`,
       'radio: 915 MHz up, FSK50K, tx 20 dBm',
       'radio: 2400 MHz up, LR250, tx 13 dBm',
-      `mesh: node ${k.name} up, looking for a parent`,
+      k.unit === 'bridge'
+        ? `mesh: ${k.name} up as master radio`
+        : `mesh: node ${k.name} up, looking for a parent`,
     ];
     boot.forEach((line, i) => this.timers.later('boot', 120 * (i + 1), () => this.emit(line)));
     this.timers.later('boot', 120 * (boot.length + 1), () => this.joinWifi());

@@ -305,7 +305,7 @@ describe('the Bridge on the cable', () => {
     expect(await port.next((l) => /^\s+Role:/.test(l))).toMatch(/router/);
 
     port.send('wifi set HomeNet my secret pass');
-    await port.next((l) => l.startsWith('mesh: node bridge-5a9f up'), 3000);
+    await port.next((l) => l.startsWith('boot: '), 3000);
     await port.next((l) => l.startsWith('wifi: connected to'), 5000);
     port.send('wifi status');
     const line = await port.next((l) => FORMS.network.test(l));
