@@ -41,7 +41,7 @@ for (const a of accounts) {
     await expect(page.getByText('Kelvor app 0.12.5')).toBeVisible();
     if (a.base === undefined) {
       await expectAccessible(app);
-      await app.screenshot({ path: 'test-results/shots/profile.png' });
+      await app.screenshot({ path: test.info().outputPath('profile.png') });
     }
   });
 }

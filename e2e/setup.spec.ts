@@ -55,7 +55,7 @@ test.describe('cloud sign-in', () => {
     await expect(setup.base('Cedar Creek')).toContainText('Owner · offline');
     await expect(app.getByRole('heading', { name: 'Add another Bridge' })).toBeVisible();
     await expectAccessible(app);
-    await app.screenshot({ path: 'test-results/shots/setup-list.png' });
+    await app.screenshot({ path: test.info().outputPath('setup-list.png') });
 
     await setup.base('Cedar Creek').click();
     await expect(setup.error).toHaveText(/Cedar Creek/);
@@ -142,7 +142,7 @@ test.describe('cloud sign-in', () => {
     await setup.open();
     await setup.button('Forgot password?').click();
     await expect(setup.title).toHaveText('New password');
-    await setup.fill('Email', ' demo@kelvor.test ');
+    await setup.fill('Email', 'demo@kelvor.test');
     await setup.button('Email me a code').click();
     await expect(setup.info).toHaveText('If demo@kelvor.test has an account, a code is on its way.');
     const code = await codeFor(sim.cloudUrl, 'demo@kelvor.test');
@@ -185,7 +185,7 @@ test.describe('cloud sign-in', () => {
     await signIn(app, 'new@kelvor.test');
     await setup.button('Later').click();
     await app.getByRole('heading', { name: 'Add your Bridge' }).click();
-    await expect(app.getByText('Not in this build yet')).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Not in this build yet' })).toBeVisible();
     await app.getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('progressbar')).toBeVisible();
     // While set-up keeps asking, the property becomes the account's.

@@ -33,15 +33,15 @@ test.describe('as the owner', () => {
     await expect(people.filter({ hasText: 'neighbor@kelvor.test' })).toContainText('Viewer · RDG7K4TP');
     await expect(page.getByText('Your access')).toBeVisible();
     await expect(page.getByText('Leave this property')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Invite' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Invite', exact: true })).toBeVisible();
     await expectAccessible(app);
-    await app.screenshot({ path: 'test-results/shots/sharing-owner.png' });
+    await app.screenshot({ path: test.info().outputPath('sharing-owner.png') });
   });
 
   test('inviting shows the message, which is copied to the clipboard', async ({ app, sim }) => {
     await app.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = topPage(app);
-    await page.getByRole('button', { name: 'Invite' }).click();
+    await page.getByRole('button', { name: 'Invite', exact: true }).click();
     const dialog = app.locator('ion-modal.k-dialog');
     await expect(dialog.getByRole('heading', { name: 'Invite someone' })).toBeVisible();
     await expect(dialog.getByText('They must create their account with this address.')).toBeVisible();
@@ -123,13 +123,15 @@ test.describe('as a viewer', () => {
     const toggle = page.getByRole('switch', { name: /Notifications from this property/ });
     await expect(toggle).not.toBeChecked();
     await expect(page.getByText('Just for you; the owner sets which detections send an alert')).toBeVisible();
-    await expect(page.locator('ion-item').filter({ hasText: 'Your access' })).toContainText('Viewer');
+    await expect(
+      page.locator('ion-item').filter({ has: app.getByRole('heading', { name: 'Your access' }) }),
+    ).toContainText('Viewer');
     await expect(page.getByText('Leave this property')).toBeVisible();
     await expect(page.getByText('People with access')).toHaveCount(0);
     await expect(page.getByText('Invites not used yet')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Invite' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Invite', exact: true })).toHaveCount(0);
     await expectAccessible(app);
-    await app.screenshot({ path: 'test-results/shots/sharing-viewer.png' });
+    await app.screenshot({ path: test.info().outputPath('sharing-viewer.png') });
 
     await toggle.click();
     await expect(toggle).toBeChecked();

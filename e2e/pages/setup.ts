@@ -93,22 +93,13 @@ export interface Mail {
   to: string;
   subject?: string;
   text: string;
+  code?: string;
 }
 
 export async function outbox(cloudUrl: string): Promise<Mail[]> {
   const r = await fetch(`${cloudUrl}/__sim/outbox`);
   if (!r.ok) throw new Error(`outbox: ${r.status}`);
-  const raw = (await r.json()) as unknown;
-  const list = Array.isArray(raw)
-    ? raw
-    : ((raw as { mails?: unknown[]; outbox?: unknown[] }).mails ??
-      (raw as { outbox?: unknown[] }).outbox ??
-      []);
-  return list.map((m) => {
-    const o = m as Record<string, unknown>;
-    const text = [o['subject'], o['text'], o['body'], o['code']].filter((v) => v !== undefined).join('\n');
-    return { to: String(o['to'] ?? ''), subject: o['subject'] as string | undefined, text };
-  });
+  return (await r.json()) as Mail[];
 }
 
 /** The 6-digit code of the newest mail to `email`, waiting a little for it to arrive. */
@@ -117,7 +108,8 @@ export async function codeFor(cloudUrl: string, email: string): Promise<string> 
   await expect
     .poll(async () => {
       const mails = (await outbox(cloudUrl)).filter((m) => m.to.toLowerCase() === email.toLowerCase());
-      code = mails.at(-1)?.text.match(/\b(\d{6})\b/)?.[1];
+      const last = mails.at(-1);
+      code = last?.code ?? last?.text.match(/\b(\d{6})\b/)?.[1];
       return code;
     })
     .toBeTruthy();

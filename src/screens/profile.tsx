@@ -16,6 +16,7 @@ import { DialogActions, DialogTitle, confirm, showDialog, snack } from '../ui/di
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { roleName } from './setup.tsx';
+import './accounts.css';
 
 type Json = Record<string, unknown>;
 
@@ -160,7 +161,7 @@ export function ProfileScreen({ api, me, version, onSignOut, onSharing, onAdmin 
 
   return (
     <Page title="Profile">
-      <div style={{ maxWidth: 560, margin: '0 auto', padding: '24px 0 16px' }}>
+      <div className="k-accounts" style={{ maxWidth: 560, margin: '0 auto', padding: '24px 0 16px' }}>
         <div style={{ textAlign: 'center' }}>
           <span aria-hidden="true" style={{ ...circle, width: 72, height: 72, fontSize: 32 }}>
             {email ? email.charAt(0).toUpperCase() : '?'}

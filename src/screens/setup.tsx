@@ -31,6 +31,8 @@ import { platform, type Http } from '../platform/index.ts';
 import { _clean, _cloud, roleName } from './setup-cloud.ts';
 import { Page, push } from '../ui/nav.tsx';
 import { useAlive } from '../ui/hooks.ts';
+import { openNotYet } from './not-yet.tsx';
+import './accounts.css';
 
 const VERSION = '0.12.5';
 const NOT_REACHABLE = 'Not reachable: check your internet connection';
@@ -74,16 +76,6 @@ function BridgeNotYet() {
           screen, which is not in this build yet.
         </p>
         <p>When you come back, this screen looks for the new property for a little while.</p>
-      </div>
-    </Page>
-  );
-}
-
-function SurveyNotYet() {
-  return (
-    <Page title="Field survey">
-      <div className="ion-padding">
-        <p>Not in this build yet</p>
       </div>
     </Page>
   );
@@ -333,7 +325,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
       onDone(api);
     });
 
-  const openSurvey = () => void push(() => <SurveyNotYet />);
+  const openSurvey = () => void openNotYet('Field survey');
 
   const title = token ? 'Your properties' : forgot ? 'New password' : 'Welcome';
 
@@ -467,11 +459,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
   } else if (verified) {
     view = (
       <>
-        {email !== undefined && (
-          <p className="k-small" style={{ fontSize: 13 }}>
-            Signed in as {email}
-          </p>
-        )}
+        {email !== undefined && <p style={{ fontSize: 13, margin: '0 0 12px' }}>Signed in as {email}</p>}
         {bases.map((b, i) => {
           const online = b['online'] === true;
           return (
@@ -597,7 +585,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <main style={{ maxWidth: 480, margin: '0 auto' }}>
+        <div className="k-accounts" style={{ maxWidth: 480, margin: '0 auto' }}>
           {view}
           {info && (
             <p role="status" style={{ color: 'var(--k-on-surface, inherit)' }}>
@@ -631,7 +619,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
           <IonText>
             <p style={{ textAlign: 'center', fontSize: 12 }}>App version {VERSION}</p>
           </IonText>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -7,7 +7,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonNote,
   IonProgressBar,
   IonRadio,
@@ -31,6 +30,7 @@ import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } fr
 import { useAlive } from '../ui/hooks.ts';
 import { Page } from '../ui/nav.tsx';
 import { roleName } from './setup.tsx';
+import './accounts.css';
 
 type Json = Record<string, unknown>;
 
@@ -65,9 +65,9 @@ export function message(cloudRoot: string, invite: Json): string {
 
 function _head(label: string): ReactNode {
   return (
-    <IonListHeader>
-      <IonLabel style={{ fontSize: 14, fontWeight: 600 }}>{label}</IonLabel>
-    </IonListHeader>
+    <h2 style={{ fontSize: 14, fontWeight: 600, margin: '16px 16px 4px', color: 'var(--k-primary)' }}>
+      {label}
+    </h2>
   );
 }
 
@@ -208,7 +208,7 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <IonList lines="none" style={{ maxWidth: 640, margin: '0 auto' }}>
+      <div className="k-accounts" style={{ maxWidth: 640, margin: '0 auto' }}>
         {busy && <IonProgressBar type="indeterminate" aria-label="Working" />}
         {error && (
           <p role="alert" style={{ color: 'var(--k-error, #c62828)', margin: '12px 16px' }}>
@@ -216,7 +216,7 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
           </p>
         )}
         {me && (
-          <>
+          <IonList lines="none">
             <IonItem>
               <IonToggle
                 key={switchKey}
@@ -235,69 +235,73 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
                 <p>{roleName(me['role'])}</p>
               </IonLabel>
             </IonItem>
-          </>
+          </IonList>
         )}
         {owner ? (
           <>
             {divider}
             {_head('People with access')}
-            {members.map((m, i) => (
-              <IonItem key={`m-${text(m['user'])}-${i}`}>
-                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-                <IonLabel className="ion-text-wrap">
-                  <h2>{text(m['email'])}</h2>
-                  <p>
-                    {roleName(m['role'])}
-                    {m['notify'] !== true && ' · notifications off'}
-                  </p>
-                </IonLabel>
-                {m['role'] !== 'owner' && (
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    title="Remove"
-                    aria-label="Remove"
-                    disabled={busy}
-                    onClick={() => void remove(m)}
-                  >
-                    <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
-                  </IonButton>
-                )}
-              </IonItem>
-            ))}
-            {invites.length > 0 && (
-              <>
-                {_head('Invites not used yet')}
-                {invites.map((inv, i) => (
-                  <IonItem key={`i-${text(inv['code'])}-${i}`}>
-                    <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-                    <IonLabel
-                      className="ion-text-wrap"
-                      role="button"
-                      tabIndex={0}
-                      style={{ cursor: 'pointer' }}
-                      onClick={() => !busy && void showCode(inv)}
-                      onKeyDown={(e) => {
-                        if ((e.key === 'Enter' || e.key === ' ') && !busy) void showCode(inv);
-                      }}
-                    >
-                      <h2>{text(inv['email'])}</h2>
-                      <p>
-                        {roleName(inv['role'])} · {text(inv['code'])}
-                      </p>
-                    </IonLabel>
+            <IonList lines="none">
+              {members.map((m, i) => (
+                <IonItem key={`m-${text(m['user'])}-${i}`}>
+                  <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                  <IonLabel className="ion-text-wrap">
+                    <h2>{text(m['email'])}</h2>
+                    <p>
+                      {roleName(m['role'])}
+                      {m['notify'] !== true && ' · notifications off'}
+                    </p>
+                  </IonLabel>
+                  {m['role'] !== 'owner' && (
                     <IonButton
                       slot="end"
                       fill="clear"
-                      title="Cancel invite"
-                      aria-label="Cancel invite"
+                      title="Remove"
+                      aria-label="Remove"
                       disabled={busy}
-                      onClick={() => void cancelInvite(inv)}
+                      onClick={() => void remove(m)}
                     >
-                      <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
+                      <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
                     </IonButton>
-                  </IonItem>
-                ))}
+                  )}
+                </IonItem>
+              ))}
+            </IonList>
+            {invites.length > 0 && (
+              <>
+                {_head('Invites not used yet')}
+                <IonList lines="none">
+                  {invites.map((inv, i) => (
+                    <IonItem key={`i-${text(inv['code'])}-${i}`}>
+                      <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+                      <IonLabel
+                        className="ion-text-wrap"
+                        role="button"
+                        tabIndex={0}
+                        style={{ cursor: 'pointer' }}
+                        onClick={() => !busy && void showCode(inv)}
+                        onKeyDown={(e) => {
+                          if ((e.key === 'Enter' || e.key === ' ') && !busy) void showCode(inv);
+                        }}
+                      >
+                        <h2>{text(inv['email'])}</h2>
+                        <p>
+                          {roleName(inv['role'])} · {text(inv['code'])}
+                        </p>
+                      </IonLabel>
+                      <IonButton
+                        slot="end"
+                        fill="clear"
+                        title="Cancel invite"
+                        aria-label="Cancel invite"
+                        disabled={busy}
+                        onClick={() => void cancelInvite(inv)}
+                      >
+                        <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
+                      </IonButton>
+                    </IonItem>
+                  ))}
+                </IonList>
               </>
             )}
           </>
@@ -305,23 +309,25 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
           me && (
             <>
               {divider}
-              <IonItem button detail={false} disabled={busy} onClick={() => void leave()}>
-                <IonIcon
-                  slot="start"
-                  icon={logOutOutline}
-                  aria-hidden="true"
-                  style={{ color: 'var(--k-error)' }}
-                />
-                <IonLabel className="ion-text-wrap">
-                  <h2 style={{ color: 'var(--k-error, #c62828)' }}>Leave this property</h2>
-                  <p>Stops your access and notifications; the owner can invite you again</p>
-                </IonLabel>
-              </IonItem>
+              <IonList lines="none">
+                <IonItem button detail={false} disabled={busy} onClick={() => void leave()}>
+                  <IonIcon
+                    slot="start"
+                    icon={logOutOutline}
+                    aria-hidden="true"
+                    style={{ color: 'var(--k-error)' }}
+                  />
+                  <IonLabel className="ion-text-wrap">
+                    <h2 style={{ color: 'var(--k-error, #c62828)' }}>Leave this property</h2>
+                    <p>Stops your access and notifications; the owner can invite you again</p>
+                  </IonLabel>
+                </IonItem>
+              </IonList>
             </>
           )
         )}
         <div style={{ height: 96 }} />
-      </IonList>
+      </div>
       {owner && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" size="large" disabled={busy} onClick={() => void inviteDialog()}>
@@ -373,7 +379,7 @@ function InviteDialog({ close }: { close: (result?: { email: string; role: strin
       <IonNote style={{ display: 'block', fontSize: 13, margin: '6px 4px 12px' }}>
         They must create their account with this address.
       </IonNote>
-      <IonRadioGroup value={role} onIonChange={(e) => setRole(String(e.detail.value))}>
+      <IonRadioGroup className="k-accounts" value={role} onIonChange={(e) => setRole(String(e.detail.value))}>
         <IonItem lines="none">
           <IonRadio value="viewer" justify="space-between">
             <IonLabel className="ion-text-wrap">
