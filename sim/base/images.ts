@@ -184,7 +184,7 @@ function drawSubject(
 ): void {
   // By day colours darken with the light; at night the infrared flash lights animals up.
   const dim = (c: RGB): RGB =>
-    day < 0.2 ? mix(c, [235, 235, 235], 0.35) : mix([20, 20, 20], c, 0.45 + 0.55 * day);
+    day < 0.2 ? mix(c, [225, 225, 225], 0.22) : mix([20, 20, 20], c, 0.45 + 0.55 * day);
   if (subject === 'deer') {
     const f = cls === 'fawn' ? 0.65 : cls === 'buck' ? 1.1 : 1;
     const s = k * f;

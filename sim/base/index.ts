@@ -133,7 +133,8 @@ interface Notification {
 
 export function createBaseStation(opts: BaseOptions): BaseStation {
   const { clock, seed } = opts;
-  const now0 = clock.now() / 1000;
+  // The world hangs off the whole minute, so a reset a few milliseconds late builds the same one.
+  const now0 = Math.floor(clock.now() / 60000) * 60;
   const rng = createRng(seed);
   const weather = createWeather(seed, LAT, LON);
   const seeded = seedUnits(now0, rng);
@@ -438,20 +439,24 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       samples: s1,
       relayPos: rec(current),
     });
+    // Out to the back forty, where the mesh fades away.
     const s2 = walk(
-      pathBetween(pos('relay-9d03'), { lat: 45.9889, lon: -94.3205 }, 18, rng),
+      pathBetween(pos('relay-9d03'), { lat: 45.976, lon: -94.341 }, 26, rng),
       now0 - 11 * 86400,
       current,
       rng,
     );
     surveys.push({
       id: 2,
-      visible: false,
+      name: 'Back forty',
+      visible: true,
       unit: 'relay-9d03',
       by: 'app',
       samples: s2,
       relayPos: rec(current),
     });
+    const s4 = walk(pathBetween(pos('cam-2b47'), pos('relay-4a11'), 8, rng), now0 - 25 * 86400, current, rng);
+    surveys.push({ id: 4, visible: false, unit: 'cam-2b47', by: 'app', samples: s4, relayPos: rec(current) });
     // Walked before the slough Waypoint was moved up to its fence post.
     const before = current.map((r) => (r.name === 'relay-9d03' ? { ...r, lat: 45.9973, lon: -94.3101 } : r));
     const s3 = walk(pathBetween(pos('cam-58e4'), pos('cam-3c91'), 16, rng), now0 - 20 * 86400, before, rng);
@@ -465,7 +470,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       relayPos: rec(before),
     });
   }
-  let nextSurvey = 4;
+  let nextSurvey = 5;
   let bridgeLink: { host: string; mac?: string; at: number } | undefined = {
     host: '192.168.1.47',
     mac: 'a4:cf:12:7c:2e:01',
@@ -1244,7 +1249,12 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       },
     ],
     ['GET', /^\/api\/v1\/export\.(gpx|kml)$/, 'read', (r, m) => exportFile(m[1], r.query)],
-    ['GET', /^\/api\/v1\/surveys$/, 'read', () => json(surveys.map(surveyJson))],
+    [
+      'GET',
+      /^\/api\/v1\/surveys$/,
+      'read',
+      () => json(surveys.map(surveyJson).sort((a, b) => (b.started as number) - (a.started as number))),
+    ],
     [
       'GET',
       /^\/api\/v1\/surveys\/points$/,

@@ -52,8 +52,9 @@ export function walk(
         const fwd = Math.round(rssiAt(m, d, -2 + rng.next() * 4) + (rng.next() - 0.5) * 6);
         const back = Math.round(fwd - 2 + rng.next() * 4);
         const margin = Math.round((Math.min(fwd, back) - m.edgeDbm) * 10) / 10;
-        if (margin < -8) continue; // out of reach: the unit prints nothing for it
-        const ok = margin > 0 ? rng.next() < 0.97 : rng.next() < 0.3;
+        // Far beyond reach the unit stops trying; nearer it logs the failed tries.
+        if (margin < -8 && d > 6000) continue;
+        const ok = margin > 0 ? rng.next() < 0.97 : margin > -8 && rng.next() < 0.3;
         t += 1 + rng.next() * 2;
         const s: SurveySample = {
           t: Math.round(t * 1000) / 1000,
