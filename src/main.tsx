@@ -95,6 +95,10 @@ export function DunmoorApp() {
 }
 
 async function main(): Promise<void> {
+  if (import.meta.env.MODE === 'test') {
+    // Browser tests switch technical mode from outside the settings screen, as another screen would.
+    (globalThis as { __kelvorPrefs?: typeof Prefs }).__kelvorPrefs = Prefs;
+  }
   setupIonicReact({ mode: 'md' });
   try {
     applyTheme();

@@ -48,6 +48,7 @@ import { SharingScreen } from './screens/sharing';
 import { SettingsScreen } from './screens/settings';
 import { NotYet, openNotYet } from './screens/not-yet';
 import { push, usePop } from './ui/nav';
+import { holdBack } from './ui/layers';
 import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from './ui/dialogs';
 import { useAlive, useTech } from './ui/hooks';
 import { ErrorBoundary } from './ui/error-boundary';
@@ -154,6 +155,15 @@ export function Home({ api, onDisconnect }: HomeProps) {
   const [section, setSection] = useState('home');
   const [summary, setSummary] = useState<JsonObject>();
   const menu = useRef<HTMLIonMenuElement>(null);
+  // While the drawer is open it holds a history entry, so the back gesture closes it.
+  const releaseDrawer = useRef<() => void>(undefined);
+  const drawerOpening = useRef(false);
+  const closeWhenOpen = useRef(false);
+  const closeDrawer = () => {
+    // The drawer ignores a close while it slides in: close it once it is open.
+    if (drawerOpening.current) closeWhenOpen.current = true;
+    else void menu.current?.close();
+  };
 
   // Pages opened on top read the latest values through refs, since they outlive this render.
   const namesRef = useRef(names);
@@ -328,6 +338,8 @@ export function Home({ api, onDisconnect }: HomeProps) {
 
     return () => {
       shown = false;
+      releaseDrawer.current?.();
+      releaseDrawer.current = undefined;
       cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', onForeground);
       if (Push.onTap === onTap) Push.onTap = undefined;
@@ -347,11 +359,11 @@ export function Home({ api, onDisconnect }: HomeProps) {
   const [baseRow, bridgeRow] = statusRows(summary);
 
   const choose = (key: string) => {
-    void menu.current?.close();
+    closeDrawer();
     open(key);
   };
   const toHome = () => {
-    void menu.current?.close();
+    closeDrawer();
     open('home');
   };
 
@@ -394,7 +406,32 @@ export function Home({ api, onDisconnect }: HomeProps) {
 
   return (
     <>
-      <IonMenu ref={menu} contentId="k-shell-main" menuId="tray" className="k-tray">
+      <IonMenu
+        ref={menu}
+        contentId="k-shell-main"
+        menuId="tray"
+        className="k-tray"
+        onIonWillOpen={() => {
+          drawerOpening.current = true;
+          releaseDrawer.current?.();
+          releaseDrawer.current = holdBack(() => {
+            releaseDrawer.current = undefined;
+            closeDrawer();
+          });
+        }}
+        onIonDidOpen={() => {
+          drawerOpening.current = false;
+          if (closeWhenOpen.current) {
+            closeWhenOpen.current = false;
+            void menu.current?.close();
+          }
+        }}
+        onIonWillClose={() => {
+          const release = releaseDrawer.current;
+          releaseDrawer.current = undefined;
+          release?.();
+        }}
+      >
         <IonContent>
           <div className="k-tray-head">
             <Wordmark height={26} />

@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 // layer owns one browser history entry, so the phone's back gesture (popstate) closes the top
 // one, and closing a layer by a button takes its entry back off the history.
 
-export type LayerKind = 'page' | 'dialog' | 'sheet';
+/** A 'marker' draws nothing: it only holds a history entry for something shown elsewhere (the drawer). */
+export type LayerKind = 'page' | 'dialog' | 'sheet' | 'marker';
 
 export interface Layer {
   readonly id: number;
@@ -35,30 +36,63 @@ export function layersSnapshot(): readonly Layer[] {
   return layers;
 }
 
-export function openLayer<T>(
+function open<T>(
   kind: LayerKind,
   view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
-): Promise<T | undefined> {
+): { id: number; result: Promise<T | undefined> } {
   startHistory();
-  return new Promise<T | undefined>((resolve) => {
+  const id = ++seq;
+  const result = new Promise<T | undefined>((resolve) => {
     const layer: Layer = {
-      id: ++seq,
+      id,
       kind,
       view: view as Layer['view'],
       closing: false,
       settle: resolve as (result: unknown) => void,
     };
     layers = [...layers, layer];
-    emit();
-    syncHistory();
   });
+  emit();
+  syncHistory();
+  return { id, result };
+}
+
+export function openLayer<T>(
+  kind: LayerKind,
+  view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
+): Promise<T | undefined> {
+  return open(kind, view).result;
+}
+
+/**
+ * Lets the back gesture close something drawn outside the layers (the drawer): `onBack` runs
+ * when the user goes back; the returned function gives the history entry up when it was
+ * closed another way. Safe to call twice.
+ */
+export function holdBack(onBack: () => void): () => void {
+  let held = true;
+  const { id, result } = open<never>('marker', () => null);
+  void result.then(() => {
+    if (!held) return;
+    held = false;
+    onBack();
+  });
+  return () => {
+    if (!held) return;
+    held = false;
+    closeLayer(id, undefined);
+  };
 }
 
 /** Resolves the layer's promise and starts its exit; a second close of the same layer is ignored. */
 export function closeLayer(id: number, result?: unknown): void {
   const layer = layers.find((l) => l.id === id);
   if (!layer || layer.closing) return;
-  layers = layers.map((l) => (l.id === id ? { ...l, closing: true } : l));
+  // A marker has nothing to animate away.
+  layers =
+    layer.kind === 'marker'
+      ? layers.filter((l) => l.id !== id)
+      : layers.map((l) => (l.id === id ? { ...l, closing: true } : l));
   emit();
   layer.settle(result);
   syncHistory();
