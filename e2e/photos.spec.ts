@@ -281,10 +281,11 @@ test.describe('photo grid', () => {
 
     await expect(async () => {
       await photos.scrollToEnd();
-      await expect(photos.pagingCell).toHaveCount(0, { timeout: 500 });
+      await expect(photos.grid).toHaveAttribute('data-count', String(all.length), { timeout: 1000 });
     }).toPass({ timeout: 60_000 });
+    await photos.scrollToEnd();
     await expect(photos.cards.last()).toHaveAttribute('data-event', String(all[all.length - 1].event));
-    await expect(photos.grid).toHaveAttribute('data-count', String(all.length));
+    await expect(photos.pagingCell).toHaveCount(0);
     const befores = sent.map((q) => q.before).filter((b) => b !== undefined);
     expect(befores).toHaveLength(Math.ceil(all.length / 40) - (all.length % 40 === 0 ? 0 : 1));
     expect(new Set(befores).size).toBe(befores.length);

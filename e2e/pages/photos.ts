@@ -6,13 +6,9 @@ import { cloudLogin, expectShell, signIn } from './setup.ts';
 export const OWNER = 'demo@kelvor.test';
 export const VIEWER = 'guest@kelvor.test';
 
-/** Signs in to the cloud and waits for the shell, picking the property when set-up asks. */
-export async function signInTo(page: Page, email = OWNER, property = 'North Ridge'): Promise<void> {
+/** Signs in to the cloud with an account of one property and waits for the shell. */
+export async function signInTo(page: Page, email = OWNER): Promise<void> {
   await signIn(page, email);
-  const shell = page.getByRole('button', { name: /^Profile/ });
-  const pick = page.getByRole('heading', { name: property, exact: true });
-  await expect(shell.or(pick).first()).toBeVisible({ timeout: 15_000 });
-  if (!(await shell.isVisible())) await pick.click();
   await expectShell(page);
 }
 

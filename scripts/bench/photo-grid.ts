@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     const appPort = await freePort();
     preview = spawn(
       'npx',
-      ['vite', 'preview', '--mode', 'test', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'],
+      ['vite', 'preview', '--mode', 'test', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock'],
       {
         stdio: 'ignore',
         detached: true,

@@ -138,18 +138,20 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
   const last = items[items.length - 1];
   return (
     <div className="k-photos">
-      <div className="k-chip-row" role="radiogroup" aria-label="Filter photos">
-        {chips.map((word) => (
-          <Chip
-            key={word || '*'}
-            role="radio"
-            label={word === '' ? 'All' : word}
-            selected={word === filter}
-            onClick={() => choose(word)}
-          />
-        ))}
-      </div>
-      {error !== undefined && <ErrorBanner message={error} onRetry={() => void reload()} />}
+      <section aria-label="Photo filters" className="k-photos-top">
+        <div className="k-chip-row" role="radiogroup" aria-label="Filter photos">
+          {chips.map((word) => (
+            <Chip
+              key={word || '*'}
+              role="radio"
+              label={word === '' ? 'All' : word}
+              selected={word === filter}
+              onClick={() => choose(word)}
+            />
+          ))}
+        </div>
+        {error !== undefined && <ErrorBanner message={error} onRetry={() => void reload()} />}
+      </section>
       <IonContent ref={contentRef} className="k-photos-content">
         <IonRefresher
           slot="fixed"
@@ -410,7 +412,9 @@ export function Chip({ label, selected, onClick, role = 'button', disabled, icon
       if (!disabled) onClick();
     }
   };
-  const state = role === 'radio' ? { 'aria-checked': selected } : { 'aria-pressed': selected };
+  // Custom elements get attributes as written, so the states go in as words.
+  const state =
+    role === 'radio' ? { 'aria-checked': String(selected) } : { 'aria-pressed': String(selected) };
   return (
     <IonChip
       className={`k-chip${selected ? ' k-chip-on' : ''}`}
