@@ -333,7 +333,10 @@ export async function relay(cloud: Cloud, req: SimRequest): Promise<SimResponse>
   }
   const auth: SimAuth = { kind: 'member', userId: String(user.id), email: user.email, role: me.role };
   const started = Date.now();
-  const res = await base.station.handle({ ...req, path: m[2], auth });
+  // The member's cloud token stays in the cloud; the base station learns who asks from auth.
+  const headers = { ...req.headers };
+  delete headers.authorization;
+  const res = await base.station.handle({ ...req, headers, path: m[2], auth });
   const ms = Date.now() - started;
   cloud.state.relayMs.push(ms);
   if (cloud.state.relayMs.length > 2000) cloud.state.relayMs.splice(0, 1000);
