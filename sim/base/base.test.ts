@@ -280,6 +280,96 @@ describe('files and alerts', () => {
   });
 });
 
+describe('surveys', () => {
+  it('an uploaded survey becomes a new visible survey whose points are graded by margin', () => {
+    const { call, get } = station();
+    const samples = [
+      {
+        t: 1794660000.1,
+        lat: 46.001,
+        lon: -94.301,
+        acc: 4,
+        peer: 'relay-4a11',
+        band: '915',
+        ok: true,
+        fwd: -80,
+        back: -82,
+        rate: 'FSK50K',
+        margin: 23,
+      },
+      {
+        t: 1794660002.5,
+        lat: 46.001,
+        lon: -94.301,
+        acc: 4,
+        peer: 'bridge-7c2e',
+        band: '2400',
+        ok: false,
+        rate: 'LR250',
+      },
+      {
+        t: 1794660030.0,
+        lat: 46.02,
+        lon: -94.33,
+        acc: 6,
+        peer: 'relay-4a11',
+        band: '915',
+        ok: true,
+        fwd: -95,
+        back: -94,
+        rate: 'FSK50K',
+        margin: 10,
+      },
+      {
+        t: 1794660040.0,
+        lat: 46.03,
+        lon: -94.34,
+        acc: 6,
+        peer: 'relay-4a11',
+        band: '915',
+        ok: false,
+        rate: 'FSK50K',
+      },
+      {
+        t: 1794660050.0,
+        peer: 'relay-4a11',
+        band: '915',
+        ok: true,
+        fwd: -70,
+        back: -71,
+        rate: 'FSK50K',
+        margin: 34,
+      },
+    ];
+    const r = call('POST', '/api/v1/surveys', {
+      body: { unit: 'cam-6d0a', by: 'app', samples },
+      auth: OWNER,
+    });
+    expect(r.status).toBe(200);
+    const id = (r.body as { id: number }).id;
+    const list = get('/api/v1/surveys') as Record<string, unknown>[];
+    expect(list.find((s) => s.id === id)).toMatchObject({
+      visible: true,
+      n: 5,
+      started: 1794660000.1,
+      ended: 1794660050,
+      relays: ['relay-4a11'],
+      moved: [],
+    });
+    const points = (get('/api/v1/surveys/points') as { survey: number; lat: number; q: string }[]).filter(
+      (p) => p.survey === id,
+    );
+    expect(points.map((p) => [p.lat, p.q])).toEqual([
+      [46.001, 'good'],
+      [46.02, 'poor'],
+      [46.03, 'none'],
+    ]);
+    expect(
+      call('POST', '/api/v1/surveys', { body: { unit: 'x', samples: [{ t: 'now' }] }, auth: OWNER }).status,
+    ).toBe(400);
+  });
+});
+
 describe('determinism', () => {
   const paths: [string, string][] = [
     ['/api/v1/detections', 'n=40'],

@@ -13,7 +13,7 @@ import { createRng } from '../rng.ts';
 import { COMPASS, compassOf, distanceM } from './geo.ts';
 import { parseWaypoints, toGpx, toKml, type Waypoint } from './files.ts';
 import { padJpeg, renderJpeg, lightOf } from './images.ts';
-import { activityDoc, bestSitDoc, digestDoc, seasonDoc, visitsOf, type Stand } from './insights.ts';
+import { activityDoc, bestSitDoc, digestDoc, partOf, seasonDoc, visitsOf, type Stand } from './insights.ts';
 import { eventJson, PhotoFactory, type CameraInfo, type PhotoEvent, type Subject } from './photos.ts';
 import { BANDS, rssiAt } from './radio.ts';
 import { pathBetween, readSample, surveyPoints, walk, type Relay, type Survey } from './surveys.ts';
@@ -255,7 +255,6 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
         priority: 'default',
       },
     ],
-    email: 'demo@kelvor.test',
   };
   const notifications: Notification[] = [];
   let nextNote = 1;
@@ -1391,29 +1390,23 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       (o.camera && unit(o.camera)?.type === 'camera' ? unit(o.camera) : undefined) ??
       online[liveRng.int(0, Math.max(0, online.length - 1))] ??
       cameras()[0];
-    const wanted = o.label && (SUBJECTS as string[]).includes(o.label) ? (o.label as Subject) : undefined;
-    const r = liveRng.next();
-    const subject: Subject =
-      wanted ??
-      (r < 0.55
-        ? 'deer'
-        : r < 0.67
-          ? 'person'
-          : r < 0.75
-            ? 'vehicle'
-            : r < 0.84
-              ? 'turkey'
-              : r < 0.92
-                ? 'raccoon'
-                : 'empty');
-    let e = factory.make(camInfo(cam), subject, t);
-    while (byId.has(e.event))
-      e = { ...e, t: e.t + 0.001, event: `ev-${Math.round((e.t + 0.001) * 1000).toString(36)}` };
-    if (wanted && e.ai_label !== wanted) {
-      // Asked for a given label: the AI gets it right this time.
-      e.ai_label = wanted;
-      e.ai_conf = Math.max(e.ai_conf, 0.82);
-      if (wanted === 'deer' && !e.deer_class) e.deer_class = e.subjectClass;
+    // A deer class stands for a deer of that class.
+    const asked = o.label?.toLowerCase();
+    const askedClass = asked === 'buck' || asked === 'doe' || asked === 'fawn' ? asked : undefined;
+    const wanted = askedClass
+      ? 'deer'
+      : asked && (SUBJECTS as string[]).includes(asked)
+        ? (asked as Subject)
+        : undefined;
+    const subject: Subject = wanted ?? pickByHour(partOf(t, LAT, LON), liveRng.next());
+    let e = factory.make(camInfo(cam), subject, t, { subjectClass: askedClass });
+    // Asked for a given label: keep drawing until the AI sees it that way too.
+    for (
+      let i = 0;
+      wanted && i < 12 && (e.ai_label !== wanted || (askedClass && e.deer_class !== askedClass));
+      i++
+    ) {
+      e = factory.make(camInfo(cam), subject, t, { subjectClass: askedClass });
     }
     if (e.has_full) {
       // The base asks the camera for the full photo at once; it lands a few seconds later.
@@ -1440,6 +1433,44 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
   };
 
   return { id: opts.id, name: opts.name, handle, addPhoto, relaysInReach, lat: LAT, lon: LON };
+}
+
+/** What a camera sees at each part of the day, for photos arriving live. */
+function pickByHour(part: string, r: number): Subject {
+  const table: Record<string, [Subject, number][]> = {
+    morning: [
+      ['deer', 0.68],
+      ['turkey', 0.1],
+      ['person', 0.08],
+      ['vehicle', 0.04],
+      ['empty', 0.1],
+    ],
+    evening: [
+      ['deer', 0.72],
+      ['person', 0.08],
+      ['vehicle', 0.05],
+      ['raccoon', 0.05],
+      ['empty', 0.1],
+    ],
+    midday: [
+      ['deer', 0.2],
+      ['person', 0.25],
+      ['vehicle', 0.2],
+      ['turkey', 0.15],
+      ['empty', 0.2],
+    ],
+    night: [
+      ['deer', 0.45],
+      ['raccoon', 0.4],
+      ['empty', 0.15],
+    ],
+  };
+  let acc = 0;
+  for (const [subject, w] of table[part] ?? table.midday) {
+    acc += w;
+    if (r < acc) return subject;
+  }
+  return 'empty';
 }
 
 function startOfDay(tSec: number): number {

@@ -307,7 +307,8 @@ export function routeCost(mesh: Mesh, name: string, depth = 0): number | undefin
   const u = mesh.units.find((x) => x.name === name);
   if (!u || depth > 8) return undefined;
   if (u.base) return 0;
-  if (!u.parent || !u.online) return undefined;
+  // A quiet unit keeps the route it was last heard on.
+  if (!u.parent) return undefined;
   const up = routeCost(mesh, u.parent, depth + 1);
   if (up === undefined) return undefined;
   const f = measure(mesh, u.parent, u.name, u.role === 'leaf' ? 'leaf' : '915');
