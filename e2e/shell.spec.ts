@@ -72,6 +72,33 @@ test('a stored direct connection opens the shell after a reload without asking a
   await expectSetUp(app);
 });
 
+test('a secure storage that cannot be read opens set-up instead of waiting forever', async ({ app }) => {
+  await app.goto('/');
+  await expectSetUp(app);
+  // Stored entries that no longer decrypt, as after the browser lost the storage key.
+  await app.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('kelvor-secure');
+        req.onerror = () => reject(new Error(String(req.error)));
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('values', 'readwrite');
+          for (const key of ['base_url', 'token']) {
+            tx.objectStore('values').put({ iv: new Uint8Array(12), data: new Uint8Array(32).buffer }, key);
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(new Error(String(tx.error)));
+        };
+      }),
+  );
+  await app.reload();
+  await expectSetUp(app);
+});
+
 test('signing out of the cloud asks "Sign out?", ends the session and clears the storage, technical mode too', async ({
   app,
 }) => {

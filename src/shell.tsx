@@ -38,6 +38,7 @@ import type { Api, Json, JsonObject } from './api';
 import { defaultCloudRoot } from './config';
 import { Push } from './push';
 import { AppUpdate, type UpdateInfo } from './update';
+import { disconnectTexts, isObject, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './screens/util';
 import { HomeScreen } from './screens/home';
@@ -92,51 +93,6 @@ export const SECTIONS: readonly Section[] = [
   { key: 'settings', label: 'Settings', icon: settingsOutline, selectedIcon: settings, shown: always },
   { key: 'admin', label: 'Admin', icon: shieldOutline, selectedIcon: shield, shown: (_t, admin) => admin },
 ];
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-
-export interface StatusRow {
-  status: string | undefined;
-  title: string;
-  note: string;
-}
-
-/** The drawer's two status rows from the dashboard's last summary (none before the first). */
-export function statusRows(summary: JsonObject | undefined): [StatusRow, StatusRow] {
-  const names = isObject(summary?.names) ? summary.names : { base: 'Cloud', bridge: 'Bridge' };
-  const row = (key: 'harvest' | 'bridge', label: 'base' | 'bridge', fallback: string): StatusRow => {
-    const o = isObject(summary?.[key]) ? (summary[key] as JsonObject) : {};
-    return {
-      status: text(o.status),
-      title: text(o.name) ?? text(names[label]) ?? fallback,
-      note: text(o.note) ?? '-',
-    };
-  };
-  return [row('harvest', 'base', 'Cloud'), row('bridge', 'bridge', 'Bridge')];
-}
-
-/** The texts of the disconnect confirmation for this kind of connection. */
-export function disconnectTexts(isCloud: boolean): { title: string; text: string; button: string } {
-  return isCloud
-    ? { title: 'Sign out?', text: 'You can sign back in with your email and password.', button: 'Sign out' }
-    : {
-        title: 'Disconnect?',
-        text: 'Forget this base station and its token on this phone.',
-        button: 'Disconnect',
-      };
-}
-
-/** The banner text of an offered update. */
-export function updateText(update: UpdateInfo): string {
-  const notes = typeof update.notes === 'string' && update.notes !== '' ? ': ' + update.notes : '';
-  return 'Version ' + String(update.version) + ' is available' + notes;
-}
 
 export interface HomeProps {
   api: Api;
