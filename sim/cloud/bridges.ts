@@ -11,7 +11,7 @@ export const BRIDGE_CONNECT_MS = 5000;
 const MAC = /^([0-9a-f]{2}:){5}[0-9a-f]{2}$/;
 
 export function bridgeOnline(cloud: Cloud, b: Bridge): boolean {
-  const base = cloud.base(b.baseId);
+  const base = b.baseId === undefined ? undefined : cloud.base(b.baseId);
   if (base?.offlineSince !== undefined) return false;
   return b.onlineAt !== undefined && b.onlineAt <= cloud.now();
 }
@@ -21,24 +21,34 @@ function tunnelUrl(cloud: Cloud, b: Bridge): string {
 }
 
 function bridgeDoc(cloud: Cloud, b: Bridge): Record<string, unknown> {
-  const base = cloud.base(b.baseId);
+  const base = b.baseId === undefined ? undefined : cloud.base(b.baseId);
   const online = bridgeOnline(cloud, b);
   return {
     mac: b.mac,
     name: b.name,
     online,
-    base: b.baseId,
+    base: b.baseId ?? null,
     base_name: base?.name,
     registered: Math.floor(b.registered / 1000),
     last_seen: online ? cloud.nowS() : null,
   };
 }
 
-/** Brings up the base station of a property whose Bridge has just come online. */
+/**
+ * A Bridge that has just come online brings up its property's base station; a new Bridge first
+ * gets a property of its own, which then shows up in its owner's list.
+ */
 export function tickBridges(cloud: Cloud): void {
   for (const b of cloud.state.bridges) {
+    if (!bridgeOnline(cloud, b)) continue;
+    if (b.baseId === undefined) {
+      const owner = cloud.userById(b.userId);
+      if (!owner) continue;
+      const owned = cloud.state.members.filter((m) => m.userId === owner.id && m.role === 'owner').length;
+      b.baseId = createBase(cloud, owner, owned === 0 ? 'My property' : `Property ${owned + 1}`, b.mac).id;
+    }
     const base = cloud.base(b.baseId);
-    if (!base || base.station || base.offlineSince !== undefined || !bridgeOnline(cloud, b)) continue;
+    if (!base || base.station || base.offlineSince !== undefined) continue;
     base.station = cloud.deps.createBaseStation({
       id: base.id,
       name: base.name,
@@ -67,7 +77,9 @@ export function bridgeRoutes(cloud: Cloud, r: Router): void {
     const managed = new Set(
       cloud.state.members.filter((m) => m.userId === user.id && m.role !== 'viewer').map((m) => m.baseId),
     );
-    const list = cloud.state.bridges.filter((b) => b.userId === user.id || managed.has(b.baseId));
+    const list = cloud.state.bridges.filter(
+      (b) => b.userId === user.id || (b.baseId !== undefined && managed.has(b.baseId)),
+    );
     return ok({ bridges: list.map((b) => bridgeDoc(cloud, b)) });
   });
 
@@ -86,19 +98,16 @@ export function bridgeRoutes(cloud: Cloud, r: Router): void {
       bridge.tokenDigest = digest(token);
       if (name) bridge.name = name;
     } else {
-      const owned = cloud.state.members.filter((m) => m.userId === user.id && m.role === 'owner').length;
-      const base = createBase(cloud, user, owned === 0 ? 'My property' : `Property ${owned + 1}`, mac);
       bridge = {
         mac,
         name: name || 'Bridge',
         userId: user.id,
-        baseId: base.id,
         tokenDigest: digest(token),
         registered: cloud.now(),
         harvestConnected: false,
       };
       cloud.state.bridges.push(bridge);
-      cloud.audit(`Registered Bridge ${mac}`, { user, base });
+      cloud.audit(`Registered Bridge ${mac}`, { user });
     }
     return ok({ ...bridgeDoc(cloud, bridge), url: tunnelUrl(cloud, bridge) });
   });

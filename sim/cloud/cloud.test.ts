@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startSim } from '../index.ts';
 
 // Answers are read loosely here; each test states the members it relies on.
@@ -205,6 +206,46 @@ describe('push', () => {
     await cloud('POST', '/__sim/photo', { body: { label: 'person' } });
     expect(await sent()).toBe(1);
   });
+});
+
+describe('bridges', () => {
+  it('registers a Bridge, which comes online with a property of its own once the unit reaches the cloud', async () => {
+    const knobs = await call('POST', `${sim.cloudUrl}/__sim/unit`, {
+      body: { unit: 'bridge', wifi: 'HomeNet', noise: false },
+    });
+    const mac = (knobs.body.mac as string).toLowerCase();
+    const token = await login('new@kelvor.test');
+    const reg = await cloud('POST', '/v1/bridges', {
+      token,
+      body: { mac, token: 'bridge-secret', name: knobs.body.name },
+    });
+    expect(reg.status).toBe(200);
+    expect(typeof reg.body.url).toBe('string');
+    const other = await login('hunter@kelvor.test');
+    expect(
+      (await cloud('POST', '/v1/bridges', { token: other, body: { mac, token: 'x', name: 'mine' } })).status,
+    ).toBe(409);
+    expect((await cloud('GET', '/v1/bases', { token })).body).toEqual([]);
+
+    const ws = new WebSocket(`${sim.cloudUrl.replace('http', 'ws')}/__sim/unit`);
+    const connected = new Promise<void>((resolve) =>
+      ws.on('message', (m) => {
+        if (/^cloud: connected/.test(String(m))) resolve();
+      }),
+    );
+    await new Promise((r) => ws.once('open', r));
+    ws.send(`cloud ${reg.body.url}\r`);
+    await connected;
+    ws.close();
+
+    const online = async () => (await cloud('GET', '/v1/bridges', { token })).body.bridges[0].online;
+    expect(await online()).toBe(false);
+    await cloud('POST', '/__sim/clock', { body: { advance: 6000 } });
+    expect(await online()).toBe(true);
+    const bases = (await cloud('GET', '/v1/bases', { token })).body;
+    expect(bases).toEqual([expect.objectContaining({ role: 'owner', online: true })]);
+    expect((await cloud('GET', `/v1/bases/${bases[0].id}/api/v1/health`, { token })).status).toBe(200);
+  }, 20_000);
 });
 
 describe('faults', () => {

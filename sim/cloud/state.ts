@@ -111,7 +111,8 @@ export interface Bridge {
   mac: string;
   name: string;
   userId: number;
-  baseId: string;
+  /** The property it serves; a new Bridge gets one when it first comes online. */
+  baseId?: string;
   /** Fingerprint of the Bridge's access token; the token itself is not kept. */
   tokenDigest: string;
   registered: number;
@@ -226,7 +227,7 @@ export async function seedState(now: number): Promise<CloudState> {
   ];
 
   const bases: Base[] = [
-    { id: NORTH_RIDGE, name: 'North Ridge', created: now - 180 * DAY, bridgeMac: 'a4:cf:12:6b:3e:90' },
+    { id: NORTH_RIDGE, name: 'North Ridge', created: now - 180 * DAY, bridgeMac: 'a4:cf:12:7c:2e:01' },
     {
       id: CEDAR_CREEK,
       name: 'Cedar Creek',
@@ -259,7 +260,7 @@ export async function seedState(now: number): Promise<CloudState> {
 
   const bridges: Bridge[] = [
     {
-      mac: 'a4:cf:12:6b:3e:90',
+      mac: 'a4:cf:12:7c:2e:01',
       name: 'bridge-7c2e',
       userId: 1,
       baseId: NORTH_RIDGE,
@@ -365,7 +366,7 @@ export async function seedState(now: number): Promise<CloudState> {
       ts: s(now - 140 * DAY),
     },
     {
-      what: 'Registered Bridge a4:cf:12:6b:3e:90',
+      what: 'Registered Bridge a4:cf:12:7c:2e:01',
       user: 'admin@kelvor.test',
       name: 'North Ridge',
       base: NORTH_RIDGE,
@@ -401,7 +402,7 @@ export async function seedState(now: number): Promise<CloudState> {
       restarts: 1,
       started: now - 2 * DAY - 7 * HOUR,
     }),
-    container('kelvor-harvest-north-ridge', 'harvest', 2.4, 310, 1024, { bridge: 'a4:cf:12:6b:3e:90' }),
+    container('kelvor-harvest-north-ridge', 'harvest', 2.4, 310, 1024, { bridge: 'a4:cf:12:7c:2e:01' }),
     container('kelvor-harvest-cedar-creek', 'harvest', 0, 0, 1024, {
       bridge: '7c:9e:bd:04:51:c2',
       status: 'exited',
