@@ -3,7 +3,20 @@ import { startSim } from './index.ts';
 import { DEMO_PASSWORD } from './cloud/state.ts';
 
 const quiet = process.env.SIM_QUIET === '1';
-const sim = await startSim({ quiet });
+let sim: Awaited<ReturnType<typeof startSim>>;
+try {
+  sim = await startSim({ quiet });
+} catch (e) {
+  const err = e as NodeJS.ErrnoException;
+  if (err.code === 'EADDRINUSE') {
+    console.error(
+      `A port of the sim is already taken (${err.message}). Stop the other sim, or pick ports with ` +
+        'SIM_CLOUD_PORT and SIM_BASE_PORT (0 picks free ones).',
+    );
+    process.exit(1);
+  }
+  throw e;
+}
 const appToken = process.env.SIM_APP_TOKEN ?? 'demo-app-token';
 
 console.log(`

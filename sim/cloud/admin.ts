@@ -8,6 +8,7 @@ import { bridgeOnline } from './bridges.ts';
 import type { Container, User } from './state.ts';
 
 const HOUR = 3_600_000;
+const TUNNEL_MS = 35;
 
 function meminfo(): Record<string, number> {
   const out: Record<string, number> = {};
@@ -157,7 +158,11 @@ function overview(cloud: Cloud): Record<string, unknown> {
         last_hour: 1840 + lastHour.length,
         errors_last_hour: 3 + lastHour.filter((r) => r.status >= 500).length,
       },
-      relayed_ms: { p50: percentile(s.relayMs, 50) ?? 42, p95: percentile(s.relayMs, 95) ?? 180 },
+      // The sim has no real tunnel to a Bridge; its round trip is added to the measured times.
+      relayed_ms: {
+        p50: (percentile(s.relayMs, 50) ?? 7) + TUNNEL_MS,
+        p95: (percentile(s.relayMs, 95) ?? 60) + 3 * TUNNEL_MS,
+      },
       push_24h: { sent: 37 + s.delivered.length, failed: 1 + s.pushFailed },
       tunnel_drops_24h: 2,
       bases_online: bases.map((b) => b.id),

@@ -127,8 +127,11 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
   routes.on('GET', '/v1/health', () => ok({ ok: true, time: new Date(clock.now()).toISOString() }));
 
   async function cloudHandler(req: SimRequest): Promise<SimResponse> {
-    if (req.path.startsWith('/__sim'))
+    if (req.path.startsWith('/__sim')) {
+      // Web pages of other sites could post here without asking first; only the app's own may.
+      if (req.headers.origin && !allowedOrigin(req.headers.origin)) return fail(403, 'Not from this origin');
       return (await control.handle(req)) ?? fail(404, 'No such control path');
+    }
     tickBridges(cloud);
     let res = await routes.handle(req);
     if (!res && isRelayPath(req.path)) res = await relay(cloud, req);
