@@ -4,6 +4,15 @@ import { SetupPage, cloudCall, cloudLogin, expectShell, signIn } from './pages/s
 
 const NORTH_RIDGE = '12';
 
+async function fault(cloudUrl: string, rule: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${cloudUrl}/__sim/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(r.ok).toBe(true);
+}
+
 async function membersAsOwner(cloudUrl: string) {
   const owner = await cloudLogin(cloudUrl, 'demo@kelvor.test');
   const r = await cloudCall(cloudUrl, owner, 'GET', `/v1/bases/${NORTH_RIDGE}/members`);
@@ -87,6 +96,39 @@ test.describe('as the owner', () => {
     await expect(shown).toHaveCount(0);
   });
 
+  test('a refused invite shows the cloud’s words and no code; a failed reload still shows the code', async ({
+    app,
+    sim,
+  }) => {
+    const page = topPage(app);
+    const dialog = app.locator('ion-modal.k-dialog');
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/invites`,
+      method: 'POST',
+      status: 503,
+      body: { detail: 'Invites are paused for maintenance' },
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'Invite', exact: true }).click();
+    await dialog.getByLabel('Their email address').fill('friend@kelvor.test');
+    await dialog.getByRole('button', { name: 'Create invite' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Invites are paused for maintenance');
+    await expect(dialog).toHaveCount(0);
+
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/members`,
+      method: 'GET',
+      status: 500,
+      body: { detail: 'The list is not available right now' },
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'Invite', exact: true }).click();
+    await dialog.getByLabel('Their email address').fill('friend@kelvor.test');
+    await dialog.getByRole('button', { name: 'Create invite' }).click();
+    await expect(dialog.filter({ hasText: 'Send this to them' })).toContainText('friend@kelvor.test');
+    await expect(page.getByRole('alert')).toHaveText('The list is not available right now');
+  });
+
   test('removing asks first; cancelling an invite does not', async ({ app, sim }) => {
     const page = topPage(app);
     const guest = page.locator('ion-item').filter({ hasText: 'guest@kelvor.test' });
@@ -144,6 +186,18 @@ test.describe('as a viewer', () => {
         return bases[0]?.notify;
       })
       .toBe(true);
+
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/members/*`,
+      method: 'DELETE',
+      status: 500,
+      body: { detail: 'Leaving is not possible right now' },
+      times: 1,
+    });
+    await page.getByText('Leave this property').click();
+    await app.locator('ion-alert').getByRole('button', { name: 'Leave' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Leaving is not possible right now');
+    await expect(page.getByRole('heading', { name: 'Your access' })).toBeVisible();
 
     await page.getByText('Leave this property').click();
     const alert = app.locator('ion-alert');
