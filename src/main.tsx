@@ -107,6 +107,12 @@ async function main(): Promise<void> {
   }
   await Push.init();
   await Prefs.load();
+  if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
+    // The offline shell; the app works the same without it.
+    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => {
+      console.warn('offline shell not installed: ' + String(err));
+    });
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <DunmoorApp />
