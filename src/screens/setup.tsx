@@ -61,7 +61,10 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Opens the Bridge set-up on top of this screen and resolves when the user leaves it. */
+/**
+ * Opens the Bridge set-up on top of this screen and resolves when the user leaves it. The
+ * provisioning screen will take `_api` (the account's "new base" address) in its Bridge-only mode.
+ */
 async function openBridgeSetup(_api: Api): Promise<void> {
   await push(() => <BridgeNotYet />);
 }
