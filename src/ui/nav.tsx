@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
@@ -31,7 +40,7 @@ export function push<T = unknown>(render: () => ReactNode): Promise<T | undefine
 /** Inside a pushed page: closes it with a result. */
 export function usePop<T = unknown>(): (result?: T) => void {
   const ctx = useContext(PageContext);
-  return (result?: T) => ctx?.pop(result);
+  return useCallback((result?: T) => ctx?.pop(result), [ctx]);
 }
 
 interface PageProps {
@@ -89,7 +98,7 @@ function PageLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
     return () => clearTimeout(t);
   }, [closing, id]);
 
-  const ctx: PageCtx = { pop: (result) => closeLayer(id, result) };
+  const ctx = useMemo<PageCtx>(() => ({ pop: (result?: unknown) => closeLayer(id, result) }), [id]);
   return (
     <div
       ref={ref}
