@@ -102,6 +102,9 @@ export function accountRoutes(cloud: Cloud, r: Router): void {
       disabled: false,
       created: cloud.now(),
     };
+    // Another sign-up with this address may have finished while the password was hashed.
+    if (cloud.userByEmail(email))
+      throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
     s().users.push(user);
     sendCode(cloud, user, 'verify');
     cloud.audit('Signed up', { user });

@@ -60,12 +60,16 @@ export function tickBridges(cloud: Cloud): void {
   }
 }
 
-/** The unit on the cable was given a cloud address: the Bridge it belongs to starts connecting. */
-export function cloudSet(cloud: Cloud, unitId: string, url: string): void {
-  const m = /\/v1\/tunnel\/([0-9a-f]{12})$/.exec(url.trim());
-  const byUrl = m ? cloud.state.bridges.find((b) => b.mac.replace(/:/g, '') === m[1]) : undefined;
-  const bridge =
-    byUrl ?? (m ? undefined : cloud.state.bridges.find((b) => b.name === unitId && b.onlineAt === undefined));
+/**
+ * The unit on the cable reached the cloud at this address: if it is a tunnel address this cloud
+ * handed out, that Bridge starts connecting.
+ */
+export function cloudSet(cloud: Cloud, _unitId: string, url: string): void {
+  const prefix = `${cloud.url.replace(/^http/, 'ws')}/v1/tunnel/`;
+  const u = url.trim();
+  if (!u.startsWith(prefix)) return;
+  const key = u.slice(prefix.length);
+  const bridge = cloud.state.bridges.find((b) => b.mac.replace(/:/g, '') === key);
   if (!bridge) return;
   if (bridge.onlineAt === undefined || bridge.onlineAt > cloud.now())
     bridge.onlineAt = cloud.now() + BRIDGE_CONNECT_MS;

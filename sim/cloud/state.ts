@@ -197,19 +197,31 @@ export interface CloudState {
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
-// Hashing is slow on purpose; the seeded accounts share one hash per process so resets stay quick.
-let seededHash: Promise<string> | undefined;
-export function demoHash(): Promise<string> {
-  seededHash ??= hashPassword(DEMO_PASSWORD);
-  return seededHash;
+// Hashing is slow on purpose; each seeded account keeps its own salted hash for the life of the
+// process, so resets stay quick.
+const seededHashes = new Map<string, Promise<string>>();
+export function demoHash(email = ''): Promise<string> {
+  let h = seededHashes.get(email);
+  if (!h) {
+    h = hashPassword(DEMO_PASSWORD);
+    seededHashes.set(email, h);
+  }
+  return h;
 }
 
 export async function seedState(now: number): Promise<CloudState> {
-  const hash = await demoHash();
+  const emails = [
+    'admin@kelvor.test',
+    'demo@kelvor.test',
+    'hunter@kelvor.test',
+    'guest@kelvor.test',
+    'new@kelvor.test',
+  ];
+  const hashes = new Map(await Promise.all(emails.map(async (e) => [e, await demoHash(e)] as const)));
   const user = (id: number, email: string, ageDays: number, extra: Partial<User> = {}): User => ({
     id,
     email,
-    passwordHash: hash,
+    passwordHash: hashes.get(email)!,
     verified: true,
     admin: false,
     fixedAdmin: false,
