@@ -16,13 +16,8 @@ class PushState {
 
   /** Makes the push service ready; never fails outwards. */
   async init(): Promise<void> {
-    try {
-      // No push service in this build: nothing to set up, and `ready` stays false.
-      this.ready = false;
-    } catch (err) {
-      console.debug('push unavailable: ' + String(err));
-      this.ready = false;
-    }
+    // No push service is built in yet, so there is nothing to set up and `ready` stays false.
+    this.ready = false;
   }
 
   /** Registers this phone for the connection's notifications; answers a status text for the user. */
