@@ -80,8 +80,9 @@ function flatHeaders(req: http.IncomingMessage): Record<string, string | undefin
 
 /** Turns a handler's answer into status, headers and bytes. */
 export function encode(res: SimResponse): { status: number; headers: Record<string, string>; bytes: Buffer } {
-  const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...(res.headers ?? {}) };
+  const headers: Record<string, string> = { ...(res.headers ?? {}) };
   const has = (name: string) => Object.keys(headers).some((k) => k.toLowerCase() === name);
+  if (!has('cache-control')) headers['Cache-Control'] = 'no-store';
   let bytes: Buffer;
   const body = res.body;
   if (body === undefined || body === null || res.status === 204 || res.status === 304) {
