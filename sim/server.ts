@@ -145,7 +145,10 @@ export function createSimServer(opts: SimServerOptions): SimServer {
 
     const finish = (r: SimResponse) => {
       const out = encode(r);
-      const headers = { ...out.headers, ...cors, 'Content-Length': String(out.bytes.length) };
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(out.headers))
+        if (k.toLowerCase() !== 'content-length') headers[k] = v;
+      Object.assign(headers, cors, { 'Content-Length': String(out.bytes.length) });
       res.writeHead(out.status, headers);
       res.end(method === 'HEAD' ? undefined : out.bytes);
       if (!opts.quiet)
