@@ -20,6 +20,8 @@ interface TestFixtures {
 // Each worker runs its own sim on free ports, so tests in parallel never share state.
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sim: [
+    // Playwright reads the fixture's needs from this pattern, so it must be there even when empty.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { startSim } = await import('../sim/index.ts');
       const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false });
