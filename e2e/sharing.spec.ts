@@ -196,6 +196,7 @@ test.describe('as a viewer', () => {
     });
     await page.getByText('Leave this property').click();
     await app.locator('ion-alert').getByRole('button', { name: 'Leave' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByRole('alert')).toHaveText('Leaving is not possible right now');
     await expect(page.getByRole('heading', { name: 'Your access' })).toBeVisible();
 
