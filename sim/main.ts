@@ -5,7 +5,9 @@ import { DEMO_PASSWORD } from './cloud/state.ts';
 const quiet = process.env.SIM_QUIET === '1';
 let sim: Awaited<ReturnType<typeof startSim>>;
 try {
-  sim = await startSim({ quiet });
+  // The demo lives in the present, so today's photos are today's; SIM_EPOCH pins it (an ISO time).
+  const pinned = process.env.SIM_EPOCH ? Date.parse(process.env.SIM_EPOCH) : NaN;
+  sim = await startSim({ quiet, startAt: Number.isNaN(pinned) ? Date.now() : pinned });
 } catch (e) {
   const err = e as NodeJS.ErrnoException;
   if (err.code === 'EADDRINUSE') {

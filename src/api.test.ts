@@ -38,6 +38,8 @@ describe('connection values', () => {
     [DIRECT, false, '', ''],
     [RELAYED, true, CLOUD, '42'],
     ['https://c.test/prefix/v1/bases/abc-1', true, 'https://c.test/prefix', 'abc-1'],
+    // set-up stores the id encoded; the id itself comes back, so paths encode it once
+    ['https://c.test/v1/bases/a%2Fb%20c', true, 'https://c.test', 'a/b c'],
   ])('%s: isCloud %s, cloudRoot %j, baseId %j', (url, isCloud, root, id) => {
     const { api } = setup(url);
     expect([api.isCloud, api.cloudRoot, api.baseId, api.viewOnly]).toEqual([isCloud, root, id, false]);

@@ -180,7 +180,15 @@ export class Api {
 
   /** Only meaningful when `isCloud`; empty otherwise. */
   get baseId(): string {
-    return this.isCloud ? this.baseUrl.slice(this._cut + BASES.length) : '';
+    if (!this.isCloud) return '';
+    // Set-up stores the id percent-encoded in the URL; hand it out as the id itself so the
+    // paths that carry it are encoded exactly once.
+    const raw = this.baseUrl.slice(this._cut + BASES.length);
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
   }
 
   get headers(): Record<string, string> {

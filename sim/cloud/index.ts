@@ -30,6 +30,8 @@ export interface StartOptions {
   demoTimers?: boolean;
   /** The token that direct connections to the base station use. */
   appToken?: string;
+  /** The moment the world is built around (and reset to); the fixed test moment when absent. */
+  startAt?: number;
 }
 
 export interface RunningSim {
@@ -57,7 +59,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
   const seed = opts.seed ?? DEFAULT_SEED;
   const quiet = opts.quiet ?? false;
   const appToken = opts.appToken ?? process.env.SIM_APP_TOKEN ?? 'demo-app-token';
-  const clock = createClock();
+  const clock = createClock(opts.startAt);
   const cloud = new Cloud(clock, seed, deps);
   cloud.onPush = (m) => {
     deliver(cloud, m);
