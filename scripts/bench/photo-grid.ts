@@ -68,11 +68,8 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(EMAIL);
   await page.getByLabel('Password (10+ characters)', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  const shell = page.getByRole('button', { name: /^Profile/ });
-  const pick = page.getByRole('heading', { name: 'North Ridge', exact: true });
-  await shell.or(pick).first().waitFor({ timeout: 20_000 });
-  if (!(await shell.isVisible())) await pick.click();
-  await shell.waitFor({ timeout: 20_000 });
+  // The demo account has one property, which set-up opens by itself.
+  await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 20_000 });
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -110,7 +107,18 @@ async function main(): Promise<void> {
     const appPort = await freePort();
     preview = spawn(
       'npx',
-      ['vite', 'preview', '--mode', 'test', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock'],
+      [
+        'vite',
+        'preview',
+        '--mode',
+        'test',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(appPort),
+        '--strictPort',
+        '--bypass-lock',
+      ],
       {
         stdio: 'ignore',
         detached: true,
@@ -133,13 +141,16 @@ async function main(): Promise<void> {
     const relayed = `${sim.cloudUrl}/v1/bases/${base.id}`;
     let have = await countPhotos(relayed, login.token);
     const seeded = have;
-    for (; have < target; have++)
-      await json(`${sim.cloudUrl}/__sim/photo`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-    have = await countPhotos(relayed, login.token);
+    // Some new photos may not be listed (the base drops empty frames), so count again until there are enough.
+    while (have < target) {
+      for (let i = have; i < target; i++)
+        await json(`${sim.cloudUrl}/__sim/photo`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+      have = await countPhotos(relayed, login.token);
+    }
     console.log(`photos on the base: ${have} (${seeded} seeded)`);
 
     const context = await browser.newContext({
@@ -166,13 +177,10 @@ async function main(): Promise<void> {
 
     // Frames: the longest gap between animation frames while scrolling, and long animation
     // frames as the browser reports them.
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        __frames: { longest: number; loaf: number; last: number; on: boolean };
-      };
-      w.__frames = { longest: 0, loaf: 0, last: 0, on: false };
-      const tick = (t: number) => {
-        const f = w.__frames;
+    // Given as text: the script runner renames functions in ways the page does not know.
+    await page.evaluate(`(() => {
+      const f = (window.__frames = { longest: 0, loaf: 0, last: 0, on: false });
+      const tick = (t) => {
         if (f.on && f.last) f.longest = Math.max(f.longest, t - f.last);
         f.last = t;
         requestAnimationFrame(tick);
@@ -180,13 +188,12 @@ async function main(): Promise<void> {
       requestAnimationFrame(tick);
       try {
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries())
-            if (w.__frames.on) w.__frames.loaf = Math.max(w.__frames.loaf, e.duration);
+          for (const e of list.getEntries()) if (f.on) f.loaf = Math.max(f.loaf, e.duration);
         }).observe({ type: 'long-animation-frame', buffered: false });
       } catch {
         // not offered by this browser
       }
-    });
+    })()`);
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('navigation', { name: 'Sections' }).getByText('Photos', { exact: true }).click();

@@ -216,6 +216,7 @@ export function gridMetrics(width: number) {
 function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const rowStep = useRef(0);
   const [view, setView] = useState({
     top: 0,
     height: typeof window === 'undefined' ? 900 : window.innerHeight,
@@ -236,7 +237,10 @@ function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps
     let frame = 0;
     const measure = () => {
       frame = 0;
-      const top = scrollEl.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      const raw = scrollEl.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      // Whole rows only: scrolling within a row changes nothing that is built, so it costs no render.
+      const step = rowStep.current;
+      const top = step > 0 ? Math.floor(raw / step) * step : raw;
       const height = scrollEl.clientHeight;
       setView((v) => (Math.abs(v.top - top) < 1 && v.height === height ? v : { top, height }));
     };
@@ -254,6 +258,9 @@ function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps
   }, [scrollEl]);
 
   const { cols, cellW, cellH, rowH } = gridMetrics(width);
+  useLayoutEffect(() => {
+    rowStep.current = rowH;
+  }, [rowH]);
   const total = count + (more ? 1 : 0);
   const rows = Math.ceil(total / cols);
   const height = rows > 0 ? rows * rowH - GAP + 2 * PAD : 0;
@@ -413,8 +420,8 @@ export function Chip({ label, selected, onClick, role = 'button', disabled, icon
     }
   };
   // Custom elements get attributes as written, so the states go in as words.
-  const state =
-    role === 'radio' ? { 'aria-checked': String(selected) } : { 'aria-pressed': String(selected) };
+  const word: 'true' | 'false' = selected ? 'true' : 'false';
+  const state = role === 'radio' ? { 'aria-checked': word } : { 'aria-pressed': word };
   return (
     <IonChip
       className={`k-chip${selected ? ' k-chip-on' : ''}`}
