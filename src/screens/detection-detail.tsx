@@ -35,7 +35,8 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
   const [error, setError] = useState<string>();
   const [gone, setGone] = useState(false);
   const [notice, setNotice] = useState<string>();
-  const [busy, setBusy] = useState(false);
+  // One review action at a time: a second tap while the first is on its way is ignored.
+  const busy = useRef(false);
 
   const load = useCallback(async () => {
     try {
@@ -63,7 +64,8 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
 
   const act = useCallback(
     async (request: () => Promise<unknown>, confirmation: string) => {
-      setBusy(true);
+      if (busy.current) return;
+      busy.current = true;
       try {
         try {
           await request();
@@ -77,7 +79,7 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
         setNotice(confirmation);
         await load();
       } finally {
-        if (alive()) setBusy(false);
+        busy.current = false;
       }
     },
     [alive, load],
@@ -136,7 +138,6 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
         {showClasses && (
           <DeerClassChips
             selected={classSelected}
-            disabled={busy}
             onPick={(value) =>
               void act(() => api.review(d.event, { trueLabel: value }), 'Saved: thanks, this teaches the AI')
             }
@@ -150,7 +151,6 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
               label="✓ Right"
               check={false}
               selected={d.verdict === 'correct'}
-              disabled={busy}
               onClick={() =>
                 void act(
                   () =>
@@ -166,7 +166,6 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
               label="✗ Wrong"
               check={false}
               selected={d.verdict === 'wrong'}
-              disabled={busy}
               onClick={() =>
                 void act(
                   () =>
@@ -182,14 +181,12 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
               label="★ Keep"
               check={false}
               selected={d.keep}
-              disabled={busy}
               onClick={() => void act(() => api.review(d.event, { keep: !d.keep }), 'Saved')}
             />
             {!d.hasFull && !d.fullRequested && (
               <ActionChip
                 label={getFull}
                 icon={downloadOutline}
-                disabled={busy}
                 onClick={() =>
                   void act(() => api.fetchFull(d.event), 'Requested: it should arrive in a minute or so')
                 }

@@ -54,6 +54,7 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
   // Each first-page load gets a number; older answers (and pages appended to older lists) are dropped.
   const firstSeq = useRef(0);
   const pagingBefore = useRef<number | undefined>(undefined);
+  const contentRef = useRef<HTMLIonContentElement>(null);
 
   const load = useCallback(
     async (append = false) => {
@@ -114,6 +115,8 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
     (word: string) => {
       filterRef.current = word;
       setFilter(word);
+      // Another filter is another list: start it from its top.
+      void contentRef.current?.scrollToTop(0);
       void load(false);
     },
     [load],
@@ -123,7 +126,6 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
   const page = useCallback(() => void load(true), [load]);
 
   const chips = ['', ...labels, ...(labels.includes('deer') ? DEER_CLASSES : [])];
-  const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let on = true;
