@@ -5,8 +5,8 @@ import { readFileSync, existsSync } from 'node:fs';
 let passed = 0;
 let failed = 0;
 
-if (existsSync('test-results/unit.json')) {
-  const unit = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
+if (existsSync('reports/unit.json')) {
+  const unit = JSON.parse(readFileSync('reports/unit.json', 'utf8'));
   passed += unit.numPassedTests ?? 0;
   // A file that fails to load has no failed tests of its own but is a failure all the same.
   const suites = (unit.testResults ?? []).filter(
@@ -15,11 +15,12 @@ if (existsSync('test-results/unit.json')) {
   failed += (unit.numFailedTests ?? 0) + suites.length;
 }
 
-if (existsSync('test-results/e2e.json')) {
-  const e2e = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
+if (existsSync('reports/e2e.json')) {
+  const e2e = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));
   passed += e2e.stats?.expected ?? 0;
   failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0);
 }
 
-const extra = Number(process.argv[2] ?? 0);
-console.log(`${passed} passed, ${failed + extra} failed`);
+// A run that failed outside any test (typecheck, lint, a build) must not read as all green.
+if (process.argv.includes('--run-failed') && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed`);
