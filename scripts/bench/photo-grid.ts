@@ -210,11 +210,18 @@ async function main(): Promise<void> {
       (window as unknown as { __frames: { last: number } }).__frames.last = 0;
     });
 
+    const grid = page.getByRole('list', { name: 'Photos' });
+    const count = async () => Number(await grid.getAttribute('data-count'));
+    // Screens during which a page of photos was appended, to tell their cost apart.
+    const paged: boolean[] = [];
     const scrollBy = async (dy: number): Promise<number> => {
+      const n = await count();
       const before = await metric(cdp, 'ScriptDuration');
       await scroller.evaluate((el, d) => el.scrollBy({ top: d }), dy);
       await settle(page);
-      return ((await metric(cdp, 'ScriptDuration')) - before) * 1000;
+      const spent = ((await metric(cdp, 'ScriptDuration')) - before) * 1000;
+      paged.push((await count()) !== n);
+      return spent;
     };
 
     // Down until every photo is loaded and the end of the grid is on screen.
@@ -256,6 +263,12 @@ async function main(): Promise<void> {
     console.log(`  cells in the page at the end: ${cells} (last ${lastEvent ?? '-'})`);
     console.log(
       `  scripting per screen: mean ${ms(mean)}, median ${ms(p(0.5))}, p95 ${ms(p(0.95))}, max ${ms(sorted[sorted.length - 1])}`,
+    );
+    const avg = (xs: number[]) => (xs.length ? xs.reduce((x, y) => x + y, 0) / xs.length : 0);
+    const withPage = perScreen.filter((_, i) => paged[i]);
+    const without = perScreen.filter((_, i) => !paged[i]);
+    console.log(
+      `  of which ${withPage.length} screens appended a page: mean ${ms(avg(withPage))}; the others mean ${ms(avg(without))}`,
     );
     console.log(
       `  longest frame: ${ms(frames.longest)} between frames; longest animation frame reported ${ms(frames.loaf)}`,
