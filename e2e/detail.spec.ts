@@ -187,10 +187,12 @@ test('a picture that cannot be loaded shows the broken-image mark; the controls 
 }) => {
   await signInTo(app);
   const base = await SimBase.open(sim.cloudUrl);
-  await addFault(sim.cloudUrl, { path: '**/thumb', status: 404 });
-  await addFault(sim.cloudUrl, { path: '**/full.jpg', status: 404 });
-  const { detail, event } = await openDetail(app, base, (d) => d.verdict == null);
+  // Pictures are slow and then missing: a spinner while waiting, then the broken-image mark.
+  await addFault(sim.cloudUrl, { path: '**/thumb', status: 404, delayMs: 1500 });
+  const { detail, event } = await openDetail(app, base, (d) => d.verdict == null && d.has_full !== true);
+  await expect(detail.photo.getByLabel('Loading picture')).toBeVisible();
   await expect(detail.photo.getByTestId('broken-image')).toBeVisible();
+  await expect(detail.photo.getByLabel('Loading picture')).toHaveCount(0);
   await detail.chip('✓ Right').click();
   await expect(detail.chip('✓ Right')).toHaveAttribute('aria-pressed', 'true');
   expect((await base.event(event))?.verdict).toBe('correct');
@@ -245,5 +247,39 @@ test('double tap zooms the picture in and out', async ({ app, sim }) => {
   await expect(detail.photo).toHaveAttribute('data-zoom', '2.50');
   await app.touchscreen.tap(x, y);
   await app.touchscreen.tap(x, y);
+  await expect(detail.photo).toHaveAttribute('data-zoom', '1.00');
+});
+
+test('pinching zooms the picture, up to six times', async ({ app, sim }) => {
+  await signInTo(app);
+  const base = await SimBase.open(sim.cloudUrl);
+  const { detail } = await openDetail(app, base, () => true);
+  await expect(detail.photo.getByRole('img')).toBeVisible();
+  const box = (await detail.photo.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await app.context().newCDPSession(app);
+  const touch = (type: string, spread: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [
+              { x: cx - spread, y: cy, id: 1 },
+              { x: cx + spread, y: cy, id: 2 },
+            ],
+    });
+  const pinch = async (from: number, to: number) => {
+    await touch('touchStart', from);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8);
+    await touch('touchEnd', to);
+  };
+  await pinch(20, 60);
+  await expect(detail.photo).toHaveAttribute('data-zoom', '3.00');
+  // Further than six times is held at six.
+  await pinch(10, 150);
+  await expect(detail.photo).toHaveAttribute('data-zoom', '6.00');
+  await pinch(150, 5);
   await expect(detail.photo).toHaveAttribute('data-zoom', '1.00');
 });
