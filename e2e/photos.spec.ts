@@ -1,7 +1,7 @@
 // The dashboard, its best-sit card and the photo grid, against the sim.
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures.ts';
-import { addFault, HomePage, PhotosPage, recordListRequests, SimBase, signInTo } from './pages/photos.ts';
+import { addFault, HomePage, PhotosPage, pullDown, recordListRequests, SimBase, signInTo } from './pages/photos.ts';
 import { clockOf } from '../src/screens/gauges.tsx';
 
 type Obj = Record<string, unknown>;
@@ -127,6 +127,19 @@ test.describe('dashboard', () => {
     await app.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
     await home.ready();
     await expect(app.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('pull-down reloads the summary', async ({ app }) => {
+    await signInTo(app);
+    const home = new HomePage(app);
+    await home.ready();
+    const seen: string[] = [];
+    app.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/summary')) seen.push(r.url());
+    });
+    await pullDown(app);
+    await expect.poll(() => seen.length).toBe(1);
+    await expect(home.statusTitle).toBeVisible();
   });
 
   test('the last photo opens Photos and a unit row opens Devices', async ({ app }) => {
@@ -347,6 +360,20 @@ test.describe('photo grid', () => {
     const without = first.find((d) => d.has_full !== true)!;
     await photos.card(String(without.event)).scrollIntoViewIfNeeded();
     await expect(photos.card(String(without.event)).getByText('full', { exact: true })).toHaveCount(0);
+  });
+
+  test('pull-down reloads the first page with the chosen filter', async ({ app }) => {
+    const sent = recordListRequests(app);
+    await signInTo(app);
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+    await photos.chip('deer').click();
+    await expect.poll(() => sent.at(-1)).toEqual({ n: '40', label: 'deer' });
+    const count = sent.length;
+    await pullDown(app);
+    await expect.poll(() => sent.length).toBe(count + 1);
+    expect(sent.at(-1)).toEqual({ n: '40', label: 'deer' });
   });
 
   test('coming back from a photo reloads the first page only', async ({ app }) => {

@@ -106,6 +106,19 @@ export function recordListRequests(page: Page): Record<string, string>[] {
   return seen;
 }
 
+/** A finger dragged down from near the top of the content, as for pull-to-refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 200, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(170) });
+  for (let y = 180; y <= 620; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export class HomePage {
   constructor(readonly page: Page) {}
 
