@@ -283,3 +283,61 @@ test('pinching zooms the picture, up to six times', async ({ app, sim }) => {
   await pinch(150, 5);
   await expect(detail.photo).toHaveAttribute('data-zoom', '1.00');
 });
+
+test('the page follows the record the base answers', async ({ app, sim }) => {
+  await signInTo(app);
+  await app.getByRole('button', { name: 'Menu' }).click();
+  await app.getByRole('navigation', { name: 'Sections' }).getByText('Settings', { exact: true }).click();
+  await app.getByRole('switch', { name: 'Show technical details' }).click();
+  const photos = await openPhotos(app);
+  const event = (await photos.cards.first().getAttribute('data-event'))!;
+  const detail = new DetailPage(app);
+
+  const rows: { record: Obj; classes: string | null; getFull: string | null; kv?: string[] }[] = [
+    // A person: no class chooser; nothing of the camera's known.
+    {
+      record: { ai_label: 'person', ai_conf: 0.876 },
+      classes: null,
+      getFull: 'Get full photo',
+      kv: ['AIperson 88%', 'Camera said? %'],
+    },
+    // "not deer" shows the chooser with that choice, whatever the AI said.
+    {
+      record: { ai_label: 'person', true_label: 'not deer' },
+      classes: 'Not a deer',
+      getFull: 'Get full photo',
+    },
+    {
+      record: { ai_label: 'deer', deer_class: 'fawn', full_size: 250000 },
+      classes: 'Fawn',
+      getFull: 'Get full photo (244 KB)',
+    },
+    {
+      record: { cls: 'animal', conf: 61, has_full: true },
+      classes: null,
+      getFull: null,
+      kv: ['AInot analyzed', 'Camera saidanimal 61%'],
+    },
+    { record: { ai_label: 'raccoon', t_req: 0 }, classes: null, getFull: null },
+  ];
+  for (const row of rows) {
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/detections',
+      status: 200,
+      body: { detections: [{ event, origin: 'cam-1', t_event: 1767956820, ...row.record }] },
+      times: 1,
+    });
+    await photos.cards.first().click();
+    await detail.ready();
+    const chooser = detail.layer.getByRole('radiogroup', { name: 'Deer class' });
+    if (row.classes === null) await expect(chooser).toHaveCount(0);
+    else await expect(chooser.getByRole('radio', { checked: true })).toHaveText(row.classes);
+    const get = detail.layer.getByRole('button', { name: /^Get full photo/ });
+    if (row.getFull === null) await expect(get).toHaveCount(0);
+    else await expect(get).toHaveText(row.getFull);
+    if (row.kv) await expect(detail.layer.locator('.k-kv').first()).toHaveText(row.kv[0]);
+    if (row.kv) await expect(detail.layer.locator('.k-kv').nth(1)).toHaveText(row.kv[1]);
+    await detail.back.click();
+    await expect(app.locator('.k-layer-page')).toHaveCount(0);
+  }
+});
