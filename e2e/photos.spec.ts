@@ -1,7 +1,15 @@
 // The dashboard, its best-sit card and the photo grid, against the sim.
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures.ts';
-import { addFault, HomePage, PhotosPage, pullDown, recordListRequests, SimBase, signInTo } from './pages/photos.ts';
+import {
+  addFault,
+  HomePage,
+  PhotosPage,
+  pullDown,
+  recordListRequests,
+  SimBase,
+  signInTo,
+} from './pages/photos.ts';
 import { clockOf } from '../src/screens/gauges.tsx';
 
 type Obj = Record<string, unknown>;
@@ -374,6 +382,60 @@ test.describe('photo grid', () => {
     await pullDown(app);
     await expect.poll(() => sent.length).toBe(count + 1);
     expect(sent.at(-1)).toEqual({ n: '40', label: 'deer' });
+  });
+
+  test('cells and paging follow the pages the base answers', async ({ app, sim }) => {
+    const sent = recordListRequests(app);
+    const thumbs: string[] = [];
+    app.on('request', (r) => {
+      const m = /\/api\/v1\/detections\/([^/]+)\/thumb$/.exec(new URL(r.url()).pathname);
+      if (m) thumbs.push(decodeURIComponent(m[1]));
+    });
+    const made = (n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) => ({
+        event: `ev-made-${from + i}`,
+        origin: 'cam-x',
+        t_event: 1767956820 - (from + i) * 60,
+        has_thumb: true,
+      }));
+    const answer = (detections: object[], labels: string[]) =>
+      addFault(sim.cloudUrl, {
+        path: '**/api/v1/detections',
+        status: 200,
+        body: { detections, facets: { labels, cameras: [] } },
+        times: 1,
+      });
+    const first = made(39);
+    // Odd cells: no camera named, nothing on the base yet, only a full photo.
+    first[0] = { event: 'ev-nobody', t_event: 1767956820, has_thumb: false } as never;
+    first[1] = { event: 'ev-fullonly', origin: 'cam-x', t_event: 1767956800, has_full: true } as never;
+    await signInTo(app);
+    await answer(first, ['deer', 'person']);
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+    await expect(photos.grid).toHaveAttribute('data-count', '39');
+    await photos.scrollToEnd();
+    await expect(photos.pagingCell).toHaveCount(0);
+    await photos.scrollToTop();
+    await expect(photos.card('ev-nobody')).toContainText('waiting for photo');
+    await expect(photos.card('ev-nobody').locator('.k-card-sub')).toHaveText(/^\? · /);
+    await expect.poll(() => thumbs.includes('ev-fullonly')).toBe(true);
+    expect(thumbs).not.toContain('ev-nobody');
+
+    // Exactly 40 offers another page; an empty one ends the list without an error.
+    await answer(made(40), []);
+    await photos.chip('deer').click();
+    await expect(photos.grid).toHaveAttribute('data-count', '40');
+    // An empty labels facet leaves the chips as they were.
+    await expect(photos.chip('person')).toBeVisible();
+    await expect(photos.chip('buck')).toBeVisible();
+    await answer([], []);
+    await photos.scrollToEnd();
+    await expect.poll(() => sent.at(-1)?.before).toBe(beforeText(1767956820 - 39 * 60));
+    await expect(photos.pagingCell).toHaveCount(0);
+    await expect(photos.grid).toHaveAttribute('data-count', '40');
+    await expect(app.getByRole('alert')).toHaveCount(0);
   });
 
   test('coming back from a photo reloads the first page only', async ({ app }) => {
