@@ -53,7 +53,10 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
   const filterRef = useRef('');
   // Each first-page load gets a number; older answers (and pages appended to older lists) are dropped.
   const firstSeq = useRef(0);
-  const pagingBefore = useRef<number | undefined>(undefined);
+  // The page on its way, as "list number:before", so a list loaded anew may page on its own.
+  const paging = useRef<string | undefined>(undefined);
+  // Counts the first pages applied; the paging cell is built anew for each new list.
+  const [listNo, setListNo] = useState(0);
   const contentRef = useRef<HTMLIonContentElement>(null);
 
   const load = useCallback(
@@ -68,12 +71,13 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
         if (last) setMore(false);
         return;
       }
+      const seq = append ? firstSeq.current : ++firstSeq.current;
+      const pageId = `${seq}:${before}`;
       if (append) {
         // The paging cell may be built again while its page is on the way: one request per page.
-        if (pagingBefore.current === before) return;
-        pagingBefore.current = before;
+        if (paging.current === pageId) return;
+        paging.current = pageId;
       }
-      const seq = append ? firstSeq.current : ++firstSeq.current;
       const current = () => {
         if (!alive() || seq !== firstSeq.current) return false;
         if (!append) return true;
@@ -92,6 +96,7 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
         }
         itemsRef.current = next;
         setItems(next);
+        if (!append) setListNo(seq);
         if (page.labels.length > 0) setLabels(page.labels);
         setMore(page.detections.length >= PAGE);
         setError(undefined);
@@ -100,7 +105,7 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
         if (text === undefined) throw e;
         if (current()) setError(text);
       } finally {
-        if (append && pagingBefore.current === before) pagingBefore.current = undefined;
+        if (append && paging.current === pageId) paging.current = undefined;
         if (alive() && seq === firstSeq.current) setLoading(false);
       }
     },
@@ -174,7 +179,7 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
             <Grid
               count={items.length}
               more={more}
-              pageKey={last ? String(last.tEvent) : ''}
+              pageKey={`${listNo}:${last ? String(last.tEvent) : ''}`}
               onPage={page}
               scrollEl={scrollEl}
               keyOf={(i) => items[i].event}
