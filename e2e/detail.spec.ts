@@ -259,7 +259,7 @@ test('pinching zooms the picture, up to six times', async ({ app, sim }) => {
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   const cdp = await app.context().newCDPSession(app);
-  const touch = (type: string, spread: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints:
