@@ -103,10 +103,19 @@ export function encode(res: SimResponse): { status: number; headers: Record<stri
   return { status: res.status, headers, bytes };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export function createSimServer(opts: SimServerOptions): SimServer {
   const sockets = new Set<Socket>();
+  // Injected delays can run for minutes; close() ends them so a closed sim keeps no timer alive.
+  const waits = new Map<ReturnType<typeof setTimeout>, () => void>();
+  let closing = false;
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        waits.delete(timer);
+        resolve();
+      }, ms);
+      waits.set(timer, resolve);
+    });
 
   const server = http.createServer((req, res) => {
     void serve(req, res).catch((e: unknown) => {
@@ -163,7 +172,10 @@ export function createSimServer(opts: SimServerOptions): SimServer {
 
     // The control API stays reachable whatever faults are set, so a test can always undo them.
     const fault = path.startsWith('/__sim/') ? undefined : opts.faults.take(opts.name, method, path);
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.delayMs) {
+      await sleep(fault.delayMs);
+      if (closing || req.socket.destroyed) return;
+    }
     if (fault?.drop) {
       req.socket.destroy();
       if (!opts.quiet) console.log(`[${opts.name}] ${method} ${path} dropped (fault)`);
@@ -205,6 +217,12 @@ export function createSimServer(opts: SimServerOptions): SimServer {
       });
     },
     close() {
+      closing = true;
+      for (const [timer, resolve] of waits) {
+        clearTimeout(timer);
+        resolve();
+      }
+      waits.clear();
       return new Promise((resolve) => {
         for (const s of sockets) s.destroy();
         server.close(() => resolve());

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { startSim } from '../index.ts';
 
@@ -276,4 +279,29 @@ describe('faults', () => {
     expect((await call('GET', `${sim.baseUrl}/api/v1/health`, { token: 'demo-app-token' })).status).toBe(200);
     expect((await cloud('GET', '/v1/me', { token })).status).toBe(401);
   });
+});
+
+describe('closing', () => {
+  // Tests start and close many sims; a closed one must leave nothing that keeps the process up.
+  it('lets the process exit at once, even with a request held by a long injected delay', async () => {
+    const script = `
+      const { startSim } = await import('./sim/index.ts');
+      const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true });
+      const post = (path, body) => fetch(sim.cloudUrl + path, { method: 'POST', body: JSON.stringify(body) });
+      await post('/__sim/faults', { path: '/api/v1/health', delayMs: 600000 });
+      const held = fetch(sim.baseUrl + '/api/v1/health', { headers: { Authorization: 'Bearer demo-app-token' } })
+        .then(() => 'answered', () => 'cut off');
+      while ((await (await fetch(sim.cloudUrl + '/__sim/faults')).json())[0].hits < 1) {}
+      await sim.close();
+      console.log(await held);
+    `;
+    const started = Date.now();
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: fileURLToPath(new URL('../..', import.meta.url)), timeout: 20_000 },
+    );
+    expect(stdout.trim()).toBe('cut off');
+    expect(Date.now() - started).toBeLessThan(15_000);
+  }, 25_000);
 });
