@@ -1,11 +1,7 @@
 // What the shell shows, worked out from the answers it holds: kept free of the toolkit so it can
 // be tested on its own.
-import type { JsonObject } from './api';
+import { isObject, type JsonObject } from './models';
 import type { UpdateInfo } from './update';
-
-export function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;

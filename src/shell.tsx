@@ -38,7 +38,8 @@ import type { Api, Json, JsonObject } from './api';
 import { defaultCloudRoot } from './config';
 import { Push } from './push';
 import { AppUpdate, type UpdateInfo } from './update';
-import { disconnectTexts, isObject, statusRows, text, updateText } from './shell-model';
+import { isObject } from './models';
+import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './screens/util';
 import { HomeScreen } from './screens/home';
@@ -283,14 +284,12 @@ export function Home({ api, onDisconnect }: HomeProps) {
       );
     }
 
-    // A notification tapped before this shell existed opens once the shell has been drawn.
-    const pending = Push.takePending();
-    let frame = 0;
-    if (pending) {
-      frame = requestAnimationFrame(() => {
-        if (shown) void openDetail(pending);
-      });
-    }
+    // A notification tapped before this shell existed opens once the shell has been drawn. It is
+    // taken inside the frame, so a start that is torn down first (a remount) leaves it for the next.
+    const frame = requestAnimationFrame(() => {
+      const pending = Push.takePending();
+      if (pending && shown) void openDetail(pending);
+    });
 
     return () => {
       shown = false;
