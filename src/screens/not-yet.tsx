@@ -3,14 +3,20 @@ import { constructOutline } from 'ionicons/icons';
 import { Page, push } from '../ui/nav';
 import './settings.css';
 
+function Placeholder() {
+  return (
+    <div className="k-not-yet">
+      <IonIcon icon={constructOutline} aria-hidden="true" />
+      <p>Not in this build yet</p>
+    </div>
+  );
+}
+
 /** The body of a section that this build does not have yet. */
 export function NotYet() {
   return (
     <IonContent>
-      <div className="k-not-yet">
-        <IonIcon icon={constructOutline} aria-hidden="true" />
-        <p>Not in this build yet</p>
-      </div>
+      <Placeholder />
     </IonContent>
   );
 }
@@ -19,10 +25,7 @@ export function NotYet() {
 export function NotYetPage({ title }: { title: string }) {
   return (
     <Page title={title}>
-      <div className="k-not-yet">
-        <IonIcon icon={constructOutline} aria-hidden="true" />
-        <p>Not in this build yet</p>
-      </div>
+      <Placeholder />
     </Page>
   );
 }

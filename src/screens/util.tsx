@@ -26,11 +26,8 @@ export function ago(time?: Date, now: Date = new Date()): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/**
- * Local date and time as "2025-03-07 06:05"; "-" for none. Takes the same arguments as `ago`,
- * though an absolute time does not depend on now.
- */
-export function when(time?: Date, _now?: Date): string {
+/** Local date and time as "2025-03-07 06:05"; "-" for none. */
+export function when(time?: Date): string {
   if (!valid(time)) return '-';
   return (
     `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ` +
