@@ -240,7 +240,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
     };
     document.addEventListener('visibilitychange', onForeground);
 
-    AppUpdate.listen((status, message) => {
+    const unlisten = AppUpdate.listen((status, message) => {
       if (shown) installFailed(status, message);
     });
 
@@ -297,6 +297,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
       releaseDrawer.current = undefined;
       cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', onForeground);
+      unlisten();
       if (Push.onTap === onTap) Push.onTap = undefined;
     };
     // The start runs once per connection; a new connection gets a new shell.

@@ -20,3 +20,18 @@ describe('installer results', () => {
     expect(AppUpdate.failureText(status, message)).toEqual(expected);
   });
 });
+
+describe('installer result handler', () => {
+  it('reaches the handler in place until it is removed; an old removal leaves a newer one', () => {
+    const first: [number, string][] = [];
+    const second: [number, string][] = [];
+    const unlistenFirst = AppUpdate.listen((s, m) => first.push([s, m]));
+    AppUpdate._installResult(4.0);
+    const unlistenSecond = AppUpdate.listen((s, m) => second.push([s, m]));
+    unlistenFirst();
+    AppUpdate._installResult(1, 'x');
+    unlistenSecond();
+    AppUpdate._installResult(2);
+    expect([first, second]).toEqual([[[4, '']], [[1, 'x']]]);
+  });
+});

@@ -16,8 +16,12 @@ type ResultHandler = (status: number, message: string) => void;
 
 let onResult: ResultHandler | undefined;
 
-function listen(handler: ResultHandler): void {
+/** Installs the handler for installer results; the returned function removes it again. */
+function listen(handler: ResultHandler): () => void {
   onResult = handler;
+  return () => {
+    if (onResult === handler) onResult = undefined;
+  };
 }
 
 /** The newer build's information, or none. Every failure counts as none. */
