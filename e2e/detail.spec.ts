@@ -1,7 +1,15 @@
 // The photo detail: the picture, the review that reaches the base station, view-only access.
 import type { Page, Request } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures.ts';
-import { addFault, DetailPage, PhotosPage, SimBase, signInTo, VIEWER } from './pages/photos.ts';
+import {
+  addFault,
+  DetailPage,
+  expectDecoded,
+  PhotosPage,
+  SimBase,
+  signInTo,
+  VIEWER,
+} from './pages/photos.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -134,9 +142,8 @@ test('"Get full photo" asks the camera, and the full photo shows once it is on t
   // Any action reloads the record; keep is the one that changes nothing else.
   await detail.chip('★ Keep').click();
   await full;
-  const img = detail.photo.getByRole('img');
-  await expect(img).toBeVisible();
-  expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expectDecoded(detail.picture);
+  await expect(detail.photo.getByLabel('Loading picture')).toHaveCount(0);
 });
 
 test('technical mode shows the size on "Get full photo" and the detector lines', async ({ app, sim }) => {
@@ -238,7 +245,7 @@ test('double tap zooms the picture in and out', async ({ app, sim }) => {
   await signInTo(app);
   const base = await SimBase.open(sim.cloudUrl);
   const { detail } = await openDetail(app, base, () => true);
-  await expect(detail.photo.getByRole('img')).toBeVisible();
+  await expectDecoded(detail.picture);
   const box = (await detail.photo.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -254,7 +261,7 @@ test('pinching zooms the picture, up to six times', async ({ app, sim }) => {
   await signInTo(app);
   const base = await SimBase.open(sim.cloudUrl);
   const { detail } = await openDetail(app, base, () => true);
-  await expect(detail.photo.getByRole('img')).toBeVisible();
+  await expectDecoded(detail.picture);
   const box = (await detail.photo.boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures.ts';
 import {
   addFault,
+  expectDecoded,
   HomePage,
   PhotosPage,
   pullDown,
@@ -72,9 +73,7 @@ test.describe('dashboard', () => {
         `${String(last.camera_name ?? '')} · ${String(last.ago)}`,
       );
       // The thumbnail arrived through the authorised request and decoded.
-      const img = home.photosCard.getByRole('img', { name: 'Last photo' });
-      await expect(img).toBeVisible();
-      expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      await expectDecoded(home.photosCard.getByRole('img', { name: 'Last photo' }));
     }
 
     const units = (s.units as Obj[]).filter((u) => u.kind !== 'base');
@@ -234,10 +233,20 @@ test.describe('best sit', () => {
 
   test('takes no space when the base cannot answer', async ({ app, sim }) => {
     await addFault(sim.cloudUrl, { path: '**/api/v1/bestsit', status: 500, times: 1 });
+    // Both answers in: the card has had its chance to show before it is looked for.
+    const answered = Promise.all(
+      ['/api/v1/bestsit', '/api/v1/conditions'].map((path) =>
+        app.waitForResponse((r) => r.url().endsWith(path)),
+      ),
+    );
     await signInTo(app);
     const home = new HomePage(app);
     await home.ready();
+    const [best] = await answered;
+    expect(best.status()).toBe(500);
+    await app.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
     await expect(home.bestSit).toHaveCount(0);
+    await expect(home.photosCard).toBeVisible();
   });
 });
 

@@ -1,6 +1,7 @@
 // The dashboard, the photo grid and the photo detail as a person sees them, plus the few calls
 // behind the app's back that the tests use to check what the sim now holds.
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import type { FaultRule as SimFaultRule } from '../../sim/cloud/faults.ts';
 import { cloudLogin, expectShell, signIn } from './setup.ts';
 
 export const OWNER = 'demo@kelvor.test';
@@ -68,17 +69,8 @@ export class SimBase {
   }
 }
 
-export interface FaultRule {
-  path: string;
-  method?: string;
-  port?: 'cloud' | 'base';
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  drop?: boolean;
-  malformed?: boolean;
-  times?: number;
-}
+/** A fault as the sim's control API takes it; the sim numbers and counts it itself. */
+export type FaultRule = Omit<SimFaultRule, 'id' | 'hits'>;
 
 export async function addFault(cloudUrl: string, rule: FaultRule): Promise<void> {
   const r = await fetch(`${cloudUrl}/__sim/faults`, {
@@ -87,11 +79,6 @@ export async function addFault(cloudUrl: string, rule: FaultRule): Promise<void>
     body: JSON.stringify(rule),
   });
   if (!r.ok) throw new Error(`fault: ${r.status} ${await r.text()}`);
-}
-
-export async function clearFaults(cloudUrl: string): Promise<void> {
-  const r = await fetch(`${cloudUrl}/__sim/faults`, { method: 'DELETE' });
-  if (!r.ok) throw new Error(`clear faults: ${r.status}`);
 }
 
 /** Records the photo-list requests the app sends, in order, as their query strings' entries. */
@@ -104,6 +91,13 @@ export function recordListRequests(page: Page): Record<string, string>[] {
     }
   });
   return seen;
+}
+
+/** Waits until a picture's bytes have arrived and decoded. */
+export async function expectDecoded(img: Locator): Promise<void> {
+  await expect
+    .poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
 }
 
 /** A finger dragged down from near the top of the content, as for pull-to-refresh. */
@@ -214,6 +208,10 @@ export class DetailPage {
   }
   get photo(): Locator {
     return this.layer.getByTestId('photo-box');
+  }
+  /** The photo itself; not by role, since the spinner's drawing is an image too. */
+  get picture(): Locator {
+    return this.photo.locator('img');
   }
   get back(): Locator {
     return this.layer.getByRole('button', { name: 'Back' });

@@ -79,7 +79,7 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((m) => m.name === name)?.value ?? 0;
 }
 
-/** Waits until the page has had two quiet frames and no paging request is in flight. */
+/** Waits two frames and a short pause, so the work a scroll started has run. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(
     () =>

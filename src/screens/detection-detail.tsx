@@ -126,7 +126,6 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
           fit="contain"
           placeholder={<ImageSpinner color="#fff" />}
           failed={<BrokenImageIcon size={48} color="rgba(255, 255, 255, 0.6)" />}
-          style={{ width: '100%', height: '100%' }}
         />
       </ZoomBox>
       <div className="k-detail-body">

@@ -382,7 +382,6 @@ export const _Card = memo(function Card({ api, detection: d, dn, onChanged }: Ca
             fit="cover"
             active={near}
             failed={<BrokenImageIcon size={32} color="var(--k-on-surface-variant, currentColor)" />}
-            style={{ width: '100%', height: '100%' }}
           />
         ) : (
           <span className="k-waiting">waiting for photo</span>
@@ -390,7 +389,7 @@ export const _Card = memo(function Card({ api, detection: d, dn, onChanged }: Ca
         {(d.keep || (d.hasFull && tech)) && (
           <div className="k-badges">
             {d.keep && (
-              <span className="k-badge" aria-label="Kept">
+              <span className="k-badge" role="img" aria-label="Kept">
                 ★
               </span>
             )}
@@ -412,20 +411,22 @@ interface ChipProps {
   onClick: () => void;
   /** "radio" for one choice among several, "button" for a toggle. */
   role?: 'radio' | 'button';
-  disabled?: boolean;
-  icon?: string;
   /** A check mark in front of a selected choice. */
   check?: boolean;
 }
 
-/** A choice or toggle chip that keyboards and screen readers can use. */
-export function Chip({ label, selected, onClick, role = 'button', disabled, icon, check = true }: ChipProps) {
-  const onKey = (e: KeyboardEvent) => {
+/** Enter and Space press a chip, as they press a button. */
+function pressKeys(onClick: () => void) {
+  return (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
-      if (!disabled) onClick();
+      onClick();
     }
   };
+}
+
+/** A choice or toggle chip that keyboards and screen readers can use. */
+export function Chip({ label, selected, onClick, role = 'button', check = true }: ChipProps) {
   // Custom elements get attributes as written, so the states go in as words.
   const word: 'true' | 'false' = selected ? 'true' : 'false';
   const state = role === 'radio' ? { 'aria-checked': word } : { 'aria-pressed': word };
@@ -434,45 +435,20 @@ export function Chip({ label, selected, onClick, role = 'button', disabled, icon
       className={`k-chip${selected ? ' k-chip-on' : ''}`}
       role={role}
       {...state}
-      tabIndex={disabled ? -1 : 0}
-      disabled={disabled}
-      onClick={disabled ? undefined : onClick}
-      onKeyDown={onKey}
+      tabIndex={0}
+      onClick={onClick}
+      onKeyDown={pressKeys(onClick)}
     >
       {selected && check ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
-      {icon && !(selected && check) ? <IonIcon icon={icon} aria-hidden="true" /> : null}
       <span>{label}</span>
     </IonChip>
   );
 }
 
 /** A plain action chip (not a toggle). */
-export function ActionChip({
-  label,
-  icon,
-  onClick,
-  disabled,
-}: {
-  label: string;
-  icon?: string;
-  onClick: () => void;
-  disabled?: boolean;
-}) {
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      if (!disabled) onClick();
-    }
-  };
+export function ActionChip({ label, icon, onClick }: { label: string; icon?: string; onClick: () => void }) {
   return (
-    <IonChip
-      className="k-chip"
-      role="button"
-      tabIndex={disabled ? -1 : 0}
-      disabled={disabled}
-      onClick={disabled ? undefined : onClick}
-      onKeyDown={onKey}
-    >
+    <IonChip className="k-chip" role="button" tabIndex={0} onClick={onClick} onKeyDown={pressKeys(onClick)}>
       {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
       <span>{label}</span>
     </IonChip>
@@ -487,15 +463,7 @@ const DEER_CHOICES: [string, string][] = [
 ];
 
 /** The deer-class chooser of the photo detail. */
-export function DeerClassChips({
-  selected,
-  onPick,
-  disabled,
-}: {
-  selected?: string;
-  onPick: (value: string) => void;
-  disabled?: boolean;
-}) {
+export function DeerClassChips({ selected, onPick }: { selected?: string; onPick: (value: string) => void }) {
   return (
     <div className="k-wrap-chips" role="radiogroup" aria-label="Deer class">
       {DEER_CHOICES.map(([value, caption]) => (
@@ -504,7 +472,6 @@ export function DeerClassChips({
           role="radio"
           label={caption}
           selected={value === selected}
-          disabled={disabled}
           onClick={() => onPick(value)}
         />
       ))}

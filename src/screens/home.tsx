@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { alert, checkmark, chevronForward, homeOutline, locationOutline, radioOutline } from 'ionicons/icons';
 import type { Api } from '../api.ts';
+import { _d as num, isObject } from '../models.ts';
 import { round } from '../num.ts';
 import { useAlive, useInterval } from '../ui/hooks.ts';
 import { AuthImage } from '../ui/auth-image.tsx';
@@ -30,10 +31,9 @@ export interface HomeScreenProps {
 type Obj = Record<string, unknown>;
 
 // The summary travels as plain JSON; these read it defensively so one odd member never blanks the page.
-const obj = (v: unknown): Obj => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : {});
+const obj = (v: unknown): Obj => (isObject(v) ? v : {});
 const list = (v: unknown): Obj[] => (Array.isArray(v) ? v.map(obj) : []);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /** The text with its first character upper-cased. */
 export function _cap(s: string): string {
@@ -56,7 +56,8 @@ const WIFI_WORDS: Record<string, string> = { good: 'strong', fair: 'fair', poor:
 /** The Bridge tile's second line. */
 export function bridgeSubtitle(b: Obj): string {
   const wifi = text(b.wifi);
-  if (b.via === 'Wi-Fi' && wifi !== undefined) return `Wi-Fi signal ${WIFI_WORDS[wifi] ?? wifi}`;
+  if (b.via === 'Wi-Fi' && wifi !== undefined)
+    return `Wi-Fi signal ${Object.hasOwn(WIFI_WORDS, wifi) ? WIFI_WORDS[wifi] : wifi}`;
   return b.connected === true ? 'Linked to the field radios' : 'Check its power and Wi-Fi';
 }
 
@@ -335,7 +336,6 @@ function _lastPhoto(p: Obj, api: Api, open: () => void): ReactNode {
                 alt="Last photo"
                 fit="cover"
                 failed={<div className="k-grey-box" />}
-                style={{ width: '100%', height: '100%' }}
               />
             ) : (
               <div className="k-grey-box" />

@@ -37,6 +37,8 @@ describe('dashboard texts', () => {
     [{ via: 'Wi-Fi', wifi: 'poor', connected: true }, 'Wi-Fi signal weak'],
     [{ via: 'Ethernet', wifi: 'good', connected: true }, 'Linked to the field radios'],
     [{ via: 'Wi-Fi', connected: false }, 'Check its power and Wi-Fi'],
+    // A word of its own is looked up among the three grades only, never among inherited names.
+    [{ via: 'Wi-Fi', wifi: 'constructor', connected: true }, 'Wi-Fi signal constructor'],
   ])('Bridge subtitle of %o', (b, want) => {
     expect(bridgeSubtitle(b)).toBe(want);
   });

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 
-export type ImageState = 'loading' | 'ready' | 'failed';
+type ImageState = 'loading' | 'ready' | 'failed';
 
 export interface AuthImageProps {
   /** Address of the picture; it needs the connection's Authorization header. */
@@ -16,9 +16,9 @@ export interface AuthImageProps {
   placeholder?: ReactNode;
   /** What stands in when the picture cannot be loaded; the broken-image icon by default. */
   failed?: ReactNode;
+  /** The box fills its parent unless told otherwise. */
   style?: CSSProperties;
   className?: string;
-  onStateChange?: (state: ImageState) => void;
   /** Time limit for the whole download. */
   timeoutMs?: number;
 }
@@ -43,18 +43,18 @@ export function AuthImage({
   failed,
   style,
   className,
-  onStateChange,
   timeoutMs = 30_000,
 }: AuthImageProps) {
   const [loaded, setLoaded] = useState<Loaded>({ url, state: 'loading' });
-  const auth = headers.Authorization ?? '';
+  // Callers hand a new headers object on every render; only a change of content starts a download.
+  const headerKey = JSON.stringify(headers);
 
   useEffect(() => {
     if (!active) return;
     const ctl = new AbortController();
     let objectUrl: string | undefined;
     const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(timeoutMs)]);
-    fetch(url, { headers: auth ? { Authorization: auth } : {}, signal })
+    fetch(url, { headers: JSON.parse(headerKey) as Record<string, string>, signal })
       .then(async (res) => {
         if (!res.ok) throw new Error(`status ${res.status}`);
         const blob = await res.blob();
@@ -72,18 +72,16 @@ export function AuthImage({
       // Forget the revoked address so a later activation starts from the placeholder.
       setLoaded({ url: '', state: 'loading' });
     };
-  }, [url, auth, active, timeoutMs]);
+  }, [url, headerKey, active, timeoutMs]);
 
   // A picture kept from an earlier address or from before it was dropped is never shown.
   const current: Loaded = active && loaded.url === url ? loaded : { url, state: 'loading' };
   const state = current.state;
 
-  useEffect(() => {
-    onStateChange?.(state);
-  }, [state, onStateChange]);
-
   const box: CSSProperties = {
     position: 'relative',
+    width: '100%',
+    height: '100%',
     overflow: 'hidden',
     display: 'flex',
     alignItems: 'center',
