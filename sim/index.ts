@@ -11,7 +11,7 @@ export function startSim(opts?: {
   seed?: number;
   quiet?: boolean;
   demoTimers?: boolean;
-  startAt?: number;
+  startAt?: number | (() => number);
 }): Promise<RunningSim> {
   return startWorld({ createBaseStation, createUnit }, opts);
 }

@@ -1,13 +1,20 @@
 // `npm run sim`: starts the simulated property and prints where to reach it and how to sign in.
 import { startSim } from './index.ts';
-import { DEMO_PASSWORD } from './cloud/state.ts';
+import { DEMO_PASSWORD, NORTH_RIDGE } from './cloud/state.ts';
 
 const quiet = process.env.SIM_QUIET === '1';
 let sim: Awaited<ReturnType<typeof startSim>>;
 try {
-  // The demo lives in the present, so today's photos are today's; SIM_EPOCH pins it (an ISO time).
-  const pinned = process.env.SIM_EPOCH ? Date.parse(process.env.SIM_EPOCH) : NaN;
-  sim = await startSim({ quiet, startAt: Number.isNaN(pinned) ? Date.now() : pinned });
+  // The demo lives in the present, so today's photos are today's, and a reset rebuilds the world
+  // around the present again; SIM_EPOCH pins it (an ISO time).
+  const pinned = process.env.SIM_EPOCH ? Date.parse(process.env.SIM_EPOCH) : undefined;
+  if (Number.isNaN(pinned)) {
+    console.error(
+      `SIM_EPOCH is not a time: ${process.env.SIM_EPOCH} (use an ISO time such as 2026-11-14T13:30:00Z)`,
+    );
+    process.exit(1);
+  }
+  sim = await startSim({ quiet, startAt: pinned ?? (() => Date.now()) });
 } catch (e) {
   const err = e as NodeJS.ErrnoException;
   if (err.code === 'EADDRINUSE') {
@@ -23,7 +30,7 @@ const appToken = process.env.SIM_APP_TOKEN ?? 'demo-app-token';
 
 console.log(`
 Kelvor sim running
-  Cloud:         ${sim.cloudUrl}   (relay: ${sim.cloudUrl}/v1/bases/12/api/v1/health)
+  Cloud:         ${sim.cloudUrl}   (relay: ${sim.cloudUrl}/v1/bases/${NORTH_RIDGE}/api/v1/health)
   Base station:  ${sim.baseUrl}   (North Ridge, direct)
   Unit socket:   ${sim.cloudUrl.replace(/^http/, 'ws')}/__sim/unit
 

@@ -305,3 +305,22 @@ describe('closing', () => {
     expect(Date.now() - started).toBeLessThan(15_000);
   }, 25_000);
 });
+
+describe('a live demo', () => {
+  it('rebuilds its world around the present again on reset', async () => {
+    let present = Date.parse('2026-12-01T12:00:00Z');
+    const live = await startSim({ cloudPort: 0, basePort: 0, quiet: true, startAt: () => present });
+    try {
+      const clock = async () => (await call('GET', `${live.cloudUrl}/__sim/clock`)).body.now as number;
+      expect(Math.abs((await clock()) - present)).toBeLessThan(5_000);
+      present += 3 * 3_600_000;
+      await call('POST', `${live.cloudUrl}/__sim/reset`);
+      expect(Math.abs((await clock()) - present)).toBeLessThan(5_000);
+      const newest = (await call('GET', `${live.baseUrl}/api/v1/detections?n=1`, { token: 'demo-app-token' }))
+        .body.detections[0];
+      expect(newest.t_event * 1000).toBeGreaterThan(present - 86_400_000);
+    } finally {
+      await live.close();
+    }
+  });
+});

@@ -3,7 +3,7 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { createClock } from '../clock.ts';
+import { EPOCH, createClock } from '../clock.ts';
 import { allowedOrigin, createSimServer } from '../server.ts';
 import type { BaseStation, SimRequest, SimResponse } from '../types.ts';
 import { accountRoutes } from './accounts.ts';
@@ -30,8 +30,11 @@ export interface StartOptions {
   demoTimers?: boolean;
   /** The token that direct connections to the base station use. */
   appToken?: string;
-  /** The moment the world is built around (and reset to); the fixed test moment when absent. */
-  startAt?: number;
+  /**
+   * The moment the world is built around, and rebuilt around on reset; the fixed test moment when
+   * absent. A function is asked again at every reset, so a live demo resets to the present.
+   */
+  startAt?: number | (() => number);
 }
 
 export interface RunningSim {
@@ -59,7 +62,9 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
   const seed = opts.seed ?? DEFAULT_SEED;
   const quiet = opts.quiet ?? false;
   const appToken = opts.appToken ?? process.env.SIM_APP_TOKEN ?? 'demo-app-token';
-  const clock = createClock(opts.startAt);
+  const startAt = opts.startAt;
+  const origin = typeof startAt === 'function' ? startAt : () => startAt ?? EPOCH;
+  const clock = createClock(origin());
   const cloud = new Cloud(clock, seed, deps);
   cloud.onPush = (m) => {
     deliver(cloud, m);
@@ -99,6 +104,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
     async reset() {
       faults.clear();
       clock.reset();
+      clock.set(origin());
       cloud.state = await seedState(clock.now());
       cloud.base(NORTH_RIDGE)!.station = newNorthRidge();
       unit.reset();
