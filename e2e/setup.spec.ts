@@ -67,6 +67,26 @@ test.describe('cloud sign-in', () => {
     await expectShell(app);
   });
 
+  test('the list appears once it is loaded, not as an empty account first', async ({ app, sim }) => {
+    const r = await fetch(`${sim.cloudUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/v1/bases', method: 'GET', delayMs: 1500, times: 1 }),
+    });
+    expect(r.ok).toBe(true);
+    const setup = new SetupPage(app);
+    await setup.open();
+    const account = app.waitForResponse((res) => new URL(res.url()).pathname === '/v1/me');
+    await setup.signIn('hunter@kelvor.test');
+    await account;
+    // The account is known, its list is still on the way: the form stays, busy.
+    await expect(setup.title).toHaveText('Welcome');
+    await expect(app.getByRole('progressbar')).toBeVisible();
+    await expect(app.getByText("You're signed in.", { exact: false })).toHaveCount(0);
+    await expect(setup.base('North Ridge')).toBeVisible();
+    await expect(setup.title).toHaveText('Your properties');
+  });
+
   test('sign out on the list asks nothing of the cloud and keeps the email', async ({ app }) => {
     const setup = new SetupPage(app);
     await signIn(app, 'hunter@kelvor.test');

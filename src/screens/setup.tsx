@@ -25,6 +25,7 @@ import {
   wifiOutline,
 } from 'ionicons/icons';
 import { Api, ApiError } from '../api.ts';
+import { isObject } from '../models.ts';
 import { Logo } from '../brand.tsx';
 import { defaultBaseUrl, defaultCloudRoot } from '../config.ts';
 import { platform, type Http } from '../platform/index.ts';
@@ -42,10 +43,6 @@ const BRIDGE_WAIT_MS = 2_000;
 type Json = Record<string, unknown>;
 
 export { roleName };
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 class ShapeError extends Error {
   override name = 'ShapeError';
@@ -219,15 +216,24 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
   };
 
   async function _signedIn(t: string): Promise<void> {
-    setToken(t);
-    const me = await cloud('GET', '/v1/me');
-    if (!isObject(me)) throw new ShapeError('the account is unreadable');
-    const isVerified = me['verified'] === true;
-    setEmail(typeof me['email'] === 'string' ? me['email'] : undefined);
-    setVerified(isVerified);
-    setForgot(false);
-    const list = await loadBases();
-    if (isVerified && list.length === 1) await screen.useBase(list[0]!, false);
+    // The requests below carry the token at once; the signed-in views appear only when the
+    // account and its list are known (or a step failed), so no half-known view flashes by.
+    tokenRef.current = t;
+    let known = false;
+    try {
+      const me = await cloud('GET', '/v1/me');
+      if (!isObject(me)) throw new ShapeError('the account is unreadable');
+      known = true;
+      setEmail(typeof me['email'] === 'string' ? me['email'] : undefined);
+      setVerified(me['verified'] === true);
+      const list = await loadBases();
+      if (me['verified'] === true && list.length === 1) await screen.useBase(list[0]!, false);
+    } finally {
+      if (alive()) {
+        setTokenState(t);
+        if (known) setForgot(false);
+      }
+    }
   }
 
   const signIn = (create = false) =>
@@ -257,17 +263,25 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
       });
       setCodeField('');
       setPasswordField('');
-      setCodeSent(false);
-      await _signedIn(tokenOf(answer));
+      try {
+        await _signedIn(tokenOf(answer));
+      } finally {
+        // Only now, so the form does not fall back to "Email me a code" while the account loads.
+        if (alive()) setCodeSent(false);
+      }
     });
 
   const confirmEmail = () =>
     run(async () => {
       await cloud('POST', '/v1/auth/verify', { code: codeField.trim() });
       setCodeField('');
-      setVerified(true);
-      const list = await loadBases();
-      if (list.length === 1) await screen.useBase(list[0]!, false);
+      // The list appears once it is loaded, not empty first.
+      try {
+        const list = await loadBases();
+        if (list.length === 1) await screen.useBase(list[0]!, false);
+      } finally {
+        if (alive()) setVerified(true);
+      }
     });
 
   const resend = () =>
@@ -332,6 +346,17 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
 
   const title = token ? 'Your properties' : forgot ? 'New password' : 'Welcome';
 
+  const emailInput = (
+    <Field
+      label="Email"
+      value={emailField}
+      onChange={setEmailField}
+      type="email"
+      inputmode="email"
+      autocomplete="email"
+    />
+  );
+
   let view: ReactNode;
   if (direct) {
     view = (
@@ -364,14 +389,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
     view = (
       <>
         <p>We&apos;ll email you a code to set a new password.</p>
-        <Field
-          label="Email"
-          value={emailField}
-          onChange={setEmailField}
-          type="email"
-          inputmode="email"
-          autocomplete="email"
-        />
+        {emailInput}
         {!codeSent ? (
           <IonButton expand="block" disabled={busy} onClick={requestReset}>
             Email me a code
@@ -430,14 +448,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
             autocomplete="url"
           />
         )}
-        <Field
-          label="Email"
-          value={emailField}
-          onChange={setEmailField}
-          type="email"
-          inputmode="email"
-          autocomplete="email"
-        />
+        {emailInput}
         <Field
           label="Password (10+ characters)"
           value={passwordField}
