@@ -10,7 +10,8 @@ import {
   IonProgressBar,
 } from '@ionic/react';
 import { chevronForward, leafOutline, logOutOutline, mapOutline, person } from 'ionicons/icons';
-import { ApiError, type Api } from '../api.ts';
+import type { Api } from '../api.ts';
+import { isObject } from '../models.ts';
 import { whole } from '../num.ts';
 import { DialogActions, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
@@ -19,18 +20,6 @@ import { roleName } from './setup.tsx';
 import './accounts.css';
 
 type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
-}
 
 function count(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
@@ -116,9 +105,8 @@ export function ProfileScreen({ api, me, version, onSignOut, onSharing, onAdmin 
       ([doc, list]) => {
         if (!live) return;
         if (isObject(doc)) setAccount(doc);
-        const ids = [api.baseId, safeDecode(api.baseId)];
         const entry = Array.isArray(list)
-          ? list.find((b) => isObject(b) && ids.includes(String(b['id'])))
+          ? list.find((b) => isObject(b) && String(b['id']) === api.baseId)
           : undefined;
         setBase(isObject(entry) ? entry : {});
       },
@@ -262,7 +250,7 @@ function PasswordDialog({ api, close }: { api: Api; close: (result?: boolean) =>
       if (alive()) close(true);
       snack('Password changed. Other devices are signed out.');
     } catch (e) {
-      if (alive()) setError(e instanceof ApiError || e instanceof Error ? e.message : String(e));
+      if (alive()) setError(e instanceof Error ? e.message : String(e));
     } finally {
       if (alive()) setBusy(false);
     }
@@ -271,31 +259,17 @@ function PasswordDialog({ api, close }: { api: Api; close: (result?: boolean) =>
   return (
     <>
       <DialogTitle>Change password</DialogTitle>
-      <IonInput
-        style={{ marginBottom: 12 }}
-        fill="outline"
-        labelPlacement="floating"
+      <SecretField
         label="Current password"
-        type="password"
         autocomplete="current-password"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
         value={current}
-        onIonInput={(e) => setCurrent(String(e.detail.value ?? ''))}
+        onChange={setCurrent}
       />
-      <IonInput
-        style={{ marginBottom: 12 }}
-        fill="outline"
-        labelPlacement="floating"
+      <SecretField
         label="New password (10+ characters)"
-        type="password"
         autocomplete="new-password"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
         value={next}
-        onIonInput={(e) => setNext(String(e.detail.value ?? ''))}
+        onChange={setNext}
       />
       {error && (
         <p role="alert" style={{ color: 'var(--k-error, #c62828)', margin: '0 0 8px' }}>
@@ -312,5 +286,29 @@ function PasswordDialog({ api, close }: { api: Api; close: (result?: boolean) =>
         </IonButton>
       </DialogActions>
     </>
+  );
+}
+
+/** A hidden-text field typed exactly as it is: no autocorrection, capitals or smart quotes. */
+function SecretField(props: {
+  label: string;
+  autocomplete: 'current-password' | 'new-password';
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <IonInput
+      style={{ marginBottom: 12 }}
+      fill="outline"
+      labelPlacement="floating"
+      label={props.label}
+      type="password"
+      autocomplete={props.autocomplete}
+      autocorrect={false}
+      autocapitalize="off"
+      spellcheck={false}
+      value={props.value}
+      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+    />
   );
 }

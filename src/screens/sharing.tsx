@@ -25,6 +25,7 @@ import {
   removeCircleOutline,
 } from 'ionicons/icons';
 import type { Api } from '../api.ts';
+import { isObject } from '../models.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
@@ -33,10 +34,6 @@ import { roleName } from './setup.tsx';
 import './accounts.css';
 
 type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
