@@ -41,7 +41,7 @@ export class SetupPage {
     await expect(this.button('Sign in')).toBeVisible();
   }
 
-  /** Replaces a field's text (Ionic inputs keep their own value, so select it all first). */
+  /** Replaces a field's text and waits until the field shows it. */
   async fill(label: string, text: string): Promise<void> {
     const input = this.field(label);
     await input.fill(text);

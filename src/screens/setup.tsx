@@ -54,10 +54,6 @@ function tokenOf(answer: unknown): string {
   return t;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * Opens the Bridge set-up on top of this screen and resolves when the user leaves it. The
  * provisioning screen will take `_api` (the account's "new base" address) in its Bridge-only mode.
@@ -157,16 +153,27 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
   };
 
   // Set-up talks to the cloud before any connection exists, with a client of its own that
-  // ends with the screen.
+  // ends with the screen, as does the wait between tries after adding a Bridge.
   const httpRef = useRef<Http | null>(null);
+  const endWait = useRef<() => void>(undefined);
   useEffect(() => {
     const h = platform.http();
     httpRef.current = h;
     return () => {
       h.close();
       if (httpRef.current === h) httpRef.current = null;
+      endWait.current?.();
     };
   }, []);
+
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, ms);
+      endWait.current = () => {
+        clearTimeout(t);
+        resolve();
+      };
+    });
 
   const cloud = (method: 'GET' | 'POST', path: string, body?: unknown) => {
     const h = httpRef.current;
@@ -321,7 +328,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
       for (let i = 0; i < BRIDGE_TRIES; i++) {
         list = await loadBases();
         if (list.length > 0 || !alive()) break;
-        if (i < BRIDGE_TRIES - 1) await sleep(BRIDGE_WAIT_MS);
+        if (i < BRIDGE_TRIES - 1) await pause(BRIDGE_WAIT_MS);
         if (!alive()) return;
       }
       if (alive() && list.length === 1) await screen.useBase(list[0]!, false);
