@@ -116,6 +116,21 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
   const getFull =
     'Get full photo' + (tech && d.fullSize !== undefined ? ` (${round(d.fullSize / 1024)} KB)` : '');
 
+  // A chosen verdict chip clears the verdict; the other one replaces it.
+  const verdictChip = (word: 'correct' | 'wrong', label: string) => (
+    <Chip
+      label={label}
+      check={false}
+      selected={d.verdict === word}
+      onClick={() =>
+        void act(
+          () => api.review(d.event, d.verdict === word ? { clearVerdict: true } : { verdict: word }),
+          'Saved',
+        )
+      }
+    />
+  );
+
   return (
     <Page title={d.headline}>
       <ZoomBox>
@@ -146,36 +161,8 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
           <p className="k-small">View-only access</p>
         ) : (
           <div className="k-wrap-chips" role="group" aria-label="Review">
-            <Chip
-              label="✓ Right"
-              check={false}
-              selected={d.verdict === 'correct'}
-              onClick={() =>
-                void act(
-                  () =>
-                    api.review(
-                      d.event,
-                      d.verdict === 'correct' ? { clearVerdict: true } : { verdict: 'correct' },
-                    ),
-                  'Saved',
-                )
-              }
-            />
-            <Chip
-              label="✗ Wrong"
-              check={false}
-              selected={d.verdict === 'wrong'}
-              onClick={() =>
-                void act(
-                  () =>
-                    api.review(
-                      d.event,
-                      d.verdict === 'wrong' ? { clearVerdict: true } : { verdict: 'wrong' },
-                    ),
-                  'Saved',
-                )
-              }
-            />
+            {verdictChip('correct', '✓ Right')}
+            {verdictChip('wrong', '✗ Wrong')}
             <Chip
               label="★ Keep"
               check={false}

@@ -34,6 +34,8 @@ type Obj = Record<string, unknown>;
 const obj = (v: unknown): Obj => (isObject(v) ? v : {});
 const list = (v: unknown): Obj[] => (Array.isArray(v) ? v.map(obj) : []);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+// A member sent as null counts as absent, as in the records.
+const present = (v: unknown): boolean => v !== undefined && v !== null;
 
 /** The text with its first character upper-cased. */
 export function _cap(s: string): string {
@@ -46,8 +48,7 @@ export function harvestSubtitle(h: Obj): string {
   const free = num(h.storage_free_pct);
   if (free !== undefined) parts.push(`Storage ${round(100 - free)}% used`);
   parts.push(h.ai === true ? 'Photo sorting on' : 'Photo sorting offline');
-  if ('cloud' in h && h.cloud !== undefined)
-    parts.push(h.cloud === true ? 'Away access on' : 'Away access down');
+  if (present(h.cloud)) parts.push(h.cloud === true ? 'Away access on' : 'Away access down');
   return parts.join(' · ');
 }
 
@@ -215,7 +216,7 @@ function Dashboard({
           <IonCard>
             <IonList lines="none">
               {issues.map((issue, i) => {
-                const about = 'unit' in issue && issue.unit !== undefined;
+                const about = present(issue.unit);
                 return (
                   <IonItem
                     key={i}
@@ -315,7 +316,7 @@ function _tile(
 
 /** The photos card: today's count and labels, and the last photo; the whole card opens Photos. */
 function _lastPhoto(p: Obj, api: Api, open: () => void): ReactNode {
-  const last = 'last' in p && p.last !== null && p.last !== undefined ? obj(p.last) : undefined;
+  const last = present(p.last) ? obj(p.last) : undefined;
   const event = last ? text(last.event) : undefined;
   return (
     <IonCard button onClick={open} className="k-photos-card">
@@ -374,7 +375,7 @@ export function BestSitCard({ api, onOpenMap }: { api: Api; onOpenMap: () => voi
   const now = obj(cond.now);
   const today = obj(cond.today);
   const summary = text(now.summary) ?? '';
-  const hasSunrise = 'sunrise' in today && today.sunrise !== undefined && today.sunrise !== null;
+  const hasSunrise = present(today.sunrise);
   const moon = obj(today.moon);
   const moonName = text(moon.name);
   const illum = num(moon.illum);
@@ -406,8 +407,8 @@ export function BestSitCard({ api, onOpenMap }: { api: Api; onOpenMap: () => voi
           {moonName !== undefined && illum !== undefined && (
             <p className="k-bestsit-small">
               {`Moon: ${moonName}, ${round(illum * 100)}%` +
-                (today.moonrise != null ? ` · rises ${time(today.moonrise)}` : '') +
-                (today.moonset != null ? ` · sets ${time(today.moonset)}` : '')}
+                (present(today.moonrise) ? ` · rises ${time(today.moonrise)}` : '') +
+                (present(today.moonset) ? ` · sets ${time(today.moonset)}` : '')}
             </p>
           )}
         </>

@@ -29,6 +29,7 @@ describe('dashboard texts', () => {
       'Storage 63% used · Photo sorting on · Away access on',
     );
     expect(harvestSubtitle({ ai: false, cloud: false })).toBe('Photo sorting offline · Away access down');
+    expect(harvestSubtitle({ ai: true, cloud: null })).toBe('Photo sorting on');
     expect(harvestSubtitle({ storage_free_pct: 12.5 })).toBe('Storage 88% used · Photo sorting offline');
   });
 
