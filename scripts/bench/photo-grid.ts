@@ -10,7 +10,8 @@ import { findChromium } from '../../e2e/chromium.ts';
 process.env.TZ ??= 'America/Chicago';
 
 const args = process.argv.slice(2);
-const target = Number(args[args.indexOf('--items') + 1]) || 2000;
+const itemsAt = args.indexOf('--items');
+const target = (itemsAt >= 0 ? Number(args[itemsAt + 1]) : 0) || 2000;
 const forceBuild = args.includes('--build');
 const EMAIL = 'demo@kelvor.test';
 const PASSWORD = 'trailcam-demo';
