@@ -55,10 +55,13 @@ test.describe('as the owner', () => {
     await expect(dialog.getByRole('heading', { name: 'Invite someone' })).toBeVisible();
     await expect(dialog.getByText('They must create their account with this address.')).toBeVisible();
 
-    // Blanks only: nothing is sent.
+    // Blanks only: nothing is sent (counted once the real invite below has gone out).
+    const posted: string[] = [];
+    app.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/invites')) posted.push(r.url());
+    });
     await dialog.getByLabel('Their email address').fill('   ');
     await dialog.getByRole('button', { name: 'Create invite' }).click();
-    expect((await membersAsOwner(sim.cloudUrl)).invites).toHaveLength(1);
 
     await dialog.getByLabel('Their email address').fill(' friend@kelvor.test ');
     await dialog.getByRole('radio', { name: /Co-owner/ }).click();
@@ -80,6 +83,7 @@ test.describe('as the owner', () => {
 
     const shown = app.locator('ion-modal.k-dialog').filter({ hasText: 'Send this to them' });
     await expect(shown).toBeVisible();
+    expect(posted).toHaveLength(1);
     await expect(shown.locator('p').first()).toHaveText(message, { useInnerText: true });
     await shown.getByRole('button', { name: 'Copy message' }).click();
     await expect(shown).toHaveCount(0);
