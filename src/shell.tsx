@@ -449,7 +449,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
                   <Dot status={text(summary.overall)} size={12} />
                 </button>
               )}
-              <ProfileButton email={text(me?.email)} onClick={profile} />
+              <ProfileButton email={text(me?.email)} onTap={profile} />
             </IonButtons>
           </IonToolbar>
         </IonHeader>
@@ -486,7 +486,7 @@ function ProfilePage(props: {
   return (
     <ProfileScreen
       api={props.api}
-      me={props.me}
+      account={props.me}
       version={VERSION}
       onSignOut={props.onSignOut}
       onSharing={props.onSharing}

@@ -52,18 +52,18 @@ const circle = {
 
 export interface ProfileButtonProps {
   email?: string;
-  onClick: () => void;
+  onTap: () => void;
 }
 
 /** The account's initial at the right end of the shell's top bar. */
-export function ProfileButton({ email, onClick }: ProfileButtonProps) {
+export function ProfileButton({ email, onTap }: ProfileButtonProps) {
   const label = email ? `Profile: ${email}` : 'Profile';
   return (
     <button
       type="button"
       title={label}
       aria-label={label}
-      onClick={onClick}
+      onClick={onTap}
       style={{
         ...circle,
         width: 32,
@@ -83,7 +83,7 @@ export function ProfileButton({ email, onClick }: ProfileButtonProps) {
 export interface ProfileScreenProps {
   api: Api;
   /** The account document the shell already holds, shown until the page has read its own. */
-  me?: Json;
+  account?: Json;
   version: string;
   onSignOut: () => Promise<void>;
   onSharing?: () => void;
@@ -91,10 +91,17 @@ export interface ProfileScreenProps {
 }
 
 /** The account page: who is signed in, the role here, counts, password and sign-out. */
-export function ProfileScreen({ api, me, version, onSignOut, onSharing, onAdmin }: ProfileScreenProps) {
+export function ProfileScreen({
+  api,
+  account: given,
+  version,
+  onSignOut,
+  onSharing,
+  onAdmin,
+}: ProfileScreenProps) {
   const alive = useAlive();
   const pop = usePop();
-  const [account, setAccount] = useState<Json | undefined>(me);
+  const [account, setAccount] = useState<Json | undefined>(given);
   const [base, setBase] = useState<Json>();
 
   useEffect(() => {
