@@ -10,7 +10,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { IonChip, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonChip, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { ApiError, type Api } from '../api.ts';
 import { ParseError, type Detection } from '../models.ts';
@@ -19,6 +19,7 @@ import { useAlive, useTech } from '../ui/hooks.ts';
 import { AuthImage, BrokenImageIcon } from '../ui/auth-image.tsx';
 import { ago, ErrorBanner } from './util.tsx';
 import { DetectionDetail } from './detection-detail.tsx';
+import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './photos.css';
 
 export interface DetectionsScreenProps {
@@ -160,14 +161,7 @@ export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
         {error !== undefined && <ErrorBanner message={error} onRetry={() => void reload()} />}
       </section>
       <IonContent ref={contentRef} className="k-photos-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void reload().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={reload} />
         {loading ? (
           <div className="k-center">
             <IonSpinner aria-label="Loading photos" />

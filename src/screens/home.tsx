@@ -7,8 +7,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
 import { alert, checkmark, chevronForward, homeOutline, locationOutline, radioOutline } from 'ionicons/icons';
@@ -20,6 +18,7 @@ import { AuthImage } from '../ui/auth-image.tsx';
 import { Dot, ErrorBanner, SignalBars, statusColor } from './util.tsx';
 import { failureText } from './detections.tsx';
 import { clockOf } from './gauges.tsx';
+import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './photos.css';
 
 export interface HomeScreenProps {
@@ -131,14 +130,7 @@ export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
 
   return (
     <IonContent className="k-home-content">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void load().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={load} />
       <div className="k-home">
         {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
         {summary === undefined && error === undefined && (

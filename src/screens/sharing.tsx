@@ -11,8 +11,6 @@ import {
   IonProgressBar,
   IonRadio,
   IonRadioGroup,
-  IonRefresher,
-  IonRefresherContent,
   IonToggle,
 } from '@ionic/react';
 import {
@@ -31,6 +29,7 @@ import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } fr
 import { useAlive } from '../ui/hooks.ts';
 import { Page } from '../ui/nav.tsx';
 import { roleName } from './setup.tsx';
+import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './accounts.css';
 
 type Json = Record<string, unknown>;
@@ -197,14 +196,7 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
 
   return (
     <Page title="Sharing and notifications">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void load().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={load} />
       <div className="k-accounts" style={{ maxWidth: 640, margin: '0 auto' }}>
         {busy && <IonProgressBar type="indeterminate" aria-label="Working" />}
         {error && (
