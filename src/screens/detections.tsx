@@ -12,12 +12,12 @@ import {
 } from 'react';
 import { IonChip, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { ApiError, type Api } from '../api.ts';
-import { ParseError, type Detection } from '../models.ts';
+import type { Api } from '../api.ts';
+import type { Detection } from '../models.ts';
 import { push } from '../ui/nav.tsx';
 import { useAlive, useTech } from '../ui/hooks.ts';
 import { AuthImage, BrokenImageIcon } from '../ui/auth-image.tsx';
-import { ago, ErrorBanner } from './util.tsx';
+import { ago, ErrorBanner, failureText } from './util.tsx';
 import { DetectionDetail } from './detection-detail.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './photos.css';
@@ -32,12 +32,6 @@ const DEER_CLASSES = ['buck', 'doe', 'fawn'];
 const MAX_CELL = 260;
 const GAP = 8;
 const PAD = 8;
-
-/** Failures a screen shows as text; anything else is a bug and is left to surface. */
-export function failureText(e: unknown): string | undefined {
-  if (e instanceof ApiError || e instanceof ParseError) return String(e);
-  return undefined;
-}
 
 /** The photo grid: filter chips, pull-down refresh and endless paging by 40. */
 export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {

@@ -8,6 +8,8 @@ import {
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { round } from '../num.ts';
+import { ApiError } from '../api.ts';
+import { ParseError } from '../models.ts';
 
 function valid(time: Date | undefined): time is Date {
   return time instanceof Date && !Number.isNaN(time.getTime());
@@ -234,4 +236,10 @@ export function ErrorBanner({ message, onRetry }: { message: string; onRetry: ()
       </IonButton>
     </div>
   );
+}
+
+/** Failures a screen shows as text; anything else is a bug and is left to surface. */
+export function failureText(e: unknown): string | undefined {
+  if (e instanceof ApiError || e instanceof ParseError) return String(e);
+  return undefined;
 }
