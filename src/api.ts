@@ -121,6 +121,16 @@ function jsonText(v: Json): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
+/** The words of a failed cloud answer: its "detail", else its "error", else "Request failed". */
+export function cloudMessage(value: unknown): string {
+  if (isObject(value)) {
+    const { detail, error } = value;
+    if (detail !== undefined && detail !== null) return jsonText(detail);
+    if (error !== undefined && error !== null) return jsonText(error);
+  }
+  return 'Request failed';
+}
+
 export class Api {
   /** Set by the shell when the cloud reports this user as a viewer; not stored. */
   viewOnly = false;
@@ -324,14 +334,7 @@ export class Api {
       if (!readable) throw new ParseError('not JSON');
       return value;
     }
-    let message = 'Request failed';
-    if (isObject(value)) {
-      const detail = value.detail;
-      const error = value.error;
-      if (detail !== undefined && detail !== null) message = jsonText(detail);
-      else if (error !== undefined && error !== null) message = jsonText(error);
-    }
-    throw new ApiError(res.status, message);
+    throw new ApiError(res.status, cloudMessage(value));
   }
 
   // ---- photos and detections ---------------------------------------------------------------

@@ -1,10 +1,8 @@
 // Set-up's own cloud requests, made before any connection exists, and the small texts it shares.
-import { ApiError, bodyText } from '../api.ts';
+import { ApiError, bodyText, cloudMessage } from '../api.ts';
 import type { Http } from '../platform/index.ts';
 
 const CLOUD_TIMEOUT_MS = 15_000;
-
-type Json = Record<string, unknown>;
 
 /** Caption of a role word; unknown words are shown as they are. */
 export function roleName(role: unknown): string {
@@ -25,18 +23,6 @@ export function _clean(text: string): string {
   let s = text.trim();
   while (s.endsWith('/')) s = s.slice(0, -1);
   return s.startsWith('http') ? s : `https://${s}`;
-}
-
-/** The words of a failed cloud answer: "detail", else "error", else a generic text. */
-export function cloudMessage(body: unknown): string {
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const o = body as Json;
-    for (const key of ['detail', 'error']) {
-      const v = o[key];
-      if (v !== undefined && v !== null) return typeof v === 'string' ? v : JSON.stringify(v);
-    }
-  }
-  return 'Request failed';
 }
 
 /** Decodes a cloud answer: nothing for an empty body, an ApiError from status 400 on. */
