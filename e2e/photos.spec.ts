@@ -11,7 +11,7 @@ import {
   SimBase,
   signInTo,
 } from './pages/photos.ts';
-import { clockOf } from '../src/screens/gauges.tsx';
+import { clockOf } from '../src/ui/clock.ts';
 
 type Obj = Record<string, unknown>;
 

@@ -21,3 +21,6 @@ export function defaultBaseUrl(): string {
 
 /** True in the dev and test builds, which run against the sim. */
 export const demoMode = import.meta.env.MODE !== 'production';
+
+/** The version of this app, as the user reads it; a build may name its own. */
+export const VERSION: string = (import.meta.env.VITE_APP_VERSION as string | undefined) ?? '0.12.5';

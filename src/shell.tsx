@@ -35,13 +35,13 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import type { Api, Json, JsonObject } from './api';
-import { defaultCloudRoot } from './config';
+import { VERSION, defaultCloudRoot } from './config';
 import { Push } from './push';
 import { AppUpdate, type UpdateInfo } from './update';
 import { isObject } from './models';
 import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
-import { Dot } from './screens/util';
+import { Dot } from './ui/display.tsx';
 import { HomeScreen } from './screens/home';
 import { DetectionsScreen } from './screens/detections';
 import { DetectionDetail } from './screens/detection-detail';
@@ -55,9 +55,6 @@ import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } fr
 import { useAlive, useTech } from './ui/hooks';
 import { ErrorBoundary } from './ui/error-boundary';
 import './shell.css';
-
-/** The version of this app, as the user reads it. */
-export const VERSION = '0.12.5';
 
 interface Section {
   key: string;

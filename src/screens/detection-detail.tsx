@@ -14,8 +14,8 @@ import { round } from '../num.ts';
 import { Page } from '../ui/nav.tsx';
 import { useAlive, useTech } from '../ui/hooks.ts';
 import { AuthImage, BrokenImageIcon, ImageSpinner } from '../ui/auth-image.tsx';
-import { ErrorBanner, failureText, when } from './util.tsx';
-import { ActionChip, Chip, DeerClassChips } from './detections.tsx';
+import { ErrorBanner, failureText, when } from '../ui/display.tsx';
+import { ActionChip, Chip, DeerClassChips } from '../ui/chips.tsx';
 import './photos.css';
 
 export interface DetectionDetailProps {

@@ -7,17 +7,16 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { IonChip, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { Chip } from '../ui/chips.tsx';
 import type { Api } from '../api.ts';
 import type { Detection } from '../models.ts';
 import { push } from '../ui/nav.tsx';
 import { useAlive, useTech } from '../ui/hooks.ts';
 import { AuthImage, BrokenImageIcon } from '../ui/auth-image.tsx';
-import { ago, ErrorBanner, failureText } from './util.tsx';
+import { ago, ErrorBanner, failureText } from '../ui/display.tsx';
 import { DetectionDetail } from './detection-detail.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './photos.css';
@@ -392,77 +391,3 @@ export const _Card = memo(function Card({ api, detection: d, dn, onChanged }: Ca
     </button>
   );
 });
-
-interface ChipProps {
-  label: string;
-  selected: boolean;
-  onClick: () => void;
-  /** "radio" for one choice among several, "button" for a toggle. */
-  role?: 'radio' | 'button';
-  /** A check mark in front of a selected choice. */
-  check?: boolean;
-}
-
-/** Enter and Space press a chip, as they press a button. */
-function pressKeys(onClick: () => void) {
-  return (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onClick();
-    }
-  };
-}
-
-/** A choice or toggle chip that keyboards and screen readers can use. */
-export function Chip({ label, selected, onClick, role = 'button', check = true }: ChipProps) {
-  // Custom elements get attributes as written, so the states go in as words.
-  const word: 'true' | 'false' = selected ? 'true' : 'false';
-  const state = role === 'radio' ? { 'aria-checked': word } : { 'aria-pressed': word };
-  return (
-    <IonChip
-      className={`k-chip${selected ? ' k-chip-on' : ''}`}
-      role={role}
-      {...state}
-      tabIndex={0}
-      onClick={onClick}
-      onKeyDown={pressKeys(onClick)}
-    >
-      {selected && check ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
-      <span>{label}</span>
-    </IonChip>
-  );
-}
-
-/** A plain action chip (not a toggle). */
-export function ActionChip({ label, icon, onClick }: { label: string; icon?: string; onClick: () => void }) {
-  return (
-    <IonChip className="k-chip" role="button" tabIndex={0} onClick={onClick} onKeyDown={pressKeys(onClick)}>
-      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
-      <span>{label}</span>
-    </IonChip>
-  );
-}
-
-const DEER_CHOICES: [string, string][] = [
-  ['buck', 'Buck'],
-  ['doe', 'Doe'],
-  ['fawn', 'Fawn'],
-  ['not deer', 'Not a deer'],
-];
-
-/** The deer-class chooser of the photo detail. */
-export function DeerClassChips({ selected, onPick }: { selected?: string; onPick: (value: string) => void }) {
-  return (
-    <div className="k-wrap-chips" role="radiogroup" aria-label="Deer class">
-      {DEER_CHOICES.map(([value, caption]) => (
-        <Chip
-          key={value}
-          role="radio"
-          label={caption}
-          selected={value === selected}
-          onClick={() => onPick(value)}
-        />
-      ))}
-    </div>
-  );
-}

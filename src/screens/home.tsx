@@ -15,8 +15,8 @@ import { _d as num, isObject } from '../models.ts';
 import { round } from '../num.ts';
 import { useAlive, useInterval } from '../ui/hooks.ts';
 import { AuthImage } from '../ui/auth-image.tsx';
-import { Dot, ErrorBanner, SignalBars, failureText, statusColor } from './util.tsx';
-import { clockOf } from './gauges.tsx';
+import { Dot, ErrorBanner, SignalBars, failureText, statusColor } from '../ui/display.tsx';
+import { clockOf } from '../ui/clock.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './photos.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockOf } from './gauges.tsx';
+import { clockOf } from '../ui/clock.ts';
 import { bridgeSubtitle, harvestSubtitle, photosSubtitle, unitSubtitle, _cap } from './home.tsx';
 import { gridMetrics } from './detections.tsx';
 

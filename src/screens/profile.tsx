@@ -16,7 +16,7 @@ import { whole } from '../num.ts';
 import { DialogActions, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
-import { roleName } from './setup.tsx';
+import { roleName } from '../ui/display.tsx';
 import './accounts.css';
 
 type Json = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../api.ts';
 import { MemoryHttp } from '../platform/http-memory.ts';
-import { _clean, _cloud, decodeCloud, roleName } from './setup-cloud.ts';
+import { _clean, _cloud, decodeCloud } from './setup-cloud.ts';
 
 describe('_clean', () => {
   it.each([
@@ -12,18 +12,6 @@ describe('_clean', () => {
     ['http://', 'http:'],
   ])('%j becomes %j', (typed, clean) => {
     expect(_clean(typed)).toBe(clean);
-  });
-});
-
-describe('roleName', () => {
-  it.each([
-    ['owner', 'Owner'],
-    ['coowner', 'Co-owner'],
-    ['viewer', 'Viewer'],
-    ['guest', 'guest'],
-    [7, '7'],
-  ])('%j reads %j', (role, caption) => {
-    expect(roleName(role)).toBe(caption);
   });
 });
 

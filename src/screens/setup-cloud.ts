@@ -5,18 +5,6 @@ import type { Http } from '../platform/index.ts';
 const CLOUD_TIMEOUT_MS = 15_000;
 
 /** Caption of a role word; unknown words are shown as they are. */
-export function roleName(role: unknown): string {
-  switch (role) {
-    case 'owner':
-      return 'Owner';
-    case 'coowner':
-      return 'Co-owner';
-    case 'viewer':
-      return 'Viewer';
-    default:
-      return String(role);
-  }
-}
 
 /** Normalises a typed address: no blanks around it, no trailing slashes, https unless a scheme is given. */
 export function _clean(text: string): string {

@@ -29,20 +29,19 @@ import { isObject } from '../models.ts';
 import { Logo } from '../brand.tsx';
 import { defaultBaseUrl, defaultCloudRoot } from '../config.ts';
 import { platform, type Http } from '../platform/index.ts';
-import { _clean, _cloud, roleName } from './setup-cloud.ts';
+import { _clean, _cloud } from './setup-cloud.ts';
+import { roleName } from '../ui/display.tsx';
+import { VERSION } from '../config.ts';
 import { Page, push } from '../ui/nav.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { openNotYet } from './not-yet.tsx';
 import './accounts.css';
 
-const VERSION = '0.12.5';
 const NOT_REACHABLE = 'Not reachable: check your internet connection';
 const BRIDGE_TRIES = 10;
 const BRIDGE_WAIT_MS = 2_000;
 
 type Json = Record<string, unknown>;
-
-export { roleName };
 
 class ShapeError extends Error {
   override name = 'ShapeError';

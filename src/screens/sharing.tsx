@@ -28,7 +28,7 @@ import { clipboard } from '../platform/clipboard.ts';
 import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page } from '../ui/nav.tsx';
-import { roleName } from './setup.tsx';
+import { roleName } from '../ui/display.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './accounts.css';
 

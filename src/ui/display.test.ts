@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ago, when } from './util.tsx';
+import { ago, roleName, when } from './display.tsx';
 
 const NOW = new Date(2026, 0, 9, 12, 0, 0);
 const back = (ms: number) => new Date(NOW.getTime() - ms);
@@ -47,5 +47,18 @@ describe('when', () => {
     ['an unpadded early year', new Date(987, 5, 15, 12, 9), '987-06-15 12:09'],
   ])('%s', (_, time, text) => {
     expect(when(time)).toBe(text);
+  });
+});
+
+describe('roleName', () => {
+  it.each([
+    ['owner', 'Owner'],
+    ['coowner', 'Co-owner'],
+    ['viewer', 'Viewer'],
+    ['guest', 'guest'],
+    [7, ''],
+    [undefined, ''],
+  ])('%j reads %j', (role, caption) => {
+    expect(roleName(role)).toBe(caption);
   });
 });

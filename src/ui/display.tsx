@@ -243,3 +243,18 @@ export function failureText(e: unknown): string | undefined {
   if (e instanceof ApiError || e instanceof ParseError) return String(e);
   return undefined;
 }
+
+/** The word for a member's role; nothing when the membership names none. */
+export function roleName(role: unknown): string {
+  switch (role) {
+    case 'owner':
+      return 'Owner';
+    case 'coowner':
+      return 'Co-owner';
+    case 'viewer':
+      return 'Viewer';
+    default:
+      // A membership without a role shows no role word at all.
+      return typeof role === 'string' ? role : '';
+  }
+}

@@ -1,0 +1,77 @@
+import type { KeyboardEvent } from 'react';
+import { IonChip, IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+
+interface ChipProps {
+  label: string;
+  selected: boolean;
+  onClick: () => void;
+  /** "radio" for one choice among several, "button" for a toggle. */
+  role?: 'radio' | 'button';
+  /** A check mark in front of a selected choice. */
+  check?: boolean;
+}
+
+/** Enter and Space press a chip, as they press a button. */
+function pressKeys(onClick: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onClick();
+    }
+  };
+}
+
+/** A choice or toggle chip that keyboards and screen readers can use. */
+export function Chip({ label, selected, onClick, role = 'button', check = true }: ChipProps) {
+  // Custom elements get attributes as written, so the states go in as words.
+  const word: 'true' | 'false' = selected ? 'true' : 'false';
+  const state = role === 'radio' ? { 'aria-checked': word } : { 'aria-pressed': word };
+  return (
+    <IonChip
+      className={`k-chip${selected ? ' k-chip-on' : ''}`}
+      role={role}
+      {...state}
+      tabIndex={0}
+      onClick={onClick}
+      onKeyDown={pressKeys(onClick)}
+    >
+      {selected && check ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+      <span>{label}</span>
+    </IonChip>
+  );
+}
+
+/** A plain action chip (not a toggle). */
+export function ActionChip({ label, icon, onClick }: { label: string; icon?: string; onClick: () => void }) {
+  return (
+    <IonChip className="k-chip" role="button" tabIndex={0} onClick={onClick} onKeyDown={pressKeys(onClick)}>
+      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      <span>{label}</span>
+    </IonChip>
+  );
+}
+
+const DEER_CHOICES: [string, string][] = [
+  ['buck', 'Buck'],
+  ['doe', 'Doe'],
+  ['fawn', 'Fawn'],
+  ['not deer', 'Not a deer'],
+];
+
+/** The deer-class chooser of the photo detail. */
+export function DeerClassChips({ selected, onPick }: { selected?: string; onPick: (value: string) => void }) {
+  return (
+    <div className="k-wrap-chips" role="radiogroup" aria-label="Deer class">
+      {DEER_CHOICES.map(([value, caption]) => (
+        <Chip
+          key={value}
+          role="radio"
+          label={caption}
+          selected={value === selected}
+          onClick={() => onPick(value)}
+        />
+      ))}
+    </div>
+  );
+}
