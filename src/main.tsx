@@ -13,6 +13,7 @@ import '@ionic/react/css/display.css';
 import { Api } from './api';
 import { Prefs } from './prefs';
 import { Push } from './push';
+import { session } from './session.ts';
 import { applyTheme } from './theme';
 import { Home } from './shell';
 import { SetupScreen } from './screens/setup';
@@ -37,7 +38,9 @@ export function Start() {
     let live = true;
     Api.load().then(
       (api) => {
-        if (live) setGate((g) => ({ loading: false, api, session: g.session + 1 }));
+        if (!live) return;
+        session.begin(api);
+        setGate((g) => ({ loading: false, api, session: g.session + 1 }));
       },
       (err: unknown) => {
         // An unreadable store is no connection: set-up lets the user make a new one.
@@ -51,6 +54,7 @@ export function Start() {
   }, []);
 
   const onDone = useCallback((api: Api) => {
+    session.begin(api);
     setGate((g) => ({ loading: false, api, session: g.session + 1 }));
   }, []);
 
@@ -66,6 +70,7 @@ export function Start() {
       leaving.current = false;
       closeAllLayers();
       api.close();
+      session.begin(undefined);
       setGate((g) => ({ loading: false, api: undefined, session: g.session + 1 }));
     }
   }, [api]);

@@ -44,7 +44,8 @@ import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
 import { HomeScreen } from './screens/home';
 import { DetectionsScreen } from './screens/detections';
-import { DetectionDetail } from './screens/detection-detail';
+import { openDetail as openDetailPage } from './pages.tsx';
+import { session } from './session.ts';
 import { ProfileButton, ProfileScreen } from './screens/profile';
 import { SharingScreen } from './screens/sharing';
 import { SettingsScreen } from './screens/settings';
@@ -133,13 +134,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
 
   const cloudRoot = api.isCloud ? api.cloudRoot : defaultCloudRoot();
 
-  const dn = useCallback((name: string) => names.get(name) ?? name, [names]);
-  const dnLatest = useCallback((name: string) => namesRef.current.get(name) ?? name, []);
-
-  const openDetail = useCallback(
-    (event: string) => push(() => <DetectionDetail api={api} event={event} dn={dnLatest} />),
-    [api, dnLatest],
-  );
+  const openDetail = useCallback((event: string) => openDetailPage(event), []);
 
   const open = useCallback((key: string) => {
     if (key === 'alerts') void openNotYet('Alerts');
@@ -243,6 +238,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
 
     api.names().then(
       (n) => {
+        session.update(api, { names: n });
         if (shown) setNames(n);
       },
       () => undefined,
@@ -267,9 +263,11 @@ export function Home({ api, onDisconnect }: HomeProps) {
     if (api.isCloud) {
       api.members().then(
         (m) => {
-          if (shown) api.viewOnly = m.role === 'viewer';
+          api.viewOnly = m.role === 'viewer';
+          session.update(api, { viewOnly: m.role === 'viewer' });
         },
-        () => undefined,
+        // Unknown role: changes are offered and the base station refuses a viewer's.
+        () => session.update(api, { viewOnly: false }),
       );
       api.cloud('GET', '/v1/me').then(
         (answer: Json | undefined) => {
@@ -323,7 +321,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
   let body: ReactNode;
   switch (current) {
     case 'photos':
-      body = <DetectionsScreen api={api} dn={dn} />;
+      body = <DetectionsScreen />;
       break;
     case 'map':
     case 'activity':

@@ -8,27 +8,29 @@ import {
 } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import type { Api } from '../api.ts';
 import type { Detection } from '../models.ts';
 import { round } from '../num.ts';
 import { Page } from '../ui/nav.tsx';
 import { useAlive, useTech } from '../ui/hooks.ts';
+import { useApi, useDn, useSession } from '../ui/session.ts';
 import { AuthImage, BrokenImageIcon, ImageSpinner } from '../ui/auth-image.tsx';
 import { ErrorBanner, failureText, when } from '../ui/display.tsx';
 import { ActionChip, Chip, DeerClassChips } from '../ui/chips.tsx';
 import './photos.css';
 
 export interface DetectionDetailProps {
-  api: Api;
   event: string;
-  dn: (name: string) => string;
 }
 
 const MAX_ZOOM = 6;
 const TAP_ZOOM = 2.5;
 
 /** The page of one photo event, where the user reviews the AI's result; opened with `push`. */
-export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
+export function DetectionDetail({ event }: DetectionDetailProps) {
+  const api = useApi();
+  const dn = useDn();
+  // Read on every draw: the membership answer may arrive after this page opened.
+  const { viewOnly } = useSession();
   const alive = useAlive();
   const tech = useTech();
   const [record, setRecord] = useState<Detection>();
@@ -108,7 +110,8 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
   }
 
   const d = record;
-  const viewOnly = api.viewOnly;
+  // Until a cloud connection's role is known, the review chips show but cannot be used.
+  const checking = viewOnly === undefined;
   const showClasses =
     !viewOnly && (d.aiLabel === 'deer' || d.deerClass !== undefined || d.trueLabel === 'not deer');
   const classSelected = d.trueLabel === 'not deer' ? 'not deer' : d.deerClass;
@@ -122,6 +125,7 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
       label={label}
       check={false}
       selected={d.verdict === word}
+      disabled={checking}
       onClick={() =>
         void act(
           () => api.review(d.event, d.verdict === word ? { clearVerdict: true } : { verdict: word }),
@@ -151,6 +155,7 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
         {d.travel !== undefined && <p className="k-line">Heading {d.travel}</p>}
         {showClasses && (
           <DeerClassChips
+            disabled={checking}
             selected={classSelected}
             onPick={(value) =>
               void act(() => api.review(d.event, { trueLabel: value }), 'Saved: thanks, this teaches the AI')
@@ -167,18 +172,25 @@ export function DetectionDetail({ api, event, dn }: DetectionDetailProps) {
               label="★ Keep"
               check={false}
               selected={d.keep}
+              disabled={checking}
               onClick={() => void act(() => api.review(d.event, { keep: !d.keep }), 'Saved')}
             />
             {!d.hasFull && !d.fullRequested && (
               <ActionChip
                 label={getFull}
                 icon={downloadOutline}
+                disabled={checking}
                 onClick={() =>
                   void act(() => api.fetchFull(d.event), 'Requested: it should arrive in a minute or so')
                 }
               />
             )}
           </div>
+        )}
+        {checking && (
+          <p className="k-small" role="status">
+            Checking your access…
+          </p>
         )}
         {notice !== undefined && (
           <p className="k-small" role="status">

@@ -13,18 +13,13 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { Chip } from '../ui/chips.tsx';
 import type { Api } from '../api.ts';
 import type { Detection } from '../models.ts';
-import { push } from '../ui/nav.tsx';
 import { useAlive, useTech } from '../ui/hooks.ts';
+import { useApi, useDn } from '../ui/session.ts';
 import { AuthImage, BrokenImageIcon } from '../ui/auth-image.tsx';
 import { ago, ErrorBanner, failureText } from '../ui/display.tsx';
-import { DetectionDetail } from './detection-detail.tsx';
+import { openDetail } from '../pages.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './photos.css';
-
-export interface DetectionsScreenProps {
-  api: Api;
-  dn: (name: string) => string;
-}
 
 const PAGE = 40;
 const DEER_CLASSES = ['buck', 'doe', 'fawn'];
@@ -33,7 +28,9 @@ const GAP = 8;
 const PAD = 8;
 
 /** The photo grid: filter chips, pull-down refresh and endless paging by 40. */
-export function DetectionsScreen({ api, dn }: DetectionsScreenProps) {
+export function DetectionsScreen() {
+  const api = useApi();
+  const dn = useDn();
   const alive = useAlive();
   const [items, setItems] = useState<readonly Detection[]>([]);
   const [labels, setLabels] = useState<readonly string[]>([]);
@@ -353,7 +350,7 @@ export const _Card = memo(function Card({ api, detection: d, dn, onChanged }: Ca
   }, [root]);
 
   const open = () => {
-    void push(() => <DetectionDetail api={api} event={d.event} dn={dn} />).then(() => onChanged());
+    void openDetail(d.event).then(() => onChanged());
   };
   const headline = d.headline;
   const sub = `${dn(d.origin)} · ${ago(d.time)}`;

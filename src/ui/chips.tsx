@@ -10,6 +10,8 @@ interface ChipProps {
   role?: 'radio' | 'button';
   /** A check mark in front of a selected choice. */
   check?: boolean;
+  /** Shown but not usable (for example while the user's access is being checked). */
+  disabled?: boolean;
 }
 
 /** Enter and Space press a chip, as they press a button. */
@@ -23,7 +25,14 @@ function pressKeys(onClick: () => void) {
 }
 
 /** A choice or toggle chip that keyboards and screen readers can use. */
-export function Chip({ label, selected, onClick, role = 'button', check = true }: ChipProps) {
+export function Chip({
+  label,
+  selected,
+  onClick,
+  role = 'button',
+  check = true,
+  disabled = false,
+}: ChipProps) {
   // Custom elements get attributes as written, so the states go in as words.
   const word: 'true' | 'false' = selected ? 'true' : 'false';
   const state = role === 'radio' ? { 'aria-checked': word } : { 'aria-pressed': word };
@@ -32,9 +41,11 @@ export function Chip({ label, selected, onClick, role = 'button', check = true }
       className={`k-chip${selected ? ' k-chip-on' : ''}`}
       role={role}
       {...state}
-      tabIndex={0}
-      onClick={onClick}
-      onKeyDown={pressKeys(onClick)}
+      aria-disabled={disabled ? 'true' : undefined}
+      disabled={disabled}
+      tabIndex={disabled ? -1 : 0}
+      onClick={disabled ? undefined : onClick}
+      onKeyDown={disabled ? undefined : pressKeys(onClick)}
     >
       {selected && check ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
       <span>{label}</span>
@@ -43,9 +54,27 @@ export function Chip({ label, selected, onClick, role = 'button', check = true }
 }
 
 /** A plain action chip (not a toggle). */
-export function ActionChip({ label, icon, onClick }: { label: string; icon?: string; onClick: () => void }) {
+export function ActionChip({
+  label,
+  icon,
+  onClick,
+  disabled = false,
+}: {
+  label: string;
+  icon?: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
   return (
-    <IonChip className="k-chip" role="button" tabIndex={0} onClick={onClick} onKeyDown={pressKeys(onClick)}>
+    <IonChip
+      className="k-chip"
+      role="button"
+      aria-disabled={disabled ? 'true' : undefined}
+      disabled={disabled}
+      tabIndex={disabled ? -1 : 0}
+      onClick={disabled ? undefined : onClick}
+      onKeyDown={disabled ? undefined : pressKeys(onClick)}
+    >
       {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
       <span>{label}</span>
     </IonChip>
@@ -60,7 +89,15 @@ const DEER_CHOICES: [string, string][] = [
 ];
 
 /** The deer-class chooser of the photo detail. */
-export function DeerClassChips({ selected, onPick }: { selected?: string; onPick: (value: string) => void }) {
+export function DeerClassChips({
+  selected,
+  onPick,
+  disabled = false,
+}: {
+  selected?: string;
+  onPick: (value: string) => void;
+  disabled?: boolean;
+}) {
   return (
     <div className="k-wrap-chips" role="radiogroup" aria-label="Deer class">
       {DEER_CHOICES.map(([value, caption]) => (
@@ -69,6 +106,7 @@ export function DeerClassChips({ selected, onPick }: { selected?: string; onPick
           role="radio"
           label={caption}
           selected={value === selected}
+          disabled={disabled}
           onClick={() => onPick(value)}
         />
       ))}

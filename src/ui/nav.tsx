@@ -6,9 +6,19 @@ import {
   useMemo,
   useRef,
   useSyncExternalStore,
+  Suspense,
   type ReactNode,
 } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   closeLayer,
@@ -77,6 +87,15 @@ export function Page({ title, actions, onBack, children }: PageProps) {
   );
 }
 
+/** Shown while a screen's chunk loads (rarely seen: chunks are precached and prefetched). */
+export function ChunkSpinner() {
+  return (
+    <div className="k-chunk-wait">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
 function PageLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const id = layer.id;
@@ -109,7 +128,9 @@ function PageLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
     >
       <PageContext.Provider value={ctx}>
         <ErrorBoundary onBack={() => closeLayer(id, undefined)}>
-          {layer.view(ctx.pop, closing, () => removeLayer(id))}
+          <Suspense fallback={<ChunkSpinner />}>
+            {layer.view(ctx.pop, closing, () => removeLayer(id))}
+          </Suspense>
         </ErrorBoundary>
       </PageContext.Provider>
     </div>

@@ -1,0 +1,13 @@
+// Pages opened on top of the shell, each loaded as its own chunk the first time it opens.
+// Screens open other screens through here, never by importing them.
+import { lazy } from 'react';
+import { push } from './ui/nav.tsx';
+
+const DetectionDetail = lazy(() =>
+  import('./screens/detection-detail.tsx').then((m) => ({ default: m.DetectionDetail })),
+);
+
+/** The photo detail of one event. */
+export function openDetail(event: string): Promise<unknown> {
+  return push(() => <DetectionDetail event={event} />);
+}
