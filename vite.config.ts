@@ -55,7 +55,7 @@ export default defineConfig(({ mode }) => ({
     theme(),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/worker',
+      srcDir: 'src',
       filename: 'sw.ts',
       // The app registers the worker itself (src/platform/app-worker.ts); the manifest is in public/.
       injectRegister: false,
