@@ -159,6 +159,17 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'test') {
     // Browser tests switch technical mode from outside the settings screen, as another screen would.
     (globalThis as { __kelvorPrefs?: typeof Prefs }).__kelvorPrefs = Prefs;
+    // The secure-store contract against the real web store, in its own chunk and its own database.
+    (
+      globalThis as { __kelvorSecureStoreContract?: () => Promise<Record<string, string>> }
+    ).__kelvorSecureStoreContract = async () => {
+      const [{ runSecureStoreContract }, { WebSecureStore }] = await Promise.all([
+        import('./platform/secure-store-contract.ts'),
+        import('./platform/secure-store-web.ts'),
+      ]);
+      let n = 0;
+      return runSecureStoreContract(() => new WebSecureStore(`kelvor-contract-${++n}`));
+    };
   }
   setupIonicReact({ mode: 'md' });
   try {
