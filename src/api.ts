@@ -16,8 +16,10 @@ import {
 import { platform } from './platform/index.ts';
 import { HttpError, type Http, type HttpResponse, type TimeoutMode } from './platform/http.ts';
 import type { SecureStore } from './platform/secure-store.ts';
+import { PictureQueue, type Picture, type PictureOptions } from './pictures.ts';
 
 export type { Json, JsonObject } from './models.ts';
+export type { Picture } from './pictures.ts';
 
 /** A failed request, ready for the screen: `code` is the HTTP status, 0 when none arrived. */
 export class ApiError extends Error {
@@ -136,6 +138,7 @@ export class Api {
   viewOnly = false;
   readonly client: Http;
   private readonly store: SecureStore;
+  private readonly pictures = new PictureQueue((url, signal) => this._picture(url, signal));
 
   constructor(
     readonly baseUrl: string,
@@ -170,6 +173,7 @@ export class Api {
 
   /** Ends this connection's requests in flight; safe to call twice. */
   close(): void {
+    this.pictures.close();
     this.client.close();
   }
 
@@ -275,6 +279,8 @@ export class Api {
       contentType?: string;
       timeoutMs?: number;
       mode?: TimeoutMode;
+      signal?: AbortSignal;
+      priority?: 'low';
     },
   ): Promise<HttpResponse> {
     const headers = this.headers;
@@ -287,6 +293,8 @@ export class Api {
         body: opts.body,
         timeoutMs: opts.timeoutMs ?? LIMIT_MS,
         timeoutMode: opts.mode ?? 'total',
+        signal: opts.signal,
+        priority: opts.priority,
       });
     } catch (err) {
       if (err instanceof HttpError) throw new ApiError(0, NOT_REACHABLE[where]);
@@ -368,6 +376,25 @@ export class Api {
   /** Address of the full photo; load it with `headers`. */
   fullUrl(event: string): string {
     return `${this.baseUrl}/images/${seg(event)}/full.jpg`;
+  }
+
+  /**
+   * A picture of this connection (`thumbUrl`, `fullUrl`) as bytes, through the connection's
+   * picture queue: never cached by the browser, kept in memory until the connection closes.
+   */
+  image(url: string, opts: PictureOptions = {}): Promise<Picture> {
+    return this.pictures.load(url, opts);
+  }
+
+  async _picture(url: string, signal: AbortSignal): Promise<Picture> {
+    const res = await this._exchange('base', 'GET', url, {
+      timeoutMs: FILE_LIMIT_MS,
+      signal,
+      priority: 'low',
+    });
+    if (res.status >= 400) return this._fail(res);
+    if (res.body.byteLength === 0) throw new ParseError('empty picture');
+    return { bytes: res.body, type: res.headers['content-type'] ?? 'image/jpeg' };
   }
 
   async fetchFull(event: string): Promise<Json | undefined> {

@@ -139,8 +139,9 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
     <Page title={d.headline}>
       <ZoomBox>
         <AuthImage
+          api={api}
           url={url}
-          headers={api.headers}
+          urgent
           alt={d.headline}
           fit="contain"
           placeholder={<ImageSpinner color="#fff" />}

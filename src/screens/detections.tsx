@@ -360,8 +360,8 @@ export const _Card = memo(function Card({ api, detection: d, dn, onChanged }: Ca
       <div className="k-card-pic">
         {d.hasThumb || d.hasFull ? (
           <AuthImage
+            api={api}
             url={api.thumbUrl(d.event, { w: 320 })}
-            headers={api.headers}
             alt=""
             fit="cover"
             active={near}

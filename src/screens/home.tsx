@@ -323,8 +323,8 @@ function _lastPhoto(p: Obj, api: Api, open: () => void): ReactNode {
           <div className="k-photo-box">
             {event !== undefined ? (
               <AuthImage
+                api={api}
                 url={api.thumbUrl(event, { w: 720 })}
-                headers={api.headers}
                 alt="Last photo"
                 fit="cover"
                 failed={<div className="k-grey-box" />}
