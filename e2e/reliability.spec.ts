@@ -4,7 +4,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { addFault, DetailPage, expectDecoded, PhotosPage, SimBase, signInTo } from './pages/photos.ts';
 import { openProfile, topPage } from './pages/profile.ts';
-import { SetupPage } from './pages/setup.ts';
+import { SetupPage, signIn } from './pages/setup.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -182,5 +182,38 @@ test.describe('review taps', () => {
     await expect(detail.chip('★ Keep')).toHaveAttribute('aria-pressed', 'true');
     await app.screenshot({ path: '/work/notes/shots/issue-18/review-saved-no-refresh.png' });
     expect((await base.event(event))?.keep).toBe(1);
+  });
+});
+
+test.describe('words that tell the truth', () => {
+  test('a sign-in answer that cannot be read says so, not "not reachable"', async ({ app, sim }) => {
+    await addFault(sim.cloudUrl, { path: '/v1/auth/login', malformed: true, times: 1 });
+    const setup = new SetupPage(app);
+    await signIn(app, 'demo@kelvor.test');
+    await expect(setup.error).toHaveText("The cloud's answer could not be read");
+  });
+
+  test('a list that fails shows the failure, not an empty account, and "Check again" loads it', async ({
+    app,
+    sim,
+  }) => {
+    await addFault(sim.cloudUrl, {
+      path: '/v1/bases',
+      method: 'GET',
+      status: 500,
+      body: { detail: 'Database busy' },
+      times: 1,
+    });
+    const setup = new SetupPage(app);
+    await signIn(app, 'demo@kelvor.test');
+    await expect(setup.title).toHaveText('Your properties');
+    await expect(app.locator('.k-list-failed')).toHaveText(
+      'Your properties could not be loaded: Database busy. Tap “Check again” to try again.',
+    );
+    await expect(app.getByText('Now add your hardware', { exact: false })).toHaveCount(0);
+    await app.screenshot({ path: '/work/notes/shots/issue-18/list-failed.png' });
+    await setup.button('Check again').click();
+    await expect(setup.base('North Ridge')).toBeVisible();
+    await expect(app.locator('.k-list-failed')).toHaveCount(0);
   });
 });
