@@ -2,9 +2,18 @@
 // connection, and review taps that each reach the base station or say they did not.
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { addFault, DetailPage, expectDecoded, PhotosPage, SimBase, signInTo } from './pages/photos.ts';
+import {
+  addFault,
+  DetailPage,
+  expectDecoded,
+  HomePage,
+  PhotosPage,
+  pullDown,
+  SimBase,
+  signInTo,
+} from './pages/photos.ts';
 import { openProfile, topPage } from './pages/profile.ts';
-import { SetupPage, signIn } from './pages/setup.ts';
+import { cloudCall, cloudLogin, SetupPage, signIn } from './pages/setup.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -215,5 +224,106 @@ test.describe('words that tell the truth', () => {
     await setup.button('Check again').click();
     await expect(setup.base('North Ridge')).toBeVisible();
     await expect(app.locator('.k-list-failed')).toHaveCount(0);
+  });
+});
+
+test.describe('failures that pass for success, and stale answers', () => {
+  test('a failed first load of the grid shows the banner and no empty-list text', async ({ app, sim }) => {
+    await signInTo(app);
+    await addFault(sim.cloudUrl, { path: '**/api/v1/detections', method: 'GET', status: 502, times: 1 });
+    await app.getByRole('button', { name: 'Menu' }).click();
+    await app.getByRole('navigation', { name: 'Sections' }).getByText('Photos', { exact: true }).click();
+    const photos = new PhotosPage(app);
+    await expect(photos.retry).toBeVisible();
+    await expect(app.getByText('No detections yet.')).toHaveCount(0);
+    await photos.retry.click();
+    await photos.ready();
+  });
+
+  test('a failed filter keeps the chosen chip, dims the other list, and "Retry" loads the filter', async ({
+    app,
+    sim,
+  }) => {
+    await signInTo(app);
+    const photos = await openPhotos(app);
+    const list = app.getByTestId('photo-list');
+    await expect(list).not.toHaveClass(/k-stale/);
+    await addFault(sim.cloudUrl, { path: '**/api/v1/detections', method: 'GET', status: 500, times: 1 });
+    await photos.chip('deer').click();
+    await expect(photos.retry).toBeVisible();
+    await expect(photos.chip('deer')).toHaveAttribute('aria-checked', 'true');
+    await expect(list).toHaveClass(/k-stale/);
+    await app.screenshot({ path: '/work/notes/shots/issue-18/filter-failed.png' });
+    const asked = app.waitForRequest(
+      (r) => r.url().includes('/api/v1/detections?') && r.url().includes('label=deer'),
+    );
+    await photos.retry.click();
+    await asked;
+    await expect(photos.retry).toHaveCount(0);
+    await expect(list).not.toHaveClass(/k-stale/);
+    await expect(photos.chip('deer')).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('a dashboard answer that cannot be read shows the banner, not a spinner for ever', async ({
+    app,
+    sim,
+  }) => {
+    await addFault(sim.cloudUrl, { path: '**/api/v1/summary', malformed: true, times: 1 });
+    await signInTo(app);
+    await expect(app.getByRole('alert')).toContainText('The answer could not be read');
+    await expect(app.getByLabel('Loading', { exact: true })).toHaveCount(0);
+    await app.getByRole('button', { name: 'Retry' }).click();
+    await new HomePage(app).ready();
+  });
+
+  test('an older dashboard answer arriving after a newer one is dropped', async ({ app, sim }) => {
+    const real = await (await SimBase.open(sim.cloudUrl)).summary();
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/summary',
+      delayMs: 2500,
+      status: 200,
+      body: { ...real, headline: 'An old summary' },
+      times: 1,
+    });
+    const old = app.waitForResponse(
+      async (r) => r.url().endsWith('/api/v1/summary') && (await r.text()).includes('An old summary'),
+    );
+    await signInTo(app);
+    const home = new HomePage(app);
+    await pullDown(app);
+    await expect(home.statusTitle).toHaveText(String(real.headline));
+    await old;
+    // The old answer is in; a frame later it has still not replaced the newer one.
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    await expect(home.statusTitle).toHaveText(String(real.headline));
+  });
+
+  test('"Sign out everywhere" that fails says so, signs out nothing, and can be tried again', async ({
+    app,
+    sim,
+  }) => {
+    const other = await cloudLogin(sim.cloudUrl, 'demo@kelvor.test');
+    await signInTo(app);
+    await addFault(sim.cloudUrl, {
+      path: '/v1/auth/logout-all',
+      status: 503,
+      body: { detail: 'Try again later' },
+      times: 1,
+    });
+    await openProfile(app);
+    await topPage(app)
+      .getByRole('button', { name: /^Sign out everywhere/ })
+      .click();
+    await app.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+    const alert = app.locator('ion-alert').filter({ hasText: 'Not signed out everywhere' });
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText(
+      'Try again later (503). Your other phones and browsers are still signed in.',
+    );
+    await app.screenshot({ path: '/work/notes/shots/issue-18/sign-out-everywhere-failed.png' });
+    expect((await cloudCall(sim.cloudUrl, other, 'GET', '/v1/me')).status).toBe(200);
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expect(new SetupPage(app).button('Sign in')).toBeVisible();
+    expect((await cloudCall(sim.cloudUrl, other, 'GET', '/v1/me')).status).toBe(401);
   });
 });
