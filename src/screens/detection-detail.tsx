@@ -188,11 +188,7 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
             )}
           </div>
         )}
-        {checking && (
-          <p className="k-small" role="status">
-            Checking your access…
-          </p>
-        )}
+        {checking && <p className="k-small">Checking your access…</p>}
         {pending.length > 0 ? (
           <p className="k-small" role="status">
             Sending…
