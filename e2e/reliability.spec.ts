@@ -327,3 +327,11 @@ test.describe('failures that pass for success, and stale answers', () => {
     expect((await cloudCall(sim.cloudUrl, other, 'GET', '/v1/me')).status).toBe(401);
   });
 });
+
+test('the app is served with headers that forbid framing it', async ({ app }) => {
+  const res = await app.goto('/');
+  const headers = res?.headers() ?? {};
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['x-frame-options']).toBe('DENY');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+});
