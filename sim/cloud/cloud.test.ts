@@ -353,7 +353,9 @@ describe('a hostile caller', () => {
   it('a plain endpoint refuses a body that is not declared JSON; an empty body is still taken', async () => {
     const reset = JSON.stringify({ email: 'demo@kelvor.test' });
     expect((await post('/v1/auth/reset-request', reset, 'text/plain')).status).toBe(415);
-    expect((await post('/v1/auth/reset-request', reset, 'application/x-www-form-urlencoded')).status).toBe(415);
+    expect((await post('/v1/auth/reset-request', reset, 'application/x-www-form-urlencoded')).status).toBe(
+      415,
+    );
     expect((await post('/v1/auth/reset-request', reset, 'application/json; charset=utf-8')).status).toBe(200);
     const token = await login('demo@kelvor.test');
     const out = await fetch(`${sim.cloudUrl}/v1/auth/logout`, {
