@@ -342,12 +342,13 @@ describe('a hostile caller', () => {
     ['/__sim/photo', { camera: ['cam-1'] }],
     ['/__sim/photo', { baseId: {} }],
   ])('%s refuses %j with 400 and the sim keeps answering', async (path, body) => {
-    const before = await (await fetch(`${sim.cloudUrl}/__sim/clock`)).json();
+    const before = (await cloud('GET', '/__sim/clock')).body;
     expect((await post(path, JSON.stringify(body))).status).toBe(400);
-    const after = await (await fetch(`${sim.cloudUrl}/__sim/clock`)).json();
+    const after = (await cloud('GET', '/__sim/clock')).body;
+    // Nothing moved: the clock is where it was, give or take the real time the test took.
     expect(Math.abs(after.now - before.now)).toBeLessThan(60_000);
     expect((await cloud('GET', '/v1/health')).status).toBe(200);
-    expect((await (await fetch(`${sim.cloudUrl}/__sim/faults`)).json()).length).toBe(0);
+    expect((await cloud('GET', '/__sim/faults')).body).toEqual([]);
   });
 
   it('a plain endpoint refuses a body that is not declared JSON; an empty body is still taken', async () => {
