@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicSplit } from './scripts/ionic-split.ts';
 
 // Requests go to a cloud address the user may type, a base station on the home network over
 // plain http, and the imagery host the cloud names, so connect and image sources stay wide;
@@ -67,6 +68,7 @@ export function servedHeaders(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicSplit(),
     csp(mode),
     theme(),
     VitePWA({
@@ -97,6 +99,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
     target: 'es2022',
+    // Read by the size check and the start bench.
+    manifest: true,
     sourcemap: true,
     chunkSizeWarningLimit: 900,
   },
