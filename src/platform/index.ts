@@ -1,20 +1,82 @@
 // Picks the platform's services once at start-up.
+import { defaultCloudRoot, demoMode } from '../config.ts';
+import { WebCompass } from './compass-web.ts';
+import type { FieldServices } from './field.ts';
+import { MemoryFiles } from './files-memory.ts';
+import { OpfsFiles } from './files-opfs.ts';
+import { WebGps } from './gps-web.ts';
 import type { Http } from './http.ts';
 import { WebHttp } from './http-web.ts';
 import type { SecureStore } from './secure-store.ts';
 import { MemorySecureStore } from './secure-store-memory.ts';
 import { WebSecureStore } from './secure-store-web.ts';
+import { MemoryCompass, MemoryGps, MemoryWakeLock } from './sensors-memory.ts';
+import { MemoryUnitPort } from './unit-memory.ts';
+import { SerialUnitPort, browserSerial } from './unit-serial.ts';
+import { SimCompass, SimGps, SimLink, SimUnitPort, simUnitUrl } from './unit-sim.ts';
+import { WebWakeLock } from './wake-lock-web.ts';
 
 export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
 export { HttpError } from './http.ts';
 export type { SecureStore } from './secure-store.ts';
 export { SecureStoreError } from './secure-store.ts';
+export type {
+  CompassReading,
+  CompassSource,
+  ConsoleEvents,
+  FieldServices,
+  FileStat,
+  Files,
+  FixEvent,
+  GpsSource,
+  UnitPort,
+  UnitSource,
+  WakeLock,
+} from './field.ts';
+export { FIELD_WORDS, FieldError } from './field.ts';
 
 export interface Platform {
   /** The one secure store of the app. */
   secureStore: SecureStore;
   /** A new HTTP client; each connection makes its own and closes it when it ends. */
   http(): Http;
+  /** The unit on the cable, GPS, compass, screen lock and files. */
+  field: FieldServices;
+}
+
+/**
+ * Where GPS and the compass come from in the dev and test builds: the sim's walker (the
+ * default, so a survey walks the property) or the device's own sensors.
+ */
+function sensorsFromSim(): boolean {
+  const g = globalThis as { __KELVOR_CONFIG__?: { sensors?: string } };
+  return demoMode && g.__KELVOR_CONFIG__?.sensors !== 'device';
+}
+
+function webField(): FieldServices {
+  const serial = browserSerial();
+  const link = demoMode ? new SimLink(() => simUnitUrl(defaultCloudRoot())) : null;
+  const sim = link !== null && sensorsFromSim();
+  return {
+    usb: serial ? new SerialUnitPort(serial) : null,
+    demo: link ? new SimUnitPort(link) : null,
+    gps: sim && link ? new SimGps(link) : new WebGps(),
+    compass: sim && link ? new SimCompass(link) : new WebCompass(),
+    wakeLock: new WebWakeLock(),
+    files: new OpfsFiles(),
+  };
+}
+
+/** Field services in memory: a unit that prints nothing until a test scripts it. */
+export function memoryField(): FieldServices {
+  return {
+    usb: new MemoryUnitPort(),
+    demo: null,
+    gps: new MemoryGps(),
+    compass: new MemoryCompass(),
+    wakeLock: new MemoryWakeLock(),
+    files: new MemoryFiles(),
+  };
 }
 
 /**
@@ -33,11 +95,13 @@ export function makePlatform(kind: PlatformKind): Platform {
       return {
         secureStore: new WebSecureStore(),
         http: () => new WebHttp(),
+        field: webField(),
       } satisfies Platform;
     case 'node':
       return {
         secureStore: new MemorySecureStore(),
         http: () => new WebHttp(),
+        field: memoryField(),
       } satisfies Platform;
     default: {
       const unknown: never = kind;
