@@ -1,6 +1,7 @@
 // Picks the platform's services once at start-up.
 import { defaultCloudRoot, demoMode } from '../config.ts';
 import { WebCompass } from './compass-web.ts';
+import { type Downloader, MemoryDownloader, WebDownloader } from './download.ts';
 import type { FieldServices } from './field.ts';
 import { MemoryFiles } from './files-memory.ts';
 import { OpfsFiles } from './files-opfs.ts';
@@ -34,6 +35,8 @@ export type {
   WakeLock,
 } from './field.ts';
 export { FIELD_WORDS, FieldError } from './field.ts';
+export type { Downloader, DownloadOptions, DownloadFailure } from './download.ts';
+export { DownloadError } from './download.ts';
 
 export interface Platform {
   /** The one secure store of the app. */
@@ -42,6 +45,8 @@ export interface Platform {
   http(): Http;
   /** The unit on the cable, GPS, compass, screen lock and files. */
   field: FieldServices;
+  /** Large downloads with progress and a stall limit (firmware images). */
+  download: Downloader;
 }
 
 /**
@@ -96,12 +101,14 @@ export function makePlatform(kind: PlatformKind): Platform {
         secureStore: new WebSecureStore(),
         http: () => new WebHttp(),
         field: webField(),
+        download: new WebDownloader(),
       } satisfies Platform;
     case 'node':
       return {
         secureStore: new MemorySecureStore(),
         http: () => new WebHttp(),
         field: memoryField(),
+        download: new MemoryDownloader(),
       } satisfies Platform;
     default: {
       const unknown: never = kind;

@@ -147,7 +147,10 @@ export function firmwareUnit(opts: FirmwareUnitOptions = {}): {
         }
         const next = opts.ack ? opts.ack(n, offset, bytes.length, expected) : expected;
         n++;
-        if (next !== null) unit.print(`@fw ack ${next}`);
+        if (next === null) return;
+        // The unit decides where the next chunk starts.
+        expected = next;
+        unit.print(`@fw ack ${next}`);
         return;
       }
       case 'end':
