@@ -44,7 +44,7 @@ import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
 import { HomeScreen } from './screens/home';
 import { DetectionsScreen } from './screens/detections';
-import { openDetail as openDetailPage } from './pages.tsx';
+import { openDetail as openDetailPage, openFirmware } from './pages.tsx';
 import { session } from './session.ts';
 import { ProfileButton, ProfileScreen } from './screens/profile';
 import { SharingScreen } from './screens/sharing';
@@ -339,7 +339,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
           onSharing={api.isCloud ? sharing : undefined}
           onSetUpDevice={() => void openNotYet('Set up a device')}
           onSurvey={() => void openNotYet('Field survey')}
-          onFirmware={api.isCloud ? () => void openNotYet('Update a device') : undefined}
+          onFirmware={api.isCloud ? () => void openFirmware() : undefined}
           onCheckUpdate={() => {
             void checkUpdate(true).then((u) => {
               if (u) void installUpdate(u);
