@@ -119,3 +119,22 @@ export function makePlatform(kind: PlatformKind): Platform {
 
 /** The services in use; tests may replace members (for example with a fresh memory store). */
 export const platform: Platform = makePlatform(detectKind());
+
+// Browser tests hold the sim's unit to the same console contract as the memory unit.
+if (import.meta.env.MODE === 'test') {
+  (globalThis as Record<string, unknown>).__kelvorUnitContract = async (cloudRoot: string) => {
+    const { runContract } = await import('./unit-contract.ts');
+    const knob = async (body: object) => {
+      await fetch(cloudRoot + '/__sim/unit', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    };
+    return runContract(() => ({
+      port: new SimUnitPort(new SimLink(() => simUnitUrl(cloudRoot))),
+      unplug: () => knob({ plugged: false }),
+      replug: () => knob({ plugged: true }),
+    }));
+  };
+}

@@ -18,14 +18,8 @@ export function WorkProgress({ value, label, text, onCancel }: WorkProgressProps
   const v = Math.min(1, Math.max(0, value));
   return (
     <div className="k-work">
-      <IonProgressBar
-        value={v}
-        aria-label={label}
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.floor(v * 100)}
-      />
+      {/* The bar reports its own role and value (0 to 1) to assistive technology. */}
+      <IonProgressBar value={v} aria-label={label} />
       {(text !== undefined || onCancel) && (
         <div className="k-work-row">
           {text !== undefined && <span className="k-work-text">{text}</span>}
