@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../api.ts';
 import { MemoryDownloader } from '../platform/download.ts';
 import { memoryField } from '../platform/index.ts';
 import { MemoryUnitPort, firmwareUnit, type FirmwareUnitOptions } from '../platform/unit-memory.ts';
@@ -56,6 +57,11 @@ describe('the catalogue', () => {
     [null, 'b', null],
   ])('%j for %s', (catalogue, board, want) => {
     expect(offerFor(catalogue, board)).toEqual(want);
+  });
+
+  it('a failed catalogue load shows the connection error as text', () => {
+    expect(connectFailureText(new ApiError(503, 'Cloud busy'))).toBe('Cloud busy (503)');
+    expect(connectFailureText(new ApiError(0, 'Cloud not reachable'))).toBe('Cloud not reachable');
   });
 
   it('puts the board into the address as one path component', () => {

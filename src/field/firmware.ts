@@ -2,9 +2,8 @@
 // its board, and streaming the checked image in the chunks the unit acknowledges. The unit
 // writes the image to its spare slot and keeps it only if it comes up healthy; this side only
 // transfers and reports.
-import { ApiError } from '../api.ts';
-import { ParseError } from '../models.ts';
-import { DownloadError, type Downloader, FieldError } from '../platform/index.ts';
+import { DownloadError, type Downloader } from '../platform/download.ts';
+import { FieldError } from '../platform/field.ts';
 import {
   FwBadReply,
   FwClosed,
@@ -110,7 +109,8 @@ export function updateFailureText(e: unknown): string {
 function failureText(e: unknown): string {
   if (e instanceof FieldError) return e.text;
   if (e instanceof FwUnitError) return e.message || WORDS.unitError;
-  if (e instanceof ApiError || e instanceof ParseError) return String(e);
+  // The connection's errors have their own text form ("message (code)").
+  if (e instanceof Error && (e.name === 'ApiError' || e.name === 'ParseError')) return String(e);
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }

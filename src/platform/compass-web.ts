@@ -46,14 +46,15 @@ export class WebCompass implements CompassSource {
     const absolute = 'ondeviceorientationabsolute' in window;
     const type = absolute ? 'deviceorientationabsolute' : 'deviceorientation';
     if (!absolute && !('ondeviceorientation' in window)) return false;
-    // Safari asks for motion access; Chromium has no such step.
+    // Some browsers ask for motion access first. Asked outside a tap the question itself may
+    // fail: then the first reading (or its absence) tells.
     const ask = (DeviceOrientationEvent as unknown as { requestPermission?: () => Promise<string> })
       .requestPermission;
     if (ask) {
       try {
-        if ((await ask()) !== 'granted') return false;
+        if ((await ask.call(DeviceOrientationEvent)) === 'denied') return false;
       } catch {
-        return false;
+        // not asked in a tap: carry on
       }
     }
     return new Promise<boolean>((resolve) => {

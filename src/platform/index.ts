@@ -120,8 +120,11 @@ export function makePlatform(kind: PlatformKind): Platform {
 /** The services in use; tests may replace members (for example with a fresh memory store). */
 export const platform: Platform = makePlatform(detectKind());
 
-// Browser tests hold the sim's unit to the same console contract as the memory unit.
+// Browser tests hold the sim's unit to the same console contract as the memory unit, and reach
+// the field services the way the screens do.
 if (import.meta.env.MODE === 'test') {
+  (globalThis as Record<string, unknown>).__kelvorPlatform = platform;
+  (globalThis as Record<string, unknown>).__kelvorField = () => import('../field/field.ts');
   (globalThis as Record<string, unknown>).__kelvorUnitContract = async (cloudRoot: string) => {
     const { runContract } = await import('./unit-contract.ts');
     const knob = async (body: object) => {
