@@ -33,13 +33,15 @@ test('a full update from 0.6.31 to the offered 0.6.32 over the demo unit', async
 
 test('the sim unit keeps the same console contract as the memory unit', async ({ app, sim }) => {
   await app.goto('/');
-  const results = await app.evaluate(
-    (root) =>
-      (
-        globalThis as unknown as { __kelvorUnitContract: (r: string) => Promise<unknown> }
-      ).__kelvorUnitContract(root),
-    sim.cloudUrl,
-  );
+  const results = await app.evaluate(async (root) => {
+    const g = globalThis as unknown as {
+      __kelvorField: () => Promise<unknown>;
+      __kelvorUnitContract: (r: string) => Promise<unknown>;
+    };
+    // The contract comes with the field tools' chunk.
+    await g.__kelvorField();
+    return g.__kelvorUnitContract(root);
+  }, sim.cloudUrl);
   expect(results).toEqual([
     { name: 'opens with a description, and opening again answers the same', error: null },
     {

@@ -1,6 +1,6 @@
 import { magvar } from 'magvar';
 import { describe, expect, it } from 'vitest';
-import { memoryField } from '../platform/index.ts';
+import { memoryField } from '../platform/field-services.ts';
 import type { FieldServices } from '../platform/field.ts';
 import { MemoryCompass, MemoryGps, MemoryWakeLock } from '../platform/sensors-memory.ts';
 import { runContract } from '../platform/unit-contract.ts';

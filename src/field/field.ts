@@ -14,11 +14,11 @@ import {
   type FixEvent,
   type UnitPort,
   type UnitSource,
-  platform,
-} from '../platform/index.ts';
+  fieldServices,
+} from '../platform/field-services.ts';
 
-export { FIELD_WORDS, FieldError } from '../platform/index.ts';
-export type { FixEvent, Files, UnitSource } from '../platform/index.ts';
+export { FIELD_WORDS, FieldError, downloader } from '../platform/field-services.ts';
+export type { FixEvent, Files, UnitSource } from '../platform/field-services.ts';
 
 /** One compass heading. */
 export interface HeadingEvent {
@@ -293,4 +293,4 @@ function norm(deg: number): number {
 }
 
 /** The app's one field channel. */
-export const field = new Field(platform.field);
+export const field = new Field(fieldServices);

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api.ts';
 import { MemoryDownloader } from '../platform/download.ts';
-import { memoryField } from '../platform/index.ts';
+import { memoryField } from '../platform/field-services.ts';
 import { MemoryUnitPort, firmwareUnit, type FirmwareUnitOptions } from '../platform/unit-memory.ts';
 import { ReplyRelay } from './console.ts';
 import { Field } from './field.ts';

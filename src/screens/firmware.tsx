@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonIcon } from '@ionic/react';
 import { downloadOutline, hardwareChipOutline } from 'ionicons/icons';
 import { ReplyRelay } from '../field/console.ts';
-import { field, type UnitSource } from '../field/field.ts';
+import { downloader, field, type UnitSource } from '../field/field.ts';
 import {
   type Offer,
   connectFailureText,
@@ -15,7 +15,6 @@ import {
   runUpdate,
   updateFailureText,
 } from '../field/firmware.ts';
-import { platform } from '../platform/index.ts';
 import { confirm } from '../ui/dialogs.tsx';
 import { useFeed } from '../ui/field.ts';
 import { useAlive } from '../ui/hooks.ts';
@@ -120,7 +119,7 @@ export function FirmwareScreen() {
         offer,
         url: imageUrl(api.cloudRoot, info.board ?? ''),
         headers: api.headers,
-        downloader: platform.download,
+        downloader,
         signal: AbortSignal.any([stop.signal, startDownloadStop().signal]),
         onStatus: (t) => alive() && setStatus(t),
         onProgress: (f) => alive() && setProgress(f),
