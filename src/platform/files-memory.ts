@@ -31,10 +31,9 @@ export class MemoryFiles implements Files {
     return Promise.resolve(CACHE_DIR);
   }
 
-  mkdirs(path: string): Promise<void> {
+  async mkdirs(path: string): Promise<void> {
     const parts = splitPath(path);
     for (let i = 1; i <= parts.length; i++) this.dirs.add(parts.slice(0, i).join('/'));
-    return Promise.resolve();
   }
 
   private needParent(key: string): void {
