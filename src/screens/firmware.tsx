@@ -21,6 +21,7 @@ import { useAlive } from '../ui/hooks.ts';
 import { holdBack } from '../ui/layers.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { WorkProgress } from '../ui/progress.tsx';
+import { DemoUnitButton } from '../ui/unit-buttons.tsx';
 import { useApi } from '../ui/session.ts';
 import './firmware.css';
 
@@ -249,11 +250,7 @@ export function FirmwareScreen() {
           <IonButton fill="clear" disabled={busy} onClick={() => void connect(true, info ? source : 'usb')}>
             {info ? 'Check again' : 'Connect'}
           </IonButton>
-          {field.demoAvailable && !info && (
-            <IonButton fill="clear" disabled={busy} onClick={() => void connect(true, 'demo')}>
-              Demo unit
-            </IonButton>
-          )}
+          {!info && <DemoUnitButton disabled={busy} onTap={() => void connect(true, 'demo')} />}
         </div>
         <p className="k-fw-note">
           Plug the unit into the phone with USB-C. The update goes into the unit&apos;s spare firmware slot;
