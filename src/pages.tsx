@@ -11,3 +11,10 @@ const DetectionDetail = lazy(() =>
 export function openDetail(event: string): Promise<unknown> {
   return push(() => <DetectionDetail event={event} />);
 }
+
+const PairScreen = lazy(() => import('./screens/pair.tsx').then((m) => ({ default: m.PairScreen })));
+
+/** Pairing new units, opened from the devices screen. */
+export function openPair(): Promise<unknown> {
+  return push(() => <PairScreen />);
+}
