@@ -43,7 +43,13 @@ export function NetworkScreen() {
           <h2 className="k-mesh-heading" id="k-mesh-connections">
             Connections (weakest first)
           </h2>
-          <ul className="k-mesh-list" aria-labelledby="k-mesh-connections" data-count={rows.length}>
+          {/* Focusable, so a keyboard can reach the list and scroll it: nothing in it takes a tap. */}
+          <ul
+            className="k-mesh-list k-mesh-focusable"
+            aria-labelledby="k-mesh-connections"
+            data-count={rows.length}
+            tabIndex={0}
+          >
             {rows.map((r) => (
               <ConnectionRow key={r.key} row={r} />
             ))}
