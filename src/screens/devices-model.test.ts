@@ -55,9 +55,10 @@ describe('texts of the devices screen', () => {
       'via Ridge Waypoint (cost 2), backup b9',
     ],
     ['a parent without a cost', { parent: 'relay-1' }, 'Sensor', 'via Ridge Waypoint'],
-  ])('%s', (_name, o, kind, route) => {
+  ])('%s', (_name, o: Record<string, unknown>, kind, route) => {
     expect(view({ ...o, online: true }, false).subtitle).toBe(`${kind} · Working`);
-    expect(view({ ...o, fw: '0.6.31' }, true).subtitle).toBe(`${o.role ?? '?'} · fw 0.6.31 · ${route}`);
+    const role = typeof o.role === 'string' ? o.role : '?';
+    expect(view({ ...o, fw: '0.6.31' }, true).subtitle).toBe(`${role} · fw 0.6.31 · ${route}`);
   });
 
   it('plain mode: not heard since when, the battery, and a grade per peer from "bars" before "lq"', () => {
