@@ -64,7 +64,7 @@ const PAGE_SETUP = `(() => {
     supportsFiber: true,
     renderers: new Map(),
     inject() { return 1; },
-    onCommitFiberRoot(_id, r) { root = r; },
+    onCommitFiberRoot(_id, r) { root = r; window.__lastCommit = performance.now(); },
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     checkDCE() {},
@@ -93,6 +93,19 @@ const PAGE_SETUP = `(() => {
     if (document.querySelector(selector)) return done();
     const mo = new MutationObserver(() => {
       if (document.querySelector(selector)) { mo.disconnect(); done(); }
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+  });
+  /** Resolves with the time after the frame in which the list held all its rows (data-count). */
+  window.__complete = (selector) => new Promise((resolve) => {
+    const full = () => {
+      const ul = document.querySelector(selector);
+      return ul && ul.children.length === Number(ul.dataset.count);
+    };
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    if (full()) return done();
+    const mo = new MutationObserver(() => {
+      if (full()) { mo.disconnect(); done(); }
     });
     mo.observe(document.body, { childList: true, subtree: true });
   });
@@ -165,19 +178,40 @@ async function timeDraw(page: Page, cdp: CDPSession, label: string, path: string
     await cdp.send('Profiler.start');
   }
   const before = await metric(cdp, 'TaskDuration');
+  const parts0 = await split(cdp);
   const drawn = page.evaluate(
     (sel) => (window as unknown as { __drawn(s: string): Promise<number> }).__drawn(sel),
     list,
   );
+  const complete = page.evaluate(
+    (sel) => (window as unknown as { __complete(s: string): Promise<number> }).__complete(sel),
+    list,
+  );
   await tapSection(page, label);
   const at = await drawn;
+  const all = await complete;
   const answered = await page.evaluate(
     (p) => (window as unknown as { __answered(p: string): number }).__answered(p),
     path,
   );
   const busy = ((await metric(cdp, 'TaskDuration')) - before) * 1000;
+  const parts1 = await split(cdp);
+  const parts = {
+    script: parts1.script - parts0.script,
+    style: parts1.style - parts0.style,
+    layout: parts1.layout - parts0.layout,
+  };
   if (PROFILE) printProfile(label, ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
-  return { ms: at - answered, busy };
+  return { ms: at - answered, all: all - answered, busy, parts };
+}
+
+/** Main-thread time so far in scripts, style and layout, in ms. */
+async function split(cdp: CDPSession): Promise<{ script: number; style: number; layout: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const m = (n: string) => (metrics.find((x) => x.name === n)?.value ?? 0) * 1000;
+  return { script: m('ScriptDuration'), style: m('RecalcStyleDuration'), layout: m('LayoutDuration') };
 }
 
 interface Profile {
@@ -323,12 +357,22 @@ async function main(): Promise<void> {
     // Network stays open: time the timer's reloads.
     const LIST = 'ul[aria-labelledby="k-mesh-connections"]';
     const rows = await page.locator(`${LIST} > li`).count();
-    const reloads: { ms: number; busy: number; redrawn: number; changed: number; mutated: number }[] = [];
+    const reloads: {
+      commit: number;
+      ms: number;
+      busy: number;
+      redrawn: number;
+      changed: number;
+      mutated: number;
+      script: number;
+      style: number;
+      layout: number;
+    }[] = [];
+    // One reload untimed, so the next ones are compared with the answer the screen showed.
     let last = (await (
-      await fetch(`${sim.cloudUrl}/v1/bases/12/api/v1/state`, {
-        headers: { Authorization: `Bearer ${await token(sim.cloudUrl)}` },
-      })
+      await page.waitForResponse((r) => r.url().endsWith('/api/v1/state'), { timeout: 30_000 })
     ).json()) as { pairs: Record<string, unknown>[] };
+    await page.waitForTimeout(1500);
     for (let i = 0; i < RELOADS; i++) {
       await page.evaluate(
         (sel) => (window as unknown as { __rows: { hold(s: string): number } }).__rows.hold(sel),
@@ -337,11 +381,20 @@ async function main(): Promise<void> {
       await page.evaluate((sel) => (window as unknown as { __watch(s: string): void }).__watch(sel), LIST);
       const response = page.waitForResponse((r) => r.url().endsWith('/api/v1/state'), { timeout: 30_000 });
       await page.waitForRequest((r) => r.url().endsWith('/api/v1/state'), { timeout: 30_000 });
+      if (PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
       const before = await metric(cdp, 'TaskDuration');
+      const split0 = await split(cdp);
       const body = (await (await response).json()) as { pairs: Record<string, unknown>[] };
       // Time enough for the answer to be read and drawn even when slowed down.
       await page.waitForTimeout(1500);
       const busy = ((await metric(cdp, 'TaskDuration')) - before) * 1000;
+      const split1 = await split(cdp);
+      if (PROFILE)
+        printProfile('a reload', ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
       const seen = await page.evaluate(() =>
         (window as unknown as { __watched(): { count: number; last: number; rows: number } }).__watched(),
       );
@@ -353,12 +406,19 @@ async function main(): Promise<void> {
         (sel) => (window as unknown as { __rows: { redrawn(s: string): number } }).__rows.redrawn(sel),
         LIST,
       );
+      const committed = await page.evaluate(
+        () => (window as unknown as { __lastCommit: number }).__lastCommit,
+      );
       reloads.push({
+        commit: committed - answered,
         ms: seen.count ? seen.last - answered : 0,
         busy,
         redrawn,
         changed: changedGroups(last, body),
         mutated: seen.rows,
+        script: split1.script - split0.script,
+        style: split1.style - split0.style,
+        layout: split1.layout - split0.layout,
       });
       last = body;
     }
@@ -374,18 +434,32 @@ async function main(): Promise<void> {
       `mesh screens, ${unitRows} units, ${last.pairs.length} pairs, ${rows} connections; 412x915 phone, CPU slowed 4x`,
     );
     console.log(
-      `  Devices, answer to drawn list: ${stats(units.map((u) => u.ms))} (${verdict(med(units.map((u) => u.ms)))})`,
+      `  Devices, answer to first screen drawn: ${stats(units.map((u) => u.ms))} (${verdict(med(units.map((u) => u.ms)))})`,
     );
-    console.log(`    main-thread work from tap to drawn: ${stats(units.map((u) => u.busy))}`);
+    console.log(`    answer to every row in the page: ${stats(units.map((u) => u.all))}`);
+    console.log(`    main-thread work from tap to every row: ${stats(units.map((u) => u.busy))}`);
+    console.log(`      of which scripts ${stats(units.map((u) => u.parts.script))}`);
     console.log(
-      `  Network, answer to drawn list: ${stats(network.map((u) => u.ms))} (${verdict(med(network.map((u) => u.ms)))})`,
+      `      style ${stats(units.map((u) => u.parts.style))}; layout ${stats(units.map((u) => u.parts.layout))}`,
     );
-    console.log(`    main-thread work from tap to drawn: ${stats(network.map((u) => u.busy))}`);
+    console.log(
+      `  Network, answer to first screen drawn: ${stats(network.map((u) => u.ms))} (${verdict(med(network.map((u) => u.ms)))})`,
+    );
+    console.log(`    answer to every row in the page: ${stats(network.map((u) => u.all))}`);
+    console.log(`    main-thread work from tap to every row: ${stats(network.map((u) => u.busy))}`);
+    console.log(`      of which scripts ${stats(network.map((u) => u.parts.script))}`);
+    console.log(
+      `      style ${stats(network.map((u) => u.parts.style))}; layout ${stats(network.map((u) => u.parts.layout))}`,
+    );
     for (const [i, r] of reloads.entries()) {
       console.log(
-        `  Network 15 s reload ${i + 1}: main-thread work ${r.busy.toFixed(1)} ms in 1.5 s (idle page: ${idle.toFixed(1)} ms) (${verdict(r.busy - idle)}); ` +
-          `answer to last change drawn ${r.ms.toFixed(1)} ms; connections changed ${r.changed}, rows drawn again ${r.redrawn}, rows whose page text changed ${r.mutated} of ${rows}`,
+        `  Network 15 s reload ${i + 1}: answer to its last commit ${r.commit.toFixed(1)} ms (${verdict(r.commit)}); main-thread work ${r.busy.toFixed(1)} ms in 1.5 s (idle page: ${idle.toFixed(1)} ms) ; ` +
+          `scripts ${r.script.toFixed(1)} ms, style ${r.style.toFixed(1)} ms, layout ${r.layout.toFixed(1)} ms; answer to last change drawn ${r.ms.toFixed(1)} ms; connections changed ${r.changed}, rows drawn again ${r.redrawn}, rows whose page text changed ${r.mutated} of ${rows}`,
       );
+    }
+    if (reloads.length) {
+      const commits = reloads.map((r) => r.commit);
+      console.log(`  Network 15 s reloads, answer to commit: ${stats(commits)} (${verdict(med(commits))})`);
     }
     await context.close();
   } finally {
@@ -400,15 +474,6 @@ async function main(): Promise<void> {
     }
     await sim.close();
   }
-}
-
-async function token(cloudUrl: string): Promise<string> {
-  const r = await fetch(`${cloudUrl}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'demo@kelvor.test', password: 'trailcam-demo' }),
-  });
-  return ((await r.json()) as { token: string }).token;
 }
 
 main().catch((e: unknown) => {

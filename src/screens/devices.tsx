@@ -1,13 +1,27 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { addCircleOutline, chevronDown } from 'ionicons/icons';
+import { addCircleOutline } from 'ionicons/icons';
 import { openPair } from '../pages.tsx';
 import { ErrorBanner, STATUS_COLORS, SignalBars } from '../ui/display.tsx';
+import { useGrowing } from '../ui/growing.ts';
 import { useLatestLoad } from '../ui/latest-load.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
+import type { Device } from '../models.ts';
 import { useApi, useDn, useTech } from '../ui/session.ts';
 import { deviceView, sameView, type DeviceView } from './devices-model.ts';
 import './mesh.css';
+
+// Texts are worked out only for the entries drawn so far, once per answer, mode and names; the
+// entries compare their texts, so a reload redraws only those that changed.
+const viewCache = new WeakMap<Device, { tech: boolean; dn: (name: string) => string; view: DeviceView }>();
+
+function viewOf(d: Device, tech: boolean, dn: (name: string) => string): DeviceView {
+  const held = viewCache.get(d);
+  if (held && held.tech === tech && held.dn === dn) return held.view;
+  const view = deviceView(d, tech, dn, new Date());
+  viewCache.set(d, { tech, dn, view });
+  return view;
+}
 
 /** The units of the mesh, one expandable entry each; loads on opening, pull-down and "Retry". */
 export function DevicesScreen() {
@@ -20,11 +34,8 @@ export function DevicesScreen() {
     void load();
   }, [load]);
 
-  // Worked out on every redraw, so relative times are fresh; entries compare their texts.
-  const views = useMemo(() => {
-    const now = new Date();
-    return units?.map((d) => deviceView(d, tech, dn, now));
-  }, [units, tech, dn]);
+  const shown = useGrowing(units?.length ?? 0);
+  const views = units?.slice(0, shown).map((d) => viewOf(d, tech, dn));
 
   return (
     <IonContent className="k-mesh-content">
@@ -42,7 +53,7 @@ export function DevicesScreen() {
         </div>
       )}
       {views !== undefined && (
-        <ul className="k-mesh-list" aria-label="Units" data-count={views.length}>
+        <ul className="k-mesh-list" aria-label="Units" data-count={units?.length}>
           {views.map((v) => (
             <UnitEntry key={v.name} view={v} tech={tech} />
           ))}
@@ -69,7 +80,10 @@ const UnitEntry = memo(
               <span className="k-mesh-title">{view.title}</span>
               <span className="k-mesh-sub">{view.subtitle}</span>
             </span>
-            <IonIcon className="k-mesh-chevron" icon={chevronDown} aria-hidden="true" />
+            {/* Drawn inline: a toolkit icon per entry costs too much on a large property. */}
+            <svg className="k-mesh-chevron" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M6 9l6 6 6-6" />
+            </svg>
           </summary>
           {open && (
             <div className="k-mesh-body">

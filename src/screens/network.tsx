@@ -3,13 +3,25 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { link, sparkles, unlink } from 'ionicons/icons';
 import { ErrorBanner, STATUS_COLORS, signalLook } from '../ui/display.tsx';
 import { useInterval } from '../ui/hooks.ts';
+import { useGrowing } from '../ui/growing.ts';
 import { useLatestLoad } from '../ui/latest-load.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import { useApi, useDn } from '../ui/session.ts';
-import { connectionView, connections, type ConnectionView } from './network-model.ts';
+import { connectionView, connections, type Connection, type ConnectionView } from './network-model.ts';
 import './mesh.css';
 
 const RELOAD_MS = 15_000;
+
+// Row texts are worked out once per answer and names, for the rows drawn so far.
+const viewCache = new WeakMap<Connection, { dn: (name: string) => string; view: ConnectionView }>();
+
+function viewOf(c: Connection, dn: (name: string) => string): ConnectionView {
+  const held = viewCache.get(c);
+  if (held && held.dn === dn) return held.view;
+  const view = connectionView(c, dn);
+  viewCache.set(c, { dn, view });
+  return view;
+}
 
 /** The master radio, the detector and every connection of the mesh, weakest first. */
 export function NetworkScreen() {
@@ -22,10 +34,9 @@ export function NetworkScreen() {
   }, [load]);
   useInterval(() => void load(), RELOAD_MS);
 
-  const rows = useMemo(
-    () => (state ? connections(state.pairs).map((c) => connectionView(c, dn)) : undefined),
-    [state, dn],
-  );
+  const groups = useMemo(() => (state ? connections(state.pairs) : undefined), [state]);
+  const shown = useGrowing(groups?.length ?? 0);
+  const rows = groups?.slice(0, shown).map((c) => viewOf(c, dn));
 
   return (
     <IonContent className="k-mesh-content">
@@ -47,10 +58,10 @@ export function NetworkScreen() {
           <ul
             className="k-mesh-list k-mesh-focusable"
             aria-labelledby="k-mesh-connections"
-            data-count={rows.length}
+            data-count={groups?.length}
             tabIndex={0}
           >
-            {rows.map((r) => (
+            {rows.slice(0, shown).map((r) => (
               <ConnectionRow key={r.key} row={r} />
             ))}
           </ul>
