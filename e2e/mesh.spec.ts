@@ -43,7 +43,10 @@ test('devices: kinds, states and links in plain mode; a unit that goes quiet sho
   sim,
 }) => {
   const shell = await start(app, sim);
-  // The dashboard's unit rows lead here.
+  // The dashboard's issues about a unit and its unit rows lead here.
+  await app.locator('ion-item.k-issue').filter({ hasText: 'Creek Crossing has not been heard' }).click();
+  await expect(shell.title).toHaveText('Devices');
+  await shell.go('Home');
   await app.locator('ion-item.k-unit').filter({ hasText: 'Creek Crossing' }).click();
   await expect(shell.title).toHaveText('Devices');
   const devices = new DevicesPage(app);
@@ -78,16 +81,21 @@ test('devices: technical mode shows role, firmware, route, health and link facts
   sim,
 }) => {
   const shell = await start(app, sim);
-  await techMode(shell, true);
   await shell.go('Devices');
   const devices = new DevicesPage(app);
+  await expect(devices.subtitle('House Bridge')).toHaveText('Bridge · Working');
+  const bridge = await devices.expand('House Bridge');
+  const loads = await countRequests(sim, '**/api/v1/devices');
+  // Switched while the screen is open: the entries change without asking the base station again.
+  await app.evaluate(() =>
+    (globalThis as { __kelvorPrefs?: { setTech(on: boolean): unknown } }).__kelvorPrefs?.setTech(true),
+  );
   await expect(devices.subtitle('House Bridge')).toHaveText('router · fw 0.6.31 · master radio');
   await expect(devices.subtitle('Ridge Waypoint')).toHaveText(
     'router · fw 0.6.31 · via House Bridge (cost 1)',
   );
   await expect(devices.subtitle('Food Plot')).toHaveText('leaf · fw 0.6.31 · leaf');
 
-  const bridge = await devices.expand('House Bridge');
   await expect(bridge.locator('p')).toHaveText([
     /^Unit ID bridge-7c2e · heard \d+s ago$/,
     'Chip 38.5 °C',
@@ -103,6 +111,7 @@ test('devices: technical mode shows role, firmware, route, health and link facts
   const quiet = await devices.expand('Creek Crossing');
   await expect(quiet).toContainText('Battery 3.38 V');
   await expect(quiet).toContainText('last restart: brownout');
+  expect(await loads()).toBe(0);
 
   await techMode(shell, false);
   await shell.go('Devices');
