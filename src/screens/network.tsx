@@ -61,7 +61,7 @@ export function NetworkScreen() {
             data-count={groups?.length}
             tabIndex={0}
           >
-            {rows.slice(0, shown).map((r) => (
+            {rows.map((r) => (
               <ConnectionRow key={r.key} row={r} />
             ))}
           </ul>
