@@ -20,3 +20,10 @@ const FirmwareScreen = lazy(() =>
 export function openFirmware(): Promise<unknown> {
   return push(() => <FirmwareScreen />);
 }
+
+const PairScreen = lazy(() => import('./screens/pair.tsx').then((m) => ({ default: m.PairScreen })));
+
+/** Pairing new units, opened from the devices screen. */
+export function openPair(): Promise<unknown> {
+  return push(() => <PairScreen />);
+}
