@@ -4,17 +4,30 @@ import { WebHttp } from './http-web.ts';
 import type { SecureStore } from './secure-store.ts';
 import { MemorySecureStore } from './secure-store-memory.ts';
 import { WebSecureStore } from './secure-store-web.ts';
+import { MemoryFiles, OpfsFiles, type Files } from './files.ts';
+import { MemoryGps, WebGps, type Gps } from './gps.ts';
+import { MemoryShare, webShare, type FileShare } from './share.ts';
 
 export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
 export { HttpError } from './http.ts';
 export type { SecureStore } from './secure-store.ts';
 export { SecureStoreError } from './secure-store.ts';
+export type { Files, FileStat, FileEntry } from './files.ts';
+export type { Gps, Fix } from './gps.ts';
+export { GpsError } from './gps.ts';
+export type { FileShare, ShareFile, ShareResult, PickedFile } from './share.ts';
 
 export interface Platform {
   /** The one secure store of the app. */
   secureStore: SecureStore;
   /** A new HTTP client; each connection makes its own and closes it when it ends. */
   http(): Http;
+  /** The app's files and cache (the tile cache lives there). */
+  files: Files;
+  /** The phone's position. */
+  gps: Gps;
+  /** Sharing a file with other apps, and picking one. */
+  share: FileShare;
 }
 
 /**
@@ -33,11 +46,17 @@ export function makePlatform(kind: PlatformKind): Platform {
       return {
         secureStore: new WebSecureStore(),
         http: () => new WebHttp(),
+        files: new OpfsFiles(),
+        gps: new WebGps(),
+        share: webShare,
       } satisfies Platform;
     case 'node':
       return {
         secureStore: new MemorySecureStore(),
         http: () => new WebHttp(),
+        files: new MemoryFiles(),
+        gps: new MemoryGps(false),
+        share: new MemoryShare(),
       } satisfies Platform;
     default: {
       const unknown: never = kind;
