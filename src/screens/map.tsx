@@ -714,7 +714,7 @@ export function MapScreen(_props: SectionProps) {
           Import stands (KML or GPX)
         </IonButton>
       </div>
-    ));
+    ), { label: 'Export or import' });
     if (!alive() || choice === undefined) return;
     if (choice === 'import') void importFile();
     else void exportFile(choice);

@@ -59,12 +59,19 @@ export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode
  */
 export function showSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  opts: { canClose?: () => Promise<boolean> } = {},
+  opts: { canClose?: () => Promise<boolean>; label?: string } = {},
 ): Promise<T | undefined> {
   return openLayer<T>(
     'sheet',
     (close, closing, done) => (
-      <OverlayModal kind="sheet" close={close} closing={closing} done={done} canClose={opts.canClose}>
+      <OverlayModal
+        kind="sheet"
+        close={close}
+        closing={closing}
+        done={done}
+        canClose={opts.canClose}
+        label={opts.label}
+      >
         {render(close)}
       </OverlayModal>
     ),
@@ -78,9 +85,11 @@ function OverlayModal(props: {
   closing: boolean;
   done: () => void;
   canClose?: () => Promise<boolean>;
+  /** The sheet's name for screen readers. */
+  label?: string;
   children: ReactNode;
 }) {
-  const { kind, close, closing, done, canClose, children } = props;
+  const { kind, close, closing, done, canClose, label, children } = props;
   const sheet = kind === 'sheet';
   // Closing by the app's own buttons is never asked about; only the toolkit's own ways are.
   return (
@@ -88,6 +97,14 @@ function OverlayModal(props: {
       isOpen={!closing}
       canDismiss={canClose ? closing || (() => canClose()) : undefined}
       className={sheet ? 'k-sheet' : 'k-dialog'}
+      // The name goes on the toolkit's dialog box itself: on the outer element it would read as
+      // page content outside any landmark.
+      onWillPresent={
+        label
+          ? (e) =>
+              (e.target as HTMLElement).shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label)
+          : undefined
+      }
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}
       handle={sheet ? true : undefined}

@@ -217,5 +217,5 @@ export function rulerIcon(label: string | undefined): HTMLElement {
 }
 
 export function meIcon(): HTMLElement {
-  return el('div', 'k-mk-me');
+  return el('div', 'k-mk-dot-me');
 }

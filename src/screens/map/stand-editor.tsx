@@ -49,6 +49,7 @@ export async function editStand(
       />
     ),
     {
+      label: stand ? 'Stand' : 'New stand',
       canClose: async () =>
         !shared.dirty || (await confirm('Discard changes?', 'The changes to this stand are not saved.', 'Discard')),
     },

@@ -85,5 +85,5 @@ export function openUnitSheet(p: UnitSheetProps): Promise<'facing' | undefined> 
         ))}
       </ul>
     </div>
-  ));
+  ), { label: shown });
 }
