@@ -15,7 +15,15 @@ async function layoutIs(sim: SimHandle, layout: object): Promise<void> {
   await fault(sim, { path: '/v1/bases/*/api/v1/layout', method: 'GET', status: 200, body: layout });
 }
 
-type Stand = { id: number; name: string; type: string; lat: number; lon: number; winds: string[]; cameras: string[] };
+type Stand = {
+  id: number;
+  name: string;
+  type: string;
+  lat: number;
+  lon: number;
+  winds: string[];
+  cameras: string[];
+};
 const stands = (sim: SimHandle) => baseGet(sim.baseUrl, '/api/v1/stands') as Promise<Stand[]>;
 
 /** Taps the map this many pixels from the middle of the view. */
@@ -28,7 +36,9 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-test('the map opens on the Bridge at its altitude zoom, with the cloud satellite layer first', async ({ app }) => {
+test('the map opens on the Bridge at its altitude zoom, with the cloud satellite layer first', async ({
+  app,
+}) => {
   const m = await MapPage.open(app);
   await expect(m.marker('House Bridge')).toBeVisible();
   const h = (await m.map.boundingBox())!.height;
@@ -37,15 +47,25 @@ test('the map opens on the Bridge at its altitude zoom, with the cloud satellite
   const c = await m.center();
   expect(c.lat).toBeCloseTo(46.0, 5);
   expect(c.lng).toBeCloseTo(-94.3, 5);
-  await expect(app.locator('.k-map-chips [role=radio]')).toHaveText(['Satellite', 'Imagery', 'Topo', 'Streets']);
+  await expect(app.locator('.k-map-chips [role=radio]')).toHaveText([
+    'Satellite',
+    'Imagery',
+    'Topo',
+    'Streets',
+  ]);
   await expect(m.chip('Satellite')).toHaveAttribute('aria-checked', 'true');
   await expect(app.locator('.leaflet-control-attribution')).toHaveText('Imagery: Kelvor sim');
-  await expect(m.card).toHaveText('1 unit not placed yet (place them on the base station: Network > Edit map)');
+  await expect(m.card).toHaveText(
+    '1 unit not placed yet (place them on the base station: Network > Edit map)',
+  );
   expect(await m.drawOrder()).toEqual(['wedges', 'links']);
   await shoot(app, 'satellite-light');
 });
 
-test('built-in layers fetch their own path shapes, JPEG imagery and column-first streets', async ({ app, sim }) => {
+test('built-in layers fetch their own path shapes, JPEG imagery and column-first streets', async ({
+  app,
+  sim,
+}) => {
   await connectDirect(app, sim.baseUrl, 'demo-app-token');
   await expectShell(app);
   const tiles: string[] = [];
@@ -58,15 +78,21 @@ test('built-in layers fetch their own path shapes, JPEG imagery and column-first
   await expect(m.chip('Satellite')).toHaveCount(0);
   await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await m.setView(46.0, -94.3, 16);
-  await expect.poll(() => tiles.some((p) => p.startsWith('/arcgis/rest/services/USGSImageryOnly/MapServer/tile/16/'))).toBe(true);
+  await expect
+    .poll(() => tiles.some((p) => p.startsWith('/arcgis/rest/services/USGSImageryOnly/MapServer/tile/16/')))
+    .toBe(true);
   // Zoom 16, row 23003 (y) before column 15412 (x) for the national map.
-  const imagery = tiles.find((p) => p.startsWith('/arcgis/rest/services/USGSImageryOnly/MapServer/tile/16/'))!;
+  const imagery = tiles.find((p) =>
+    p.startsWith('/arcgis/rest/services/USGSImageryOnly/MapServer/tile/16/'),
+  )!;
   const [, y, x] = imagery.split('/tile/')[1]!.split('/').map(Number);
   expect(y).toBeGreaterThan(x!);
   await expect(app.locator('.leaflet-control-attribution')).toHaveText('USGS The National Map');
   await shoot(app, 'imagery-light');
   await m.chip('Topo').click();
-  await expect.poll(() => tiles.some((p) => p.startsWith('/arcgis/rest/services/USGSTopo/MapServer/tile/16/'))).toBe(true);
+  await expect
+    .poll(() => tiles.some((p) => p.startsWith('/arcgis/rest/services/USGSTopo/MapServer/tile/16/')))
+    .toBe(true);
   await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await shoot(app, 'topo-light');
   await m.chip('Streets').click();
@@ -80,14 +106,22 @@ test('built-in layers fetch their own path shapes, JPEG imagery and column-first
   await shoot(app, 'streets-dark');
 });
 
-test('one placed unit opens at zoom 16; none placed stays at the first view with the card', async ({ app, sim }) => {
-  await layoutIs(sim, { 'cam-1f20': { label: 'Oak Flat', lat: 46.0088, lon: -94.289 }, 'relay-4a11': { lat: 46.1 } });
+test('one placed unit opens at zoom 16; none placed stays at the first view with the card', async ({
+  app,
+  sim,
+}) => {
+  await layoutIs(sim, {
+    'cam-1f20': { label: 'Oak Flat', lat: 46.0088, lon: -94.289 },
+    'relay-4a11': { lat: 46.1 },
+  });
   let m = await MapPage.open(app);
   await expect(m.marker('Oak Flat')).toBeVisible();
   await expect.poll(() => m.zoom()).toBe(16);
   const c = await m.center();
   expect(c.lat).toBeCloseTo(46.0088, 5);
-  await expect(m.card).toHaveText('8 units not placed yet (place them on the base station: Network > Edit map)');
+  await expect(m.card).toHaveText(
+    '8 units not placed yet (place them on the base station: Network > Edit map)',
+  );
 
   await simCall(sim.cloudUrl, '/__sim/faults', undefined, 'DELETE');
   await layoutIs(sim, {});
@@ -95,7 +129,9 @@ test('one placed unit opens at zoom 16; none placed stays at the first view with
   await expectShell(app);
   await new ShellPage(app).go('Map');
   m = new MapPage(app);
-  await expect(m.card).toHaveText('9 units not placed yet (place them on the base station: Network > Edit map)');
+  await expect(m.card).toHaveText(
+    '9 units not placed yet (place them on the base station: Network > Edit map)',
+  );
   expect(await m.zoom()).toBe(8);
   const start = await m.center();
   expect(start.lat).toBeCloseTo(46.0, 2);
@@ -103,7 +139,9 @@ test('one placed unit opens at zoom 16; none placed stays at the first view with
   await expect(app.locator('.leaflet-marker-icon')).toHaveCount(4); // the stands alone
 });
 
-test('coverage points go on and off beneath the wedges; the surveys chip comes with them', async ({ app }) => {
+test('coverage points go on and off beneath the wedges; the surveys chip comes with them', async ({
+  app,
+}) => {
   const m = await MapPage.open(app);
   await m.setView(45.995, -94.31, 15);
   await expect(m.chip('Surveys')).toHaveCount(0);
@@ -119,7 +157,10 @@ test('coverage points go on and off beneath the wedges; the surveys chip comes w
   await expect(m.chip('Surveys')).toHaveCount(0);
 });
 
-test('a stand is added, edited, moved to my location and removed, as the base station sees it', async ({ app, sim }) => {
+test('a stand is added, edited, moved to my location and removed, as the base station sees it', async ({
+  app,
+  sim,
+}) => {
   await app.context().grantPermissions(['geolocation']);
   await app.context().setGeolocation({ latitude: 46.0003, longitude: -94.3004 });
   const m = await MapPage.open(app);
@@ -145,7 +186,12 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   let list = await stands(sim);
   expect(list).toHaveLength(before + 1);
   const made = list.at(-1)!;
-  expect(made).toMatchObject({ name: 'Slough Blind', type: 'blind', winds: ['N', 'S'], cameras: ['cam-3c91'] });
+  expect(made).toMatchObject({
+    name: 'Slough Blind',
+    type: 'blind',
+    winds: ['N', 'S'],
+    cameras: ['cam-3c91'],
+  });
   expect(made.lat).toBeLessThan(46.0);
 
   // Edit: the scrim asks before throwing away a change; "Cancel" in the question keeps the sheet.
@@ -162,7 +208,11 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   await expect(sheet).toHaveCount(0);
   await expect(m.marker('Slough Ladder')).toBeVisible();
   list = await stands(sim);
-  expect(list.find((s) => s.id === made.id)).toMatchObject({ name: 'Slough Ladder', type: 'tree', winds: ['N', 'S'] });
+  expect(list.find((s) => s.id === made.id)).toMatchObject({
+    name: 'Slough Ladder',
+    type: 'tree',
+    winds: ['N', 'S'],
+  });
 
   // Move to my location keeps the name typed meanwhile.
   await app.getByRole('button', { name: 'My location' }).click();
@@ -170,14 +220,25 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   await m.marker('Slough Ladder').click();
   await sheet.getByLabel('Name').fill('Slough Ladder 2');
   await sheet.getByRole('button', { name: 'Move to my location' }).click();
-  await expect.poll(async () => (await stands(sim)).find((s) => s.id === made.id)?.lat).toBeCloseTo(46.0003, 6);
+  await expect
+    .poll(async () => (await stands(sim)).find((s) => s.id === made.id)?.lat)
+    .toBeCloseTo(46.0003, 6);
   await expect(sheet.getByLabel('Name')).toHaveValue('Slough Ladder 2');
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect(sheet).toHaveCount(0);
-  expect((await stands(sim)).find((s) => s.id === made.id)).toMatchObject({ name: 'Slough Ladder 2', lon: -94.3004 });
+  expect((await stands(sim)).find((s) => s.id === made.id)).toMatchObject({
+    name: 'Slough Ladder 2',
+    lon: -94.3004,
+  });
 
   // A failed removal says why and keeps the sheet; the next one goes through.
-  await fault(sim, { path: '/v1/bases/*/api/v1/stands/*', method: 'DELETE', status: 500, body: { error: 'Disk busy' }, times: 1 });
+  await fault(sim, {
+    path: '/v1/bases/*/api/v1/stands/*',
+    method: 'DELETE',
+    status: 500,
+    body: { error: 'Disk busy' },
+    times: 1,
+  });
   await m.marker('Slough Ladder 2').click();
   await sheet.getByRole('button', { name: 'Remove' }).click();
   await expect(sheet.getByRole('alert')).toHaveText('Disk busy');
@@ -232,7 +293,9 @@ test('the unit sheet tells what a unit is and how it hears its peers; axe finds 
   await expect(sheet).toContainText(/Camera · Working · battery \d+%/);
   await expect(sheet).toContainText('Faces SE (135°)');
   await expect(sheet.getByRole('button', { name: 'Set facing' })).toBeVisible();
-  await expect(sheet.getByRole('listitem').first()).toContainText(/^Ridge Waypoint · (No|Weak|Fair|Strong) signal$/);
+  await expect(sheet.getByRole('listitem').first()).toContainText(
+    /^Ridge Waypoint · (No|Weak|Fair|Strong) signal$/,
+  );
   await shoot(app, 'unit-sheet-light');
   await expectAccessible(app);
   await app.emulateMedia({ colorScheme: 'dark' });

@@ -132,7 +132,10 @@ test('the folder is trimmed once per run: at the limit it stays, one byte over i
   sim,
 }) => {
   await app.addInitScript(() => {
-    (globalThis as { __KELVOR_TILE_LIMITS__?: object }).__KELVOR_TILE_LIMITS__ = { trimAbove: 3000, trimTo: 2000 };
+    (globalThis as { __KELVOR_TILE_LIMITS__?: object }).__KELVOR_TILE_LIMITS__ = {
+      trimAbove: 3000,
+      trimTo: 2000,
+    };
   });
   // No tile is written meanwhile: the tile server refuses every tile.
   await simCall(sim.cloudUrl, '/__sim/tiles', { status: 503 });
@@ -141,7 +144,9 @@ test('the folder is trimmed once per run: at the limit it stays, one byte over i
   const put = (name: string, size: number) =>
     app.evaluate(
       async ([n, s]) => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tiles', { create: true });
+        const dir = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('tiles', { create: true });
         const w = await (await dir.getFileHandle(n as string, { create: true })).createWritable();
         await w.write(new Uint8Array(s as number));
         await w.close();
@@ -153,7 +158,9 @@ test('the folder is trimmed once per run: at the limit it stays, one byte over i
   await put('f1', 1000);
   await put('f2', 1000);
   await new ShellPage(app).go('Map');
-  await expect.poll(() => simCall(sim.cloudUrl, '/__sim/tiles').then((d) => (d as { hits: number }).hits)).toBeGreaterThan(0);
+  await expect
+    .poll(() => simCall(sim.cloudUrl, '/__sim/tiles').then((d) => (d as { hits: number }).hits))
+    .toBeGreaterThan(0);
   await app.waitForTimeout(500);
   expect((await cachedFiles(app)).map((f) => f.name)).toEqual(['f0', 'f1', 'f2']);
 
@@ -170,14 +177,25 @@ for (const status of [304, 204]) {
     const errors: string[] = [];
     await new ShellPage(app).go('Map');
     await app.evaluate(() => {
-      const w = globalThis as unknown as { __tileErrors: string[]; __kelvorMap: { map: { eachLayer(f: (l: { on?: (e: string, f: (x: { error: Error }) => void) => void }) => void): void } } };
+      const w = globalThis as unknown as {
+        __tileErrors: string[];
+        __kelvorMap: {
+          map: {
+            eachLayer(f: (l: { on?: (e: string, f: (x: { error: Error }) => void) => void }) => void): void;
+          };
+        };
+      };
       w.__tileErrors = [];
       w.__kelvorMap.map.eachLayer((l) => l.on?.('tileerror', (e) => w.__tileErrors.push(e.error.message)));
     });
     await new MapPage(app).setView(46.01, -94.31, 15);
     await expect
       .poll(async () => {
-        errors.splice(0, errors.length, ...(await app.evaluate(() => (globalThis as unknown as { __tileErrors: string[] }).__tileErrors)));
+        errors.splice(
+          0,
+          errors.length,
+          ...(await app.evaluate(() => (globalThis as unknown as { __tileErrors: string[] }).__tileErrors)),
+        );
         return errors.length;
       })
       .toBeGreaterThan(0);

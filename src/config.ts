@@ -48,6 +48,7 @@ export function tileHosts(): TileHosts {
 /** Smaller tile-cache limits that browser tests hand in before the app starts; none in production. */
 export function tileLimitsOverride(): { maxAgeMs?: number; trimAbove?: number; trimTo?: number } | undefined {
   if (import.meta.env.MODE === 'production') return undefined;
-  return (globalThis as { __KELVOR_TILE_LIMITS__?: { maxAgeMs?: number; trimAbove?: number; trimTo?: number } })
-    .__KELVOR_TILE_LIMITS__;
+  return (
+    globalThis as { __KELVOR_TILE_LIMITS__?: { maxAgeMs?: number; trimAbove?: number; trimTo?: number } }
+  ).__KELVOR_TILE_LIMITS__;
 }

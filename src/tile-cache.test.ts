@@ -14,7 +14,9 @@ describe('tile keys', () => {
 
   it('takes each character as the low 8 bits of its UTF-16 unit', async () => {
     // "Ā" is U+0100, whose low byte is 0x00; "é" is 0xE9.
-    const want = createHash('sha1').update(Buffer.from([0x61, 0x00, 0xe9])).digest('hex');
+    const want = createHash('sha1')
+      .update(Buffer.from([0x61, 0x00, 0xe9]))
+      .digest('hex');
     expect(await tileKey('a\u0100é')).toBe(want);
   });
 

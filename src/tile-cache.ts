@@ -100,7 +100,11 @@ export class TileCache {
    * status other than 200 fails as "tile <status>"). Network bytes are decoded before they are
    * written, so an answer that is not a picture is never kept; a failed write is ignored.
    */
-  async load<T>(url: string, decode: Decode<T>, opts: { keepQuery?: boolean; signal?: AbortSignal } = {}): Promise<T> {
+  async load<T>(
+    url: string,
+    decode: Decode<T>,
+    opts: { keepQuery?: boolean; signal?: AbortSignal } = {},
+  ): Promise<T> {
     let path: string | undefined;
     try {
       path = `${await this.dir()}/${await tileKey(url, opts.keepQuery)}`;

@@ -26,7 +26,9 @@ export class MapPage {
 
   /** A unit's or stand's marker by its shown name. */
   marker(name: string): Locator {
-    return this.page.locator('.leaflet-marker-icon').filter({ has: this.page.getByText(name, { exact: true }) });
+    return this.page
+      .locator('.leaflet-marker-icon')
+      .filter({ has: this.page.getByText(name, { exact: true }) });
   }
 
   get card(): Locator {
@@ -38,12 +40,16 @@ export class MapPage {
   }
 
   async zoom(): Promise<number> {
-    return this.page.evaluate(() => (globalThis as unknown as { __kelvorMap: { map: { getZoom(): number } } }).__kelvorMap.map.getZoom());
+    return this.page.evaluate(() =>
+      (globalThis as unknown as { __kelvorMap: { map: { getZoom(): number } } }).__kelvorMap.map.getZoom(),
+    );
   }
 
   async center(): Promise<{ lat: number; lng: number }> {
     return this.page.evaluate(() => {
-      const c = (globalThis as unknown as { __kelvorMap: { map: { getCenter(): { lat: number; lng: number } } } }).__kelvorMap.map.getCenter();
+      const c = (
+        globalThis as unknown as { __kelvorMap: { map: { getCenter(): { lat: number; lng: number } } } }
+      ).__kelvorMap.map.getCenter();
       return { lat: c.lat, lng: c.lng };
     });
   }
@@ -52,7 +58,11 @@ export class MapPage {
   async pointOf(lat: number, lon: number): Promise<{ x: number; y: number }> {
     const p = await this.page.evaluate(
       ([la, lo]) => {
-        const m = (globalThis as unknown as { __kelvorMap: { map: { latLngToContainerPoint(l: [number, number]): { x: number; y: number } } } }).__kelvorMap.map;
+        const m = (
+          globalThis as unknown as {
+            __kelvorMap: { map: { latLngToContainerPoint(l: [number, number]): { x: number; y: number } } };
+          }
+        ).__kelvorMap.map;
         const q = m.latLngToContainerPoint([la!, lo!]);
         return { x: q.x, y: q.y };
       },
@@ -70,14 +80,22 @@ export class MapPage {
 
   /** The vector groups on the canvas, bottom to top. */
   async drawOrder(): Promise<string[]> {
-    return this.page.evaluate(() => (globalThis as unknown as { __kelvorMap: { overlays: { order(): string[] } } }).__kelvorMap.overlays.order());
+    return this.page.evaluate(() =>
+      (
+        globalThis as unknown as { __kelvorMap: { overlays: { order(): string[] } } }
+      ).__kelvorMap.overlays.order(),
+    );
   }
 
   /** Moves the map without animation, for a known view. */
   async setView(lat: number, lon: number, zoom: number): Promise<void> {
     await this.page.evaluate(
       ([la, lo, z]) => {
-        const m = (globalThis as unknown as { __kelvorMap: { map: { setView(c: [number, number], z: number, o: object): void } } }).__kelvorMap.map;
+        const m = (
+          globalThis as unknown as {
+            __kelvorMap: { map: { setView(c: [number, number], z: number, o: object): void } };
+          }
+        ).__kelvorMap.map;
         m.setView([la!, lo!], z!, { animate: false });
       },
       [lat, lon, zoom],
@@ -85,7 +103,12 @@ export class MapPage {
   }
 }
 
-export async function simCall(cloudUrl: string, path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<unknown> {
+export async function simCall(
+  cloudUrl: string,
+  path: string,
+  body?: unknown,
+  method = body === undefined ? 'GET' : 'POST',
+): Promise<unknown> {
   const r = await fetch(`${cloudUrl}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json' },

@@ -17,7 +17,9 @@ export function growWorld(mesh: Mesh, size: WorldSize, now: number, rng: Rng): v
   const extra = Math.max(0, (size.units ?? 0) - placed);
   if (extra === 0) return;
   const routers0 = mesh.units.filter((u) => u.role === 'router').length;
-  const seededLeafPairs = mesh.units.filter((u) => u.role === 'leaf').reduce((n, u) => n + (u.parent ? 1 : 0) + (u.backup ? 1 : 0), 0);
+  const seededLeafPairs = mesh.units
+    .filter((u) => u.role === 'leaf')
+    .reduce((n, u) => n + (u.parent ? 1 : 0) + (u.backup ? 1 : 0), 0);
   // As many extra Waypoints as bring the pair count closest to the one asked for.
   let r = 0;
   if (size.pairs !== undefined) {

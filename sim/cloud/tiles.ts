@@ -175,7 +175,13 @@ function put(png: PNG, x: number, y: number, c: RGB): void {
 
 export type TileFormat = 'png' | 'jpeg';
 
-export function renderTile(layer: string, z: number, x: number, y: number, format: TileFormat = 'png'): Buffer {
+export function renderTile(
+  layer: string,
+  z: number,
+  x: number,
+  y: number,
+  format: TileFormat = 'png',
+): Buffer {
   const key = `${layer}/${z}/${x}/${y}.${format}`;
   const hit = cache.get(key);
   if (hit) {

@@ -27,7 +27,16 @@ import { useAlive, useInterval, useTech } from '../ui/hooks.ts';
 import { useApi, useDn } from '../ui/session.ts';
 import { L } from './map/leaflet.ts';
 import { Overlays, MarkerSet, meIcon, rulerIcon, standIcon, unitIcon, type VectorItem } from './map/draw.ts';
-import { compassPoint, facingTo, fmtDistance, rulerTotal, segmentLength, wedgePoints, zoomForAltitude, type LatLon } from './map/geo.ts';
+import {
+  compassPoint,
+  facingTo,
+  fmtDistance,
+  rulerTotal,
+  segmentLength,
+  wedgePoints,
+  zoomForAltitude,
+  type LatLon,
+} from './map/geo.ts';
 import { LoadGate } from './map/loads.ts';
 import {
   activityPeaks,
@@ -62,7 +71,12 @@ function builtInLayers(): BaseLayer[] {
       maxNative: 16,
       credit: 'USGS The National Map',
     },
-    { name: 'Streets', url: `${h.osm}/{z}/{x}/{y}.png`, maxNative: 19, credit: '\u00a9 OpenStreetMap contributors' },
+    {
+      name: 'Streets',
+      url: `${h.osm}/{z}/{x}/{y}.png`,
+      maxNative: 19,
+      credit: '\u00a9 OpenStreetMap contributors',
+    },
   ];
 }
 
@@ -107,7 +121,8 @@ function MapChip(props: {
 }) {
   const { label, icon, selected, role = 'button', title, onClick } = props;
   const word: 'true' | 'false' = selected ? 'true' : 'false';
-  const state = selected === undefined ? {} : role === 'radio' ? { 'aria-checked': word } : { 'aria-pressed': word };
+  const state =
+    selected === undefined ? {} : role === 'radio' ? { 'aria-checked': word } : { 'aria-pressed': word };
   return (
     <IonChip
       className={`k-chip k-map-chip${selected ? ' k-chip-on' : ''}`}
@@ -164,9 +179,31 @@ export function MapScreen(_props: SectionProps) {
   const stopFixes = useRef<(() => void) | undefined>(undefined);
 
   // Handlers that Leaflet calls read the latest state through this.
-  const live = useRef({ mesh, measuring, pendingFacing, addingStand, coverageShown, myPos, stands, dn, peaks, tech });
+  const live = useRef({
+    mesh,
+    measuring,
+    pendingFacing,
+    addingStand,
+    coverageShown,
+    myPos,
+    stands,
+    dn,
+    peaks,
+    tech,
+  });
   useEffect(() => {
-    live.current = { mesh, measuring, pendingFacing, addingStand, coverageShown, myPos, stands, dn, peaks, tech };
+    live.current = {
+      mesh,
+      measuring,
+      pendingFacing,
+      addingStand,
+      coverageShown,
+      myPos,
+      stands,
+      dn,
+      peaks,
+      tech,
+    };
   });
 
   // ---- loading ----
@@ -410,7 +447,15 @@ export function MapScreen(_props: SectionProps) {
       key,
       sig,
       make: (r) =>
-        L.polyline(path, { renderer: r, color, weight, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false }),
+        L.polyline(path, {
+          renderer: r,
+          color,
+          weight,
+          opacity: 1,
+          lineCap: 'round',
+          lineJoin: 'round',
+          interactive: false,
+        }),
       update: (l) => (l as Polyline).setLatLngs(path),
     });
     o.set('ruler', pts.length >= 2 ? [line('under', '#ffffff', 6), line('over', '#1976d2', 3)] : []);
@@ -482,7 +527,16 @@ export function MapScreen(_props: SectionProps) {
     if (!m || !mapReady) return;
     m.me.set(
       myPos
-        ? [{ key: 'me', at: [myPos.lat, myPos.lon], sig: '', icon: meIcon, size: [22, 22], label: 'My position' }]
+        ? [
+            {
+              key: 'me',
+              at: [myPos.lat, myPos.lon],
+              sig: '',
+              icon: meIcon,
+              size: [22, 22],
+              label: 'My position',
+            },
+          ]
         : [],
     );
   }, [mapReady, myPos]);
@@ -501,7 +555,15 @@ export function MapScreen(_props: SectionProps) {
   const openStandAt = useCallback(
     async (at: LatLon, stand?: JsonObject) => {
       const { mesh: m, dn: names, myPos: here } = live.current;
-      const result = await editStand(api, cameraIds(m.units), names, at.lat, at.lon, stand, stand ? here : undefined);
+      const result = await editStand(
+        api,
+        cameraIds(m.units),
+        names,
+        at.lat,
+        at.lon,
+        stand,
+        stand ? here : undefined,
+      );
       if (alive()) runHuntAfter(result);
     },
     [api, alive, runHuntAfter],
@@ -684,7 +746,9 @@ export function MapScreen(_props: SectionProps) {
   const importFile = async () => {
     let picked;
     try {
-      picked = await platform.share.pickFile('.kml,.gpx,application/vnd.google-earth.kml+xml,application/gpx+xml');
+      picked = await platform.share.pickFile(
+        '.kml,.gpx,application/vnd.google-earth.kml+xml,application/gpx+xml',
+      );
     } catch (e) {
       if (alive()) setHint(`Could not read the file: ${errorMessage(e)}`);
       return;
@@ -702,19 +766,22 @@ export function MapScreen(_props: SectionProps) {
   };
 
   const shareMenu = async () => {
-    const choice = await showSheet<'kml' | 'gpx' | 'import'>((close) => (
-      <div className="k-map-menu" role="menu" aria-label="Export or import">
-        <IonButton fill="clear" role="menuitem" onClick={() => close('kml')}>
-          Export for onX / Google Earth (KML)
-        </IonButton>
-        <IonButton fill="clear" role="menuitem" onClick={() => close('gpx')}>
-          Export waypoints (GPX)
-        </IonButton>
-        <IonButton fill="clear" role="menuitem" onClick={() => close('import')}>
-          Import stands (KML or GPX)
-        </IonButton>
-      </div>
-    ), { label: 'Export or import' });
+    const choice = await showSheet<'kml' | 'gpx' | 'import'>(
+      (close) => (
+        <div className="k-map-menu" role="menu" aria-label="Export or import">
+          <IonButton fill="clear" role="menuitem" onClick={() => close('kml')}>
+            Export for onX / Google Earth (KML)
+          </IonButton>
+          <IonButton fill="clear" role="menuitem" onClick={() => close('gpx')}>
+            Export waypoints (GPX)
+          </IonButton>
+          <IonButton fill="clear" role="menuitem" onClick={() => close('import')}>
+            Import stands (KML or GPX)
+          </IonButton>
+        </div>
+      ),
+      { label: 'Export or import' },
+    );
     if (!alive() || choice === undefined) return;
     if (choice === 'import') void importFile();
     else void exportFile(choice);
@@ -722,10 +789,7 @@ export function MapScreen(_props: SectionProps) {
 
   // ---- the bottom card ----
 
-  const unplaced = useMemo(
-    () => mesh.units.filter((u) => !pos(mesh.layout, u.name)).length,
-    [mesh],
-  );
+  const unplaced = useMemo(() => mesh.units.filter((u) => !pos(mesh.layout, u.name)).length, [mesh]);
   const card = bottomCard({ measuring, hint, pendingFacing, addingStand, error, unplaced });
 
   let cardView = null;
@@ -755,7 +819,12 @@ export function MapScreen(_props: SectionProps) {
               Start from my location
             </IonButton>
           ) : null}
-          <IonButton fill="clear" size="small" disabled={ruler.length === 0} onClick={() => setRuler((r) => r.slice(0, -1))}>
+          <IonButton
+            fill="clear"
+            size="small"
+            disabled={ruler.length === 0}
+            onClick={() => setRuler((r) => r.slice(0, -1))}
+          >
             Undo
           </IonButton>
           <IonButton fill="clear" size="small" disabled={ruler.length === 0} onClick={() => setRuler([])}>
@@ -811,8 +880,18 @@ export function MapScreen(_props: SectionProps) {
           </div>
           <MapChip label="Measure" icon={resizeOutline} selected={measuring} onClick={toggleMeasure} />
           <MapChip label="Add stand" icon={pinOutline} selected={addingStand} onClick={toggleAddStand} />
-          <MapChip label="Share" icon={shareSocialOutline} title="Export or import" onClick={() => void shareMenu()} />
-          <MapChip label="Coverage" icon={navigateOutline} selected={coverageShown} onClick={toggleCoverage} />
+          <MapChip
+            label="Share"
+            icon={shareSocialOutline}
+            title="Export or import"
+            onClick={() => void shareMenu()}
+          />
+          <MapChip
+            label="Coverage"
+            icon={navigateOutline}
+            selected={coverageShown}
+            onClick={toggleCoverage}
+          />
           {coverageShown ? (
             <MapChip
               label="Surveys"
@@ -826,7 +905,12 @@ export function MapScreen(_props: SectionProps) {
           ) : null}
         </div>
         <IonFab vertical="bottom" horizontal="end" className="k-map-fab">
-          <IonFabButton size="small" title="My location" aria-label="My location" onClick={() => void locateMe()}>
+          <IonFabButton
+            size="small"
+            title="My location"
+            aria-label="My location"
+            onClick={() => void locateMe()}
+          >
             <IonIcon icon={myPos ? locate : locateOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
@@ -835,4 +919,3 @@ export function MapScreen(_props: SectionProps) {
     </IonContent>
   );
 }
-

@@ -102,7 +102,9 @@ function OverlayModal(props: {
       onWillPresent={
         label
           ? (e) =>
-              (e.target as HTMLElement).shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label)
+              (e.target as HTMLElement).shadowRoot
+                ?.querySelector('[role="dialog"]')
+                ?.setAttribute('aria-label', label)
           : undefined
       }
       breakpoints={sheet ? [0, 1] : undefined}

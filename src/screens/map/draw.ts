@@ -34,7 +34,8 @@ export class Overlays {
 
   set(group: VectorGroup, items: readonly VectorItem[]): void {
     const old = this.groups.get(group);
-    const sameKeys = !!old && old.keys.length === items.length && items.every((it, i) => it.key === old.keys[i]);
+    const sameKeys =
+      !!old && old.keys.length === items.length && items.every((it, i) => it.key === old.keys[i]);
     if (old && sameKeys) {
       items.forEach((it, i) => {
         if (old.sigs[i] !== it.sig) {

@@ -15,4 +15,3 @@ declare module 'leaflet' {
     getBearing(): number;
   }
 }
-

@@ -11,7 +11,8 @@ import {
   type CardState,
 } from './model.ts';
 
-const pair = (o: Record<string, unknown>) => Pair.fromJson({ a: 'A', b: 'B', band: '2400', grade: 'good', ...o });
+const pair = (o: Record<string, unknown>) =>
+  Pair.fromJson({ a: 'A', b: 'B', band: '2400', grade: 'good', ...o });
 const layout = new Map<string, JsonObject>([
   ['A', { lat: 46, lon: -94 }],
   ['B', { lat: 46.01, lon: -94 }],
@@ -83,7 +84,12 @@ const state = (o: Partial<CardState>): CardState => ({
 
 describe('the bottom card and taps', () => {
   it.each([
-    ['measuring comes first', state({ measuring: true, hint: 'h', error: 'e', unplaced: 2 }), 'measure', undefined],
+    [
+      'measuring comes first',
+      state({ measuring: true, hint: 'h', error: 'e', unplaced: 2 }),
+      'measure',
+      undefined,
+    ],
     ['then a hint', state({ hint: 'Tap', error: 'e' }), 'hint', 'Tap'],
     ['a waiting facing shows an empty hint', state({ pendingFacing: 'cam', error: 'e' }), 'hint', ''],
     ['add-stand mode shows the hint card', state({ addingStand: true }), 'hint', ''],

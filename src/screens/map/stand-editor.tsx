@@ -51,7 +51,8 @@ export async function editStand(
     {
       label: stand ? 'Stand' : 'New stand',
       canClose: async () =>
-        !shared.dirty || (await confirm('Discard changes?', 'The changes to this stand are not saved.', 'Discard')),
+        !shared.dirty ||
+        (await confirm('Discard changes?', 'The changes to this stand are not saved.', 'Discard')),
     },
   );
   return result ?? shared.moved;
@@ -94,8 +95,7 @@ function StandEditor(props: {
   useEffect(() => {
     const s = start.current;
     const sameWinds = good.size === s.good.length && s.good.every((w) => good.has(w));
-    shared.dirty =
-      name !== s.name || type !== s.type || !sameWinds || cams.join('\n') !== s.cams.join('\n');
+    shared.dirty = name !== s.name || type !== s.type || !sameWinds || cams.join('\n') !== s.cams.join('\n');
   }, [name, type, good, cams, shared]);
 
   // A new stand is named first: the field takes the keyboard once the sheet is up.
@@ -188,7 +188,13 @@ function StandEditor(props: {
       />
       <div className="k-wrap-chips" role="radiogroup" aria-label="Stand type">
         {STAND_TYPES.map(([value, label]) => (
-          <Chip key={value} role="radio" label={label} selected={type === value} onClick={() => setType(value)} />
+          <Chip
+            key={value}
+            role="radio"
+            label={label}
+            selected={type === value}
+            onClick={() => setType(value)}
+          />
         ))}
       </div>
       <div className="k-sheet-label" id="k-winds-label">

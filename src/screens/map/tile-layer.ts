@@ -52,7 +52,13 @@ export interface BaseLayer {
   credit: string;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** The attribution control writes markup; a credit from the cloud is shown as plain text. */
 function escapeHtml(s: string): string {

@@ -21,7 +21,13 @@ export function statusLine(u: Device, tech: boolean): string {
     const role = u.base ? 'master radio' : (u.role ?? 'unit');
     return `${role} \u00b7 ${u.online ? 'online' : 'offline'}${u.fw !== undefined ? ` \u00b7 fw ${u.fw}` : ''}`;
   }
-  const kind = u.base ? 'Bridge' : u.type === 'camera' ? 'Camera' : u.role === 'router' ? 'Waypoint' : 'Sensor';
+  const kind = u.base
+    ? 'Bridge'
+    : u.type === 'camera'
+      ? 'Camera'
+      : u.role === 'router'
+        ? 'Waypoint'
+        : 'Sensor';
   const battery = u.batteryPct !== undefined ? ` \u00b7 battery ${u.batteryPct}%` : '';
   return `${kind} \u00b7 ${u.online ? 'Working' : 'Not heard from'}${battery}`;
 }
@@ -45,45 +51,50 @@ export function openUnitSheet(p: UnitSheetProps): Promise<'facing' | undefined> 
   const { unit: u, entry, dn, tech, peak } = p;
   const shown = dn(u.name);
   const where = entry.where;
-  return showSheet<'facing'>((close) => (
-    <div className="k-unit-sheet">
-      <h2 className="k-sheet-title">{shown}</h2>
-      {tech && shown !== u.name ? <div className="k-sheet-small">{u.name}</div> : null}
-      {where !== undefined && where !== null ? (
-        <div className="k-sheet-line">{typeof where === 'string' ? where : JSON.stringify(where)}</div>
-      ) : null}
-      <div className="k-gap" />
-      <div className="k-sheet-line">{statusLine(u, tech)}</div>
-      {tech && u.parent !== undefined ? (
-        <div className="k-sheet-line">
-          {`Path: ${dn(u.parent)}${u.backup !== undefined ? ` (backup ${dn(u.backup)})` : ''}`}
-        </div>
-      ) : null}
-      {u.type === 'camera' || u.facingDeg !== undefined ? (
-        <>
-          <div className="k-facing-row">
-            <span className="k-facing-text">{facingText(u)}</span>
-            <IonButton fill="outline" size="small" onClick={() => close('facing')}>
-              <IonIcon slot="start" icon={compassOutline} aria-hidden="true" />
-              Set facing
-            </IonButton>
+  return showSheet<'facing'>(
+    (close) => (
+      <div className="k-unit-sheet">
+        <h2 className="k-sheet-title">{shown}</h2>
+        {tech && shown !== u.name ? <div className="k-sheet-small">{u.name}</div> : null}
+        {where !== undefined && where !== null ? (
+          <div className="k-sheet-line">{typeof where === 'string' ? where : JSON.stringify(where)}</div>
+        ) : null}
+        <div className="k-gap" />
+        <div className="k-sheet-line">{statusLine(u, tech)}</div>
+        {tech && u.parent !== undefined ? (
+          <div className="k-sheet-line">
+            {`Path: ${dn(u.parent)}${u.backup !== undefined ? ` (backup ${dn(u.backup)})` : ''}`}
           </div>
-          {peak !== undefined ? <div className="k-sheet-line">{`Deer most active ${peak}`}</div> : null}
-        </>
-      ) : null}
-      <div className="k-gap" />
-      <ul className="k-link-list" aria-label="Links">
-        {bestLinks(u.links).map((l) => (
-          <li key={l.to} className="k-link-row">
-            <span className="k-link-dot" style={{ background: gradeColor(l.lq) }} aria-hidden="true" />
-            <span>
-              {`${dn(l.to)} \u00b7 ${
-                tech ? linkFacts(l.rssiOut, l.rssiIn, l.marginDb, l.rttMs, l.pingPct, l.rate) : signalWords(l.lq)
-              }`}
-            </span>
-          </li>
-        ))}
-      </ul>
-    </div>
-  ), { label: shown });
+        ) : null}
+        {u.type === 'camera' || u.facingDeg !== undefined ? (
+          <>
+            <div className="k-facing-row">
+              <span className="k-facing-text">{facingText(u)}</span>
+              <IonButton fill="outline" size="small" onClick={() => close('facing')}>
+                <IonIcon slot="start" icon={compassOutline} aria-hidden="true" />
+                Set facing
+              </IonButton>
+            </div>
+            {peak !== undefined ? <div className="k-sheet-line">{`Deer most active ${peak}`}</div> : null}
+          </>
+        ) : null}
+        <div className="k-gap" />
+        <ul className="k-link-list" aria-label="Links">
+          {bestLinks(u.links).map((l) => (
+            <li key={l.to} className="k-link-row">
+              <span className="k-link-dot" style={{ background: gradeColor(l.lq) }} aria-hidden="true" />
+              <span>
+                {`${dn(l.to)} \u00b7 ${
+                  tech
+                    ? linkFacts(l.rssiOut, l.rssiIn, l.marginDb, l.rttMs, l.pingPct, l.rate)
+                    : signalWords(l.lq)
+                }`}
+              </span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    ),
+    { label: shown },
+  );
 }
