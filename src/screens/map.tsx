@@ -49,12 +49,17 @@ import {
   pos,
   tapAction,
 } from './map/model.ts';
-import { cachedTileLayer, type BaseLayer } from './map/tile-layer.ts';
+import { cachedTileLayer, tileCache, type BaseLayer } from './map/tile-layer.ts';
 import { editStand } from './map/stand-editor.tsx';
 import { openUnitSheet } from './map/unit-sheet.tsx';
 import './map/map.css';
 
 const RELOAD_MS = 30_000;
+
+/** Timing marks for the map bench; the production build sets none. */
+function mark(name: string): void {
+  if (import.meta.env.MODE !== 'production') performance.mark(name);
+}
 
 function builtInLayers(): BaseLayer[] {
   const h = tileHosts();
@@ -211,6 +216,7 @@ export function MapScreen(_props: SectionProps) {
   const loadCoverage = useCallback(async () => {
     try {
       const points = await api.surveyPoints();
+      mark('k-map-answers');
       if (alive()) setCoverage(points);
     } catch (e) {
       const text = failureText(e);
@@ -262,6 +268,7 @@ export function MapScreen(_props: SectionProps) {
       const [layout, units, state] = await Promise.all([api.layout(), api.devices(), api.network()]);
       if (!alive() || !meshGate.current.fresh(t)) return;
       const data: MeshData = { layout, units, pairs: state.pairs };
+      mark('k-map-answers');
       setMesh(data);
       setError(undefined);
       if (live.current.coverageShown) await loadCoverage();
@@ -308,7 +315,12 @@ export function MapScreen(_props: SectionProps) {
     ro.observe(el);
     setMapReady(true);
     if (import.meta.env.MODE !== 'production') {
-      (globalThis as { __kelvorMap?: unknown }).__kelvorMap = { map, overlays: overlays.current };
+      (globalThis as { __kelvorMap?: unknown }).__kelvorMap = {
+        map,
+        overlays: overlays.current,
+        tileCache: tileCache(),
+        reload: () => loadRef.current(),
+      };
     }
     return () => {
       ro.disconnect();
@@ -344,6 +356,10 @@ export function MapScreen(_props: SectionProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useInterval(() => void load(), RELOAD_MS);
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  });
 
   // ---- drawing ----
 
@@ -540,6 +556,13 @@ export function MapScreen(_props: SectionProps) {
         : [],
     );
   }, [mapReady, myPos]);
+
+  // Declared after the drawing above, so it runs once all of it has been done.
+  useEffect(() => {
+    if (!mapReady) return;
+    mark('k-map-drawn');
+    requestAnimationFrame(() => setTimeout(() => mark('k-map-painted'), 0));
+  }, [mapReady, mesh, coverage, coverageShown, stands, dn]);
 
   // ---- taps ----
 
