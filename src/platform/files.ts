@@ -48,10 +48,21 @@ export class OpfsFiles implements Files {
     return '';
   }
 
-  private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let d = await navigator.storage.getDirectory();
-    for (const s of segments) d = await d.getDirectoryHandle(s, { create });
-    return d;
+  // Folder handles are kept: walking from the root for every tile would cost more than the read.
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    const held = this.dirs.get(key);
+    if (held) return held;
+    const made = (async () => {
+      let d = await navigator.storage.getDirectory();
+      for (const s of segments) d = await d.getDirectoryHandle(s, { create });
+      return d;
+    })();
+    this.dirs.set(key, made);
+    made.catch(() => this.dirs.delete(key));
+    return made;
   }
 
   private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {

@@ -14,7 +14,7 @@ import {
   resizeOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import type { CircleMarker, Map as LMap, Polygon, Polyline } from 'leaflet';
+import type { Map as LMap, Polygon, Polyline } from 'leaflet';
 import { ApiError } from '../api.ts';
 import { tileHosts } from '../config.ts';
 import { isObject, ParseError, type Device, type JsonObject, type Pair } from '../models.ts';
@@ -26,7 +26,17 @@ import { failureText } from '../ui/display.tsx';
 import { useAlive, useInterval, useTech } from '../ui/hooks.ts';
 import { useApi, useDn } from '../ui/session.ts';
 import { L } from './map/leaflet.ts';
-import { Overlays, MarkerSet, meIcon, rulerIcon, standIcon, unitIcon, type VectorItem } from './map/draw.ts';
+import {
+  dotsLayer,
+  Overlays,
+  MarkerSet,
+  meIcon,
+  rulerIcon,
+  standIcon,
+  unitIcon,
+  type Dot,
+  type VectorItem,
+} from './map/draw.ts';
 import {
   compassPoint,
   facingTo,
@@ -56,9 +66,20 @@ import './map/map.css';
 
 const RELOAD_MS = 30_000;
 
-/** Timing marks for the map bench; the production build sets none. */
-function mark(name: string): void {
-  if (import.meta.env.MODE !== 'production') performance.mark(name);
+// Timings for the map bench (the production build takes none): from answers in hand to the
+// overlays redrawn ("k-map-draw") and to the frame after that ("k-map-paint").
+let drawStart: number | undefined;
+function answersIn(): void {
+  if (import.meta.env.MODE !== 'production') drawStart = performance.now();
+}
+function drawnNow(): void {
+  const start = drawStart;
+  if (start === undefined) return;
+  drawStart = undefined;
+  performance.measure('k-map-draw', { start, end: performance.now() });
+  requestAnimationFrame(() =>
+    setTimeout(() => performance.measure('k-map-paint', { start, end: performance.now() }), 0),
+  );
 }
 
 function builtInLayers(): BaseLayer[] {
@@ -182,6 +203,8 @@ export function MapScreen(_props: SectionProps) {
   const locating = useRef(false);
   const gpsOn = useRef(false);
   const stopFixes = useRef<(() => void) | undefined>(undefined);
+  // Wedge outlines by position and facing: the geodesic work is done once per camera, not per reload.
+  const wedgeRings = useRef(new Map<string, [number, number][]>());
 
   // Handlers that Leaflet calls read the latest state through this.
   const live = useRef({
@@ -216,7 +239,7 @@ export function MapScreen(_props: SectionProps) {
   const loadCoverage = useCallback(async () => {
     try {
       const points = await api.surveyPoints();
-      mark('k-map-answers');
+      answersIn();
       if (alive()) setCoverage(points);
     } catch (e) {
       const text = failureText(e);
@@ -263,24 +286,37 @@ export function MapScreen(_props: SectionProps) {
   }, []);
 
   const load = useCallback(async () => {
-    const t = meshGate.current.begin();
+    const gate = meshGate.current;
+    const t = gate.begin();
     try {
       const [layout, units, state] = await Promise.all([api.layout(), api.devices(), api.network()]);
-      if (!alive() || !meshGate.current.fresh(t)) return;
+      if (!alive() || !gate.fresh(t)) return;
       const data: MeshData = { layout, units, pairs: state.pairs };
-      mark('k-map-answers');
+      // With coverage shown its points are reloaded too, and everything is drawn in one go.
+      let points: readonly JsonObject[] | undefined;
+      let coverageError: string | undefined;
+      if (live.current.coverageShown) {
+        try {
+          points = await api.surveyPoints();
+        } catch (e) {
+          const text = failureText(e);
+          if (text === undefined) throw e;
+          coverageError = `Coverage: ${text}`;
+        }
+        if (!alive() || !gate.latest(t)) return;
+      }
+      answersIn();
       setMesh(data);
-      setError(undefined);
-      if (live.current.coverageShown) await loadCoverage();
-      if (!alive()) return;
+      setError(coverageError);
+      if (points) setCoverage(points);
       void loadHunt();
       fitOnce(data);
     } catch (e) {
       const text = failureText(e);
       if (text === undefined) throw e;
-      if (alive() && meshGate.current.current(t)) setError(text);
+      if (alive() && gate.current(t)) setError(text);
     }
-  }, [api, alive, loadCoverage, loadHunt, fitOnce]);
+  }, [api, alive, loadHunt, fitOnce]);
 
   // ---- the map itself ----
 
@@ -379,76 +415,100 @@ export function MapScreen(_props: SectionProps) {
   useEffect(() => {
     const o = overlays.current;
     if (!o || !mapReady) return;
-    const items: VectorItem[] = [];
+    const dots: Dot[] = [];
     if (coverageShown) {
-      coverage.forEach((c, i) => {
+      for (const c of coverage) {
         const p = pointOf(c);
-        if (!p) return;
-        const fill = coverageColor(c.q);
-        items.push({
-          key: `c${i}`,
-          sig: `${p.lat},${p.lon},${fill}`,
-          make: (r) =>
-            L.circleMarker([p.lat, p.lon], {
-              renderer: r,
-              radius: 6,
-              weight: 1,
-              color: '#ffffff',
-              fillColor: fill,
-              fillOpacity: 1,
-              interactive: false,
-            }),
-          update: (l) => {
-            (l as CircleMarker).setLatLng([p.lat, p.lon]);
-            l.setStyle({ fillColor: fill });
-          },
-        });
-      });
+        if (p) dots.push({ lat: p.lat, lon: p.lon, fill: coverageColor(c.q) });
+      }
     }
+    const sig = dots.map((d) => `${d.lat},${d.lon},${d.fill}`).join(';');
+    const items: VectorItem[] = dots.length
+      ? [
+          {
+            key: 'dots',
+            sig,
+            make: (r) => dotsLayer(dots, r),
+            update: (l) => (l as unknown as { setDots(d: Dot[]): void }).setDots(dots),
+          },
+        ]
+      : [];
     o.set('coverage', items);
   }, [mapReady, coverage, coverageShown]);
 
   useEffect(() => {
     const o = overlays.current;
     if (!o || !mapReady) return;
-    const wedges: VectorItem[] = [];
+    // All wedges in one shape, and the links in one line per look: far fewer layers to project
+    // and paint than one per wedge or line.
+    const rings: [number, number][][][] = [];
+    const wedgeSig: string[] = [];
     for (const u of mesh.units) {
       const p = pos(mesh.layout, u.name);
       if (!p || u.facingDeg === undefined) continue;
-      const ring = wedgePoints(p, u.facingDeg).map((q) => [q.lat, q.lon] as [number, number]);
-      wedges.push({
-        key: u.name,
-        sig: `${p.lat},${p.lon},${u.facingDeg}`,
-        make: (r) =>
-          L.polygon(ring, {
-            renderer: r,
-            color: '#ff6a13',
-            weight: 1.5,
-            fillColor: '#ff6a13',
-            fillOpacity: 0.25,
-            interactive: false,
-          }),
-        update: (l) => (l as Polygon).setLatLngs(ring),
-      });
+      const wkey = `${p.lat},${p.lon},${u.facingDeg}`;
+      let ring = wedgeRings.current.get(wkey);
+      if (!ring) {
+        ring = wedgePoints(p, u.facingDeg).map((q) => [q.lat, q.lon] as [number, number]);
+        wedgeRings.current.set(wkey, ring);
+      }
+      rings.push([ring]);
+      wedgeSig.push(`${p.lat},${p.lon},${u.facingDeg}`);
     }
-    o.set('wedges', wedges);
-    const links: VectorItem[] = linkLines(mesh.layout, mesh.units, mesh.pairs).map((line) => {
-      const pts: [number, number][] = [
+    o.set(
+      'wedges',
+      rings.length
+        ? [
+            {
+              key: 'wedges',
+              sig: wedgeSig.join(';'),
+              make: (r) =>
+                L.polygon(rings, {
+                  renderer: r,
+                  color: '#ff6a13',
+                  weight: 1.5,
+                  fillColor: '#ff6a13',
+                  fillOpacity: 0.25,
+                  fillRule: 'nonzero',
+                  interactive: false,
+                }),
+              update: (l) => (l as Polygon).setLatLngs(rings),
+            },
+          ]
+        : [],
+    );
+    const looks = new Map<
+      string,
+      { color: string; width: number; parts: [number, number][][]; sig: string[] }
+    >();
+    for (const line of linkLines(mesh.layout, mesh.units, mesh.pairs)) {
+      // Pairs stay beneath the leaf links: the look's key starts with which of the two it is.
+      const key = `${line.key.slice(0, 1)}|${line.color}|${line.width}`;
+      let look = looks.get(key);
+      if (!look) looks.set(key, (look = { color: line.color, width: line.width, parts: [], sig: [] }));
+      look.parts.push([
         [line.from.lat, line.from.lon],
         [line.to.lat, line.to.lon],
-      ];
-      const style = { color: line.color, weight: line.width, opacity: 1 };
-      return {
-        key: line.key,
-        sig: `${pts.join(';')}|${line.color}|${line.width}`,
+      ]);
+      look.sig.push(`${line.from.lat},${line.from.lon},${line.to.lat},${line.to.lon}`);
+    }
+    const links: VectorItem[] = [...looks.entries()]
+      .sort(([a], [b]) => (a[0] === b[0] ? 0 : a[0] === 'p' ? -1 : 1))
+      .map(([key, look]) => ({
+        key,
+        sig: look.sig.join(';'),
         make: (r) =>
-          L.polyline(pts, { renderer: r, ...style, lineCap: 'round', lineJoin: 'round', interactive: false }),
-        update: (l) => {
-          (l as Polyline).setLatLngs(pts);
-          l.setStyle(style);
-        },
-      };
-    });
+          L.polyline(look.parts, {
+            renderer: r,
+            color: look.color,
+            weight: look.width,
+            opacity: 1,
+            lineCap: 'round',
+            lineJoin: 'round',
+            interactive: false,
+          }),
+        update: (l) => (l as Polyline).setLatLngs(look.parts),
+      }));
     o.set('links', links);
   }, [mapReady, mesh]);
 
@@ -559,9 +619,7 @@ export function MapScreen(_props: SectionProps) {
 
   // Declared after the drawing above, so it runs once all of it has been done.
   useEffect(() => {
-    if (!mapReady) return;
-    mark('k-map-drawn');
-    requestAnimationFrame(() => setTimeout(() => mark('k-map-painted'), 0));
+    if (mapReady) drawnNow();
   }, [mapReady, mesh, coverage, coverageShown, stands, dn]);
 
   // ---- taps ----

@@ -29,7 +29,7 @@ export class Overlays {
   readonly renderer: Renderer;
 
   constructor(private readonly map: LMap) {
-    this.renderer = L.canvas({ padding: 0.5 });
+    this.renderer = L.canvas({ padding: 0.1 });
   }
 
   set(group: VectorGroup, items: readonly VectorItem[]): void {
@@ -108,7 +108,8 @@ export class MarkerSet {
         });
       const held = this.drawn.get(it.key);
       if (held) {
-        held.marker.setLatLng(it.at);
+        // Unchanged markers are left alone: a move writes the element's style.
+        if (!held.marker.getLatLng().equals(it.at)) held.marker.setLatLng(it.at);
         held.tap = it.onTap;
         if (held.marker.options.zIndexOffset !== z) held.marker.setZIndexOffset(z);
         if (held.sig !== it.sig) {
@@ -219,4 +220,97 @@ export function rulerIcon(label: string | undefined): HTMLElement {
 
 export function meIcon(): HTMLElement {
   return el('div', 'k-mk-dot-me');
+}
+
+// ---- many points as one layer ----
+
+export interface Dot {
+  lat: number;
+  lon: number;
+  fill: string;
+}
+
+interface DotsLayer extends Path {
+  _dots: Dot[];
+  _px: { x: number; y: number; fill: string }[];
+  setDots(dots: Dot[]): void;
+}
+
+/**
+ * Coverage points as one layer of the shared canvas: thousands of circles of a fixed screen
+ * radius, projected and painted in one pass (a layer object per point costs far more).
+ */
+const DotsPath = L.Path.extend({
+  options: { interactive: false, radius: 6 },
+
+  initialize(this: DotsLayer, dots: Dot[], options: object) {
+    L.setOptions(this, options);
+    this._dots = dots;
+    this._px = [];
+  },
+
+  setDots(this: DotsLayer & { redraw(): void }, dots: Dot[]) {
+    this._dots = dots;
+    return this.redraw();
+  },
+
+  _project(this: DotsLayer & { _map: LMap; _pxBounds: unknown }) {
+    const map = this._map;
+    const r = 7;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    this._px = this._dots.map((d) => {
+      const p = map.latLngToLayerPoint([d.lat, d.lon]);
+      if (p.x < minX) minX = p.x;
+      if (p.y < minY) minY = p.y;
+      if (p.x > maxX) maxX = p.x;
+      if (p.y > maxY) maxY = p.y;
+      return { x: p.x, y: p.y, fill: d.fill };
+    });
+    this._pxBounds = this._px.length
+      ? L.bounds([minX - r, minY - r], [maxX + r, maxY + r])
+      : L.bounds([0, 0], [0, 0]);
+  },
+
+  _update(this: DotsLayer & { _map?: LMap; _updatePath(): void }) {
+    if (this._map) this._updatePath();
+  },
+
+  _updatePath(this: DotsLayer & { _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D } }) {
+    const rd = this._renderer;
+    if (!rd._drawing) return;
+    const ctx = rd._ctx;
+    const byFill = new Map<string, { x: number; y: number }[]>();
+    for (const p of this._px) {
+      let l = byFill.get(p.fill);
+      if (!l) byFill.set(p.fill, (l = []));
+      l.push(p);
+    }
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = '#ffffff';
+    for (const [fill, pts] of byFill) {
+      ctx.beginPath();
+      for (const p of pts) {
+        ctx.moveTo(p.x + 6, p.y);
+        ctx.arc(p.x, p.y, 6, 0, Math.PI * 2);
+      }
+      ctx.fillStyle = fill;
+      ctx.fill();
+      ctx.stroke();
+    }
+  },
+
+  _empty(this: DotsLayer) {
+    return this._px.length === 0;
+  },
+
+  _containsPoint() {
+    return false;
+  },
+});
+
+export function dotsLayer(dots: Dot[], renderer: Renderer): Path & { setDots(d: Dot[]): void } {
+  return new (DotsPath as unknown as new (d: Dot[], o: object) => DotsLayer)(dots, { renderer });
 }

@@ -23,6 +23,11 @@ export class LoadGate {
     return t.changes === this.changes && t.id > this.applied;
   }
 
+  /** Whether this load is the one applied last and nothing changed since it started. */
+  latest(t: { id: number; changes: number }): boolean {
+    return t.changes === this.changes && t.id === this.applied;
+  }
+
   /** The user changed something: answers of loads started before now are stale. */
   changed(): void {
     this.changes++;
