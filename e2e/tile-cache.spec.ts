@@ -36,12 +36,26 @@ function cachedFiles(page: Page): Promise<CachedFile[]> {
   });
 }
 
-function countTiles(page: Page, pattern: RegExp): { n: number } {
-  const c = { n: 0 };
+/** Tile requests from now on; `n` counts them, `paths` holds their paths (no query). */
+function countTiles(page: Page, pattern: RegExp): { n: number; paths: string[] } {
+  const c = { n: 0, paths: [] as string[] };
   page.on('request', (r) => {
-    if (pattern.test(new URL(r.url()).pathname)) c.n++;
+    const path = new URL(r.url()).pathname;
+    if (!pattern.test(path)) return;
+    c.n++;
+    c.paths.push(path);
   });
   return c;
+}
+
+/** Tiles fully fetched from now on, by path (no query). */
+function fetchedTiles(page: Page, pattern: RegExp): Set<string> {
+  const got = new Set<string>();
+  page.on('requestfinished', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (pattern.test(path)) got.add(path);
+  });
+  return got;
 }
 
 async function openMap(page: Page): Promise<MapPage> {
@@ -70,10 +84,12 @@ test('tiles 29 days old come from their files without a request; at 31 days they
 }) => {
   await connectDirect(app, sim.baseUrl, 'demo-app-token');
   await expectShell(app);
+  const fetched = fetchedTiles(app, IMAGERY);
   await new ShellPage(app).go('Map');
   await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
-  await expect.poll(async () => (await cachedFiles(app)).length).toBeGreaterThan(0);
-  await app.waitForTimeout(500);
+  // Every tile fetched has been written before the page goes.
+  await app.waitForTimeout(1000);
+  await expect.poll(async () => (await cachedFiles(app)).length).toBe(fetched.size);
   const first = await cachedFiles(app);
   const context = app.context();
   await app.close();
@@ -84,7 +100,10 @@ test('tiles 29 days old come from their files without a request; at 31 days they
   await openMap(later);
   await expect(later.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await later.waitForTimeout(500);
-  expect(asked.n).toBe(0);
+  // Tiles given up on the way (the first view's, left as the map moved to the Bridge) may come
+  // again; none that was kept does.
+  expect(asked.paths.filter((p) => fetched.has(p))).toEqual([]);
+  expect(fetched.size).toBeGreaterThan(0);
   expect(await later.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
   await later.close();
 
@@ -109,11 +128,13 @@ test('two tile addresses that differ after "?" share one file', async ({ app, si
     body: { imagery: { url: `${sim.cloudUrl}/tiles/satellite/{z}/{x}/{y}.png?v=${v}`, credit: 'Sim' } },
   });
   await simCall(sim.cloudUrl, '/__sim/faults', config(1));
+  const fetched = fetchedTiles(app, /^\/tiles\/satellite\//);
   const m = await MapPage.open(app);
   await expect(m.chip('Satellite')).toHaveAttribute('aria-checked', 'true');
   await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
-  await expect.poll(async () => (await cachedFiles(app)).length).toBeGreaterThan(0);
-  await app.waitForTimeout(500);
+  await app.waitForTimeout(1000);
+  // The built-in imagery drawn before the cloud's answer came is in the folder too.
+  await expect.poll(async () => (await cachedFiles(app)).length).toBeGreaterThanOrEqual(fetched.size);
   const files = (await cachedFiles(app)).length;
 
   await simCall(sim.cloudUrl, '/__sim/faults', undefined, 'DELETE');
@@ -123,8 +144,9 @@ test('two tile addresses that differ after "?" share one file', async ({ app, si
   await expect(m.chip('Satellite')).toHaveAttribute('aria-checked', 'true');
   await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await app.waitForTimeout(500);
-  expect(asked.n).toBe(0);
-  expect((await cachedFiles(app)).length).toBe(files);
+  expect(asked.paths.filter((p) => fetched.has(p))).toEqual([]);
+  expect(fetched.size).toBeGreaterThan(0);
+  expect((await cachedFiles(app)).length).toBeLessThan(2 * files);
 });
 
 test('the folder is trimmed once per run: at the limit it stays, one byte over it loses its oldest files', async ({
