@@ -12,7 +12,7 @@ export function openDetail(event: string): Promise<unknown> {
   return push(() => <DetectionDetail event={event} />);
 }
 
-const NotYetPage = lazy(() => import('./screens/not-yet.tsx').then((m) => ({ default: m.NotYetPage })));
+const NotYetPage = lazy(() => import('./ui/not-yet.tsx').then((m) => ({ default: m.NotYetPage })));
 
 /** The list of saved surveys; resolves to true when the surveys changed. */
 export function openSurveys(): Promise<unknown> {

@@ -7,6 +7,7 @@ import { WebSecureStore } from './secure-store-web.ts';
 import { MemoryFiles, OpfsFiles, type Files } from './files.ts';
 import { MemoryGps, WebGps, type Gps } from './gps.ts';
 import { MemoryShare, webShare, type FileShare } from './share.ts';
+import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
 
 export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
 export { HttpError } from './http.ts';
@@ -16,6 +17,7 @@ export type { Files, FileStat, FileEntry } from './files.ts';
 export type { Gps, Fix } from './gps.ts';
 export { GpsError } from './gps.ts';
 export type { FileShare, ShareFile, ShareResult, PickedFile } from './share.ts';
+export type { Marks } from './marks.ts';
 
 export interface Platform {
   /** The one secure store of the app. */
@@ -28,6 +30,8 @@ export interface Platform {
   gps: Gps;
   /** Sharing a file with other apps, and picking one. */
   share: FileShare;
+  /** Plain flags that outlive a failing secure store (no secrets). */
+  marks: Marks;
 }
 
 /**
@@ -49,6 +53,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         files: new OpfsFiles(),
         gps: new WebGps(),
         share: webShare,
+        marks: new WebMarks(),
       } satisfies Platform;
     case 'node':
       return {
@@ -57,6 +62,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         files: new MemoryFiles(),
         gps: new MemoryGps(false),
         share: new MemoryShare(),
+        marks: new MemoryMarks(),
       } satisfies Platform;
     default: {
       const unknown: never = kind;
