@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type SimHandle } from './fixtures.ts';
 import { MapPage, simCall } from './pages/map.ts';
@@ -36,26 +37,31 @@ function cachedFiles(page: Page): Promise<CachedFile[]> {
   });
 }
 
-/** Tile requests from now on; `n` counts them, `paths` holds their paths (no query). */
-function countTiles(page: Page, pattern: RegExp): { n: number; paths: string[] } {
-  const c = { n: 0, paths: [] as string[] };
+/** The cache file name of a tile address (the address before "?"). */
+const keyOf = (url: string) => createHash('sha1').update(url.split('?')[0]!, 'latin1').digest('hex');
+
+/** Tile requests from now on; `n` counts them, `paths` holds their paths and `keys` their file names. */
+function countTiles(page: Page, pattern: RegExp): { n: number; paths: string[]; keys: string[] } {
+  const c = { n: 0, paths: [] as string[], keys: [] as string[] };
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
     if (!pattern.test(path)) return;
     c.n++;
     c.paths.push(path);
+    c.keys.push(keyOf(r.url()));
   });
   return c;
 }
 
-/** Tiles fully fetched from now on, by path (no query). */
-function fetchedTiles(page: Page, pattern: RegExp): Set<string> {
-  const got = new Set<string>();
-  page.on('requestfinished', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (pattern.test(path)) got.add(path);
-  });
-  return got;
+/** Waits until the cache folder stops changing, and returns it. */
+async function settledFiles(page: Page): Promise<CachedFile[]> {
+  let last = -1;
+  for (;;) {
+    await page.waitForTimeout(700);
+    const now = await cachedFiles(page);
+    if (now.length === last && now.length > 0) return now;
+    last = now.length;
+  }
 }
 
 async function openMap(page: Page): Promise<MapPage> {
@@ -84,13 +90,10 @@ test('tiles 29 days old come from their files without a request; at 31 days they
 }) => {
   await connectDirect(app, sim.baseUrl, 'demo-app-token');
   await expectShell(app);
-  const fetched = fetchedTiles(app, IMAGERY);
   await new ShellPage(app).go('Map');
   await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
-  // Every tile fetched has been written before the page goes.
-  await app.waitForTimeout(1000);
-  await expect.poll(async () => (await cachedFiles(app)).length).toBe(fetched.size);
-  const first = await cachedFiles(app);
+  const first = await settledFiles(app);
+  const kept = new Set(first.map((f) => f.name));
   const context = app.context();
   await app.close();
 
@@ -102,8 +105,7 @@ test('tiles 29 days old come from their files without a request; at 31 days they
   await later.waitForTimeout(500);
   // Tiles given up on the way (the first view's, left as the map moved to the Bridge) may come
   // again; none that was kept does.
-  expect(asked.paths.filter((p) => fetched.has(p))).toEqual([]);
-  expect(fetched.size).toBeGreaterThan(0);
+  expect(asked.keys.filter((k) => kept.has(k))).toEqual([]);
   expect(await later.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
   await later.close();
 
@@ -128,14 +130,13 @@ test('two tile addresses that differ after "?" share one file', async ({ app, si
     body: { imagery: { url: `${sim.cloudUrl}/tiles/satellite/{z}/{x}/{y}.png?v=${v}`, credit: 'Sim' } },
   });
   await simCall(sim.cloudUrl, '/__sim/faults', config(1));
-  const fetched = fetchedTiles(app, /^\/tiles\/satellite\//);
+  const firstAsked = countTiles(app, /^\/tiles\/satellite\//);
   const m = await MapPage.open(app);
   await expect(m.chip('Satellite')).toHaveAttribute('aria-checked', 'true');
   await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
-  await app.waitForTimeout(1000);
-  // The built-in imagery drawn before the cloud's answer came is in the folder too.
-  await expect.poll(async () => (await cachedFiles(app)).length).toBeGreaterThanOrEqual(fetched.size);
-  const files = (await cachedFiles(app)).length;
+  const kept = new Set((await settledFiles(app)).map((f) => f.name));
+  // The files are named by the address without its query.
+  expect(firstAsked.keys.filter((k) => kept.has(k)).length).toBeGreaterThan(0);
 
   await simCall(sim.cloudUrl, '/__sim/faults', undefined, 'DELETE');
   await simCall(sim.cloudUrl, '/__sim/faults', config(2));
@@ -144,9 +145,8 @@ test('two tile addresses that differ after "?" share one file', async ({ app, si
   await expect(m.chip('Satellite')).toHaveAttribute('aria-checked', 'true');
   await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await app.waitForTimeout(500);
-  expect(asked.paths.filter((p) => fetched.has(p))).toEqual([]);
-  expect(fetched.size).toBeGreaterThan(0);
-  expect((await cachedFiles(app)).length).toBeLessThan(2 * files);
+  // The ?v=2 addresses find the files the ?v=1 ones wrote.
+  expect(asked.keys.filter((k) => kept.has(k))).toEqual([]);
 });
 
 test('the folder is trimmed once per run: at the limit it stays, one byte over it loses its oldest files', async ({

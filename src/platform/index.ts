@@ -4,9 +4,10 @@ import { WebHttp } from './http-web.ts';
 import type { SecureStore } from './secure-store.ts';
 import { MemorySecureStore } from './secure-store-memory.ts';
 import { WebSecureStore } from './secure-store-web.ts';
-import { MemoryFiles, OpfsFiles, type Files } from './files.ts';
-import { MemoryGps, WebGps, type Gps } from './gps.ts';
-import { MemoryShare, webShare, type FileShare } from './share.ts';
+import type { Files } from './files.ts';
+import type { Gps } from './gps.ts';
+import type { FileShare } from './share.ts';
+import { lazyFiles, lazyGps, lazyShare } from './lazy.ts';
 import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
 
 export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
@@ -15,7 +16,6 @@ export type { SecureStore } from './secure-store.ts';
 export { SecureStoreError } from './secure-store.ts';
 export type { Files, FileStat, FileEntry } from './files.ts';
 export type { Gps, Fix } from './gps.ts';
-export { GpsError } from './gps.ts';
 export type { FileShare, ShareFile, ShareResult, PickedFile } from './share.ts';
 export type { Marks } from './marks.ts';
 
@@ -50,18 +50,18 @@ export function makePlatform(kind: PlatformKind): Platform {
       return {
         secureStore: new WebSecureStore(),
         http: () => new WebHttp(),
-        files: new OpfsFiles(),
-        gps: new WebGps(),
-        share: webShare,
+        files: lazyFiles(() => import('./files.ts').then((m) => new m.OpfsFiles())),
+        gps: lazyGps(() => import('./gps.ts').then((m) => new m.WebGps())),
+        share: lazyShare(() => import('./share.ts').then((m) => m.webShare)),
         marks: new WebMarks(),
       } satisfies Platform;
     case 'node':
       return {
         secureStore: new MemorySecureStore(),
         http: () => new WebHttp(),
-        files: new MemoryFiles(),
-        gps: new MemoryGps(false),
-        share: new MemoryShare(),
+        files: lazyFiles(() => import('./files.ts').then((m) => new m.MemoryFiles())),
+        gps: lazyGps(() => import('./gps.ts').then((m) => new m.MemoryGps(false))),
+        share: lazyShare(() => import('./share.ts').then((m) => new m.MemoryShare())),
         marks: new MemoryMarks(),
       } satisfies Platform;
     default: {

@@ -3,17 +3,17 @@
 // tiles. Leaflet lives outside React: the screen keeps plain data in state and redraws the
 // overlays from it with the small functions of map/draw.ts.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonChip, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonIcon } from '@ionic/react';
 import {
-  closeOutline,
-  listOutline,
-  locate,
-  locateOutline,
-  navigateOutline,
-  pinOutline,
-  resizeOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+  addPlaceIcon,
+  closeIcon,
+  coverageIcon,
+  listIcon,
+  locateIcon,
+  locatedIcon,
+  rulerIcon as measureIcon,
+  shareIcon,
+} from './map/icons.ts';
 import type { Map as LMap, Polygon, Polyline } from 'leaflet';
 import { ApiError } from '../api.ts';
 import { tileHosts } from '../config.ts';
@@ -896,7 +896,7 @@ export function MapScreen(_props: SectionProps) {
         <div className="k-map-card-actions">
           {myPos && ruler.length === 0 ? (
             <IonButton fill="clear" size="small" onClick={() => setRuler([myPos])}>
-              <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
+              <IonIcon slot="start" icon={locateIcon} aria-hidden="true" />
               Start from my location
             </IonButton>
           ) : null}
@@ -920,12 +920,12 @@ export function MapScreen(_props: SectionProps) {
         <div className="k-map-card-text">{card.text}</div>
         {ready ? (
           <IonButton size="small" onClick={() => void shareReady()}>
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={shareIcon} aria-hidden="true" />
             {`Share ${ready.file}`}
           </IonButton>
         ) : null}
         <IonButton fill="clear" size="small" aria-label="Close" onClick={closeHint}>
-          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
         </IonButton>
       </div>
     );
@@ -959,24 +959,14 @@ export function MapScreen(_props: SectionProps) {
               />
             ))}
           </div>
-          <MapChip label="Measure" icon={resizeOutline} selected={measuring} onClick={toggleMeasure} />
-          <MapChip label="Add stand" icon={pinOutline} selected={addingStand} onClick={toggleAddStand} />
-          <MapChip
-            label="Share"
-            icon={shareSocialOutline}
-            title="Export or import"
-            onClick={() => void shareMenu()}
-          />
-          <MapChip
-            label="Coverage"
-            icon={navigateOutline}
-            selected={coverageShown}
-            onClick={toggleCoverage}
-          />
+          <MapChip label="Measure" icon={measureIcon} selected={measuring} onClick={toggleMeasure} />
+          <MapChip label="Add stand" icon={addPlaceIcon} selected={addingStand} onClick={toggleAddStand} />
+          <MapChip label="Share" icon={shareIcon} title="Export or import" onClick={() => void shareMenu()} />
+          <MapChip label="Coverage" icon={coverageIcon} selected={coverageShown} onClick={toggleCoverage} />
           {coverageShown ? (
             <MapChip
               label="Surveys"
-              icon={listOutline}
+              icon={listIcon}
               onClick={() =>
                 void openSurveys().then((changed) => {
                   if (changed === true && alive()) void loadCoverage();
@@ -985,16 +975,15 @@ export function MapScreen(_props: SectionProps) {
             />
           ) : null}
         </div>
-        <IonFab vertical="bottom" horizontal="end" className="k-map-fab">
-          <IonFabButton
-            size="small"
-            title="My location"
-            aria-label="My location"
-            onClick={() => void locateMe()}
-          >
-            <IonIcon icon={myPos ? locate : locateOutline} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        <button
+          type="button"
+          className="k-map-fab"
+          title="My location"
+          aria-label="My location"
+          onClick={() => void locateMe()}
+        >
+          <IonIcon icon={myPos ? locatedIcon : locateIcon} aria-hidden="true" />
+        </button>
         {cardView}
       </div>
     </IonContent>

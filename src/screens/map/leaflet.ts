@@ -1,10 +1,8 @@
-// Leaflet with two-finger rotation. The rotation plugin patches the global Leaflet object, so
-// it is put there before the plugin is loaded.
+// Leaflet with two-finger rotation (the plugin is loaded once Leaflet is global, see
+// leaflet-global.ts; modules run in the order they are imported here).
+import './leaflet-global.ts';
+import 'leaflet-rotate';
 import * as Leaflet from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 
-(globalThis as { L?: typeof Leaflet }).L = Leaflet;
-await import('leaflet-rotate');
-
 export const L = Leaflet;
-export type { Map as LMap } from 'leaflet';

@@ -3,7 +3,7 @@
 // unsaved changes asks before the scrim, a swipe or the back gesture throws them away.
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { locateOutline, trashOutline } from 'ionicons/icons';
+import { locateIcon, trashIcon } from './icons.ts';
 import { ApiError, type Api } from '../../api.ts';
 import { ParseError, type JsonObject } from '../../models.ts';
 import { Chip } from '../../ui/chips.tsx';
@@ -232,12 +232,12 @@ function StandEditor(props: {
             disabled={busy}
             onClick={moveHere}
           >
-            <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={locateIcon} aria-hidden="true" />
           </IonButton>
         ) : null}
         {stand ? (
           <IonButton fill="clear" size="small" disabled={busy} onClick={remove}>
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={trashIcon} aria-hidden="true" />
             Remove
           </IonButton>
         ) : null}

@@ -1,7 +1,7 @@
 // The sheet of one unit on the map: what it is, whether it is heard, where it faces and how
 // good its radio links are.
 import { IonButton, IonIcon } from '@ionic/react';
-import { compassOutline } from 'ionicons/icons';
+import { compassIcon } from './icons.ts';
 import { bestLinks, linkFacts, type Device, type JsonObject } from '../../models.ts';
 import { showSheet } from '../../ui/dialogs.tsx';
 import { compassPoint } from './geo.ts';
@@ -71,7 +71,7 @@ export function openUnitSheet(p: UnitSheetProps): Promise<'facing' | undefined> 
             <div className="k-facing-row">
               <span className="k-facing-text">{facingText(u)}</span>
               <IonButton fill="outline" size="small" onClick={() => close('facing')}>
-                <IonIcon slot="start" icon={compassOutline} aria-hidden="true" />
+                <IonIcon slot="start" icon={compassIcon} aria-hidden="true" />
                 Set facing
               </IonButton>
             </div>
