@@ -3,7 +3,7 @@
 // whose look changed is restyled in place, and a group whose members changed is rebuilt and
 // the groups above it are put back on top, so the order always holds. Markers are light DOM
 // icons stacked by kind (ruler points, units, stands, my position) rather than by screen height.
-import type { LatLngExpression, Map as LMap, Marker, Path, Renderer } from 'leaflet';
+import type { LatLngExpression, Map as LMap, Marker, Path, Point, Renderer } from 'leaflet';
 import { L } from './leaflet.ts';
 
 export type VectorGroup = 'coverage' | 'wedges' | 'links' | 'ruler';
@@ -68,10 +68,32 @@ export class Overlays {
 export type MarkerKind = 'ruler' | 'unit' | 'stand' | 'me';
 const STACK: Record<MarkerKind, number> = { ruler: 100_000, unit: 200_000, stand: 300_000, me: 400_000 };
 
-/** A marker whose stacking comes from its kind and place in the list, never from its screen height. */
+type MarkerInternals = Marker & {
+  _icon?: HTMLElement & { _leaflet_pos?: unknown };
+  _map: LMap & { _rotate?: boolean; rotatedPointToMapPanePoint(p: Point): Point };
+  _zIndex: number;
+  _resetZIndex(): void;
+  options: { zIndexOffset: number };
+};
+
+/**
+ * A marker whose stacking comes from its kind and place in the list, never from its screen
+ * height, placed with a flat translate: a 3D one makes each of hundreds of markers a layer of
+ * its own, and handing those to the compositor made frames slow.
+ */
 const StackedMarker = L.Marker.extend({
-  _updateZIndex(this: Marker & { _icon?: HTMLElement; options: { zIndexOffset: number } }, offset: number) {
+  _updateZIndex(this: MarkerInternals, offset: number) {
     if (this._icon) this._icon.style.zIndex = String(this.options.zIndexOffset + offset);
+  },
+  _setPos(this: MarkerInternals, at: Point) {
+    const p = this._map._rotate ? this._map.rotatedPointToMapPanePoint(at) : at;
+    const icon = this._icon;
+    if (icon) {
+      icon._leaflet_pos = p;
+      icon.style.transform = `translate(${p.x}px, ${p.y}px)`;
+    }
+    this._zIndex = p.y + this.options.zIndexOffset;
+    this._resetZIndex();
   },
 });
 
