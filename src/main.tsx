@@ -15,7 +15,6 @@ import { Prefs } from './prefs';
 import { Push } from './push';
 import { session } from './session.ts';
 import { registerAppWorker } from './platform/app-worker.ts';
-import { closePictures } from './pictures.ts';
 import { applyTheme } from './theme-apply.ts';
 import themeCss from 'virtual:kelvor-theme';
 import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
@@ -84,7 +83,6 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
       leaving.current = false;
       closeAllLayers();
       api.close();
-      closePictures(api);
       session.begin(undefined);
       setGate((g) => ({ loading: false, api: undefined, forgetFailed, session: g.session + 1 }));
     }
@@ -159,6 +157,17 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'test') {
     // Browser tests switch technical mode from outside the settings screen, as another screen would.
     (globalThis as { __kelvorPrefs?: typeof Prefs }).__kelvorPrefs = Prefs;
+    // The secure-store contract against the real web store, in its own chunk and its own database.
+    (
+      globalThis as { __kelvorSecureStoreContract?: () => Promise<Record<string, string>> }
+    ).__kelvorSecureStoreContract = async () => {
+      const [{ runSecureStoreContract }, { WebSecureStore }] = await Promise.all([
+        import('./platform/secure-store-contract.ts'),
+        import('./platform/secure-store-web.ts'),
+      ]);
+      let n = 0;
+      return runSecureStoreContract(() => new WebSecureStore(`kelvor-contract-${++n}`));
+    };
   }
   setupIonicReact({ mode: 'md' });
   try {
