@@ -244,3 +244,46 @@ test('offline, tiles cached within 30 days still show and the others stay empty'
   expect(await app.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
   await app.context().setOffline(false);
 });
+
+test('at the real limits: 150 MiB stays, one byte more goes down to 120 MiB oldest first', async ({
+  app,
+  sim,
+}) => {
+  test.setTimeout(120_000);
+  await simCall(sim.cloudUrl, '/__sim/tiles', { status: 503 });
+  await connectDirect(app, sim.baseUrl, 'demo-app-token');
+  await expectShell(app);
+  const MiB = 1024 * 1024;
+  // 150 files of 1 MiB, written oldest first a few milliseconds apart.
+  await app.evaluate(async (size) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tiles', { create: true });
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < 150; i++) {
+      const w = await (
+        await dir.getFileHandle(`m${String(i).padStart(3, '0')}`, { create: true })
+      ).createWritable();
+      await w.write(bytes);
+      await w.close();
+      await new Promise((r) => setTimeout(r, 3));
+    }
+  }, MiB);
+  await new ShellPage(app).go('Map');
+  await expect
+    .poll(() => simCall(sim.cloudUrl, '/__sim/tiles').then((d) => (d as { hits: number }).hits))
+    .toBeGreaterThan(0);
+  await app.waitForTimeout(1500);
+  expect(await cachedFiles(app)).toHaveLength(150);
+
+  await app.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tiles');
+    const w = await (await dir.getFileHandle('z-one-byte', { create: true })).createWritable();
+    await w.write(new Uint8Array(1));
+    await w.close();
+  });
+  await openMap(app);
+  // 150 MiB + 1 byte: the 31 oldest go (30 would leave 120 MiB and one byte).
+  await expect.poll(async () => (await cachedFiles(app)).length, { timeout: 30_000 }).toBe(120);
+  const left = await cachedFiles(app);
+  expect(left[0]!.name).toBe('m031');
+  expect(left.reduce((n, f) => n + f.size, 0)).toBe(119 * MiB + 1);
+});
