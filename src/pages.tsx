@@ -11,3 +11,12 @@ const DetectionDetail = lazy(() =>
 export function openDetail(event: string): Promise<unknown> {
   return push(() => <DetectionDetail event={event} />);
 }
+
+const ContainerLogPage = lazy(() =>
+  import('./screens/admin/log-page.tsx').then((m) => ({ default: m.ContainerLogPage })),
+);
+
+/** A server container's log, already fetched, on a page of its own. */
+export function openContainerLog(name: string, log: string): Promise<unknown> {
+  return push(() => <ContainerLogPage name={name} log={log} />);
+}

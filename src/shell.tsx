@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -50,7 +50,8 @@ import { ProfileButton, ProfileScreen } from './screens/profile';
 import { SharingScreen } from './screens/sharing';
 import { SettingsScreen } from './screens/settings';
 import { NotYet, openNotYet } from './screens/not-yet';
-import { push, usePop } from './ui/nav';
+import { ChunkSpinner, push, usePop } from './ui/nav';
+import { sectionScreen } from './sections.tsx';
 import { holdBack } from './ui/layers';
 import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from './ui/dialogs';
 import { useAlive, useTech } from './ui/hooks';
@@ -274,6 +275,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
           if (!shown || !isObject(answer)) return;
           setMe(answer);
           setAdmin(answer.admin === true);
+          session.update(api, { me: answer, admin: answer.admin === true });
         },
         () => undefined,
       );
@@ -327,9 +329,19 @@ export function Home({ api, onDisconnect }: HomeProps) {
     case 'activity':
     case 'devices':
     case 'network':
-    case 'admin':
       body = <NotYet />;
       break;
+    case 'admin': {
+      const Screen = sectionScreen('admin');
+      body = Screen ? (
+        <Suspense fallback={<ChunkSpinner />}>
+          <Screen open={open} />
+        </Suspense>
+      ) : (
+        <NotYet />
+      );
+      break;
+    }
     case 'settings':
       body = (
         <SettingsScreen
