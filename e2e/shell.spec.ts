@@ -221,7 +221,7 @@ test('an administrator gets Admin in the drawer and in the profile', async ({ ap
   const shell = new ShellPage(app);
   await expect(app.getByRole('button', { name: 'Profile: admin@kelvor.test' })).toBeVisible();
   await shell.go('Admin');
-  await expect(app.getByText('Not in this build yet')).toBeVisible();
+  await expect(app.getByRole('region', { name: 'Server', exact: true })).toBeVisible();
 
   await shell.go('Home');
   await app.getByRole('button', { name: 'Profile: admin@kelvor.test' }).click();

@@ -53,10 +53,16 @@ export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode
   ));
 }
 
-/** Shows a bottom sheet with a drag handle; ends like `showDialog`. */
-export function showSheet<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+/**
+ * Shows a bottom sheet with a drag handle; ends like `showDialog`. `label` names the sheet for
+ * assistive technology (what it is about, such as the account it shows).
+ */
+export function showSheet<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  opts: { label?: string } = {},
+): Promise<T | undefined> {
   return openLayer<T>('sheet', (close, closing, done) => (
-    <OverlayModal kind="sheet" close={close} closing={closing} done={done}>
+    <OverlayModal kind="sheet" label={opts.label} close={close} closing={closing} done={done}>
       {render(close)}
     </OverlayModal>
   ));
@@ -64,16 +70,18 @@ export function showSheet<T>(render: (close: (result?: T) => void) => ReactNode)
 
 function OverlayModal(props: {
   kind: 'dialog' | 'sheet';
+  label?: string;
   close: () => void;
   closing: boolean;
   done: () => void;
   children: ReactNode;
 }) {
-  const { kind, close, closing, done, children } = props;
+  const { kind, label, close, closing, done, children } = props;
   const sheet = kind === 'sheet';
   return (
     <IonModal
       isOpen={!closing}
+      aria-label={label}
       className={sheet ? 'k-sheet' : 'k-dialog'}
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}

@@ -75,7 +75,9 @@ export function AccountsTab({ tab }: { tab: ConsoleTab }) {
   const shown = tab.users.filter((u) => matches(u, tab.query));
 
   const account = async (u: JsonObject) => {
-    const choice = await showSheet<Choice>((close) => <AccountSheet u={u} close={close} />);
+    const choice = await showSheet<Choice>((close) => <AccountSheet u={u} close={close} />, {
+      label: t(u.email),
+    });
     if (!choice) return;
     const email = t(u.email);
     const path = `/v1/admin/users/${seg(u.id)}`;
@@ -155,7 +157,7 @@ export function AccountsTab({ tab }: { tab: ConsoleTab }) {
               <IonIcon icon={u.admin === true ? shieldCheckmarkOutline : personOutline} />
             </span>
             <IonLabel>
-              <h3>{t(u.email)}</h3>
+              <h2>{t(u.email)}</h2>
               <p>{accountSubtitle(u)}</p>
             </IonLabel>
             <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />

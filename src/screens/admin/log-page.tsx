@@ -5,8 +5,14 @@ import { Page } from '../../ui/nav.tsx';
 export function ContainerLogPage({ name, log }: { name: string; log: string }) {
   const box = useRef<HTMLPreElement>(null);
   useLayoutEffect(() => {
-    const el = box.current;
-    if (el) el.scrollTop = el.scrollHeight;
+    const end = () => {
+      const el = box.current;
+      if (el) el.scrollTop = el.scrollHeight;
+    };
+    end();
+    // Once more after the page has been laid out at its final size.
+    const frame = requestAnimationFrame(end);
+    return () => cancelAnimationFrame(frame);
   }, [log]);
   return (
     <Page title={name}>

@@ -7,11 +7,11 @@ export function LogTab({ tab }: { tab: ConsoleTab }) {
   const now = Date.now();
   return (
     <TabList load={tab.load}>
-      <IonList lines="full" className="k-admin-audit" aria-label="Audit log">
+      <IonList lines="full" className="k-admin-audit" aria-label="Audit log" tabIndex={0}>
         {tab.audit.map((e, i) => (
           <IonItem key={i} className="k-admin-audit-row">
             <IonLabel>
-              <h3>{t(e.what)}</h3>
+              <h2>{t(e.what)}</h2>
               <p>{auditSubtitle(e, now)}</p>
             </IonLabel>
           </IonItem>

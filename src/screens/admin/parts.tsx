@@ -126,19 +126,22 @@ export function ContainerRow({ c, tab }: { c: JsonObject; tab: ConsoleTab }) {
   const title = containerTitle(c);
   const fill = memFraction(c);
   const menu = async () => {
-    const choice = await showSheet<'log' | 'restart'>((close) => (
-      <>
-        <h2 className="k-admin-sheet-title">{title}</h2>
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={() => close('log')}>
-            <IonLabel>Show log</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => close('restart')}>
-            <IonLabel>Restart</IonLabel>
-          </IonItem>
-        </IonList>
-      </>
-    ));
+    const choice = await showSheet<'log' | 'restart'>(
+      (close) => (
+        <>
+          <h2 className="k-admin-sheet-title">{title}</h2>
+          <IonList lines="none">
+            <IonItem button detail={false} onClick={() => close('log')}>
+              <IonLabel>Show log</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => close('restart')}>
+              <IonLabel>Restart</IonLabel>
+            </IonItem>
+          </IonList>
+        </>
+      ),
+      { label: title },
+    );
     if (choice === 'log') await tab.logs(name);
     else if (choice === 'restart') await tab.restart(name, service);
   };
