@@ -24,3 +24,6 @@ export const demoMode = import.meta.env.MODE !== 'production';
 
 /** The version of this app, as the user reads it; a build may name its own. */
 export const VERSION: string = (import.meta.env.VITE_APP_VERSION as string | undefined) ?? '0.12.5';
+
+/** The build number of this app, compared with the offered build; a build names its own. */
+export const BUILD: number = Number((import.meta.env.VITE_APP_BUILD as string | undefined) ?? '125');

@@ -17,6 +17,8 @@ export interface Layer {
   readonly view: (close: (result?: unknown) => void, closing: boolean, done: () => void) => ReactNode;
   readonly closing: boolean;
   readonly settle: (result: unknown) => void;
+  /** The back gesture leaves it open (long work that only its own button may end). */
+  readonly sticky?: boolean;
 }
 
 let layers: readonly Layer[] = [];
@@ -39,6 +41,7 @@ export function layersSnapshot(): readonly Layer[] {
 function open<T>(
   kind: LayerKind,
   view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
+  sticky = false,
 ): { id: number; result: Promise<T | undefined> } {
   startHistory();
   const id = ++seq;
@@ -49,6 +52,7 @@ function open<T>(
       view: view as Layer['view'],
       closing: false,
       settle: resolve as (result: unknown) => void,
+      sticky,
     };
     layers = [...layers, layer];
   });
@@ -60,8 +64,9 @@ function open<T>(
 export function openLayer<T>(
   kind: LayerKind,
   view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
+  opts: { sticky?: boolean } = {},
 ): Promise<T | undefined> {
-  return open(kind, view).result;
+  return open(kind, view, opts.sticky).result;
 }
 
 /**
@@ -173,7 +178,8 @@ function onPopState(e: PopStateEvent): void {
     // the top one first.
     const open = layers.filter((l) => !l.closing);
     moving = true; // keep closeLayer from moving history while we are in the middle of it
-    for (let i = open.length - 1; i >= depth; i--) closeLayer(open[i]!.id, undefined);
+    // A sticky layer stays, and so does everything beneath it; history is put back to match.
+    for (let i = open.length - 1; i >= depth && !open[i]!.sticky; i--) closeLayer(open[i]!.id, undefined);
     moving = false;
   }
   syncHistory();
