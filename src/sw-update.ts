@@ -103,7 +103,11 @@ export function installUpdateHandlers(
     {
       // Nothing is fetched for an update until the app has claimed this build.
       requestWillFetch: async ({ request }) => {
-        if (job) await job.claimed.promise;
+        if (job) {
+          await job.claimed.promise;
+          // Cancelled or failed since: fetch nothing more.
+          if (job.failed) throw new Error(job.failed);
+        }
         return request;
       },
       fetchDidFail: async () => {
@@ -111,6 +115,7 @@ export function installUpdateHandlers(
       },
       // Every stored file must be the one the manifest names; the first that is not fails the install.
       cacheWillUpdate: async ({ request, response }) => {
+        if (job?.failed) return null;
         if (!response.ok) {
           fail('download');
           return null;
@@ -133,6 +138,16 @@ export function installUpdateHandlers(
   sw.addEventListener('install', (event) => {
     // The very first worker installs straight away: there is no running build to keep.
     if (!sw.registration.active) return;
+    // The job exists before the precache's own handler starts its first fetch, so that fetch
+    // waits for the claim too; the total is counted meanwhile.
+    const j: Job = {
+      total: Infinity,
+      done: 0,
+      claimed: new Gate(),
+      fetched: new Gate(),
+      committed: new Gate(),
+    };
+    job = j;
     event.waitUntil(
       (async () => {
         let total = 0;
@@ -140,9 +155,8 @@ export function installUpdateHandlers(
           const key = getCacheKeyForURL(e.url);
           if (!key || !(await caches.match(key))) total++;
         }
-        const j: Job = { total, done: 0, claimed: new Gate(), fetched: new Gate(), committed: new Gate() };
-        job = j;
-        if (total === 0) j.fetched.resolve();
+        j.total = total;
+        if (j.done >= total) j.fetched.resolve();
         const claim = timeout(CLAIM_MS, j.claimed, 'unclaimed', j);
         void tell({ phase: 'start', version: WORKER_VERSION, total });
         try {
