@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { digestRevisions } from './scripts/precache-digests.ts';
+import { ionicSplit } from './scripts/ionic-split.ts';
 
 // The production build talks to https origins only; the dev and test builds also reach the sim
 // on loopback, on whatever ports it was given.
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     whereBuilt,
     react(),
+    ionicSplit(),
     csp(mode),
     theme(),
     VitePWA({
@@ -94,6 +96,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
     target: 'es2022',
+    // Read by the size check and the start bench.
+    manifest: true,
     sourcemap: true,
     chunkSizeWarningLimit: 900,
   },
