@@ -41,7 +41,8 @@ test('a stored direct connection opens the shell after a reload without asking a
   await app.reload();
   await expectShell(app);
   await expect(shell.title).toHaveText('Home');
-  expect(requests.filter((r) => r.includes(sim.cloudUrl))).toEqual([]);
+  // Only the app's own update check asks the cloud root, as it does on any connection.
+  expect(requests.filter((r) => r.includes(sim.cloudUrl))).toEqual([`GET ${sim.cloudUrl}/app/version.json`]);
   await fetch(`${sim.cloudUrl}/__sim/faults`, { method: 'DELETE' });
 
   await shell.go('Settings');

@@ -41,7 +41,7 @@ function setUp(reply: MemoryReply = { json: { build: 126, version: '0.12.6' } })
   const { ui, shown } = fakeUi();
   let uiNow = ui;
   const update = createAppUpdate({
-    channel: () => channel,
+    channel: async () => channel,
     http: () => {
       const c = new MemoryHttp(() => reply);
       clients.push(c);
@@ -91,7 +91,7 @@ describe('checking for an update', () => {
     // The memory client honours the limit it is given; a shorter one keeps the test quick.
     const slow = new MemoryHttp(() => ({ headDelayMs: 200, json: { build: 126 } }));
     const quick = createAppUpdate({
-      channel: () => new MemoryUpdateChannel(),
+      channel: async () => new MemoryUpdateChannel(),
       http: () => ({ request: (r) => slow.request({ ...r, timeoutMs: 20 }), close: () => undefined }),
       ui: async () => fakeUi().ui,
     });
@@ -179,10 +179,10 @@ describe('running an update', () => {
     expect(granting.shown).toEqual(['permission']);
   });
 
-  it('opens the download page through the phone', () => {
+  it('opens the download page through the phone', async () => {
     const { channel, update } = setUp();
     update.openDownloadPage(ROOT);
-    expect(channel.calls).toEqual([`open ${ROOT}/app`]);
+    await expect.poll(() => channel.calls).toEqual([`open ${ROOT}/app`]);
   });
 });
 
@@ -205,11 +205,13 @@ describe('installer results', () => {
     expect(failureText(status, message)).toEqual(expected);
   });
 
-  it('reach the handler in place until it is removed; an old removal leaves a newer one', () => {
+  it('reach the handler in place until it is removed; an old removal leaves a newer one', async () => {
     const { channel, update } = setUp();
     const first: [number, string][] = [];
     const second: [number, string][] = [];
     const unlistenFirst = update.listen((s, m) => first.push([s, m]));
+    // The channel is loaded on demand; results flow once it is there.
+    await update.info();
     channel.result(4.0);
     const unlistenSecond = update.listen((s, m) => second.push([s, m]));
     unlistenFirst();

@@ -32,7 +32,7 @@ export interface UpdateUi {
 }
 
 export interface UpdateDeps {
-  channel: () => UpdateChannel;
+  channel: () => Promise<UpdateChannel>;
   http: () => Http;
   ui: () => Promise<UpdateUi>;
 }
@@ -73,7 +73,13 @@ export function createAppUpdate(deps: UpdateDeps) {
   /** Installs the handler for installer results; the returned function removes it again. */
   function listen(handler: ResultHandler): () => void {
     onResult = handler;
-    unhook ??= deps.channel().onInstallResult(_installResult);
+    if (!unhook) {
+      unhook = () => undefined;
+      void deps.channel().then(
+        (c) => (unhook = c.onInstallResult(_installResult)),
+        () => undefined,
+      );
+    }
     return () => {
       if (onResult === handler) onResult = undefined;
     };
@@ -101,7 +107,7 @@ export function createAppUpdate(deps: UpdateDeps) {
         return { failed: 'the answer names no build' };
       let installed: InstalledInfo;
       try {
-        installed = await deps.channel().info();
+        installed = await (await deps.channel()).info();
       } catch (err) {
         return { failed: "the app's own build is unknown (" + why(err) + ')' };
       }
@@ -122,16 +128,17 @@ export function createAppUpdate(deps: UpdateDeps) {
   }
 
   /** The phone's side: the installed build, whether it may install, where a package may go. */
-  function info(): Promise<InstalledInfo> {
-    return deps.channel().info();
+  async function info(): Promise<InstalledInfo> {
+    return (await deps.channel()).info();
   }
 
   /** Fetches and installs `update`; answers a message for the user when it cannot. */
   async function run(update: UpdateInfo): Promise<string | undefined> {
-    const channel = deps.channel();
+    let channel: UpdateChannel;
     let native: InstalledInfo;
     let ui: UpdateUi;
     try {
+      channel = await deps.channel();
       [native, ui] = await Promise.all([channel.info(), deps.ui()]);
     } catch {
       return DOWNLOAD_FAILED;
@@ -190,7 +197,7 @@ export function createAppUpdate(deps: UpdateDeps) {
   async function permissionGranted(): Promise<boolean> {
     if (!pendingInstall) return false;
     try {
-      return (await deps.channel().info()).canInstall === true;
+      return (await (await deps.channel()).info()).canInstall === true;
     } catch {
       return false;
     }
@@ -198,7 +205,10 @@ export function createAppUpdate(deps: UpdateDeps) {
 
   /** Opens the app's download page in the browser. */
   function openDownloadPage(root: string): void {
-    deps.channel().openUrl(root + '/app');
+    void deps.channel().then(
+      (c) => c.openUrl(root + '/app'),
+      () => undefined,
+    );
   }
 
   return {
@@ -234,7 +244,7 @@ export function failureText(status: number, message: string): string | undefined
 }
 
 export const AppUpdate = createAppUpdate({
-  channel: () => platform.update,
+  channel: () => platform.update(),
   http: () => platform.http(),
   ui: () => import('./update-ui.tsx').then((m) => m.updateUi),
 });

@@ -6,8 +6,6 @@ import { MemorySecureStore } from './secure-store-memory.ts';
 import { WebSecureStore } from './secure-store-web.ts';
 import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
 import type { UpdateChannel } from './update.ts';
-import { WebUpdateChannel } from './update-web.ts';
-import { MemoryUpdateChannel } from './update-memory.ts';
 import { BUILD } from '../config.ts';
 
 export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
@@ -16,7 +14,6 @@ export type { SecureStore } from './secure-store.ts';
 export { SecureStoreError } from './secure-store.ts';
 export type { Marks } from './marks.ts';
 export type { UpdateChannel, InstalledInfo, Offer, UpdateFailure } from './update.ts';
-export { UpdateError } from './update.ts';
 
 export interface Platform {
   /** The one secure store of the app. */
@@ -25,8 +22,8 @@ export interface Platform {
   http(): Http;
   /** Plain flags that outlive a failing secure store (no secrets). */
   marks: Marks;
-  /** The installed build, and fetching and switching to a newer one. */
-  update: UpdateChannel;
+  /** The installed build, and fetching and switching to a newer one; loaded when first asked for. */
+  update: () => Promise<UpdateChannel>;
 }
 
 /**
@@ -39,6 +36,12 @@ export function detectKind(): PlatformKind {
   return typeof indexedDB !== 'undefined' && typeof crypto?.subtle !== 'undefined' ? 'web' : 'node';
 }
 
+/** The first call's promise, for every call. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
+}
+
 export function makePlatform(kind: PlatformKind): Platform {
   switch (kind) {
     case 'web':
@@ -46,14 +49,14 @@ export function makePlatform(kind: PlatformKind): Platform {
         secureStore: new WebSecureStore(),
         http: () => new WebHttp(),
         marks: new WebMarks(),
-        update: new WebUpdateChannel(BUILD),
+        update: once(() => import('./update-web.ts').then((m) => new m.WebUpdateChannel(BUILD))),
       } satisfies Platform;
     case 'node':
       return {
         secureStore: new MemorySecureStore(),
         http: () => new WebHttp(),
         marks: new MemoryMarks(),
-        update: new MemoryUpdateChannel(),
+        update: once(() => import('./update-memory.ts').then((m) => new m.MemoryUpdateChannel())),
       } satisfies Platform;
     default: {
       const unknown: never = kind;
