@@ -13,10 +13,12 @@ export interface AppOffer {
   notes: string;
 }
 
+// Without builds of its own to serve, the sim offers the build the app ships with: nothing newer,
+// unless a test or the demo offers one through the control API.
 export const DEFAULT_OFFER: AppOffer = {
-  build: 126,
-  version: '0.12.6',
-  notes: 'Quicker photo grid, and the map remembers its layer.',
+  build: 125,
+  version: '0.12.5',
+  notes: '',
 };
 
 /** A built copy of the web app (the output of `vite build`) and the build number it carries. */
