@@ -120,7 +120,7 @@ export function installUpdateHandlers(
           fail('download');
           return null;
         }
-        const want = expected.get(new URL(request.url).href.split('?')[0]!) ?? expected.get(request.url);
+        const want = expected.get(request.url);
         if (want !== undefined && (await hex(await response.clone().arrayBuffer())) !== want) {
           if (job) fail('invalid');
           return null;
@@ -183,17 +183,6 @@ export function installUpdateHandlers(
     if (typeof data !== 'object' || data === null) return;
     const m = data as { type?: unknown; cmd?: unknown; build?: unknown };
     if (m.type !== UPDATE_MESSAGE) return;
-    if (m.cmd === 'hello') {
-      // Any page may ask which build this worker is, and how far its install has got.
-      event.ports[0]?.postMessage({
-        type: UPDATE_MESSAGE,
-        build: WORKER_BUILD,
-        version: WORKER_VERSION,
-        done: job?.done ?? 0,
-        total: job?.total ?? 0,
-      });
-      return;
-    }
     if (!job) return;
     if (m.cmd === 'claim') {
       if (m.build === WORKER_BUILD) job.claimed.resolve();
