@@ -9,3 +9,11 @@ export function clockOf(seconds?: number | null): string {
   const mm = String(d.getMinutes()).padStart(2, '0');
   return `${h12}:${mm} ${h24 >= 12 ? 'PM' : 'AM'}`;
 }
+
+/** A length of time in seconds as "25 min" or "1 h 30 min", whichever its sign. */
+export function _dur(seconds: number): string {
+  const minutes = round(Math.abs(seconds) / 60);
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return h === 0 ? `${m} min` : `${h} h ${m} min`;
+}
