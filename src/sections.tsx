@@ -15,6 +15,7 @@ type Loader = () => Promise<{ default: ComponentType<SectionProps> }>;
 const loaders: Partial<Record<string, Loader>> = {
   // One line per section, for example:
   // devices: () => import('./screens/devices.tsx').then((m) => ({ default: m.DevicesScreen })),
+  activity: () => import('./screens/activity.tsx').then((m) => ({ default: m.ActivityScreen })),
 };
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<SectionProps>>>();

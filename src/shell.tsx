@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,6 +10,7 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -45,6 +46,7 @@ import { Dot } from './ui/display.tsx';
 import { HomeScreen } from './screens/home';
 import { DetectionsScreen } from './screens/detections';
 import { openDetail as openDetailPage } from './pages.tsx';
+import { sectionScreen } from './sections.tsx';
 import { session } from './session.ts';
 import { ProfileButton, ProfileScreen } from './screens/profile';
 import { SharingScreen } from './screens/sharing';
@@ -319,39 +321,49 @@ export function Home({ api, onDisconnect }: HomeProps) {
   };
 
   let body: ReactNode;
-  switch (current) {
-    case 'photos':
-      body = <DetectionsScreen />;
-      break;
-    case 'map':
-    case 'activity':
-    case 'devices':
-    case 'network':
-    case 'admin':
-      body = <NotYet />;
-      break;
-    case 'settings':
-      body = (
-        <SettingsScreen
-          baseUrl={api.baseUrl}
-          version={VERSION}
-          pushStatus={pushStatus}
-          onSharing={api.isCloud ? sharing : undefined}
-          onSetUpDevice={() => void openNotYet('Set up a device')}
-          onSurvey={() => void openNotYet('Field survey')}
-          onFirmware={api.isCloud ? () => void openNotYet('Update a device') : undefined}
-          onCheckUpdate={() => {
-            void checkUpdate(true).then((u) => {
-              if (u) void installUpdate(u);
-            });
-          }}
-          onDisconnect={() => void disconnect()}
-        />
-      );
-      break;
-    default:
-      body = <HomeScreen api={api} onOpen={open} onSummary={onSummary} />;
-  }
+  const Section = sectionScreen(current);
+  if (Section) {
+    body = (
+      <Suspense
+        fallback={<IonSpinner aria-label="Loading" style={{ display: 'block', margin: '48px auto' }} />}
+      >
+        <Section open={open} />
+      </Suspense>
+    );
+  } else
+    switch (current) {
+      case 'photos':
+        body = <DetectionsScreen />;
+        break;
+      case 'map':
+      case 'activity':
+      case 'devices':
+      case 'network':
+      case 'admin':
+        body = <NotYet />;
+        break;
+      case 'settings':
+        body = (
+          <SettingsScreen
+            baseUrl={api.baseUrl}
+            version={VERSION}
+            pushStatus={pushStatus}
+            onSharing={api.isCloud ? sharing : undefined}
+            onSetUpDevice={() => void openNotYet('Set up a device')}
+            onSurvey={() => void openNotYet('Field survey')}
+            onFirmware={api.isCloud ? () => void openNotYet('Update a device') : undefined}
+            onCheckUpdate={() => {
+              void checkUpdate(true).then((u) => {
+                if (u) void installUpdate(u);
+              });
+            }}
+            onDisconnect={() => void disconnect()}
+          />
+        );
+        break;
+      default:
+        body = <HomeScreen api={api} onOpen={open} onSummary={onSummary} />;
+    }
 
   const headline = text(summary?.headline) ?? '';
 
