@@ -33,7 +33,9 @@ export class ActivityPage {
   }
 
   clockCard(title: string): Locator {
-    return this.page.locator('section.k-clock').filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
+    return this.page
+      .locator('section.k-clock')
+      .filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
   }
 
   get weekCard(): Locator {
@@ -48,13 +50,27 @@ export class ActivityPage {
   async open(): Promise<void> {
     await signInTo(this.page);
     await this.page.getByRole('button', { name: 'Menu' }).click();
-    await this.page.getByRole('navigation', { name: 'Sections' }).getByText('Deer activity', { exact: true }).click();
+    await this.page
+      .getByRole('navigation', { name: 'Sections' })
+      .getByText('Deer activity', { exact: true })
+      .click();
     await expect(this.page.locator('#k-shell-main .k-page-title')).toHaveText('Deer activity');
   }
 
   async show(label: 'Now' | 'When' | 'This week' | 'Season'): Promise<void> {
     // The tab's own button sits in the segment button's shadow root, which takes the tap.
-    await this.page.locator('ion-segment-button').filter({ has: this.tab(label) }).click();
+    await this.page
+      .locator('ion-segment-button')
+      .filter({ has: this.tab(label) })
+      .tap();
     await expect(this.tab(label)).toHaveAttribute('aria-selected', 'true');
+    // Let the tab's colour change finish, so what is checked is what a person then sees.
+    await this.page.waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running') &&
+        ![...document.querySelectorAll('ion-segment-button')].some((b) =>
+          b.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
+        ),
+    );
   }
 }

@@ -104,7 +104,7 @@ export function ActivityScreen(_props: SectionProps) {
 
   return (
     <div className="k-activity">
-      <div className="k-activity-tabs">
+      <section className="k-activity-tabs" aria-label="Deer activity views">
         <IonSegment
           value={tab}
           onIonChange={(e) => {
@@ -120,7 +120,7 @@ export function ActivityScreen(_props: SectionProps) {
           ))}
         </IonSegment>
         {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
-      </div>
+      </section>
       <IonContent key={tab} className="k-activity-content">
         {refreshable && <PullToRefresh onRefresh={load} />}
         {!answers && error === undefined ? (
@@ -128,7 +128,14 @@ export function ActivityScreen(_props: SectionProps) {
             <IonSpinner aria-label="Loading deer activity" />
           </div>
         ) : (
-          <div className="k-activity-body" data-tab={tab}>
+          // Focusable, so the keyboard can scroll a tab that holds nothing else to focus.
+          <div
+            className="k-activity-body"
+            data-tab={tab}
+            tabIndex={0}
+            role="region"
+            aria-label={`Deer activity: ${TABS.find((t) => t.key === tab)?.label ?? ''}`}
+          >
             {tab === 'now' && <NowTab answers={answers} onRetry={() => void load()} />}
             {tab === 'when' && answers && <WhenTab activity={answers.activity} />}
             {tab === 'week' && answers && <WeekTab digest={answers.digest} />}
@@ -275,7 +282,9 @@ function ClockCard({ title, summary }: { title: string; summary: Record<string, 
           <span key={t}>{t}</span>
         ))}
         {classTexts(summary.classes).map(({ word, text: t }) => (
-          <span key={word} style={{ color: CLASS_COLOURS[word] }}>
+          // The class colour marks the word; the word itself keeps a colour that reads in sunlight.
+          <span key={word} className="k-class">
+            <span className="k-class-dot" style={{ background: CLASS_COLOURS[word] }} aria-hidden="true" />
             {t}
           </span>
         ))}
@@ -474,7 +483,7 @@ function SeasonTab({ season }: { season: JsonObject }) {
         {seasonRows(season.conditions).map((r) => (
           <li key={r.title} className="k-row">
             <span className="k-row-main">
-              {r.title}
+              <span className="k-row-title">{r.title}</span>
               <span className="k-row-sub">{r.subtitle}</span>
             </span>
           </li>

@@ -29,7 +29,7 @@ function coloursOf(brightness: Brightness): TileColours {
 function Tile({ tile }: { tile: _Tile }) {
   return (
     <article className="k-tile" aria-label={tile.title}>
-      <h3 className="k-tile-title">{tile.title}</h3>
+      <h2 className="k-tile-title">{tile.title}</h2>
       <PainterView painter={tile.painter} label={tile.description} aspect={1.15} />
       <p className="k-tile-value">{tile.value}</p>
       <p className="k-tile-second">{tile.second || '\u00a0'}</p>
