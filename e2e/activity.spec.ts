@@ -217,8 +217,14 @@ test('pull-to-refresh reloads on Now and When, not on the other tabs', async ({ 
   await a.show('When');
   await pullDown(app);
   await expect.poll(loads).toBe(2);
-  await a.show('Season');
-  await expect(app.locator('ion-refresher')).toHaveCount(0);
+  for (const tab of ['This week', 'Season'] as const) {
+    await a.show(tab);
+    await pullDown(app);
+    await expect
+      .poll(() => app.locator('ion-refresher').evaluate((el) => (el as HTMLIonRefresherElement).disabled))
+      .toBe(true);
+  }
+  expect(loads()).toBe(2);
 });
 
 /** Replaces the browser's share sheet; each share is recorded with the file's bytes. */

@@ -98,7 +98,7 @@ test('the drawings at their other extremes', async ({ app, sim }) => {
 });
 
 test('a reload with the same readings repaints only what moves with the clock', async ({ app, sim }) => {
-  const a = await showTiles(app, sim.cloudUrl, FULL, 'light');
+  await showTiles(app, sim.cloudUrl, FULL, 'light');
   const paints = () =>
     app.evaluate(() =>
       [...document.querySelectorAll('article canvas')].map((c) =>

@@ -70,6 +70,11 @@ export function ActivityScreen(_props: SectionProps) {
   const [error, setError] = useState<string>();
   const [tab, setTab] = useState<Tab>('now');
   const loads = useRef(0);
+  const content = useRef<HTMLIonContentElement>(null);
+  // Each tab starts at its top; one scroller serves them all, so a switch builds no new one.
+  useEffect(() => {
+    void content.current?.scrollToTop(0);
+  }, [tab]);
 
   const load = useCallback(async () => {
     const n = ++loads.current;
@@ -121,8 +126,8 @@ export function ActivityScreen(_props: SectionProps) {
         </IonSegment>
         {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
       </section>
-      <IonContent key={tab} className="k-activity-content">
-        {refreshable && <PullToRefresh onRefresh={load} />}
+      <IonContent ref={content} className="k-activity-content">
+        <PullToRefresh onRefresh={load} disabled={!refreshable} />
         {!answers && error === undefined ? (
           <div className="k-center">
             <IonSpinner aria-label="Loading deer activity" />
@@ -310,8 +315,11 @@ function useCardPicture(card: RefObject<HTMLDivElement | null>, key: string): Pi
     let timer: ReturnType<typeof setTimeout> | undefined;
     const take = () => {
       const n = ++round;
+      const started = performance.now();
       capturePng(el, 2.5, getComputedStyle(el).backgroundColor).then(
         (png) => {
+          // For the bench and the browser's performance panel: how long a picture takes.
+          performance.measure('kelvor:week-card', { start: started });
           if (alive() && n === round) setPicture({ state: 'ready', png });
         },
         (e: unknown) => {

@@ -42,12 +42,17 @@ function Tile({ tile }: { tile: _Tile }) {
 export function ConditionsTiles({ conditions }: { conditions: unknown }) {
   const dark = useDarkScheme();
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  // Until measured, a phone's two columns; the tiles are laid out in the first pass either way.
+  const [width, setWidth] = useState(380);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    const inner = () => {
+      const cs = getComputedStyle(el);
+      return el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    };
+    setWidth(inner());
+    const ro = new ResizeObserver(() => setWidth(inner()));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -62,7 +67,9 @@ export function ConditionsTiles({ conditions }: { conditions: unknown }) {
       data-columns={columns}
       style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
     >
-      {width > 0 && tiles.map((t) => <Tile key={t.title} tile={t} />)}
+      {tiles.map((t) => (
+        <Tile key={t.title} tile={t} />
+      ))}
     </div>
   );
 }

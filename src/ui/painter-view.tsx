@@ -46,10 +46,12 @@ export function PainterView({ painter, label, aspect }: PainterViewProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setWidth(el.clientWidth);
+    // One measure throughout (the content box, fractions kept), so the observer's first report
+    // matches the first measure and draws nothing twice.
+    setWidth(el.getBoundingClientRect().width);
     const ro = new ResizeObserver((entries) => {
-      const w = entries[entries.length - 1]?.contentRect.width ?? el.clientWidth;
-      setWidth(w);
+      const w = entries[entries.length - 1]?.contentRect.width;
+      if (w !== undefined) setWidth(w);
     });
     ro.observe(el);
     return () => ro.disconnect();
