@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { ApiError, type JsonObject } from '../api.ts';
-import { useDarkScheme, Wordmark } from '../brand.tsx';
+import { Wordmark } from '../brand.tsx';
 import { share, ShareError } from '../platform/share.ts';
 import type { SectionProps } from '../sections.tsx';
 import { AuthImage, BrokenImageIcon } from '../ui/auth-image.tsx';
@@ -27,6 +27,7 @@ import { snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import { useApi, useDn } from '../ui/session.ts';
+import { useThemeColours } from '../ui/theme-colours.ts';
 import { ConditionsTiles } from './conditions.tsx';
 import {
   barHeight,
@@ -361,7 +362,7 @@ function useCardPicture(card: RefObject<HTMLDivElement | null>, key: string): Pi
 function WeekTab({ digest }: { digest: JsonObject }) {
   const api = useApi();
   const dn = useDn();
-  const dark = useDarkScheme();
+  const theme = useThemeColours().version;
   const card = useRef<HTMLDivElement>(null);
   const lines = Array.isArray(digest.lines)
     ? digest.lines.map((l) => (typeof l === 'string' ? l : String(l)))
@@ -371,7 +372,7 @@ function WeekTab({ digest }: { digest: JsonObject }) {
   const event = typeof best?.event === 'string' ? best.event : undefined;
   const cls = typeof best?.deer_class === 'string' ? best.deer_class : 'deer';
   const cam = typeof best?.camera === 'string' ? dn(best.camera) : '-';
-  const picture = useCardPicture(card, `${JSON.stringify(digest)}|${dark}`);
+  const picture = useCardPicture(card, `${JSON.stringify(digest)}|${theme}`);
   const byCamera = Array.isArray(digest.by_camera) ? digest.by_camera.map(obj) : [];
 
   const shareWeek = () => {

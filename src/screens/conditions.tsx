@@ -1,30 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useDarkScheme } from '../brand.tsx';
-import { brandTheme, type Brightness } from '../theme.ts';
 import { PainterView } from '../ui/painter-view.tsx';
-import { gridOf, tilesOf, type TileColours, type _Tile } from './conditions-model.ts';
+import { useThemeColours } from '../ui/theme-colours.ts';
+import { gridOf, tilesOf, type _Tile } from './conditions-model.ts';
 import './insights.css';
-
-const colourCache = new Map<Brightness, TileColours>();
-
-/** The theme's colours for the drawings; the canvas cannot read CSS variables mid-fade. */
-function coloursOf(brightness: Brightness): TileColours {
-  let k = colourCache.get(brightness);
-  if (!k) {
-    const hex = brandTheme(brightness).hex;
-    k = {
-      primary: hex.primary,
-      onSurface: hex.onSurface,
-      onSurfaceVariant: hex.onSurfaceVariant,
-      outline: hex.outline,
-      outlineVariant: hex.outlineVariant,
-      surfaceContainerHigh: hex.surfaceContainerHigh,
-      surfaceContainerLowest: hex.surfaceContainerLowest,
-    };
-    colourCache.set(brightness, k);
-  }
-  return k;
-}
 
 function Tile({ tile }: { tile: _Tile }) {
   return (
@@ -40,7 +18,7 @@ function Tile({ tile }: { tile: _Tile }) {
 
 /** The grid of the eight conditions tiles for one conditions answer, read at this moment. */
 export function ConditionsTiles({ conditions }: { conditions: unknown }) {
-  const dark = useDarkScheme();
+  const colours = useThemeColours();
   const box = useRef<HTMLDivElement>(null);
   // Until measured, a phone's two columns; the tiles are laid out in the first pass either way.
   const [width, setWidth] = useState(380);
@@ -58,7 +36,7 @@ export function ConditionsTiles({ conditions }: { conditions: unknown }) {
   }, []);
   // The clock is read once per build and shared by every tile.
   const now = Date.now() / 1000;
-  const tiles = tilesOf(conditions, now, coloursOf(dark ? 'dark' : 'light'));
+  const tiles = tilesOf(conditions, now, colours);
   const { columns } = gridOf(width);
   return (
     <div

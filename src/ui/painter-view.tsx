@@ -1,13 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useDarkScheme } from '../brand.tsx';
 import type { Painter } from './gauges.ts';
+import { useThemeColours } from './theme-colours.ts';
 
 interface Drawn {
   painter: Painter;
   width: number;
   height: number;
   ratio: number;
-  dark: boolean;
+  theme: number;
 }
 
 function useDevicePixelRatio(): number {
@@ -33,7 +33,7 @@ export interface PainterViewProps {
 /**
  * A canvas as wide as its box and `aspect` times less high, drawn at the device's pixel ratio so
  * it stays sharp on dense screens. It repaints when its size, the pixel ratio or the colour
- * scheme changes, and otherwise only when the new painter says it must.
+ * scheme changes (once its fade is over), and otherwise only when the new painter says it must.
  */
 export function PainterView({ painter, label, aspect }: PainterViewProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -41,7 +41,7 @@ export function PainterView({ painter, label, aspect }: PainterViewProps) {
   const drawn = useRef<Drawn | undefined>(undefined);
   const [width, setWidth] = useState(0);
   const ratio = useDevicePixelRatio();
-  const dark = useDarkScheme();
+  const theme = useThemeColours().version;
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -68,7 +68,7 @@ export function PainterView({ painter, label, aspect }: PainterViewProps) {
       last.width === width &&
       last.height === height &&
       last.ratio === ratio &&
-      last.dark === dark &&
+      last.theme === theme &&
       !painter.shouldRepaint(last.painter);
     if (same) {
       // Keep comparing against what is on the canvas, not against the instances in between.
@@ -84,9 +84,9 @@ export function PainterView({ painter, label, aspect }: PainterViewProps) {
     ctx.clearRect(0, 0, pw, ph);
     ctx.setTransform(pw / width, 0, 0, ph / height, 0, 0);
     painter.paint(ctx, { width, height });
-    drawn.current = { painter, width, height, ratio, dark };
+    drawn.current = { painter, width, height, ratio, theme };
     el.dataset.paints = String(Number(el.dataset.paints ?? '0') + 1);
-  }, [painter, width, height, ratio, dark]);
+  }, [painter, width, height, ratio, theme]);
 
   return (
     <div ref={box} style={{ width: '100%', height: height || undefined, aspectRatio: String(aspect) }}>
