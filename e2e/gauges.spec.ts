@@ -119,3 +119,20 @@ test('a reload with the same readings repaints only what moves with the clock', 
   expect([0, 1, 2, 3, 5, 6].map((i) => after[i] - before[i])).toEqual([0, 0, 0, 0, 0, 0]);
   expect(after[7]).toBeGreaterThan(before[7]);
 });
+
+test('a change to dark redraws every drawing in the dark colours', async ({ app, sim }) => {
+  const a = await showTiles(app, sim.cloudUrl, FULL, 'light');
+  const paints = () =>
+    app.evaluate(() =>
+      [...document.querySelectorAll('article canvas')].map((c) => Number((c as HTMLCanvasElement).dataset.paints)),
+    );
+  const before = await paints();
+  await app.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(async () => (await paints()).every((n, i) => n > before[i])).toBe(true);
+  for (const [title, name] of TILES) {
+    await expect(a.tile(title).locator('canvas')).toHaveScreenshot(`${name}-dark.png`, {
+      maxDiffPixelRatio: 0.002,
+      scale: 'device',
+    });
+  }
+});
