@@ -90,12 +90,18 @@ test('the four tabs show the base station’s answers', async ({ app, sim, conso
   await expect(whole.getByRole('listitem').nth(0)).toHaveAccessibleName(`12 AM: ${byHour[0]}`);
   // The busiest hour fills the chart.
   const busiest = byHour.indexOf(Math.max(...byHour));
-  await expect(whole.locator('.k-hour-bar').nth(busiest)).toHaveCSS('height', '56px');
+  await expect(whole.locator('.k-hour').nth(busiest)).toHaveCSS('height', '56px');
+  // An hour without visits is a 4-high stub in the muted colour.
+  const empty = byHour.indexOf(0);
+  if (empty >= 0) {
+    await expect(whole.locator('.k-hour').nth(empty)).toHaveCSS('height', '4px');
+    await expect(whole.locator('.k-hour').nth(empty)).toHaveClass(/k-hour-empty/);
+  }
   const part = prop.by_part as Obj;
   await expect(whole.locator('.k-parts span').first()).toHaveText(`Morning ${String(part.morning ?? 0)}`);
   await expect(whole.locator('.k-clock-text')).toHaveAttribute('data-enough', String(prop.enough === true));
   // Press and hold on a bar shows its hour and count.
-  const bar = whole.locator('.k-hour').nth(18);
+  const bar = whole.getByRole('listitem').nth(18);
   const box = (await bar.boundingBox())!;
   await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await app.mouse.down();

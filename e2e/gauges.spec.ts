@@ -124,7 +124,9 @@ test('a change to dark redraws every drawing in the dark colours', async ({ app,
   const a = await showTiles(app, sim.cloudUrl, FULL, 'light');
   const paints = () =>
     app.evaluate(() =>
-      [...document.querySelectorAll('article canvas')].map((c) => Number((c as HTMLCanvasElement).dataset.paints)),
+      [...document.querySelectorAll('article canvas')].map((c) =>
+        Number((c as HTMLCanvasElement).dataset.paints),
+      ),
     );
   const before = await paints();
   await app.emulateMedia({ colorScheme: 'dark' });

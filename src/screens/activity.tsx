@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -186,13 +187,23 @@ function NowTab({ answers, onRetry }: { answers?: Answers; onRetry: () => void }
   );
 }
 
+/** Cameras drawn at once when the tab opens: about a screen's worth. */
+const FIRST_CARDS = 3;
+
 function WhenTab({ activity }: { activity: JsonObject }) {
   const dn = useDn();
   const cameras = Array.isArray(activity.cameras) ? activity.cameras : [];
+  // The first screen is drawn at once; the rest follow in a transition, which yields to taps
+  // and frames, so a property with many cameras never holds up the tab.
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    startTransition(() => setAll(true));
+  }, []);
+  const shown = all ? cameras : cameras.slice(0, FIRST_CARDS);
   return (
     <>
       <ClockCard title="Whole property" summary={obj(activity.property)} />
-      {cameras.map((s, i) => {
+      {shown.map((s, i) => {
         const cam = obj(s).camera;
         const title = typeof cam === 'string' ? dn(cam) : cam === undefined ? '-' : String(cam);
         return <ClockCard key={`${String(cam)}:${i}`} title={title} summary={obj(s)} />;
@@ -258,23 +269,23 @@ function ClockCard({ title, summary }: { title: string; summary: Record<string, 
       >
         {hours.map((c, i) => {
           const label = hourLabel(i, c);
+          // One element per hour, the bar itself; the chart finds the hour under a finger by x.
           return (
-            <div key={i} className="k-hour" role="listitem" aria-label={label} title={label}>
-              <div
-                className="k-hour-bar"
-                style={{
-                  height: barHeight(c, m),
-                  background: c === 0 ? 'var(--k-outline-variant)' : 'var(--k-primary)',
-                }}
-              />
-              {tip === i && (
-                <span className="k-hour-tip" role="tooltip">
-                  {label}
-                </span>
-              )}
-            </div>
+            <div
+              key={i}
+              className={c === 0 ? 'k-hour k-hour-empty' : 'k-hour'}
+              role="listitem"
+              aria-label={label}
+              title={label}
+              style={{ height: barHeight(c, m) }}
+            />
           );
         })}
+        {tip !== undefined && (
+          <span className="k-hour-tip" role="tooltip" style={{ left: `${((tip + 0.5) / 24) * 100}%` }}>
+            {hourLabel(tip, hours[tip])}
+          </span>
+        )}
       </div>
       <div className="k-hour-axis" aria-hidden="true">
         <span>12 AM</span>
