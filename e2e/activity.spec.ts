@@ -106,8 +106,9 @@ test('the four tabs show the base station’s answers', async ({ app, sim, conso
   await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await app.mouse.down();
   await expect(whole.getByRole('tooltip')).toHaveText(`6 PM: ${byHour[18]}`);
-  await app.mouse.up();
+  // Scanned with the tooltip up, so it is checked too.
   await expectAccessible(app);
+  await app.mouse.up();
 
   // This week: the lines, the photo of the week and the cameras.
   const digest = (await base.get('/api/v1/digest?days=7')) as {

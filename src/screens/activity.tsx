@@ -255,37 +255,39 @@ function ClockCard({ title, summary }: { title: string; summary: Record<string, 
       >
         {text}
       </p>
-      <div
-        className="k-hours"
-        role="list"
-        aria-label={`Visits by hour, ${title}`}
-        onPointerDown={show}
-        onPointerMove={(e) => {
-          if (tip !== undefined) show(e);
-        }}
-        onPointerUp={hideSoon}
-        onPointerCancel={hideSoon}
-        onPointerLeave={hideSoon}
-      >
-        {hours.map((c, i) => {
-          const label = hourLabel(i, c);
-          // One element per hour, the bar itself; the chart finds the hour under a finger by x.
-          return (
-            <div
-              key={i}
-              className={c === 0 ? 'k-hour k-hour-empty' : 'k-hour'}
-              role="listitem"
-              aria-label={label}
-              title={label}
-              style={{ height: barHeight(c, m) }}
-            />
-          );
-        })}
+      <div className="k-hours-box">
         {tip !== undefined && (
           <span className="k-hour-tip" role="tooltip" style={{ left: `${((tip + 0.5) / 24) * 100}%` }}>
             {hourLabel(tip, hours[tip])}
           </span>
         )}
+        <div
+          className="k-hours"
+          role="list"
+          aria-label={`Visits by hour, ${title}`}
+          onPointerDown={show}
+          onPointerMove={(e) => {
+            if (tip !== undefined) show(e);
+          }}
+          onPointerUp={hideSoon}
+          onPointerCancel={hideSoon}
+          onPointerLeave={hideSoon}
+        >
+          {hours.map((c, i) => {
+            const label = hourLabel(i, c);
+            // One element per hour, the bar itself; the chart finds the hour under a finger by x.
+            return (
+              <div
+                key={i}
+                className={c === 0 ? 'k-hour k-hour-empty' : 'k-hour'}
+                role="listitem"
+                aria-label={label}
+                title={label}
+                style={{ height: barHeight(c, m) }}
+              />
+            );
+          })}
+        </div>
       </div>
       <div className="k-hour-axis" aria-hidden="true">
         <span>12 AM</span>
