@@ -427,8 +427,8 @@ function WeekTab({ digest }: { digest: JsonObject }) {
           <section className="k-insight-card" aria-label="Photo of the week">
             <div className="k-week-photo">
               <AuthImage
+                api={api}
                 url={api.thumbUrl(event, { w: 960 })}
-                headers={api.headers}
                 alt={`Photo of the week: ${cls} at ${cam}`}
                 fit="contain"
                 style={{ height: 'auto', minHeight: 80 }}

@@ -1,4 +1,5 @@
 import { dateOf } from '../models.ts';
+import { round } from '../num.ts';
 
 /** Local 12-hour clock time of a moment in seconds since the epoch; "-" when absent. */
 export function clockOf(seconds?: number | null): string {
