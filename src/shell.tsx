@@ -44,7 +44,7 @@ import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
 import { HomeScreen } from './screens/home';
 import { DetectionsScreen } from './screens/detections';
-import { openDetail as openDetailPage } from './pages.tsx';
+import { openAlerts, openDetail as openDetailPage } from './pages.tsx';
 import { session } from './session.ts';
 import { ProfileButton, ProfileScreen } from './screens/profile';
 import { SharingScreen } from './screens/sharing';
@@ -137,7 +137,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
   const openDetail = useCallback((event: string) => openDetailPage(event), []);
 
   const open = useCallback((key: string) => {
-    if (key === 'alerts') void openNotYet('Alerts');
+    if (key === 'alerts') void openAlerts();
     else setSection(key);
   }, []);
 

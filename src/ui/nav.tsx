@@ -25,15 +25,17 @@ import {
   initHistory,
   layersSnapshot,
   openLayer,
+  guardLayer,
   removeLayer,
   subscribeLayers,
   type Layer,
 } from './layers';
 import { ErrorBoundary } from './error-boundary';
-import { SnackHost } from './dialogs';
+import { SnackHost, confirm } from './dialogs';
 import './ui.css';
 
 interface PageCtx {
+  id: number;
   pop: (result?: unknown) => void;
 }
 
@@ -51,6 +53,38 @@ export function push<T = unknown>(render: () => ReactNode): Promise<T | undefine
 export function usePop<T = unknown>(): (result?: T) => void {
   const ctx = useContext(PageContext);
   return useCallback((result?: T) => ctx?.pop(result), [ctx]);
+}
+
+/**
+ * Inside a pushed page that holds unsaved changes: while `dirty`, going back (the back button
+ * this returns, or the back gesture) first asks "Discard your changes?", and the page stays
+ * unless the user discards them.
+ */
+export function useLeaveGuard(dirty: boolean, text: string): () => void {
+  const ctx = useContext(PageContext);
+  const dirtyRef = useRef(dirty);
+  const textRef = useRef(text);
+  const asking = useRef(false);
+  useEffect(() => {
+    dirtyRef.current = dirty;
+    textRef.current = text;
+  });
+  const ask = useCallback(() => {
+    if (!ctx || asking.current) return;
+    asking.current = true;
+    void confirm('Discard your changes?', textRef.current, 'Discard').then((yes) => {
+      asking.current = false;
+      if (yes) ctx.pop(undefined);
+    });
+  }, [ctx]);
+  useEffect(() => {
+    if (!ctx) return undefined;
+    return guardLayer(ctx.id, () => dirtyRef.current, ask);
+  }, [ctx, ask]);
+  return useCallback(() => {
+    if (dirtyRef.current) ask();
+    else ctx?.pop(undefined);
+  }, [ask, ctx]);
 }
 
 interface PageProps {
@@ -117,7 +151,7 @@ function PageLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
     return () => clearTimeout(t);
   }, [closing, id]);
 
-  const ctx = useMemo<PageCtx>(() => ({ pop: (result?: unknown) => closeLayer(id, result) }), [id]);
+  const ctx = useMemo<PageCtx>(() => ({ id, pop: (result?: unknown) => closeLayer(id, result) }), [id]);
   return (
     <div
       ref={ref}
