@@ -594,11 +594,11 @@ export function RuleEditor({ rule }: { rule: Rule }) {
         </IonSegment>
         {offline ? (
           <>
-            <p className="k-editor-line" id="k-ed-offline">
+            <p className="k-editor-line">
               Not heard for {num(r.offline_min) ?? 30} min
             </p>
             <IonRange
-              aria-labelledby="k-ed-offline"
+              aria-label="Minutes not heard"
               min={10}
               max={240}
               step={10}
@@ -617,22 +617,22 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               value={fields.labels}
               onIonInput={(e) => setField('labels', String(e.detail.value ?? ''))}
             />
-            <p className="k-editor-line" id="k-ed-conf">
+            <p className="k-editor-line">
               Minimum confidence: {round((num(r.min_conf) ?? 0.6) * 100)}%
             </p>
             <IonRange
-              aria-labelledby="k-ed-conf"
+              aria-label="Minimum confidence"
               min={0.1}
               max={0.99}
               step={0.01}
               value={sliders.conf}
               onIonInput={(e) => write({ min_conf: round(Number(e.detail.value) * 100) / 100 })}
             />
-            <p className="k-editor-line" id="k-ed-cool">
+            <p className="k-editor-line">
               At most once every {num(r.cooldown_min) ?? 0} min per camera
             </p>
             <IonRange
-              aria-labelledby="k-ed-cool"
+              aria-label="Minutes between alerts"
               min={0}
               max={120}
               step={5}
