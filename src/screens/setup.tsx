@@ -34,7 +34,7 @@ import { roleName } from '../ui/display.tsx';
 import { VERSION } from '../config.ts';
 import { Page, push } from '../ui/nav.tsx';
 import { useAlive } from '../ui/hooks.ts';
-import { openNotYet } from './not-yet.tsx';
+import { openNotYet } from '../ui/not-yet.tsx';
 import './accounts.css';
 
 const NOT_REACHABLE = 'Not reachable: check your internet connection';
