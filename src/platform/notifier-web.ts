@@ -1,0 +1,58 @@
+// Notifications through the app's service worker: every one is shown with
+// registration.showNotification, and taps come back from the worker as a message (app open)
+// or as the address the worker opens the app with (app closed).
+import { OPEN_EVENT_KEY, TAP_MESSAGE, eventOf, notificationFor, type PushData } from '../push-model.ts';
+import type { Notifier, Permission } from './push.ts';
+
+/** Where the worker is served: the dev server builds it on the fly, the builds emit it. */
+export const WORKER_URL: { url: string; type: WorkerType } = import.meta.env.DEV
+  ? { url: '/dev-sw.js?dev-sw', type: 'module' }
+  : { url: '/sw.js', type: 'classic' };
+
+export class WebNotifier implements Notifier {
+  worker: ServiceWorkerRegistration | undefined;
+  private launchEvent: string | undefined;
+
+  async init(onTap: (event: string) => void): Promise<void> {
+    if (!('serviceWorker' in navigator) || typeof Notification === 'undefined')
+      throw new Error('this browser has no service worker or notifications');
+    this.launchEvent = takeFromAddress();
+    navigator.serviceWorker.addEventListener('message', (e: MessageEvent<unknown>) => {
+      const m = e.data;
+      if (!m || typeof m !== 'object' || (m as { type?: unknown }).type !== TAP_MESSAGE) return;
+      const event = eventOf(m);
+      if (event) onTap(event);
+    });
+    await navigator.serviceWorker.register(WORKER_URL.url, { type: WORKER_URL.type, scope: '/' });
+    this.worker = await navigator.serviceWorker.ready;
+  }
+
+  async requestPermission(): Promise<Permission> {
+    if (Notification.permission !== 'default') return Notification.permission;
+    const answer = await Notification.requestPermission();
+    return answer;
+  }
+
+  async show(data: PushData): Promise<void> {
+    const reg = this.worker ?? (await navigator.serviceWorker.ready);
+    const spec = notificationFor(data, Date.now());
+    await reg.showNotification(spec.title, spec.options);
+  }
+
+  takeLaunchEvent(): string | undefined {
+    const e = this.launchEvent;
+    this.launchEvent = undefined;
+    return e;
+  }
+}
+
+/** The event id the worker opened the app with; the address is cleaned so a reload does not reopen it. */
+function takeFromAddress(): string | undefined {
+  const url = new URL(location.href);
+  const event = eventOf({ event: url.searchParams.get(OPEN_EVENT_KEY) ?? undefined });
+  if (url.searchParams.has(OPEN_EVENT_KEY)) {
+    url.searchParams.delete(OPEN_EVENT_KEY);
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  }
+  return event;
+}
