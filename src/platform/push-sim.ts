@@ -63,6 +63,8 @@ export class SimPushService implements PushService {
       } catch {
         return;
       }
+      // Only deliveries carry "data"; the sim's other words (it is ready) are not messages.
+      if (!value || typeof value !== 'object' || !('data' in value)) return;
       const data = readData(value);
       for (const h of [...this.handlers]) h(data);
     };
