@@ -14,6 +14,7 @@ import { Api } from './api';
 import { Prefs } from './prefs';
 import { Push } from './push';
 import { session } from './session.ts';
+import { registerAppWorker } from './platform/app-worker.ts';
 import { applyTheme } from './theme-apply.ts';
 import themeCss from 'virtual:kelvor-theme';
 import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
@@ -174,12 +175,8 @@ async function main(): Promise<void> {
   await Prefs.load();
   const first = await Promise.race([opening, new Promise<undefined>((r) => setTimeout(r, MOMENT_MS))]);
   if (first) session.begin(first.api);
-  if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
-    // The offline shell; the app works the same without it.
-    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => {
-      console.warn('offline shell not installed: ' + String(err));
-    });
-  }
+  // The built app (production and the test build) installs its worker; the dev server has none.
+  if (import.meta.env.MODE !== 'development') void registerAppWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <DunmoorApp opening={opening} first={first} />
