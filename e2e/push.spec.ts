@@ -4,6 +4,9 @@ import { AlertsPage, NORTH_RIDGE } from './pages/alerts.ts';
 import { ShellPage } from './pages/shell.ts';
 import { cloudCall, cloudLogin, connectDirect, expectShell, signIn } from './pages/setup.ts';
 
+// Notifications are the app's service worker's: it runs in these tests.
+test.use({ serviceWorkers: 'allow' });
+
 interface Shown {
   title: string;
   body: string;
@@ -239,3 +242,80 @@ test('a direct connection needs the cloud for notifications and unregisters noth
   await expect(app.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   expect(pushed).toEqual([]);
 });
+
+test('in the background: the worker shows a push with no page of the app open, and its tap opens that photo', async ({
+  app,
+  context,
+  sim,
+}) => {
+  await signedIn(app);
+  // A photo the sim holds, to open from the notification.
+  await setRules(sim.cloudUrl, []);
+  const { event } = (await simPost(sim.cloudUrl, '/__sim/photo', { label: 'buck' })) as { event: string };
+
+  // The push service's side: a CDP session on a page of another origin, so none of the app's is open.
+  const other = await context.newPage();
+  const cdp = await context.newCDPSession(other);
+  const regs: { registrationId: string; scopeURL: string }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) =>
+    regs.push(...e.registrations),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const origin = new URL(app.url()).origin;
+  await expect.poll(() => regs.find((r) => r.scopeURL.startsWith(origin))?.registrationId).toBeTruthy();
+  const registrationId = regs.find((r) => r.scopeURL.startsWith(origin))!.registrationId;
+  await app.close();
+
+  const [worker] = context.serviceWorkers();
+  expect(worker).toBeTruthy();
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify({ data: { title: 'Buck at Food plot', body: 'Buck 91%', event, tag: event } }),
+  });
+  const shown = () =>
+    worker!.evaluate(async () =>
+      (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        event: (n.data as { event?: string }).event,
+      })),
+    );
+  await expect.poll(shown).toEqual([{ title: 'Buck at Food plot', body: 'Buck 91%', event }]);
+
+  // The app opens again (stored connection) and the tap is dispatched through the worker: the
+  // open window is told the event and opens that photo, and the notification leaves the tray.
+  // (A tap with no window open makes the worker open the app at "/?open-event=<id>", which a
+  // dispatched event may not do: only a real tap lets a worker open a window. That address is
+  // tried below.)
+  const page = await context.newPage();
+  const asked = detailRequests(page);
+  await page.goto('/');
+  await expectShell(page);
+  await worker!.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [n] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: n! }));
+  });
+  await expect(page.locator('.k-layer-page h1')).toBeVisible();
+  expect(asked).toContain(event);
+  await expect.poll(shown).toEqual([]);
+
+  // Opened by the worker with the event in the address: the photo opens and the address is clean.
+  const again = await context.newPage();
+  const asked2 = detailRequests(again);
+  await again.goto(`/?open-event=${encodeURIComponent(event)}`);
+  await expect(again.locator('.k-layer-page h1')).toBeVisible({ timeout: 15_000 });
+  expect(asked2).toContain(event);
+  expect(new URL(again.url()).search).toBe('');
+});
+
+/** The event ids whose detail the page asks the base station for. */
+function detailRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/api/v1/detections') && u.searchParams.has('event')) seen.push(u.searchParams.get('event')!);
+  });
+  return seen;
+}

@@ -102,6 +102,7 @@ describe('messages and taps', () => {
   it('a message that arrives while the app is open is shown', async () => {
     const { push, service, notifier } = setup();
     await push.init();
+    await push.started();
     service.deliver({ title: 'Buck at Food plot', body: 'Buck 91%', event: 'e1' });
     await Promise.resolve();
     expect(notifier.shown.map((s) => [s.title, s.options.body, s.options.data.event])).toEqual([

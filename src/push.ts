@@ -30,6 +30,7 @@ export class PushState {
   pending: string | undefined;
   private held: Held | undefined;
   private deps: PushDeps | undefined;
+  private starting: Promise<void> | undefined;
 
   constructor(deps?: PushDeps) {
     this.deps = deps;
@@ -44,18 +45,36 @@ export class PushState {
     return this.deps;
   }
 
-  /** Registers the service worker and the push handlers; never fails outwards. */
+  /**
+   * Registers the service worker and the push handlers; never fails outwards. The tap that
+   * launched the app is taken at once; the worker's install and the push library load in the
+   * background, so the first screen never waits for them (registration does).
+   */
   async init(): Promise<void> {
+    if (this.starting) return;
+    try {
+      const launched = this.d.notifier.takeLaunchEvent();
+      if (launched) this.pending = launched;
+    } catch (err) {
+      console.warn('push unavailable: ' + String(err));
+    }
+    this.starting = this.start();
+  }
+
+  /** Settles once the background part of `init` has finished, either way. */
+  started(): Promise<void> {
+    return this.starting ?? Promise.resolve();
+  }
+
+  private async start(): Promise<void> {
     try {
       const { service, notifier } = this.d;
-      // The worker shows every notification and relays taps, also those that launched the app.
+      // The worker shows every notification and relays taps.
       await notifier.init((id) => this._tapped(id));
       await service.init(notifier.worker);
       service.onMessage((data) => {
         notifier.show(data).catch((err: unknown) => console.warn('notification not shown: ' + String(err)));
       });
-      const launched = notifier.takeLaunchEvent();
-      if (launched) this.pending = launched;
       this.ready = true;
     } catch (err) {
       console.warn('push unavailable: ' + String(err));
@@ -70,6 +89,7 @@ export class PushState {
    */
   async register(api: Api): Promise<string> {
     const cloudRoot = api.isCloud ? api.cloudRoot : undefined;
+    await this.starting;
     if (!this.ready) return 'Notifications unavailable on this phone';
     if (!cloudRoot) return 'Notifications need a cloud connection';
     const { service, notifier } = this.d;
@@ -97,6 +117,7 @@ export class PushState {
    * account's messages no longer reach this phone.
    */
   async unregister(api: Api): Promise<void> {
+    await this.starting;
     if (!this.ready || !api.isCloud) return;
     const held: Held = this.held ?? {
       cloudRoot: api.cloudRoot,

@@ -3,6 +3,7 @@
 // or as the address the worker opens the app with (app closed).
 import { OPEN_EVENT_KEY, TAP_MESSAGE, eventOf, notificationFor, type PushData } from '../push-model.ts';
 import type { Notifier, Permission } from './push.ts';
+import { registerAppWorker } from './app-worker.ts';
 
 /** Where the worker is served: the dev server builds it on the fly, the builds emit it. */
 export const WORKER_URL: { url: string; type: WorkerType } = import.meta.env.DEV
@@ -11,19 +12,18 @@ export const WORKER_URL: { url: string; type: WorkerType } = import.meta.env.DEV
 
 export class WebNotifier implements Notifier {
   worker: ServiceWorkerRegistration | undefined;
-  private launchEvent: string | undefined;
 
   async init(onTap: (event: string) => void): Promise<void> {
     if (!('serviceWorker' in navigator) || typeof Notification === 'undefined')
       throw new Error('this browser has no service worker or notifications');
-    this.launchEvent = takeFromAddress();
     navigator.serviceWorker.addEventListener('message', (e: MessageEvent<unknown>) => {
       const m = e.data;
       if (!m || typeof m !== 'object' || (m as { type?: unknown }).type !== TAP_MESSAGE) return;
       const event = eventOf(m);
       if (event) onTap(event);
     });
-    await navigator.serviceWorker.register(WORKER_URL.url, { type: WORKER_URL.type, scope: '/' });
+    if (!(await registerAppWorker(WORKER_URL.url, WORKER_URL.type)))
+      throw new Error('the service worker was not installed');
     this.worker = await navigator.serviceWorker.ready;
   }
 
@@ -40,9 +40,7 @@ export class WebNotifier implements Notifier {
   }
 
   takeLaunchEvent(): string | undefined {
-    const e = this.launchEvent;
-    this.launchEvent = undefined;
-    return e;
+    return takeFromAddress();
   }
 }
 

@@ -25,7 +25,7 @@ export interface Notifier {
   requestPermission(): Promise<Permission>;
   /** Shows one message as a notification in the tray. */
   show(data: PushData): Promise<void>;
-  /** The event id of the notification whose tap opened the app, taken once. */
+  /** The event id of the notification whose tap opened the app, taken once; needs no `init`. */
   takeLaunchEvent(): string | undefined;
 }
 
