@@ -19,7 +19,13 @@ test.describe('the rules, as the owner', () => {
       status: 200,
       body: [
         { ok: 1, title: 'Buck at Food plot', channel: 'app', ts: now - 30, event: 'ev-1' },
-        { ok: 0, title: 'Person at Gate', channel: 'email', ts: now - 180, error: 'Mail server did not answer' },
+        {
+          ok: 0,
+          title: 'Person at Gate',
+          channel: 'email',
+          ts: now - 180,
+          error: 'Mail server did not answer',
+        },
         { ok: false, title: 7, channel: 'sms', ts: now - 7200 },
       ],
     });
@@ -128,7 +134,10 @@ test.describe('the rules, as the owner', () => {
     await expect(a.ruleSwitch('Person on any camera')).not.toBeChecked();
   });
 
-  test('a failed save keeps the edits and "Save"; the trash on a new rule adds nothing', async ({ app, sim }) => {
+  test('a failed save keeps the edits and "Save"; the trash on a new rule adds nothing', async ({
+    app,
+    sim,
+  }) => {
     const a = new AlertsPage(app);
     await a.top.getByRole('button', { name: 'Add a rule' }).click();
     await a.button('Delete').click();
@@ -136,7 +145,12 @@ test.describe('the rules, as the owner', () => {
     await expect(a.button('Save')).toHaveCount(0);
 
     await a.ruleSwitch('Deer at the food plot').click();
-    await fault(sim.cloudUrl, { path: `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`, method: 'PUT', status: 500, body: { error: 'Disk full' } });
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`,
+      method: 'PUT',
+      status: 500,
+      body: { error: 'Disk full' },
+    });
     await a.button('Save').click();
     await expect(a.snack).toContainText('Disk full');
     await expect(a.snack).not.toContainText('500');
@@ -151,7 +165,9 @@ test.describe('the rules, as the owner', () => {
     expect((await storedAlerts(sim.cloudUrl)).rules[1]!.enabled).toBe(false);
   });
 
-  test('unsaved changes: going back asks first; "Send a test" keeps them and lists the test', async ({ app }) => {
+  test('unsaved changes: going back asks first; "Send a test" keeps them and lists the test', async ({
+    app,
+  }) => {
     const a = new AlertsPage(app);
     await a.ruleSwitch('Deer at the food plot').click();
     await expect(a.button('Save')).toBeVisible();
@@ -167,9 +183,9 @@ test.describe('the rules, as the owner', () => {
     // The test notification arrives in the list two seconds later; the change is still there.
     await a.button('Send a test').click();
     await expect(a.snack).toContainText('Test sent to the phone app');
-    await expect(a.top.getByRole('list', { name: 'Recent notifications' }).locator('ion-item').first()).toContainText(
-      'Test alert',
-    );
+    await expect(
+      a.top.getByRole('list', { name: 'Recent notifications' }).locator('ion-item').first(),
+    ).toContainText('Test alert');
     await expect(a.ruleSwitch('Deer at the food plot')).not.toBeChecked();
     await expect(a.button('Save')).toBeVisible();
 
@@ -190,14 +206,24 @@ test.describe('the rules, as the owner', () => {
   test('a failed load shows its words alone, without the code', async ({ app, sim }) => {
     const a = new AlertsPage(app);
     await a.top.getByRole('button', { name: 'Back' }).click();
-    await fault(sim.cloudUrl, { path: `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`, method: 'GET', status: 503, body: { error: 'Base station busy' }, times: 1 });
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`,
+      method: 'GET',
+      status: 503,
+      body: { error: 'Base station busy' },
+      times: 1,
+    });
     await new AlertsPage(app).page.getByRole('button', { name: 'Menu', exact: true }).click();
-    await app.getByRole('navigation', { name: 'Sections' }).locator('ion-item').filter({ hasText: /^Alerts$/ }).click();
+    await app
+      .getByRole('navigation', { name: 'Sections' })
+      .locator('ion-item')
+      .filter({ hasText: /^Alerts$/ })
+      .click();
     await expect(a.top.getByRole('alert')).toHaveText('Base station busy');
   });
 });
 
-test('a viewer\'s save gets the words for it', async ({ app }) => {
+test("a viewer's save gets the words for it", async ({ app }) => {
   await signIn(app, 'guest@kelvor.test');
   await expectShell(app);
   const a = new AlertsPage(app);
@@ -230,26 +256,36 @@ test.describe('On your phones', () => {
     for (const s of ['People', 'Vehicles', 'Other animals', 'Weekly digest', 'Unit offline and restarts'])
       await expect(a.mine(s)).toBeChecked();
     await expect(a.mine('Quiet hours')).not.toBeChecked();
-    await expect(a.mineSection.getByRole('tab', { name: 'All deer' })).toHaveAttribute('aria-selected', 'true');
+    await expect(a.mineSection.getByRole('tab', { name: 'All deer' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await a.mineSection.scrollIntoViewIfNeeded();
     await app.screenshot({ path: `${SHOTS}/mine-light.png` });
 
     await a.segment('Bucks only').click();
-    await expect.poll(async () => (await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).kinds).toEqual([
-      'system',
-      'person',
-      'vehicle',
-      'animal',
-      'buck',
-    ]);
-    await expect(a.mineSection.getByRole('tab', { name: 'Bucks only' })).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(async () => (await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).kinds)
+      .toEqual(['system', 'person', 'vehicle', 'animal', 'buck']);
+    await expect(a.mineSection.getByRole('tab', { name: 'Bucks only' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
 
     await a.mine('Weekly digest').click();
-    await expect.poll(async () => (await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).kinds).toContain('nodigest');
+    await expect
+      .poll(async () => (await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).kinds)
+      .toContain('nodigest');
     await expect(a.mine('Weekly digest')).not.toBeChecked();
 
     // A refused change shows its words and the switch returns to what the cloud holds.
-    await fault(sim.cloudUrl, { path: `/v1/bases/${NORTH_RIDGE}/me`, method: 'PUT', status: 500, body: { detail: 'Try again later' }, times: 1 });
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/me`,
+      method: 'PUT',
+      status: 500,
+      body: { detail: 'Try again later' },
+      times: 1,
+    });
     await a.mine('People').click();
     await expect(a.snack).toContainText('Try again later');
     await expect(a.mine('People')).toBeChecked();
@@ -270,7 +306,9 @@ test.describe('On your phones', () => {
     await boxes.nth(1).click();
     await boxes.nth(0).click();
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(async () => ((await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).cameras as string[])?.length).toBe(2);
+    await expect
+      .poll(async () => ((await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).cameras as string[])?.length)
+      .toBe(2);
     await expect(row).not.toContainText('All cameras');
     await expect(row).toContainText(`${names[1]!.trim()}, ${names[0]!.trim()}`);
 
@@ -290,7 +328,8 @@ test.describe('On your phones', () => {
     const a = new AlertsPage(app);
     const sent: string[] = [];
     app.on('request', (r) => {
-      if (r.method() === 'PUT' && r.url().endsWith(`/v1/bases/${NORTH_RIDGE}/me`)) sent.push(r.postData() ?? '');
+      if (r.method() === 'PUT' && r.url().endsWith(`/v1/bases/${NORTH_RIDGE}/me`))
+        sent.push(r.postData() ?? '');
     });
     const picker = (help: string) =>
       app.locator('ion-modal.k-dialog').filter({ has: app.getByRole('heading', { name: help }) });
@@ -321,7 +360,13 @@ test.describe('On your phones', () => {
     await picker('Quiet from').getByRole('button', { name: 'Cancel' }).click();
 
     // A failed clear leaves the switch on, as the cloud still holds it.
-    await fault(sim.cloudUrl, { path: `/v1/bases/${NORTH_RIDGE}/me`, method: 'PUT', status: 500, body: { detail: 'Try again later' }, times: 1 });
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/me`,
+      method: 'PUT',
+      status: 500,
+      body: { detail: 'Try again later' },
+      times: 1,
+    });
     await a.mine('Quiet hours').click();
     await expect(a.snack).toContainText('Try again later');
     await expect(a.mine('Quiet hours')).toBeChecked();

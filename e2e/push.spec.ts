@@ -4,6 +4,13 @@ import { AlertsPage, NORTH_RIDGE } from './pages/alerts.ts';
 import { ShellPage } from './pages/shell.ts';
 import { cloudCall, cloudLogin, connectDirect, expectShell, signIn } from './pages/setup.ts';
 
+/** The parts of the worker's scope the tests reach into (the page's types know no worker). */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  dispatchEvent(e: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+}
+
 // Notifications are the app's service worker's: it runs in these tests.
 test.use({ serviceWorkers: 'allow' });
 
@@ -58,7 +65,10 @@ async function simPost(cloudUrl: string, path: string, body: unknown): Promise<u
 /** The base station's rules replaced behind the app's back (as the owner). */
 async function setRules(cloudUrl: string, rules: Record<string, unknown>[]): Promise<void> {
   const owner = await cloudLogin(cloudUrl, 'demo@kelvor.test');
-  const r = await cloudCall(cloudUrl, owner, 'PUT', `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`, { version: 1, rules });
+  const r = await cloudCall(cloudUrl, owner, 'PUT', `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`, {
+    version: 1,
+    rules,
+  });
   expect(r.status).toBe(200);
 }
 
@@ -94,7 +104,10 @@ test.describe('messages while the app is open', () => {
     await signedIn(app);
   });
 
-  test('a new photo that a rule matches shows in the tray; the same tag replaces it', async ({ app, sim }) => {
+  test('a new photo that a rule matches shows in the tray; the same tag replaces it', async ({
+    app,
+    sim,
+  }) => {
     await setRules(sim.cloudUrl, [anyPerson('default')]);
     const { event } = (await simPost(sim.cloudUrl, '/__sim/photo', { label: 'person' })) as { event: string };
     await expect.poll(async () => (await tray(app)).length).toBe(1);
@@ -138,7 +151,10 @@ test.describe('messages while the app is open', () => {
     expect(byTitle['Kelvor']!.image).toBe('');
   });
 
-  test('quiet hours and the camera choice stop a matching photo from reaching this user', async ({ app, sim }) => {
+  test('quiet hours and the camera choice stop a matching photo from reaching this user', async ({
+    app,
+    sim,
+  }) => {
     await setRules(sim.cloudUrl, [anyPerson('default')]);
     const mine = async () => (await delivered(sim.cloudUrl, 'demo@kelvor.test')).length;
     const a = new AlertsPage(app);
@@ -153,9 +169,17 @@ test.describe('messages while the app is open', () => {
     };
     await a.mine('Quiet hours').click();
     await app.getByLabel('Quiet from').fill(at(-60));
-    await app.locator('ion-modal.k-dialog').filter({ hasText: 'Quiet from' }).getByRole('button', { name: 'OK' }).click();
+    await app
+      .locator('ion-modal.k-dialog')
+      .filter({ hasText: 'Quiet from' })
+      .getByRole('button', { name: 'OK' })
+      .click();
     await app.getByLabel('Quiet until').fill(at(60));
-    await app.locator('ion-modal.k-dialog').filter({ hasText: 'Quiet until' }).getByRole('button', { name: 'OK' }).click();
+    await app
+      .locator('ion-modal.k-dialog')
+      .filter({ hasText: 'Quiet until' })
+      .getByRole('button', { name: 'OK' })
+      .click();
     await expect(a.mine('Quiet hours')).toBeChecked();
 
     await simPost(sim.cloudUrl, '/__sim/photo', { label: 'person' });
@@ -174,13 +198,16 @@ test.describe('messages while the app is open', () => {
     const dialog = app.locator('ion-modal.k-dialog');
     await dialog.getByRole('checkbox').first().click();
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect(a.mineSection.locator('ion-item').filter({ hasText: 'Cameras' })).not.toContainText('All cameras');
+    await expect(a.mineSection.locator('ion-item').filter({ hasText: 'Cameras' })).not.toContainText(
+      'All cameras',
+    );
     const owner = await cloudLogin(sim.cloudUrl, 'demo@kelvor.test');
     const prefs = (await cloudCall(sim.cloudUrl, owner, 'GET', `/v1/bases/${NORTH_RIDGE}/me`)).body as {
       prefs: { cameras: string[] };
     };
     const chosen = prefs.prefs.cameras[0]!;
-    const devices = (await cloudCall(sim.cloudUrl, owner, 'GET', `/v1/bases/${NORTH_RIDGE}/api/v1/devices`)).body as {
+    const devices = (await cloudCall(sim.cloudUrl, owner, 'GET', `/v1/bases/${NORTH_RIDGE}/api/v1/devices`))
+      .body as {
       name: string;
       type: string;
       online: boolean;
@@ -192,7 +219,10 @@ test.describe('messages while the app is open', () => {
     expect(await mine()).toBe(2);
   });
 
-  test('signing out gives the token up: the next alert reaches no phone of this account', async ({ app, sim }) => {
+  test('signing out gives the token up: the next alert reaches no phone of this account', async ({
+    app,
+    sim,
+  }) => {
     const unregistered: string[] = [];
     app.on('request', (r) => {
       if (r.url().endsWith('/v1/push/unregister')) unregistered.push(r.postData() ?? '');
@@ -227,7 +257,10 @@ test('a denied permission gives the blocked words and sends no token', async ({ 
   expect(registered).toEqual([]);
 });
 
-test('a direct connection needs the cloud for notifications and unregisters nothing', async ({ app, sim }) => {
+test('a direct connection needs the cloud for notifications and unregisters nothing', async ({
+  app,
+  sim,
+}) => {
   await app.context().grantPermissions(['notifications']);
   const pushed: string[] = [];
   app.on('request', (r) => {
@@ -257,8 +290,9 @@ test('in the background: the worker shows a push with no page of the app open, a
   const other = await context.newPage();
   const cdp = await context.newCDPSession(other);
   const regs: { registrationId: string; scopeURL: string }[] = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) =>
-    regs.push(...e.registrations),
+  cdp.on(
+    'ServiceWorker.workerRegistrationUpdated',
+    (e: { registrations: { registrationId: string; scopeURL: string }[] }) => regs.push(...e.registrations),
   );
   await cdp.send('ServiceWorker.enable');
   const origin = new URL(app.url()).origin;
@@ -275,7 +309,7 @@ test('in the background: the worker shows a push with no page of the app open, a
   });
   const shown = () =>
     worker!.evaluate(async () =>
-      (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+      (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({
         title: n.title,
         body: n.body,
         event: (n.data as { event?: string }).event,
@@ -293,9 +327,9 @@ test('in the background: the worker shows a push with no page of the app open, a
   await page.goto('/');
   await expectShell(page);
   await worker!.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const [n] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: n! }));
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: n! }));
   });
   await expect(page.locator('.k-layer-page h1')).toBeVisible();
   expect(asked).toContain(event);
@@ -315,7 +349,8 @@ function detailRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.pathname.endsWith('/api/v1/detections') && u.searchParams.has('event')) seen.push(u.searchParams.get('event')!);
+    if (u.pathname.endsWith('/api/v1/detections') && u.searchParams.has('event'))
+      seen.push(u.searchParams.get('event')!);
   });
   return seen;
 }

@@ -34,7 +34,11 @@ describe('a rule in one line', () => {
       'deer, buck ≥ 63% · every 5 min at most · Browser push, sms',
     ],
     ['nothing set', {}, 'any label ≥ 0% · every 0 min at most · '],
-    ['an offline rule without minutes', { kind: 'offline', channels: ['app'] }, 'A unit not heard for 30 min · Phone app'],
+    [
+      'an offline rule without minutes',
+      { kind: 'offline', channels: ['app'] },
+      'A unit not heard for 30 min · Phone app',
+    ],
     ['an offline rule', { kind: 'offline', offline_min: 60, channels: [] }, 'A unit not heard for 60 min · '],
   ])('%s', (_case, rule, text) => {
     expect(ruleSummary(rule)).toBe(text);

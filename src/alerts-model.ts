@@ -126,7 +126,11 @@ export function withChannel(channels: Json | undefined, word: string, on: boolea
 }
 
 /** The editor's closing result applied to the rules: `at` is the opened rule's place, or undefined for "+". */
-export function applyEdit(rules: readonly Rule[], at: number | undefined, result: Rule | undefined): Rule[] | undefined {
+export function applyEdit(
+  rules: readonly Rule[],
+  at: number | undefined,
+  result: Rule | undefined,
+): Rule[] | undefined {
   if (result === undefined) return undefined;
   if (result._delete === true) {
     if (at === undefined) return undefined;

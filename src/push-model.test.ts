@@ -113,7 +113,9 @@ describe('the worker', () => {
 
   it('shows a push with no page open, from the data alone', async () => {
     const w = worker();
-    await w.fire('push', { data: { json: () => ({ data: { title: 'Buck', event: 'e1', tag: 'e1' } }), text: () => '' } });
+    await w.fire('push', {
+      data: { json: () => ({ data: { title: 'Buck', event: 'e1', tag: 'e1' } }), text: () => '' },
+    });
     expect(w.shown).toHaveLength(1);
     expect(w.shown[0]![0]).toBe('Buck');
     expect(w.shown[0]![1]).toMatchObject({ tag: String(identity('e1')), data: { event: 'e1' } });
@@ -135,7 +137,9 @@ describe('the worker', () => {
   it('a tap closes the notification and tells an open window of the app the event', async () => {
     const w = worker([{ url: 'https://elsewhere.test/' }, { url: 'https://app.test/' }]);
     let closed = false;
-    await w.fire('notificationclick', { notification: { close: () => (closed = true), data: { event: 'e/1' } } });
+    await w.fire('notificationclick', {
+      notification: { close: () => (closed = true), data: { event: 'e/1' } },
+    });
     expect(closed).toBe(true);
     expect(w.focused).toEqual(['https://app.test/']);
     expect(w.posted).toEqual([{ type: 'kelvor-notification-tap', event: 'e/1' }]);

@@ -12,7 +12,11 @@ function setup(opts: { permission?: Permission; issue?: boolean; launch?: string
   const notifier = new MemoryNotifier(opts.permission ?? 'granted', opts.launch);
   const http = new MemoryHttp(() => ({ status: 200, json: { ok: true } }));
   // The register and unregister requests close their client; the recorder lives on.
-  const push = new PushState({ service, notifier, http: () => ({ request: (r) => http.request(r), close() {} }) });
+  const push = new PushState({
+    service,
+    notifier,
+    http: () => ({ request: (r) => http.request(r), close() {} }),
+  });
   return { push, service, notifier, http };
 }
 
@@ -26,7 +30,10 @@ describe('registration', () => {
     expect(await push.register(relayed())).toBe('Notifications on');
     expect(http.last.url).toBe(`${CLOUD}/v1/push/register`);
     expect(JSON.parse(http.last.bodyText!)).toEqual({ token: 'token-1', platform: 'web' });
-    expect(http.last.headers).toMatchObject({ Authorization: 'Bearer tok-a', 'Content-Type': 'application/json' });
+    expect(http.last.headers).toMatchObject({
+      Authorization: 'Bearer tok-a',
+      'Content-Type': 'application/json',
+    });
     expect(http.last.timeoutMs).toBeUndefined();
     http.reply({ status: 201 });
     expect(await push.register(relayed())).toBe('Notifications not registered (201)');
@@ -35,17 +42,25 @@ describe('registration', () => {
   it.each([
     ['a failed start', { fail: true }, 'Notifications unavailable on this phone', 0],
     ['a direct connection', { direct: true }, 'Notifications need a cloud connection', 0],
-    ['a denied prompt', { permission: 'denied' as const }, "Notifications are blocked in this browser's settings", 1],
+    [
+      'a denied prompt',
+      { permission: 'denied' as const },
+      "Notifications are blocked in this browser's settings",
+      1,
+    ],
     ['a dismissed prompt', { permission: 'default' as const }, 'Notifications were not allowed', 1],
     ['no token', { issue: false }, 'No push token yet', 1],
-  ])('%s answers in that order and sends no token', async (_case, o: Record<string, unknown>, text, asked) => {
-    const { push, service, notifier, http } = setup(o as Parameters<typeof setup>[0]);
-    if ('fail' in o) service.failInit = new Error('no service');
-    await push.init();
-    expect(await push.register('direct' in o ? direct() : relayed())).toBe(text);
-    expect(notifier.asked).toBe(asked);
-    expect(http.requests).toHaveLength(0);
-  });
+  ])(
+    '%s answers in that order and sends no token',
+    async (_case, o: Record<string, unknown>, text, asked) => {
+      const { push, service, notifier, http } = setup(o as Parameters<typeof setup>[0]);
+      if ('fail' in o) service.failInit = new Error('no service');
+      await push.init();
+      expect(await push.register('direct' in o ? direct() : relayed())).toBe(text);
+      expect(notifier.asked).toBe(asked);
+      expect(http.requests).toHaveLength(0);
+    },
+  );
 
   it('a failed transport is left to the caller', async () => {
     const { push, http } = setup();
@@ -81,7 +96,11 @@ describe('one account at a time', () => {
     await push.init();
     await push.register(relayed('tok-a'));
     expect(await push.register(relayed('tok-b'))).toBe('Notifications on');
-    const sent = http.requests.map((r) => [r.url.slice(CLOUD.length), r.headers.Authorization, JSON.parse(r.bodyText!).token]);
+    const sent = http.requests.map((r) => [
+      r.url.slice(CLOUD.length),
+      r.headers.Authorization,
+      JSON.parse(r.bodyText!).token,
+    ]);
     expect(sent).toEqual([
       ['/v1/push/register', 'Bearer tok-a', 'token-1'],
       ['/v1/push/unregister', 'Bearer tok-a', 'token-1'],
@@ -94,7 +113,10 @@ describe('one account at a time', () => {
     await push.init();
     await push.register(relayed());
     await push.register(relayed());
-    expect(http.requests.map((r) => r.url.slice(CLOUD.length))).toEqual(['/v1/push/register', '/v1/push/register']);
+    expect(http.requests.map((r) => r.url.slice(CLOUD.length))).toEqual([
+      '/v1/push/register',
+      '/v1/push/register',
+    ]);
   });
 });
 

@@ -130,7 +130,8 @@ export class PushState {
   private async drop(held: Held): Promise<void> {
     this.held = undefined;
     try {
-      if (held.token) await this.post(held.cloudRoot, held.headers, '/v1/push/unregister', { token: held.token });
+      if (held.token)
+        await this.post(held.cloudRoot, held.headers, '/v1/push/unregister', { token: held.token });
     } catch {
       // The cloud may keep sending to the old token; the token itself goes below.
     }
@@ -138,7 +139,12 @@ export class PushState {
   }
 
   /** A request of its own, without a time limit; answers the status. */
-  private async post(root: string, headers: Record<string, string>, path: string, body: object): Promise<number> {
+  private async post(
+    root: string,
+    headers: Record<string, string>,
+    path: string,
+    body: object,
+  ): Promise<number> {
     const http = this.d.http();
     try {
       const res = await http.request({

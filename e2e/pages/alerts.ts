@@ -74,7 +74,9 @@ export class AlertsPage {
 }
 
 /** The alerts document as North Ridge's base station holds it. */
-export async function storedAlerts(cloudUrl: string): Promise<{ rules: Record<string, unknown>[] } & Record<string, unknown>> {
+export async function storedAlerts(
+  cloudUrl: string,
+): Promise<{ rules: Record<string, unknown>[] } & Record<string, unknown>> {
   const token = await cloudLogin(cloudUrl, 'demo@kelvor.test');
   const r = await cloudCall(cloudUrl, token, 'GET', `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`);
   return r.body as { rules: Record<string, unknown>[] };

@@ -230,7 +230,9 @@ describe('push', () => {
     ws.send(JSON.stringify({ token }));
     expect(await ready).toEqual({ ready: true });
     const got = next();
-    await cloud('POST', '/__sim/push', { body: { token, data: { title: 'Buck at Food plot', event: 'e1' } } });
+    await cloud('POST', '/__sim/push', {
+      body: { token, data: { title: 'Buck at Food plot', event: 'e1' } },
+    });
     expect((await got).data).toEqual({ title: 'Buck at Food plot', event: 'e1' });
     expect((await cloud('GET', `/__sim/push?token=${token}`)).body[0].live).toBe(true);
 

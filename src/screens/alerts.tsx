@@ -233,12 +233,7 @@ export function AlertsScreen() {
           <h2 className="k-alerts-head">Rules</h2>
           <ul className="k-rules" aria-label="Rules">
             {rules.map((r, i) => (
-              <RuleRow
-                key={i}
-                rule={r}
-                onOpen={() => void edit(i)}
-                onEnabled={(on) => setEnabled(i, on)}
-              />
+              <RuleRow key={i} rule={r} onOpen={() => void edit(i)} onEnabled={(on) => setEnabled(i, on)} />
             ))}
           </ul>
           {mine && <MinePrefs api={api} mine={mine} dn={dn} reload={loadMine} />}
@@ -256,7 +251,12 @@ export function AlertsScreen() {
           <div style={{ height: 80 }} />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton size="small" onClick={() => void edit(undefined)} aria-label="Add a rule" title="Add a rule">
+          <IonFabButton
+            size="small"
+            onClick={() => void edit(undefined)}
+            aria-label="Add a rule"
+            title="Add a rule"
+          >
             <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
@@ -506,7 +506,9 @@ function CameraDialog(props: {
                   labelPlacement="end"
                   checked={picked.includes(id)}
                   onIonChange={(e) =>
-                    setPicked((p) => (e.detail.checked ? [...p.filter((x) => x !== id), id] : p.filter((x) => x !== id)))
+                    setPicked((p) =>
+                      e.detail.checked ? [...p.filter((x) => x !== id), id] : p.filter((x) => x !== id),
+                    )
                   }
                 >
                   {dn(id)}
@@ -594,9 +596,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
         </IonSegment>
         {offline ? (
           <>
-            <p className="k-editor-line">
-              Not heard for {num(r.offline_min) ?? 30} min
-            </p>
+            <p className="k-editor-line">Not heard for {num(r.offline_min) ?? 30} min</p>
             <IonRange
               aria-label="Minutes not heard"
               min={10}
@@ -617,9 +617,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               value={fields.labels}
               onIonInput={(e) => setField('labels', String(e.detail.value ?? ''))}
             />
-            <p className="k-editor-line">
-              Minimum confidence: {round((num(r.min_conf) ?? 0.6) * 100)}%
-            </p>
+            <p className="k-editor-line">Minimum confidence: {round((num(r.min_conf) ?? 0.6) * 100)}%</p>
             <IonRange
               aria-label="Minimum confidence"
               min={0.1}
@@ -628,9 +626,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               value={sliders.conf}
               onIonInput={(e) => write({ min_conf: round(Number(e.detail.value) * 100) / 100 })}
             />
-            <p className="k-editor-line">
-              At most once every {num(r.cooldown_min) ?? 0} min per camera
-            </p>
+            <p className="k-editor-line">At most once every {num(r.cooldown_min) ?? 0} min per camera</p>
             <IonRange
               aria-label="Minutes between alerts"
               min={0}

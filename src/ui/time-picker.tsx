@@ -9,11 +9,7 @@ export interface TimeOfDay {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-function TimeDialog(props: {
-  help: string;
-  initial: TimeOfDay;
-  close: (result?: TimeOfDay) => void;
-}) {
+function TimeDialog(props: { help: string; initial: TimeOfDay; close: (result?: TimeOfDay) => void }) {
   const { help, initial, close } = props;
   const [value, setValue] = useState(`${two(initial.hour)}:${two(initial.minute)}`);
   const m = /^(\d{2}):(\d{2})/.exec(value);
