@@ -22,9 +22,9 @@ export class WebNotifier implements Notifier {
       const event = eventOf(m);
       if (event) onTap(event);
     });
-    if (!(await registerAppWorker(WORKER_URL.url, WORKER_URL.type)))
-      throw new Error('the service worker was not installed');
-    this.worker = await navigator.serviceWorker.ready;
+    const reg = await registerAppWorker(WORKER_URL.url, WORKER_URL.type);
+    if (!reg) throw new Error('the service worker was not installed');
+    this.worker = await active(reg);
   }
 
   async requestPermission(): Promise<Permission> {
@@ -42,6 +42,24 @@ export class WebNotifier implements Notifier {
   takeLaunchEvent(): string | undefined {
     return takeFromAddress();
   }
+}
+
+/**
+ * The registration once its worker runs. A first install precaches the whole app, which may take
+ * a while on a poor signal; a worker that fails to install ends the wait instead of holding it.
+ */
+function active(reg: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+  if (reg.active) return Promise.resolve(reg);
+  const w = reg.installing ?? reg.waiting;
+  if (!w) return navigator.serviceWorker.ready;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (w.state === 'activated') resolve(reg);
+      else if (w.state === 'redundant') reject(new Error('the service worker did not install'));
+    };
+    w.addEventListener('statechange', check);
+    check();
+  });
 }
 
 /** The event id the worker opened the app with; the address is cleaned so a reload does not reopen it. */
