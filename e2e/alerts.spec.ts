@@ -165,6 +165,28 @@ test.describe('the rules, as the owner', () => {
     expect((await storedAlerts(sim.cloudUrl)).rules[1]!.enabled).toBe(false);
   });
 
+  test('a change made while a save is on its way stays unsaved after the save succeeds', async ({
+    app,
+    sim,
+  }) => {
+    const a = new AlertsPage(app);
+    await a.ruleSwitch('Deer at the food plot').click();
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`,
+      method: 'PUT',
+      delayMs: 1500,
+      times: 1,
+    });
+    await a.button('Save').click();
+    await expect(a.button('Saving…')).toBeDisabled();
+    await a.ruleSwitch('Unit offline').click();
+    await expect(a.snack).toContainText('Saved');
+    await expect(a.button('Save')).toBeVisible();
+    const stored = await storedAlerts(sim.cloudUrl);
+    expect(stored.rules[1]!.enabled).toBe(false);
+    expect(stored.rules[3]!.enabled).toBeUndefined();
+  });
+
   test('unsaved changes: going back asks first; "Send a test" keeps them and lists the test', async ({
     app,
   }) => {

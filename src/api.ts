@@ -408,8 +408,7 @@ export class Api {
   /** This user's notification settings for this base, with their defaults filled in. */
   async myPrefs(): Promise<{ notify: Json; prefs: JsonObject }> {
     const bases = asObjectList(await this.cloud('GET', '/v1/bases'));
-    // Ids are compared as text: the cloud may send a number where the connection holds its text.
-    const entry = bases.find((b) => b.id !== undefined && b.id !== null && String(b.id) === this.baseId);
+    const entry = bases.find((b) => b.id === this.baseId);
     const notify = entry?.notify;
     const prefs = entry?.prefs;
     return {
