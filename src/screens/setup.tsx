@@ -6,7 +6,6 @@ import {
   IonCardContent,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -31,6 +30,7 @@ import { defaultBaseUrl, defaultCloudRoot } from '../config.ts';
 import { platform, type Http } from '../platform/index.ts';
 import { _clean, _cloud } from './setup-cloud.ts';
 import { roleName } from '../ui/display.tsx';
+import { Icon } from '../ui/icon.tsx';
 import { VERSION } from '../config.ts';
 import { Page, push } from '../ui/nav.tsx';
 import { useAlive } from '../ui/hooks.ts';
@@ -507,7 +507,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
                     {roleName(b['role'])} · {online ? 'online' : 'offline'}
                   </p>
                 </IonLabel>
-                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+                <Icon slot="end" icon={chevronForward} />
               </IonItem>
             </IonCard>
           );
@@ -515,7 +515,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
         {bases.length === 0 && <p>You&apos;re signed in. Now add your hardware, or wait for an invite.</p>}
         <IonCard style={{ margin: '0 0 12px' }}>
           <IonItem button detail={false} lines="none" disabled={busy} onClick={() => void addBridge()}>
-            <IonIcon slot="start" icon={radioOutline} aria-hidden="true" />
+            <Icon slot="start" icon={radioOutline} />
             <IonLabel className="ion-text-wrap">
               <h2>{bases.length === 0 ? 'Add your Bridge' : 'Add another Bridge'}</h2>
               <p>The unit that stays at the house. Plug it into this phone with a USB-C cable.</p>
@@ -525,7 +525,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
         <IonCard style={{ margin: '0 0 12px' }}>
           <IonCardContent>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 8 }}>
-              <IonIcon icon={peopleOutline} aria-hidden="true" style={{ fontSize: 22 }} />
+              <Icon icon={peopleOutline} style={{ fontSize: 22 }} />
               <h2 style={{ margin: 0, fontSize: 17, color: 'var(--k-on-surface, inherit)' }}>
                 Invited by someone?
               </h2>
@@ -550,7 +550,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
             </div>
             <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
               <IonButton fill="clear" disabled={busy} onClick={checkAgain}>
-                <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                <Icon slot="start" icon={refreshOutline} />
                 Check again
               </IonButton>
             </div>
@@ -627,11 +627,11 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
           {advanced && !token && !direct && (
             <>
               <IonButton fill="clear" expand="block" onClick={() => setDirect(true)}>
-                <IonIcon slot="start" icon={wifiOutline} aria-hidden="true" />
+                <Icon slot="start" icon={wifiOutline} />
                 Connect to a base station on this Wi-Fi
               </IonButton>
               <IonButton fill="clear" expand="block" onClick={openSurvey}>
-                <IonIcon slot="start" icon={hardwareChipOutline} aria-hidden="true" />
+                <Icon slot="start" icon={hardwareChipOutline} />
                 Field survey (unit on USB-C, no account needed)
               </IonButton>
             </>

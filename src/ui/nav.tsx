@@ -9,32 +9,23 @@ import {
   Suspense,
   type ReactNode,
 } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   closeLayer,
   initHistory,
   layersSnapshot,
   openLayer,
-  guardLayer,
   removeLayer,
   subscribeLayers,
   type Layer,
 } from './layers';
 import { ErrorBoundary } from './error-boundary';
-import { SnackHost, confirm } from './dialogs';
+import { Icon } from './icon.tsx';
+import { SnackHost } from './dialogs';
 import './ui.css';
 
-interface PageCtx {
+export interface PageCtx {
   id: number;
   pop: (result?: unknown) => void;
 }
@@ -56,35 +47,11 @@ export function usePop<T = unknown>(): (result?: T) => void {
 }
 
 /**
- * Inside a pushed page that holds unsaved changes: while `dirty`, going back (the back button
- * this returns, or the back gesture) first asks "Discard your changes?", and the page stays
- * unless the user discards them.
+ * Inside a pushed page: its layer id and its closing function, for pieces that guard the
+ * page (ui/leave-guard.tsx); undefined outside a page.
  */
-export function useLeaveGuard(dirty: boolean, text: string): () => void {
-  const ctx = useContext(PageContext);
-  const dirtyRef = useRef(dirty);
-  const textRef = useRef(text);
-  const asking = useRef(false);
-  useEffect(() => {
-    dirtyRef.current = dirty;
-    textRef.current = text;
-  });
-  const ask = useCallback(() => {
-    if (!ctx || asking.current) return;
-    asking.current = true;
-    void confirm('Discard your changes?', textRef.current, 'Discard').then((yes) => {
-      asking.current = false;
-      if (yes) ctx.pop(undefined);
-    });
-  }, [ctx]);
-  useEffect(() => {
-    if (!ctx) return undefined;
-    return guardLayer(ctx.id, () => dirtyRef.current, ask);
-  }, [ctx, ask]);
-  return useCallback(() => {
-    if (dirtyRef.current) ask();
-    else ctx?.pop(undefined);
-  }, [ask, ctx]);
+export function usePage(): PageCtx | undefined {
+  return useContext(PageContext) ?? undefined;
 }
 
 interface PageProps {
@@ -106,7 +73,7 @@ export function Page({ title, actions, onBack, children }: PageProps) {
           {back && (
             <IonButtons slot="start">
               <IonButton onClick={back} aria-label="Back">
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <Icon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}
