@@ -9,12 +9,17 @@ const CLOUD = 'https://cloud.test';
 
 function setup(opts: { permission?: Permission; issue?: boolean; launch?: string } = {}) {
   const service = new MemoryPushService(opts.issue ?? true);
-  const notifier = new MemoryNotifier(opts.permission ?? 'granted', opts.launch);
+  const notifier = new MemoryNotifier(opts.permission ?? 'granted');
+  let launch = opts.launch;
   const http = new MemoryHttp(() => ({ status: 200, json: { ok: true } }));
   // The register and unregister requests close their client; the recorder lives on.
   const push = new PushState({
-    service,
-    notifier,
+    load: async () => ({ service, notifier }),
+    launchEvent: () => {
+      const e = launch;
+      launch = undefined;
+      return e;
+    },
     http: () => ({ request: (r) => http.request(r), close() {} }),
   });
   return { push, service, notifier, http };

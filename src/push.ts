@@ -3,14 +3,16 @@
 // shown as a notification, and a tapped notification's event id goes to the shell.
 import type { Api } from './api.ts';
 import { platform } from './platform/index.ts';
-import type { Http, Notifier, PushService } from './platform/index.ts';
+import type { Http, PushParts } from './platform/index.ts';
 import { onAndroid } from './platform/push.ts';
 
 type TapHandler = (eventId: string) => void;
 
 export interface PushDeps {
-  service: PushService;
-  notifier: Notifier;
+  /** The push service and the notifier; loaded only when push starts. */
+  load: () => Promise<PushParts>;
+  /** The event id of the tap that opened the app. */
+  launchEvent: () => string | undefined;
   http: () => Http;
 }
 
@@ -30,6 +32,7 @@ export class PushState {
   pending: string | undefined;
   private held: Held | undefined;
   private deps: PushDeps | undefined;
+  private parts: PushParts | undefined;
   private starting: Promise<void> | undefined;
 
   constructor(deps?: PushDeps) {
@@ -38,8 +41,8 @@ export class PushState {
 
   private get d(): PushDeps {
     this.deps ??= {
-      service: platform.pushService,
-      notifier: platform.notifier,
+      load: () => platform.loadPush(),
+      launchEvent: () => platform.launchEvent(),
       http: () => platform.http(),
     };
     return this.deps;
@@ -53,7 +56,7 @@ export class PushState {
   async init(): Promise<void> {
     if (this.starting) return;
     try {
-      const launched = this.d.notifier.takeLaunchEvent();
+      const launched = this.d.launchEvent();
       if (launched) this.pending = launched;
     } catch (err) {
       console.warn('push unavailable: ' + String(err));
@@ -68,13 +71,15 @@ export class PushState {
 
   private async start(): Promise<void> {
     try {
-      const { service, notifier } = this.d;
+      const parts = await this.d.load();
+      const { service, notifier } = parts;
       // The worker shows every notification and relays taps.
       await notifier.init((id) => this._tapped(id));
       await service.init(notifier.worker);
       service.onMessage((data) => {
         notifier.show(data).catch((err: unknown) => console.warn('notification not shown: ' + String(err)));
       });
+      this.parts = parts;
       this.ready = true;
     } catch (err) {
       console.warn('push unavailable: ' + String(err));
@@ -90,9 +95,10 @@ export class PushState {
   async register(api: Api): Promise<string> {
     const cloudRoot = api.isCloud ? api.cloudRoot : undefined;
     await this.starting;
-    if (!this.ready) return 'Notifications unavailable on this phone';
+    const parts = this.parts;
+    if (!this.ready || !parts) return 'Notifications unavailable on this phone';
     if (!cloudRoot) return 'Notifications need a cloud connection';
-    const { service, notifier } = this.d;
+    const { service, notifier } = parts;
     const answer = await notifier.requestPermission();
     if (answer === 'denied')
       return onAndroid()
@@ -118,11 +124,12 @@ export class PushState {
    */
   async unregister(api: Api): Promise<void> {
     await this.starting;
-    if (!this.ready || !api.isCloud) return;
+    const parts = this.parts;
+    if (!this.ready || !parts || !api.isCloud) return;
     const held: Held = this.held ?? {
       cloudRoot: api.cloudRoot,
       headers: api.headers,
-      token: (await this.d.service.token().catch(() => undefined)) ?? '',
+      token: (await parts.service.token().catch(() => undefined)) ?? '',
     };
     await this.drop(held);
   }
@@ -135,7 +142,7 @@ export class PushState {
     } catch {
       // The cloud may keep sending to the old token; the token itself goes below.
     }
-    await this.d.service.deleteToken().catch(() => undefined);
+    await this.parts?.service.deleteToken().catch(() => undefined);
   }
 
   /** A request of its own, without a time limit; answers the status. */

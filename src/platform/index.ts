@@ -5,19 +5,15 @@ import type { SecureStore } from './secure-store.ts';
 import { MemorySecureStore } from './secure-store-memory.ts';
 import { WebSecureStore } from './secure-store-web.ts';
 import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
-import type { Notifier, PushService } from './push.ts';
-import { WebNotifier } from './notifier-web.ts';
-import { SimPushService } from './push-sim.ts';
-import { FirebasePushService } from './push-firebase.ts';
-import { MemoryNotifier, MemoryPushService } from './push-memory.ts';
-import { defaultCloudRoot, demoMode } from '../config.ts';
+import type { PushParts } from './push.ts';
+import { takeLaunchEvent } from './launch-event.ts';
 
 export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
 export { HttpError } from './http.ts';
 export type { SecureStore } from './secure-store.ts';
 export { SecureStoreError } from './secure-store.ts';
 export type { Marks } from './marks.ts';
-export type { Notifier, Permission, PushService } from './push.ts';
+export type { Notifier, Permission, PushParts, PushService } from './push.ts';
 
 export interface Platform {
   /** The one secure store of the app. */
@@ -26,10 +22,10 @@ export interface Platform {
   http(): Http;
   /** Plain flags that outlive a failing secure store (no secrets). */
   marks: Marks;
-  /** The push service: the sim's in the dev and test builds, the production one otherwise. */
-  pushService: PushService;
-  /** The notification tray, through the app's service worker. */
-  notifier: Notifier;
+  /** The push service and the notification tray, loaded when push starts. */
+  loadPush(): Promise<PushParts>;
+  /** The event id of the notification whose tap opened the app, taken once. */
+  launchEvent(): string | undefined;
 }
 
 /**
@@ -49,16 +45,16 @@ export function makePlatform(kind: PlatformKind): Platform {
         secureStore: new WebSecureStore(),
         http: () => new WebHttp(),
         marks: new WebMarks(),
-        pushService: demoMode ? new SimPushService(defaultCloudRoot) : new FirebasePushService(),
-        notifier: new WebNotifier(),
+        loadPush: () => import('./push-web.ts').then((m) => m.webPush()),
+        launchEvent: takeLaunchEvent,
       } satisfies Platform;
     case 'node':
       return {
         secureStore: new MemorySecureStore(),
         http: () => new WebHttp(),
         marks: new MemoryMarks(),
-        pushService: new MemoryPushService(),
-        notifier: new MemoryNotifier(),
+        loadPush: () => import('./push-memory.ts').then((m) => m.memoryPush()),
+        launchEvent: () => undefined,
       } satisfies Platform;
     default: {
       const unknown: never = kind;

@@ -1,7 +1,8 @@
 // Notifications through the app's service worker: every one is shown with
 // registration.showNotification, and taps come back from the worker as a message (app open)
 // or as the address the worker opens the app with (app closed).
-import { OPEN_EVENT_KEY, TAP_MESSAGE, eventOf, notificationFor, type PushData } from '../push-model.ts';
+import { TAP_MESSAGE, eventOf } from '../push-keys.ts';
+import { notificationFor, type PushData } from '../push-model.ts';
 import type { Notifier, Permission } from './push.ts';
 import { registerAppWorker } from './app-worker.ts';
 
@@ -38,10 +39,6 @@ export class WebNotifier implements Notifier {
     const spec = notificationFor(data, Date.now());
     await reg.showNotification(spec.title, spec.options);
   }
-
-  takeLaunchEvent(): string | undefined {
-    return takeFromAddress();
-  }
 }
 
 /**
@@ -60,15 +57,4 @@ function active(reg: ServiceWorkerRegistration): Promise<ServiceWorkerRegistrati
     w.addEventListener('statechange', check);
     check();
   });
-}
-
-/** The event id the worker opened the app with; the address is cleaned so a reload does not reopen it. */
-function takeFromAddress(): string | undefined {
-  const url = new URL(location.href);
-  const event = eventOf({ event: url.searchParams.get(OPEN_EVENT_KEY) ?? undefined });
-  if (url.searchParams.has(OPEN_EVENT_KEY)) {
-    url.searchParams.delete(OPEN_EVENT_KEY);
-    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  }
-  return event;
 }

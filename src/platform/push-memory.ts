@@ -1,7 +1,7 @@
 // Push and notifications in memory, for unit tests: what was shown, what was asked, and
 // messages and taps delivered by the test.
 import { notificationFor, type NotificationSpec, type PushData } from '../push-model.ts';
-import type { Notifier, Permission, PushService } from './push.ts';
+import type { Notifier, Permission, PushParts, PushService } from './push.ts';
 
 export class MemoryPushService implements PushService {
   issued: string | undefined;
@@ -44,10 +44,7 @@ export class MemoryNotifier implements Notifier {
   asked = 0;
   private onTap: ((event: string) => void) | undefined;
 
-  constructor(
-    public permission: Permission = 'granted',
-    private launch: string | undefined = undefined,
-  ) {}
+  constructor(public permission: Permission = 'granted') {}
 
   async init(onTap: (event: string) => void): Promise<void> {
     this.onTap = onTap;
@@ -62,14 +59,12 @@ export class MemoryNotifier implements Notifier {
     this.shown.push(notificationFor(data, 0));
   }
 
-  takeLaunchEvent(): string | undefined {
-    const e = this.launch;
-    this.launch = undefined;
-    return e;
-  }
-
   /** A tap on a notification, as the worker reports it. */
   tap(event: string): void {
     this.onTap?.(event);
   }
+}
+
+export function memoryPush(): PushParts {
+  return { service: new MemoryPushService(), notifier: new MemoryNotifier() };
 }

@@ -25,8 +25,12 @@ export interface Notifier {
   requestPermission(): Promise<Permission>;
   /** Shows one message as a notification in the tray. */
   show(data: PushData): Promise<void>;
-  /** The event id of the notification whose tap opened the app, taken once; needs no `init`. */
-  takeLaunchEvent(): string | undefined;
+}
+
+/** The push service and the notifier, loaded together when push starts. */
+export interface PushParts {
+  service: PushService;
+  notifier: Notifier;
 }
 
 /** Whether the app runs as Android's own package, whose settings the texts may name. */

@@ -4,8 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonCheckbox,
-  IonFab,
-  IonFabButton,
   IonIcon,
   IonInput,
   IonItem,
@@ -251,16 +249,17 @@ export function AlertsScreen() {
           )}
           <div style={{ height: 80 }} />
         </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            size="small"
+        <div slot="fixed" className="k-fab-spot">
+          <button
+            type="button"
+            className="k-fab"
             onClick={() => void edit(undefined)}
             aria-label="Add a rule"
             title="Add a rule"
           >
             <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+          </button>
+        </div>
       </>
     );
   }
