@@ -57,6 +57,8 @@ test.describe('the rules, as the owner', () => {
     await expectAccessible(app);
     await app.screenshot({ path: `${SHOTS}/alerts-light.png` });
     await app.emulateMedia({ colorScheme: 'dark' });
+    // The theme changes over 200 ms; the picture is taken once it has.
+    await app.waitForTimeout(500);
     await app.screenshot({ path: `${SHOTS}/alerts-dark.png` });
   });
 
@@ -75,6 +77,10 @@ test.describe('the rules, as the owner', () => {
     await a.top.getByRole('switch', { name: /High priority/ }).click();
     await expectAccessible(app);
     await app.screenshot({ path: `${SHOTS}/editor-light.png` });
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await app.waitForTimeout(500);
+    await app.screenshot({ path: `${SHOTS}/editor-dark.png` });
+    await app.emulateMedia({ colorScheme: 'light' });
     await a.button('Done').click();
     await expect(a.rule('Buck at the scrape')).toContainText(
       'buck, deer ≥ 60% · every 15 min at most · Phone app, Email',
@@ -282,8 +288,12 @@ test.describe('On your phones', () => {
       'aria-selected',
       'true',
     );
-    await a.mineSection.scrollIntoViewIfNeeded();
+    await a.mine('Quiet hours').scrollIntoViewIfNeeded();
     await app.screenshot({ path: `${SHOTS}/mine-light.png` });
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await app.waitForTimeout(500);
+    await app.screenshot({ path: `${SHOTS}/mine-dark.png` });
+    await app.emulateMedia({ colorScheme: 'light' });
 
     await a.segment('Bucks only').click();
     await expect
