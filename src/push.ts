@@ -34,6 +34,7 @@ export class PushState {
   private deps: PushDeps | undefined;
   private parts: PushParts | undefined;
   private starting: Promise<void> | undefined;
+  private initialised = false;
 
   constructor(deps?: PushDeps) {
     this.deps = deps;
@@ -54,19 +55,28 @@ export class PushState {
    * background, so the first screen never waits for them (registration does).
    */
   async init(): Promise<void> {
-    if (this.starting) return;
+    if (this.initialised) return;
+    this.initialised = true;
     try {
       const launched = this.d.launchEvent();
       if (launched) this.pending = launched;
     } catch (err) {
       console.warn('push unavailable: ' + String(err));
     }
-    this.starting = this.start();
+    // The rest waits until the page has loaded, so it never competes with the first screen;
+    // registering starts it at once if it comes first.
+    if (typeof document === 'undefined' || document.readyState === 'complete') void this.begin();
+    else window.addEventListener('load', () => void this.begin(), { once: true });
+  }
+
+  private begin(): Promise<void> {
+    this.starting ??= this.start();
+    return this.starting;
   }
 
   /** Settles once the background part of `init` has finished, either way. */
   started(): Promise<void> {
-    return this.starting ?? Promise.resolve();
+    return this.initialised ? this.begin() : Promise.resolve();
   }
 
   private async start(): Promise<void> {
@@ -94,7 +104,7 @@ export class PushState {
    */
   async register(api: Api): Promise<string> {
     const cloudRoot = api.isCloud ? api.cloudRoot : undefined;
-    await this.starting;
+    if (this.initialised) await this.begin();
     const parts = this.parts;
     if (!this.ready || !parts) return 'Notifications unavailable on this phone';
     if (!cloudRoot) return 'Notifications need a cloud connection';
@@ -123,7 +133,7 @@ export class PushState {
    * account's messages no longer reach this phone.
    */
   async unregister(api: Api): Promise<void> {
-    await this.starting;
+    if (this.initialised) await this.begin();
     const parts = this.parts;
     if (!this.ready || !parts || !api.isCloud) return;
     const held: Held = this.held ?? {
