@@ -140,6 +140,7 @@ describe('messages and taps', () => {
   it('the tap that launched the app waits in pending; later taps go to the shell', async () => {
     const { push, notifier } = setup({ launch: 'e7' });
     await push.init();
+    await push.started();
     expect(push.takePending()).toBe('e7');
     notifier.tap('e8');
     expect(push.takePending()).toBe('e8');

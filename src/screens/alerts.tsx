@@ -25,7 +25,7 @@ import {
   pawOutline,
   trashOutline,
   videocamOffOutline,
-} from 'ionicons/icons';
+} from './alerts-icons.ts';
 import { ApiError, type Api, type JsonObject } from '../api.ts';
 import {
   CHANNELS,
