@@ -42,7 +42,8 @@ import { isObject } from './models';
 import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
-import { openAlerts, openDetail as openDetailPage } from './pages.tsx';
+import { openAlerts, openDetail as openDetailPage, openFirmware } from './pages.tsx';
+import { reviewsOf } from './reviews.ts';
 import { session } from './session.ts';
 import { ProfileButton } from './ui/profile-button.tsx';
 import { NotYet, openNotYet } from './ui/not-yet.tsx';
@@ -251,6 +252,15 @@ export function Home({ api, onDisconnect }: HomeProps) {
       () => undefined,
     );
 
+    // A review tap that failed after its photo was closed is said here, with a way back to it.
+    const unreviewed = reviewsOf(api).onStrayFailure(({ job, reason }) => {
+      if (!shown) return;
+      snack(`Your review of the ${job.label} at ${job.camera} was not saved: ${reason}`, {
+        duration: Infinity,
+        action: { text: 'Open photo', handler: () => void openDetail(job.event) },
+      });
+    });
+
     const onTap = (event: string) => {
       if (shown) void openDetail(event);
     };
@@ -298,6 +308,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
       cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', onForeground);
       unlisten();
+      unreviewed();
       if (Push.onTap === onTap) Push.onTap = undefined;
     };
     // The start runs once per connection; a new connection gets a new shell.
@@ -337,7 +348,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
           onSharing={api.isCloud ? sharing : undefined}
           onSetUpDevice={() => void openNotYet('Set up a device')}
           onSurvey={() => void openNotYet('Field survey')}
-          onFirmware={api.isCloud ? () => void openNotYet('Update a device') : undefined}
+          onFirmware={api.isCloud ? () => void openFirmware() : undefined}
           onCheckUpdate={() => {
             void checkUpdate(true).then((u) => {
               if (u) void installUpdate(u);

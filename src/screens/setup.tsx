@@ -23,12 +23,12 @@ import {
   refreshOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import { Api, ApiError } from '../api.ts';
+import { Api } from '../api.ts';
 import { isObject } from '../models.ts';
 import { Logo } from '../brand.tsx';
 import { defaultBaseUrl, defaultCloudRoot } from '../config.ts';
 import { platform, type Http } from '../platform/index.ts';
-import { _clean, _cloud } from './setup-cloud.ts';
+import { _clean, _cloud, setupFailure } from './setup-cloud.ts';
 import { roleName } from '../ui/display.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { VERSION } from '../config.ts';
@@ -37,7 +37,6 @@ import { useAlive } from '../ui/hooks.ts';
 import { openNotYet } from '../ui/not-yet.tsx';
 import './accounts.css';
 
-const NOT_REACHABLE = 'Not reachable: check your internet connection';
 const BRIDGE_TRIES = 10;
 const BRIDGE_WAIT_MS = 2_000;
 
@@ -126,6 +125,8 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
   const [forgot, setForgot] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
   const [bases, setBases] = useState<Json[]>([]);
+  // The account or its list failed to load: an empty list would then pass for "no properties".
+  const [listFailed, setListFailed] = useState(false);
   const [error, setError] = useState<string>();
   const [info, setInfo] = useState<string>();
   const [busy, setBusyState] = useState(false);
@@ -188,7 +189,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
     try {
       await action();
     } catch (e) {
-      if (alive()) setError(e instanceof ApiError ? e.message : NOT_REACHABLE);
+      if (alive()) setError(setupFailure(e));
     } finally {
       if (alive()) setBusy(false);
     }
@@ -199,7 +200,10 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
     if (!Array.isArray(answer) || !answer.every(isObject)) {
       throw new ShapeError('the list of bases is unreadable');
     }
-    if (alive()) setBases(answer);
+    if (alive()) {
+      setBases(answer);
+      setListFailed(false);
+    }
     return answer;
   }
 
@@ -221,19 +225,33 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
     useBase: (base: Json, wrapped = true) => (wrapped ? run(() => _useBase(base)) : _useBase(base)),
   };
 
+  async function loadMe(): Promise<Json> {
+    const me = await cloud('GET', '/v1/me');
+    if (!isObject(me)) throw new ShapeError('the account is unreadable');
+    setEmail(typeof me['email'] === 'string' ? me['email'] : undefined);
+    setVerified(me['verified'] === true);
+    return me;
+  }
+
   async function _signedIn(t: string): Promise<void> {
     // The requests below carry the token at once; the signed-in views appear only when the
     // account and its list are known (or a step failed), so no half-known view flashes by.
     tokenRef.current = t;
     let known = false;
     try {
-      const me = await cloud('GET', '/v1/me');
-      if (!isObject(me)) throw new ShapeError('the account is unreadable');
+      const me = await loadMe();
       known = true;
-      setEmail(typeof me['email'] === 'string' ? me['email'] : undefined);
-      setVerified(me['verified'] === true);
-      const list = await loadBases();
+      let list: Json[];
+      try {
+        list = await loadBases();
+      } catch (e) {
+        if (alive()) setListFailed(true);
+        throw e;
+      }
       if (me['verified'] === true && list.length === 1) await screen.useBase(list[0]!, false);
+    } catch (e) {
+      if (alive() && !known) setListFailed(true);
+      throw e;
     } finally {
       if (alive()) {
         setTokenState(t);
@@ -300,6 +318,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
     setToken(undefined);
     setEmail(undefined);
     setBases([]);
+    setListFailed(false);
     setVerified(true);
   };
 
@@ -310,7 +329,17 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
       await loadBases();
     });
 
-  const checkAgain = () => run(async () => void (await loadBases()));
+  const checkAgain = () =>
+    run(async () => {
+      try {
+        // An account that never loaded is asked for again first.
+        if (email === undefined) await loadMe();
+        await loadBases();
+      } catch (e) {
+        if (alive()) setListFailed(true);
+        throw e;
+      }
+    });
 
   async function addBridge(): Promise<void> {
     if (busyRef.current) return;
@@ -512,7 +541,15 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
             </IonCard>
           );
         })}
-        {bases.length === 0 && <p>You&apos;re signed in. Now add your hardware, or wait for an invite.</p>}
+        {bases.length === 0 &&
+          (listFailed ? (
+            <p className="k-list-failed">
+              Your properties could not be loaded{error !== undefined ? `: ${error}` : ''}. Tap &ldquo;Check
+              again&rdquo; to try again.
+            </p>
+          ) : (
+            <p>You&apos;re signed in. Now add your hardware, or wait for an invite.</p>
+          ))}
         <IonCard style={{ margin: '0 0 12px' }}>
           <IonItem button detail={false} lines="none" disabled={busy} onClick={() => void addBridge()}>
             <Icon slot="start" icon={radioOutline} />
