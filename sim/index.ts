@@ -1,9 +1,10 @@
 // Entry point of the sim for the CLI and the browser tests.
 import { createBaseStation } from './base/index.ts';
-import { startWorld, type RunningSim } from './cloud/index.ts';
+import { startWorld, type RunningSim, type StartOptions } from './cloud/index.ts';
+import type { AppBuild } from './cloud/app-dist.ts';
 import { createUnit } from './unit/index.ts';
 
-export type { RunningSim };
+export type { RunningSim, AppBuild };
 
 export function startSim(opts?: {
   cloudPort?: number;
@@ -12,6 +13,8 @@ export function startSim(opts?: {
   quiet?: boolean;
   demoTimers?: boolean;
   startAt?: number | (() => number);
+  world?: StartOptions['world'];
+  appBuilds?: AppBuild[];
 }): Promise<RunningSim> {
   return startWorld({ createBaseStation, createUnit }, opts);
 }

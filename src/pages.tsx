@@ -44,3 +44,19 @@ const PairScreen = lazy(() => import('./screens/pair.tsx').then((m) => ({ defaul
 export function openPair(): Promise<unknown> {
   return push(() => <PairScreen />);
 }
+
+const NotYetPage = lazy(() => import('./ui/not-yet.tsx').then((m) => ({ default: m.NotYetPage })));
+
+/** The list of saved surveys; resolves to true when the surveys changed. */
+export function openSurveys(): Promise<unknown> {
+  return push(() => <NotYetPage title="Surveys" />);
+}
+
+const ContainerLogPage = lazy(() =>
+  import('./screens/admin/log-page.tsx').then((m) => ({ default: m.ContainerLogPage })),
+);
+
+/** A server container's log, already fetched, on a page of its own. */
+export function openContainerLog(name: string, log: string): Promise<unknown> {
+  return push(() => <ContainerLogPage name={name} log={log} />);
+}

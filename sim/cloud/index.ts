@@ -8,7 +8,7 @@ import { allowedOrigin, createSimServer } from '../server.ts';
 import type { BaseStation, SimRequest, SimResponse } from '../types.ts';
 import { accountRoutes } from './accounts.ts';
 import { adminRoutes } from './admin.ts';
-import { DEFAULT_OFFER, appRoutes } from './app-dist.ts';
+import { AppSite, DEFAULT_OFFER, appRoutes, type AppBuild, type AppOffer } from './app-dist.ts';
 import { baseRoutes, isRelayPath, relay } from './bases.ts';
 import { bridgeRoutes, cloudSet, tickBridges } from './bridges.ts';
 import { Cloud } from './context.ts';
@@ -18,8 +18,8 @@ import { firmwareRoutes } from './firmware.ts';
 import { Router, baseFail, fail, ok } from './http.ts';
 import { deliver, pushRoutes, pushSocket } from './push.ts';
 import { sameText } from './secrets.ts';
-import { NORTH_RIDGE, seedState, type SimDeps, type SimUnit } from './state.ts';
-import { tileRoutes } from './tiles.ts';
+import { NORTH_RIDGE, seedState, type SimDeps, type SimUnit, type WorldSize } from './state.ts';
+import { TileKnobs, tileRoutes } from './tiles.ts';
 import { bearer } from './http.ts';
 
 export interface StartOptions {
@@ -35,6 +35,13 @@ export interface StartOptions {
    * absent. A function is asked again at every reset, so a live demo resets to the present.
    */
   startAt?: number | (() => number);
+  /** A bigger North Ridge, for benchmarks: extra placed units, mesh pairs and coverage points. */
+  world?: WorldSize;
+  /**
+   * Built copies of the web app to serve from the cloud root, oldest first: the oldest is served
+   * after every reset and the newest is offered, so a test can deploy it under a running app.
+   */
+  appBuilds?: AppBuild[];
 }
 
 export interface RunningSim {
@@ -70,6 +77,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
     deliver(cloud, m);
   };
   const faults = new Faults();
+  const tileKnobs = new TileKnobs();
 
   const northRidge = (): BaseStation => {
     const s = cloud.base(NORTH_RIDGE)?.station;
@@ -83,6 +91,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
       clock,
       seed,
       onPush: (m) => cloud.onPush(m),
+      world: opts.world,
     });
 
   cloud.state = await seedState(clock.now());
@@ -96,19 +105,28 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
     propertyLon: firstStation.lon,
   });
 
+  const site = opts.appBuilds?.length ? new AppSite(opts.appBuilds) : undefined;
+  const firstOffer = (): AppOffer =>
+    site
+      ? { build: site.newest.build, version: site.newest.version, notes: 'A newer build of the app.' }
+      : { ...DEFAULT_OFFER };
   const ctl: SimControl = {
     cloud,
     faults,
     unit: () => unit,
-    offer: { ...DEFAULT_OFFER },
+    tiles: tileKnobs,
+    offer: firstOffer(),
+    site,
     async reset() {
       faults.clear();
+      tileKnobs.reset();
       clock.reset();
       clock.set(origin());
       cloud.state = await seedState(clock.now());
       cloud.base(NORTH_RIDGE)!.station = newNorthRidge();
       unit.reset();
-      Object.assign(ctl.offer, DEFAULT_OFFER);
+      Object.assign(ctl.offer, firstOffer());
+      site?.reset();
     },
   };
 
@@ -121,7 +139,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
   firmwareRoutes(cloud, routes);
   adminRoutes(cloud, routes);
   appRoutes(cloud, routes, () => ctl.offer);
-  tileRoutes(routes);
+  tileRoutes(routes, tileKnobs);
   routes.on('GET', '/v1/map/config', (req) => {
     cloud.caller(req);
     return ok({
@@ -153,6 +171,9 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
     tickBridges(cloud);
     let res = await routes.handle(req);
     if (!res && isRelayPath(req.path)) res = await relay(cloud, req);
+    // The web app, when the sim serves one, owns every path that no server route took.
+    if (!res && site && req.method === 'GET' && !/^\/(v1|api|app|tiles|web)(\/|$)/.test(req.path))
+      res = site.serve(req.path);
     res ??= req.path.startsWith('/v1/')
       ? fail(404, 'Not found')
       : { status: 404, body: { detail: 'Not found', error: 'Not found' } };
@@ -214,6 +235,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
       if (closed) return;
       closed = true;
       if (timer) clearInterval(timer);
+      tileKnobs.release();
       for (const c of wss.clients) c.terminate();
       wss.close();
       unit.close();

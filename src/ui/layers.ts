@@ -17,6 +17,17 @@ export interface Layer {
   readonly view: (close: (result?: unknown) => void, closing: boolean, done: () => void) => ReactNode;
   readonly closing: boolean;
   readonly settle: (result: unknown) => void;
+  /** Asked before the back gesture closes the layer (unsaved input); false keeps it open. */
+  readonly guard?: () => Promise<boolean>;
+  /** The back gesture leaves it open (long work that only its own button may end). */
+  readonly sticky?: boolean;
+}
+
+export interface LayerOptions {
+  /** Asked before the back gesture closes it; false keeps it open. */
+  guard?: () => Promise<boolean>;
+  /** The back gesture never closes it. */
+  sticky?: boolean;
 }
 
 let layers: readonly Layer[] = [];
@@ -39,6 +50,7 @@ export function layersSnapshot(): readonly Layer[] {
 function open<T>(
   kind: LayerKind,
   view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
+  opts: LayerOptions = {},
 ): { id: number; result: Promise<T | undefined> } {
   startHistory();
   const id = ++seq;
@@ -49,6 +61,8 @@ function open<T>(
       view: view as Layer['view'],
       closing: false,
       settle: resolve as (result: unknown) => void,
+      guard: opts.guard,
+      sticky: opts.sticky ?? false,
     };
     layers = [...layers, layer];
   });
@@ -60,8 +74,10 @@ function open<T>(
 export function openLayer<T>(
   kind: LayerKind,
   view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
+  opts: LayerOptions | (() => Promise<boolean>) = {},
 ): Promise<T | undefined> {
-  return open(kind, view).result;
+  // A bare function is the guard alone.
+  return open(kind, view, typeof opts === 'function' ? { guard: opts } : opts).result;
 }
 
 /**
@@ -194,14 +210,28 @@ function onPopState(e: PopStateEvent): void {
     const open = layers.filter((l) => !l.closing);
     let held: Guard | undefined;
     moving = true; // keep closeLayer from moving history while we are in the middle of it
+    // A sticky layer stays, and so does everything beneath it; a guarded one stays unless its
+    // owner agrees to close it (a page guarded from inside asks once the gesture is refused).
+    // History is put back to match.
     for (let i = open.length - 1; i >= depth; i--) {
-      const g = guards.get(open[i]!.id);
+      const layer = open[i]!;
+      if (layer.sticky) break;
+      const g = guards.get(layer.id);
       if (g?.holds()) {
-        // This layer stays; syncHistory gives it its entry back.
         held = g;
         break;
       }
-      closeLayer(open[i]!.id, undefined);
+      if (layer.guard) {
+        const guard = layer.guard;
+        void guard().then(
+          (ok) => {
+            if (ok) closeLayer(layer.id, undefined);
+          },
+          () => undefined,
+        );
+        break;
+      }
+      closeLayer(layer.id, undefined);
     }
     moving = false;
     syncHistory();
