@@ -25,7 +25,7 @@ import {
   pawOutline,
   trashOutline,
   videocamOffOutline,
-} from './alerts-icons.ts';
+} from 'ionicons/icons';
 import { ApiError, type Api, type JsonObject } from '../api.ts';
 import {
   CHANNELS,
