@@ -11,3 +11,12 @@ const DetectionDetail = lazy(() =>
 export function openDetail(event: string): Promise<unknown> {
   return push(() => <DetectionDetail event={event} />);
 }
+
+const FirmwareScreen = lazy(() =>
+  import('./screens/firmware.tsx').then((m) => ({ default: m.FirmwareScreen })),
+);
+
+/** Updating the firmware of a unit on the USB cable. */
+export function openFirmware(): Promise<unknown> {
+  return push(() => <FirmwareScreen />);
+}
