@@ -20,3 +20,17 @@ const FirmwareScreen = lazy(() =>
 export function openFirmware(): Promise<unknown> {
   return push(() => <FirmwareScreen />);
 }
+
+const SurveyScreen = lazy(() => import('./screens/survey.tsx').then((m) => ({ default: m.SurveyScreen })));
+
+/** A field survey with a unit on the USB cable. */
+export function openSurvey(): Promise<unknown> {
+  return push(() => <SurveyScreen />);
+}
+
+const SurveysScreen = lazy(() => import('./screens/surveys.tsx').then((m) => ({ default: m.SurveysScreen })));
+
+/** The surveys stored on the base station; resolves true when something changed. */
+export async function openSurveys(): Promise<boolean> {
+  return (await push<boolean>(() => <SurveysScreen />)) === true;
+}

@@ -94,7 +94,9 @@ const hasGc = typeof (globalThis as { gc?: unknown }).gc === 'function';
 console.log(
   `feed: ${Math.round(rate).toLocaleString('en-US')} lines/s (budget at least 200,000) ${rate >= 200_000 ? 'ok' : 'MISSED'}`,
 );
-console.log(`grade 50 links + rank peers: ${grade.toFixed(4)} ms median (budget at most 1 ms) ${grade <= 1 ? 'ok' : 'MISSED'}`);
+console.log(
+  `grade 50 links + rank peers: ${grade.toFixed(4)} ms median (budget at most 1 ms) ${grade <= 1 ? 'ok' : 'MISSED'}`,
+);
 console.log(
   `100,000 held samples: ${(mem.bytes / 1024 / 1024).toFixed(1)} MB, ${Math.round(mem.perSample)} bytes per sample${hasGc ? '' : ' (run with --expose-gc for a steady figure)'}`,
 );

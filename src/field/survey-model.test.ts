@@ -19,7 +19,15 @@ describe('feeding lines', () => {
   it('a full ok line is a successful sample with its margin over the 915 limit', () => {
     const s = new Survey();
     const x = s.feed('@sv 3 ridge 915 ok -80 -84 620 FSK50K', T0);
-    expect(x).toMatchObject({ peer: 'ridge', band: '915', ok: true, fwd: -80, back: -84, rttMs: 620, rate: 'FSK50K' });
+    expect(x).toMatchObject({
+      peer: 'ridge',
+      band: '915',
+      ok: true,
+      fwd: -80,
+      back: -84,
+      rttMs: 620,
+      rate: 'FSK50K',
+    });
     expect(x?.margin).toBe(21);
     expect(s.links.get('ridge/915')?.rate).toBe('FSK50K');
   });
@@ -49,14 +57,18 @@ describe('feeding lines', () => {
     expect([s.name, s.detail]).toEqual([name, detail]);
   });
 
-  it.each(['', '   ', 'survey: on', '@sv 1 ridge 915', '@svx 1 ridge 915 ok -80 -84 620 FSK50K', 'sv 1 a b ok'])(
-    '%j gives no sample',
-    (line) => {
-      const s = new Survey();
-      expect(s.feed(line, T0)).toBeUndefined();
-      expect(s.samples).toHaveLength(0);
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'survey: on',
+    '@sv 1 ridge 915',
+    '@svx 1 ridge 915 ok -80 -84 620 FSK50K',
+    'sv 1 a b ok',
+  ])('%j gives no sample', (line) => {
+    const s = new Survey();
+    expect(s.feed(line, T0)).toBeUndefined();
+    expect(s.samples).toHaveLength(0);
+  });
 
   it('words that are not whole numbers read as 0', () => {
     const x = new Survey().feed('@sv 1 p 915 ok -8x 1e3 99999999999999999999 FSK50K', T0);
@@ -214,7 +226,19 @@ describe('the CSV line and the JSON object', () => {
       '@sv 3 ridge 915 ok -80 -84 620 FSK100K',
       fix,
       '2026-05-01T14:03:07.123Z,46.012346,-94.300000,4.3,ridge,915,true,-80,-84,620,FSK100K,18.0',
-      { t: 1777644187.123, lat: 46.0123456789, lon: -94.3, acc: 4.25, peer: 'ridge', band: '915', ok: true, fwd: -80, back: -84, rate: 'FSK100K', margin: 18 },
+      {
+        t: 1777644187.123,
+        lat: 46.0123456789,
+        lon: -94.3,
+        acc: 4.25,
+        peer: 'ridge',
+        band: '915',
+        ok: true,
+        fwd: -80,
+        back: -84,
+        rate: 'FSK100K',
+        margin: 18,
+      },
     ],
     [
       'a failure without a fix',
@@ -228,7 +252,16 @@ describe('the CSV line and the JSON object', () => {
       '@sv 3 =HYPERLINK("x",1) -5 ok -80 -84 620 @a,b',
       undefined,
       `2026-05-01T14:03:07.123Z,,,,"'=HYPERLINK(""x"",1)",'-5,true,-80,-84,620,"'@a,b",6.0`,
-      { t: 1777644187.123, peer: '=HYPERLINK("x",1)', band: '-5', ok: true, fwd: -80, back: -84, rate: '@a,b', margin: 6 },
+      {
+        t: 1777644187.123,
+        peer: '=HYPERLINK("x",1)',
+        band: '-5',
+        ok: true,
+        fwd: -80,
+        back: -84,
+        rate: '@a,b',
+        margin: 6,
+      },
     ],
   ])('%s', (_, line, f, csv, json) => {
     const s = new Survey();
@@ -289,7 +322,21 @@ function fields(line: string): string[] {
 
 describe('any line the unit prints', () => {
   const word = fc.oneof(
-    fc.constantFrom('@sv', '@svs', 'ok', 'fail', '915', '2400', 'FSK0K', 'FSK50K', 'lr250', '-80', '=1', '"', ','),
+    fc.constantFrom(
+      '@sv',
+      '@svs',
+      'ok',
+      'fail',
+      '915',
+      '2400',
+      'FSK0K',
+      'FSK50K',
+      'lr250',
+      '-80',
+      '=1',
+      '"',
+      ',',
+    ),
     fc.string({ maxLength: 8 }),
     fc.integer({ min: -200, max: 200 }).map(String),
   );
@@ -301,21 +348,26 @@ describe('any line the unit prints', () => {
 
   it('never throws, and every sample is a 12-field CSV line and finite JSON', () => {
     fc.assert(
-      fc.property(fc.array(line, { maxLength: 30 }), fc.option(fc.double({ min: -90, max: 90, noNaN: true })), (lines, lat) => {
-        const s = new Survey();
-        if (lat !== null) s.fix = { lat, lon: 10, acc: 3, time: T0 };
-        lines.forEach((l, i) => {
-          const x = s.feed(l, T0 + i * 700);
-          if (!x) return;
-          expect(fields(x.csv())).toHaveLength(12);
-          for (const v of Object.values(x.toJson())) if (typeof v === 'number') expect(Number.isFinite(v)).toBe(true);
-        });
-        const now = T0 + lines.length * 700;
-        const peers = s.peers(now);
-        expect(new Set(peers).size).toBe(new Set([...s.links.values()].map((l) => l.peer)).size);
-        expect(['good', 'marginal', 'poor', 'none']).toContain(s.spot(now));
-        for (const link of s.links.values()) expect(link.samples.length).toBeLessThanOrEqual(10);
-      }),
+      fc.property(
+        fc.array(line, { maxLength: 30 }),
+        fc.option(fc.double({ min: -90, max: 90, noNaN: true })),
+        (lines, lat) => {
+          const s = new Survey();
+          if (lat !== null) s.fix = { lat, lon: 10, acc: 3, time: T0 };
+          lines.forEach((l, i) => {
+            const x = s.feed(l, T0 + i * 700);
+            if (!x) return;
+            expect(fields(x.csv())).toHaveLength(12);
+            for (const v of Object.values(x.toJson()))
+              if (typeof v === 'number') expect(Number.isFinite(v)).toBe(true);
+          });
+          const now = T0 + lines.length * 700;
+          const peers = s.peers(now);
+          expect(new Set(peers).size).toBe(new Set([...s.links.values()].map((l) => l.peer)).size);
+          expect(['good', 'marginal', 'poor', 'none']).toContain(s.spot(now));
+          for (const link of s.links.values()) expect(link.samples.length).toBeLessThanOrEqual(10);
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -4,6 +4,7 @@ import {
   downloadOutline,
   linkOutline,
   logOutOutline,
+  mapOutline,
   notificationsOutline,
   optionsOutline,
   peopleOutline,
@@ -25,6 +26,8 @@ export interface SettingsScreenProps {
   onSharing?: () => void;
   onSetUpDevice: () => void;
   onSurvey: () => void;
+  /** The stored surveys; an interim way in until the map opens them. */
+  onSurveys?: () => void;
   /** Only on a cloud-relayed connection. */
   onFirmware?: () => void;
   onCheckUpdate: () => void;
@@ -108,6 +111,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
               detail="Check coverage with a radio on USB-C"
               onClick={onSurvey}
             />
+            {props.onSurveys && (
+              <Row
+                icon={mapOutline}
+                title="Field surveys"
+                detail="Stored surveys and the map's coverage layer"
+                onClick={props.onSurveys}
+              />
+            )}
             {onFirmware && (
               <Row icon={downloadOutline} title="Update a device over USB-C" onClick={onFirmware} />
             )}
