@@ -114,8 +114,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
             {props.onSurveys && (
               <Row
                 icon={mapOutline}
-                title="Field surveys"
-                detail="Stored surveys and the map's coverage layer"
+                title="Stored surveys"
+                detail="Coverage layer, names and deletion"
                 onClick={props.onSurveys}
               />
             )}

@@ -438,12 +438,7 @@ export function SurveyScreen() {
         {count > 0 && (
           <p className="k-sv-small">
             {count + ' samples, ' + s.withFix + ' with GPS'}
-            {latestPath && (
-              <>
-                <br />
-                {'Saved to ' + baseName(latestPath)}
-              </>
-            )}
+            {latestPath && <span className="k-sv-saved">{'Saved to ' + baseName(latestPath)}</span>}
           </p>
         )}
         {uploadMsg !== null && (
