@@ -21,7 +21,6 @@ export function openFirmware(): Promise<unknown> {
   return push(() => <FirmwareScreen />);
 }
 
-<<<<<<< HEAD
 const SurveyScreen = lazy(() => import('./screens/survey.tsx').then((m) => ({ default: m.SurveyScreen })));
 
 /** A field survey with a unit on the USB cable. */
@@ -34,11 +33,11 @@ const SurveysScreen = lazy(() => import('./screens/surveys.tsx').then((m) => ({ 
 /** The surveys stored on the base station; resolves true when something changed. */
 export async function openSurveys(): Promise<boolean> {
   return (await push<boolean>(() => <SurveysScreen />)) === true;
-=======
+}
+
 const PairScreen = lazy(() => import('./screens/pair.tsx').then((m) => ({ default: m.PairScreen })));
 
 /** Pairing new units, opened from the devices screen. */
 export function openPair(): Promise<unknown> {
   return push(() => <PairScreen />);
->>>>>>> main
 }
