@@ -5,33 +5,12 @@
 import { performance } from 'node:perf_hooks';
 import { Survey } from '../../src/field/survey-model.ts';
 import { median } from './lib.ts';
+import { syntheticLines } from './survey-lines.ts';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const RUNS = (runsAt >= 0 ? Number(args[runsAt + 1]) : 0) || 15;
 const T0 = Date.UTC(2026, 4, 1, 14, 0, 0);
-
-/** Lines as a unit prints them in survey mode: unit lines, successes and failures on two bands. */
-export function syntheticLines(n: number, peers = 25): string[] {
-  const out: string[] = [];
-  let seed = 7;
-  const rnd = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-  for (let i = 0; i < n; i++) {
-    if (i % 50 === 0) out.push(`@svs ${i / 50} cam-6d0a scout peers=${peers}`);
-    const peer = 'relay-' + (i % peers).toString(16).padStart(4, '0');
-    const band = i % 2 ? '915' : '2400';
-    const rate = band === '915' ? 'FSK50K' : 'LR250';
-    if (rnd() < 0.2) out.push(`@sv ${i} ${peer} ${band} fail no-ack`);
-    else {
-      const fwd = -60 - Math.round(rnd() * 50);
-      out.push(`@sv ${i} ${peer} ${band} ok ${fwd} ${fwd - 2} ${300 + Math.round(rnd() * 400)} ${rate}`);
-    }
-  }
-  return out;
-}
 
 function feedRate(): number {
   const lines = syntheticLines(200_000);

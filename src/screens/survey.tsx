@@ -1,7 +1,7 @@
 // A field survey: walk with a unit on the USB cable and watch, second by second, which relays it
 // reaches from here and how well. Every sample goes into a CSV file on the phone as it arrives;
 // when the survey stops, the samples not yet uploaded go to the base station.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   cloudUploadOutline,
@@ -76,6 +76,28 @@ function linkText(link: LinkState, q: Quality): string {
     link.rate
   );
 }
+
+/**
+ * One peer's card. Its rows come as one text (band, quality and row text per line), so the
+ * card is drawn again only when what it shows has changed: the 1 s redraw stays cheap with
+ * many relays.
+ */
+const PeerCard = memo(function PeerCard({ peer, rows }: { peer: string; rows: string }) {
+  return (
+    <IonCard className="k-sv-peer">
+      <h3 className="k-sv-peer-id">{peer}</h3>
+      {rows.split('\n').map((row) => {
+        const [band = '', q = 'none', text = ''] = row.split('\t');
+        return (
+          <div className="k-sv-link" key={band}>
+            <span className={'k-sv-badge k-q-' + q}>{BADGE_WORD[q as Quality]}</span>
+            <span className="k-sv-link-text">{text}</span>
+          </div>
+        );
+      })}
+    </IonCard>
+  );
+});
 
 export function SurveyScreen() {
   const { api } = useSession();
@@ -417,18 +439,17 @@ export function SurveyScreen() {
         </IonButton>
 
         {peers.map((peer) => (
-          <IonCard key={peer} className="k-sv-peer">
-            <h3 className="k-sv-peer-id">{peer}</h3>
-            {s.linksOf(peer).map((link) => {
-              const q = link.quality(now);
-              return (
-                <div className="k-sv-link" key={link.band}>
-                  <span className={'k-sv-badge k-q-' + q}>{BADGE_WORD[q]}</span>
-                  <span className="k-sv-link-text">{linkText(link, q)}</span>
-                </div>
-              );
-            })}
-          </IonCard>
+          <PeerCard
+            key={peer}
+            peer={peer}
+            rows={s
+              .linksOf(peer)
+              .map((link) => {
+                const q = link.quality(now);
+                return link.band + '\t' + q + '\t' + linkText(link, q);
+              })
+              .join('\n')}
+          />
         ))}
 
         {running && !answered && (
