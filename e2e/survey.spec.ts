@@ -1,5 +1,6 @@
 import { expect, expectAccessible, test } from './fixtures.ts';
 import { type Page } from '@playwright/test';
+import { MapPage } from './pages/map.ts';
 import { ShellPage } from './pages/shell.ts';
 import { cloudCall, cloudLogin, expectShell, signIn } from './pages/setup.ts';
 
@@ -173,7 +174,10 @@ test.describe('field survey', () => {
 
 test.describe('surveys list', () => {
   test('rename, hide from the map, delete, and the stale warning', async ({ app, sim }) => {
-    await openTools(app, 'Stored surveys');
+    // The map's coverage layer brings the chip that opens the list.
+    const m = await MapPage.open(app);
+    await m.chip('Coverage').click();
+    await m.chip('Surveys').click();
     await expect(app.getByRole('heading', { name: 'Field surveys' })).toBeVisible();
     await expect(app.getByText('Checked surveys show on the map', { exact: false })).toBeVisible();
     const row = (title: string) =>

@@ -42,7 +42,7 @@ import { isObject } from './models';
 import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
-import { openDetail as openDetailPage, openFirmware, openSurvey, openSurveys } from './pages.tsx';
+import { openDetail as openDetailPage, openFirmware, openSurvey } from './pages.tsx';
 import { reviewsOf } from './reviews.ts';
 import { session } from './session.ts';
 import { ProfileButton } from './ui/profile-button.tsx';
@@ -348,7 +348,6 @@ export function Home({ api, onDisconnect }: HomeProps) {
           onSharing={api.isCloud ? sharing : undefined}
           onSetUpDevice={() => void openNotYet('Set up a device')}
           onSurvey={() => void openSurvey()}
-          onSurveys={() => void openSurveys()}
           onFirmware={api.isCloud ? () => void openFirmware() : undefined}
           onCheckUpdate={() => {
             void checkUpdate(true).then((u) => {

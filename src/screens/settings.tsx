@@ -4,7 +4,6 @@ import {
   downloadOutline,
   linkOutline,
   logOutOutline,
-  mapOutline,
   notificationsOutline,
   optionsOutline,
   peopleOutline,
@@ -26,8 +25,6 @@ export interface SettingsScreenProps {
   onSharing?: () => void;
   onSetUpDevice: () => void;
   onSurvey: () => void;
-  /** The stored surveys; an interim way in until the map opens them. */
-  onSurveys?: () => void;
   /** Only on a cloud-relayed connection. */
   onFirmware?: () => void;
   onCheckUpdate: () => void;
@@ -111,14 +108,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
               detail="Check coverage with a radio on USB-C"
               onClick={onSurvey}
             />
-            {props.onSurveys && (
-              <Row
-                icon={mapOutline}
-                title="Stored surveys"
-                detail="Coverage layer, names and deletion"
-                onClick={props.onSurveys}
-              />
-            )}
             {onFirmware && (
               <Row icon={downloadOutline} title="Update a device over USB-C" onClick={onFirmware} />
             )}
