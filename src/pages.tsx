@@ -41,3 +41,12 @@ const PairScreen = lazy(() => import('./screens/pair.tsx').then((m) => ({ defaul
 export function openPair(): Promise<unknown> {
   return push(() => <PairScreen />);
 }
+
+const ContainerLogPage = lazy(() =>
+  import('./screens/admin/log-page.tsx').then((m) => ({ default: m.ContainerLogPage })),
+);
+
+/** A server container's log, already fetched, on a page of its own. */
+export function openContainerLog(name: string, log: string): Promise<unknown> {
+  return push(() => <ContainerLogPage name={name} log={log} />);
+}
