@@ -170,6 +170,36 @@ test.describe('field survey', () => {
     await expect(app.getByText(/^Uploaded \(survey 5\)/)).toBeVisible({ timeout: 15_000 });
     expect((await storedSurveys(sim.cloudUrl)).find((s) => s.id === 5)?.n).toBe(n);
   });
+
+  test('the console keeps the last lines, and an unplugged unit ends the survey and uploads', async ({
+    app,
+    sim,
+  }) => {
+    await openTools(app, 'Field survey');
+    await app.getByRole('button', { name: 'Demo unit' }).click();
+    await expect(app.getByText('Connected over USB')).toBeVisible();
+    await app.getByRole('button', { name: 'Show unit console' }).click();
+    // 81 lines from the unit: the view shows the last 40 of them, lines 42 to 81.
+    await knobs(sim.cloudUrl, { noise: false });
+    await app.evaluate(async () => {
+      const g = globalThis as unknown as {
+        __kelvorField: () => Promise<{ field: { lines: { emit(l: string): void } } }>;
+      };
+      const { field } = await g.__kelvorField();
+      for (let i = 1; i <= 81; i++) field.lines.emit('line ' + i);
+    });
+    const shown = (await app.getByLabel('Unit console').textContent())?.split('\n') ?? [];
+    expect(shown).toHaveLength(40);
+    expect([shown[0], shown[39]]).toEqual(['line 42', 'line 81']);
+
+    await app.getByRole('button', { name: 'Start survey' }).click();
+    await expect(app.locator('.k-sv-peer').first()).toBeVisible({ timeout: 10_000 });
+    await knobs(sim.cloudUrl, { plugged: false });
+    await expect(app.getByText('No unit connected')).toBeVisible({ timeout: 10_000 });
+    await expect(app.getByRole('alert').first()).not.toHaveText('');
+    await expect(app.getByRole('button', { name: 'Start survey' })).toBeDisabled();
+    await expect(app.getByText(/^Uploaded \(survey 5\)/)).toBeVisible({ timeout: 15_000 });
+  });
 });
 
 test.describe('surveys list', () => {
