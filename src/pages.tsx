@@ -38,18 +38,25 @@ export function openFirmware(): Promise<unknown> {
   return push(() => <FirmwareScreen />);
 }
 
+const SurveyScreen = lazy(() => import('./screens/survey.tsx').then((m) => ({ default: m.SurveyScreen })));
+
+/** A field survey with a unit on the USB cable. */
+export function openSurvey(): Promise<unknown> {
+  return push(() => <SurveyScreen />);
+}
+
+const SurveysScreen = lazy(() => import('./screens/surveys.tsx').then((m) => ({ default: m.SurveysScreen })));
+
+/** The surveys stored on the base station; resolves true when something changed. */
+export async function openSurveys(): Promise<boolean> {
+  return (await push<boolean>(() => <SurveysScreen />)) === true;
+}
+
 const PairScreen = lazy(() => import('./screens/pair.tsx').then((m) => ({ default: m.PairScreen })));
 
 /** Pairing new units, opened from the devices screen. */
 export function openPair(): Promise<unknown> {
   return push(() => <PairScreen />);
-}
-
-const NotYetPage = lazy(() => import('./ui/not-yet.tsx').then((m) => ({ default: m.NotYetPage })));
-
-/** The list of saved surveys; resolves to true when the surveys changed. */
-export function openSurveys(): Promise<unknown> {
-  return push(() => <NotYetPage title="Surveys" />);
 }
 
 const ContainerLogPage = lazy(() =>

@@ -42,7 +42,7 @@ import { isObject } from './models';
 import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
-import { openAlerts, openDetail as openDetailPage, openFirmware } from './pages.tsx';
+import { openAlerts, openDetail as openDetailPage, openFirmware, openSurvey } from './pages.tsx';
 import { reviewsOf } from './reviews.ts';
 import { session } from './session.ts';
 import { ProfileButton } from './ui/profile-button.tsx';
@@ -351,7 +351,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
           pushStatus={pushStatus}
           onSharing={api.isCloud ? sharing : undefined}
           onSetUpDevice={() => void openNotYet('Set up a device')}
-          onSurvey={() => void openNotYet('Field survey')}
+          onSurvey={() => void openSurvey()}
           onFirmware={api.isCloud ? () => void openFirmware() : undefined}
           onCheckUpdate={() => {
             void checkUpdate(true).then((u) => {

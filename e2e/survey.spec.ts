@@ -1,0 +1,261 @@
+import { expect, expectAccessible, test } from './fixtures.ts';
+import { type Page } from '@playwright/test';
+import { MapPage } from './pages/map.ts';
+import { ShellPage } from './pages/shell.ts';
+import { cloudCall, cloudLogin, expectShell, signIn } from './pages/setup.ts';
+
+const SHOTS = '/work/notes/shots/issue-13/';
+
+async function knobs(cloudUrl: string, k: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${cloudUrl}/__sim/unit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(k),
+  });
+  if (!r.ok) throw new Error(`knobs: ${r.status} ${await r.text()}`);
+}
+
+async function openTools(page: Page, row: string): Promise<void> {
+  await signIn(page, 'demo@kelvor.test');
+  await expectShell(page);
+  const shell = new ShellPage(page);
+  await shell.go('Settings');
+  await shell.techSwitch.click();
+  await expect(shell.techSwitch).toBeChecked();
+  await shell.row(row).click();
+}
+
+/** The base station's surveys as the sim holds them. */
+async function storedSurveys(
+  cloudUrl: string,
+): Promise<{ id: number; n: number; name?: string; visible: boolean }[]> {
+  const token = await cloudLogin(cloudUrl, 'demo@kelvor.test');
+  const bases = (await cloudCall(cloudUrl, token, 'GET', '/v1/bases')).body as { id: string }[];
+  const id = (bases[0] as { id: string }).id;
+  const r = await cloudCall(cloudUrl, token, 'GET', `/v1/bases/${encodeURIComponent(id)}/api/v1/surveys`);
+  return r.body as { id: number; n: number; name?: string; visible: boolean }[];
+}
+
+/** The CSV files the app wrote, read back from its files folder. */
+async function csvFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('files')).getDirectoryHandle('surveys');
+    const out: Record<string, string> = {};
+    for await (const [name, h] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries())
+      out[name] = await (await h.getFile()).text();
+    return out;
+  });
+}
+
+function count(text: string | null): number {
+  const m = /^(\d+) samples, (\d+) with GPS/.exec(text ?? '');
+  return m ? Number(m[1]) : -1;
+}
+
+test.describe('field survey', () => {
+  test.beforeEach(async ({ sim }) => {
+    await knobs(sim.cloudUrl, { surveyMs: 400, noise: false });
+  });
+
+  test('a walk: samples arrive, grades show, the CSV file holds them, stopping uploads them', async ({
+    app,
+    sim,
+  }) => {
+    await openTools(app, 'Field survey');
+    await expect(app.getByRole('heading', { name: 'Field survey' })).toBeVisible();
+    await expect(app.getByText('No unit connected')).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Start survey' })).toBeDisabled();
+    await app.getByRole('button', { name: 'Demo unit' }).click();
+    await expect(app.getByText('Connected over USB')).toBeVisible();
+    await app.getByRole('button', { name: 'Start survey' }).click();
+    await expect(app.getByText('for a unit placed here')).toBeVisible();
+    // The unit names itself in its first round, and relays start to answer.
+    await expect(app.getByRole('heading', { name: /^cam-6d0a / })).toBeVisible({ timeout: 10_000 });
+    const peerCards = app.locator('.k-sv-peer');
+    await expect(peerCards.first()).toBeVisible({ timeout: 10_000 });
+    await expect(peerCards.first().locator('.k-sv-badge').first()).toHaveText(/^(Good|OK|Weak|None)$/);
+    await expect(app.locator('.k-sv-link-text').first()).toHaveText(
+      /^(no answer|\+?-?\d+ dB margin · \d+% lost · -\d+\/-\d+ dBm · \S+)$/,
+    );
+    await expect(app.getByText(/^Saved to survey-\d{4}-\d\d-\d\dT\d{4}\.csv$/)).toBeVisible();
+    await app.screenshot({ path: SHOTS + 'walking-light.png', fullPage: true });
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await app.screenshot({ path: SHOTS + 'walking-dark.png', fullPage: true });
+    await app.emulateMedia({ colorScheme: 'light' });
+
+    // The walker moves on: what the screen shows moves with it.
+    const before = await app.locator('.k-sv-peer').allTextContents();
+    await fetch(`${sim.cloudUrl}/__sim/clock`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ advance: 20 * 60_000 }),
+    });
+    await expect
+      .poll(() => app.locator('.k-sv-peer').allTextContents(), { timeout: 15_000 })
+      .not.toEqual(before);
+
+    await expectAccessible(app);
+    await app.getByRole('button', { name: 'Show unit console' }).click();
+    await expect(app.getByLabel('Unit console')).toContainText('@sv ');
+    await expectAccessible(app, '.k-sv-console');
+
+    await app.getByRole('button', { name: 'Stop survey' }).click();
+    await expect(
+      app.getByText(
+        /^Uploaded \(survey 5\)\. On the base station map: layers > Coverage \(field surveys\)\.$/,
+      ),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
+    const n = count(await app.locator('.k-sv-small').first().textContent());
+    expect(n).toBeGreaterThan(0);
+    const files = await csvFiles(app);
+    const names = Object.keys(files);
+    expect(names).toHaveLength(1);
+    const rows = (files[names[0] as string] as string).split('\n').filter((l) => l !== '');
+    expect(rows[0]).toBe('time,lat,lon,acc_m,peer,band,ok,rssi_fwd,rssi_back,rtt_ms,rate,margin_db');
+    // Lines that arrive after "survey off" still count in the model but not in the file.
+    expect(rows.length - 1).toBeLessThanOrEqual(n);
+    expect(rows.length - 1).toBeGreaterThan(0);
+    for (const r of rows.slice(1)) expect(r.split(',')).toHaveLength(12);
+    const stored = (await storedSurveys(sim.cloudUrl)).find((s) => s.id === 5);
+    expect(stored?.n).toBe(n);
+    await expect(app.getByRole('button', { name: 'Upload to base station' })).toHaveCount(0);
+
+    // A second walk in the same minute gets a file of its own and uploads only its new samples.
+    await app.getByRole('button', { name: 'Start survey' }).click();
+    await expect
+      .poll(async () => count(await app.locator('.k-sv-small').first().textContent()), { timeout: 10_000 })
+      .toBeGreaterThan(n);
+    await app.getByRole('button', { name: 'Stop survey' }).click();
+    await expect(app.getByText(/^Uploaded \(survey 6\)/)).toBeVisible({ timeout: 15_000 });
+    const total = count(await app.locator('.k-sv-small').first().textContent());
+    const second = (await storedSurveys(sim.cloudUrl)).find((s) => s.id === 6);
+    expect(second?.n).toBe(total - n);
+    expect(Object.keys(await csvFiles(app))).toHaveLength(2);
+  });
+
+  test('a failed upload keeps the count and offers the button again', async ({ app, sim }) => {
+    await fetch(`${sim.cloudUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        path: '**/api/v1/surveys',
+        method: 'POST',
+        status: 503,
+        body: { detail: 'Base is busy' },
+        times: 1,
+      }),
+    });
+    await openTools(app, 'Field survey');
+    await app.getByRole('button', { name: 'Demo unit' }).click();
+    await app.getByRole('button', { name: 'Start survey' }).click();
+    await expect(app.locator('.k-sv-peer').first()).toBeVisible({ timeout: 10_000 });
+    await app.getByRole('button', { name: 'Stop survey' }).click();
+    await expect(
+      app.getByText(/^Upload failed: .+\. The CSV is still on the phone; try again\.$/),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
+    const n = count(await app.locator('.k-sv-small').first().textContent());
+    expect((await storedSurveys(sim.cloudUrl)).some((s) => s.id === 5)).toBe(false);
+    // Leaving now asks first: these samples are not on the base station.
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(app.getByText('Leave the survey?')).toBeVisible();
+    await app.getByRole('button', { name: 'Cancel' }).click();
+    await app.getByRole('button', { name: 'Upload to base station' }).click();
+    await expect(app.getByText(/^Uploaded \(survey 5\)/)).toBeVisible({ timeout: 15_000 });
+    expect((await storedSurveys(sim.cloudUrl)).find((s) => s.id === 5)?.n).toBe(n);
+  });
+
+  test('the console keeps the last lines, and an unplugged unit ends the survey and uploads', async ({
+    app,
+    sim,
+  }) => {
+    await openTools(app, 'Field survey');
+    await app.getByRole('button', { name: 'Demo unit' }).click();
+    await expect(app.getByText('Connected over USB')).toBeVisible();
+    await app.getByRole('button', { name: 'Show unit console' }).click();
+    // 81 lines from the unit: the view shows the last 40 of them, lines 42 to 81.
+    await knobs(sim.cloudUrl, { noise: false });
+    await app.evaluate(async () => {
+      const g = globalThis as unknown as {
+        __kelvorField: () => Promise<{ field: { lines: { emit(l: string): void } } }>;
+      };
+      const { field } = await g.__kelvorField();
+      for (let i = 1; i <= 81; i++) field.lines.emit('line ' + i);
+    });
+    const shown = (await app.getByLabel('Unit console').textContent())?.split('\n') ?? [];
+    expect(shown).toHaveLength(40);
+    expect([shown[0], shown[39]]).toEqual(['line 42', 'line 81']);
+
+    await app.getByRole('button', { name: 'Start survey' }).click();
+    await expect(app.locator('.k-sv-peer').first()).toBeVisible({ timeout: 10_000 });
+    await knobs(sim.cloudUrl, { plugged: false });
+    await expect(app.getByText('No unit connected')).toBeVisible({ timeout: 10_000 });
+    await expect(app.getByRole('alert').first()).not.toHaveText('');
+    await expect(app.getByRole('button', { name: 'Start survey' })).toBeDisabled();
+    await expect(app.getByText(/^Uploaded \(survey 5\)/)).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+test.describe('surveys list', () => {
+  test('rename, hide from the map, delete, and the stale warning', async ({ app, sim }) => {
+    // The map's coverage layer brings the chip that opens the list.
+    const m = await MapPage.open(app);
+    await m.chip('Coverage').click();
+    await m.chip('Surveys').click();
+    await expect(app.getByRole('heading', { name: 'Field surveys' })).toBeVisible();
+    await expect(app.getByText('Checked surveys show on the map', { exact: false })).toBeVisible();
+    const row = (title: string) =>
+      app.locator('.k-svs-row').filter({ has: app.getByRole('heading', { name: title, exact: true }) });
+    await expect(row('Creek bottom').locator('.k-svs-stale')).toHaveText(/^Stale: .+ moved \d+ m$/);
+    await expect(row('Ridge walk').locator('.k-svs-stale')).toHaveCount(0);
+    await expect(row('survey 4')).toContainText(/ · \d+ min · \d+ pings · relays /);
+    await app.screenshot({ path: SHOTS + 'surveys-light.png', fullPage: true });
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await app.screenshot({ path: SHOTS + 'surveys-dark.png', fullPage: true });
+    await app.emulateMedia({ colorScheme: 'light' });
+    await expectAccessible(app);
+
+    // Hide from the map.
+    await row('Ridge walk').getByRole('checkbox').click();
+    await expect
+      .poll(async () => (await storedSurveys(sim.cloudUrl)).find((s) => s.id === 1)?.visible)
+      .toBe(false);
+    await expect(row('Ridge walk').getByRole('checkbox')).not.toBeChecked();
+
+    // A failed change says so and leaves the box showing what the base holds.
+    await fetch(`${sim.cloudUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '**/api/v1/surveys/2', method: 'PUT', status: 500, times: 1 }),
+    });
+    await row('Back forty').getByRole('checkbox').click();
+    await expect(app.locator('ion-toast')).toBeVisible();
+    await expect(row('Back forty').getByRole('checkbox')).toBeChecked();
+    expect((await storedSurveys(sim.cloudUrl)).find((s) => s.id === 2)?.visible).toBe(true);
+
+    // Rename.
+    await row('Ridge walk').getByRole('button', { name: 'More for Ridge walk' }).click();
+    await app.getByText('Rename', { exact: true }).click();
+    const field = app.getByRole('textbox', { name: 'Survey name' });
+    await expect(field).toHaveValue('Ridge walk');
+    await field.fill('North fence');
+    await app.getByRole('button', { name: 'Save' }).click();
+    await expect(row('North fence')).toBeVisible();
+    expect((await storedSurveys(sim.cloudUrl)).find((s) => s.id === 1)?.name).toBe('North fence');
+
+    // Delete, cancelled first, then confirmed.
+    await row('survey 4').getByRole('button', { name: 'More for survey 4' }).click();
+    await app.getByText('Delete', { exact: true }).click();
+    await expect(app.getByText('Delete "survey 4"?')).toBeVisible();
+    await expect(app.getByText('Its samples are removed from the base station.')).toBeVisible();
+    await app.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expect(row('survey 4')).toHaveCount(0);
+    expect((await storedSurveys(sim.cloudUrl)).some((s) => s.id === 4)).toBe(false);
+  });
+});

@@ -1,0 +1,500 @@
+// A field survey: walk with a unit on the USB cable and watch, second by second, which relays it
+// reaches from here and how well. Every sample goes into a CSV file on the phone as it arrives;
+// when the survey stops, the samples not yet uploaded go to the base station.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import {
+  cloudUploadOutline,
+  hardwareChipOutline,
+  locateOutline,
+  playOutline,
+  shareOutline,
+  stopOutline,
+} from 'ionicons/icons';
+import { errorText, field, type UnitSource } from '../field/field.ts';
+import { CSV_HEADER, type LinkState, type Quality, type Sample, Survey } from '../field/survey-model.ts';
+import { round } from '../num.ts';
+import { confirm, snack } from '../ui/dialogs.tsx';
+import { useFeed } from '../ui/field.ts';
+import { useAlive, useInterval } from '../ui/hooks.ts';
+import { holdBack } from '../ui/layers.ts';
+import { Page, usePop } from '../ui/nav.tsx';
+import { useSession } from '../ui/session.ts';
+import { DemoUnitButton } from '../ui/unit-buttons.tsx';
+import './survey.css';
+
+/** The name this screen holds GPS and the screen lock under. */
+const HOLDER = 'survey';
+const KEPT_LINES = 80;
+const SHOWN_LINES = 40;
+
+const SPOT_WORD: Record<Quality, string> = {
+  good: 'Good spot',
+  marginal: 'Marginal',
+  poor: 'Poor',
+  none: 'No link',
+};
+const BADGE_WORD: Record<Quality, string> = { good: 'Good', marginal: 'OK', poor: 'Weak', none: 'None' };
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "survey-2026-05-01T1403" for a start at 14:03 local time; with the seconds when asked. */
+export function fileStem(d: Date, withSeconds = false): string {
+  const stem =
+    'survey-' +
+    d.getFullYear() +
+    '-' +
+    two(d.getMonth() + 1) +
+    '-' +
+    two(d.getDate()) +
+    'T' +
+    two(d.getHours()) +
+    two(d.getMinutes());
+  return withSeconds ? stem + two(d.getSeconds()) : stem;
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The row text of one link: "no answer", or its margin, loss, signal and rate. */
+function linkText(link: LinkState, q: Quality): string {
+  if (q === 'none') return 'no answer';
+  const m = link.margin ?? 0;
+  return (
+    (m >= 0 ? '+' : '') +
+    round(m) +
+    ' dB margin · ' +
+    round(link.loss * 100) +
+    '% lost · ' +
+    String(link.fwd ?? 0) +
+    '/' +
+    String(link.back ?? 0) +
+    ' dBm · ' +
+    link.rate
+  );
+}
+
+/**
+ * One peer's card. Its rows come as one text (band, quality and row text per line), so the
+ * card is drawn again only when what it shows has changed: the 1 s redraw stays cheap with
+ * many relays.
+ */
+const PeerCard = memo(function PeerCard({ peer, rows }: { peer: string; rows: string }) {
+  return (
+    <IonCard className="k-sv-peer">
+      <h3 className="k-sv-peer-id">{peer}</h3>
+      {rows.split('\n').map((row) => {
+        const [band = '', q = 'none', text = ''] = row.split('\t');
+        return (
+          <div className="k-sv-link" key={band}>
+            <span className={'k-sv-badge k-q-' + q}>{BADGE_WORD[q as Quality]}</span>
+            <span className="k-sv-link-text">{text}</span>
+          </div>
+        );
+      })}
+    </IonCard>
+  );
+});
+
+export function SurveyScreen() {
+  const { api } = useSession();
+  const alive = useAlive();
+  const pop = usePop();
+  // The survey lives as long as the screen: its samples carry over between starts.
+  const survey = useRef<Survey>(null as unknown as Survey);
+  survey.current ??= new Survey();
+  const lines = useRef<string[]>([]);
+  const [, setTick] = useState(0);
+  const redraw = useCallback(() => setTick((t) => t + 1), []);
+  const [desc, setDesc] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [fileError, setFileError] = useState<string | null>(null);
+  const [gpsOn, setGpsOn] = useState(false);
+  const [running, setRunning] = useState(false);
+  const [starting, setStarting] = useState(false);
+  const [showConsole, setShowConsole] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [uploaded, setUploaded] = useState(0);
+  const [latestPath, setLatestPath] = useState<string | null>(null);
+  const [uploadMsg, setUploadMsg] = useState<string | null>(null);
+  // The open CSV file while a survey runs, and the chain of writes to it (kept in order).
+  const openFile = useRef<string | null>(null);
+  const writes = useRef<Promise<void>>(Promise.resolve());
+  const runningRef = useRef(false);
+  const uploadingRef = useRef(false);
+  const uploadedRef = useRef(0);
+
+  useInterval(redraw, 1000);
+
+  useFeed(field.fixes, (f) => {
+    survey.current.fix = { lat: f.lat, lon: f.lon, acc: f.acc, time: Date.now() };
+  });
+
+  const fileFailed = useCallback(
+    (e: unknown) => {
+      openFile.current = null;
+      if (alive())
+        setFileError(
+          'The survey file could not be written (' + errorText(e) + '). The survey goes on without it.',
+        );
+    },
+    [alive],
+  );
+
+  const _onLine = (line: string) => {
+    const kept = lines.current;
+    kept.push(line);
+    if (kept.length > KEPT_LINES) kept.splice(0, kept.length - KEPT_LINES);
+    const s = survey.current.feed(line, Date.now());
+    const path = openFile.current;
+    if (s && path) {
+      const text = s.csv() + '\n';
+      writes.current = writes.current.then(() =>
+        openFile.current === path ? field.files.append(path, text).catch(fileFailed) : undefined,
+      );
+    }
+    redraw();
+  };
+
+  useFeed(field.lines, _onLine, (e) => {
+    // The unit went away: the survey stays on screen; a running one is ended.
+    setDesc(null);
+    setError(e.text);
+    if (runningRef.current) void finish(false);
+  });
+
+  const _connect = useCallback(
+    async (ask: boolean, source?: UnitSource) => {
+      try {
+        const d = await field.open({ ask, source });
+        if (!alive()) return;
+        setDesc(d);
+        setError(null);
+      } catch (e) {
+        if (!alive()) return;
+        setDesc(null);
+        setError(errorText(e));
+      }
+    },
+    [alive],
+  );
+
+  const _startGps = useCallback(async () => {
+    try {
+      const ok = await field.gpsStart(HOLDER);
+      if (!alive()) return;
+      setGpsOn(ok);
+      if (!ok) setError('Location permission is needed to map the survey');
+    } catch (e) {
+      if (alive()) setError('GPS: ' + errorText(e));
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void _startGps();
+    void _connect(false);
+    return () => {
+      // Closing ends what the screen holds; it does not upload.
+      if (runningRef.current) {
+        runningRef.current = false;
+        void field.send('survey off').catch(() => undefined);
+      }
+      openFile.current = null;
+      field.gpsStop(HOLDER);
+      void field.keepScreenOn(false, HOLDER);
+    };
+  }, [_connect, _startGps]);
+
+  /** A new file name in the folder: the minute, or the second, or a numbered suffix. */
+  async function freshPath(folder: string): Promise<string> {
+    const now = new Date();
+    const candidates = [fileStem(now), fileStem(now, true)];
+    for (const stem of candidates) {
+      const path = folder + '/' + stem + '.csv';
+      if (!(await field.files.stat(path))) return path;
+    }
+    for (let i = 2; ; i++) {
+      const path = folder + '/' + candidates[1] + '-' + i + '.csv';
+      if (!(await field.files.stat(path))) return path;
+    }
+  }
+
+  const _start = async () => {
+    if (!desc || runningRef.current || starting) return;
+    setStarting(true);
+    setFileError(null);
+    let path: string | null = null;
+    try {
+      const folder = (await field.filesDir()) + '/surveys';
+      await field.files.mkdirs(folder);
+      const fresh = await freshPath(folder);
+      await field.files.write(fresh, CSV_HEADER + '\n');
+      path = fresh;
+    } catch (e) {
+      fileFailed(e);
+    }
+    try {
+      await field.send('survey on');
+    } catch (e) {
+      if (alive()) {
+        setError(errorText(e));
+        setStarting(false);
+      }
+      return;
+    }
+    if (!alive()) {
+      void field.send('survey off').catch(() => undefined);
+      return;
+    }
+    openFile.current = path;
+    writes.current = Promise.resolve();
+    if (path) setLatestPath(path);
+    void field.keepScreenOn(true, HOLDER);
+    runningRef.current = true;
+    setRunning(true);
+    setStarting(false);
+  };
+
+  /** Ends a running survey; `tell`: send "survey off" to a unit still there. */
+  async function finish(tell: boolean): Promise<void> {
+    runningRef.current = false;
+    if (tell) {
+      try {
+        await field.send('survey off');
+      } catch (e) {
+        if (alive()) setError(errorText(e));
+      }
+    }
+    // What was queued for the file is written before the file is let go.
+    await writes.current;
+    openFile.current = null;
+    void field.keepScreenOn(false, HOLDER);
+    if (!alive()) return;
+    setRunning(false);
+    if (api) void _upload();
+  }
+
+  const _stop = () => finish(true);
+
+  const _upload = async () => {
+    const all = survey.current.samples;
+    const from = uploadedRef.current;
+    if (!api || uploadingRef.current || all.length <= from) return;
+    const fresh: Sample[] = all.slice(from);
+    uploadingRef.current = true;
+    setUploading(true);
+    setUploadMsg('Uploading ' + fresh.length + ' samples...');
+    try {
+      const unit = survey.current.name ?? desc ?? 'unit';
+      const id = await api.uploadSurvey(
+        unit,
+        fresh.map((s) => s.toJson()),
+      );
+      uploadedRef.current = from + fresh.length;
+      if (!alive()) return;
+      setUploaded(uploadedRef.current);
+      setUploadMsg(
+        'Uploaded (survey ' + id + '). On the base station map: layers > Coverage (field surveys).',
+      );
+    } catch (e) {
+      if (alive())
+        setUploadMsg('Upload failed: ' + errorText(e) + '. The CSV is still on the phone; try again.');
+    } finally {
+      uploadingRef.current = false;
+      if (alive()) setUploading(false);
+    }
+  };
+
+  const _share = async () => {
+    if (!latestPath) return;
+    try {
+      await field.files.offer(latestPath, 'text/csv', baseName(latestPath));
+    } catch (e) {
+      snack(errorText(e));
+    }
+  };
+
+  const pending = survey.current.samples.length - uploaded;
+
+  /** Asks before leaving with samples the base station has not got; true when the user stays. */
+  const askLeave = useCallback(async (): Promise<boolean> => {
+    const leave = await confirm(
+      'Leave the survey?',
+      'Some samples are not uploaded to the base station yet. They stay in the CSV file on the phone.',
+      'Leave',
+    );
+    if (!leave) return true;
+    pop();
+    return false;
+  }, [pop]);
+
+  const mustAsk = !!api && pending > 0;
+  useEffect(() => {
+    if (!mustAsk) return;
+    let live = true;
+    let release: (() => void) | null = null;
+    const hold = () => {
+      release = holdBack(() => {
+        release = null;
+        void askLeave().then((stay) => {
+          if (stay && live) hold();
+        });
+      });
+    };
+    hold();
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [mustAsk, askLeave]);
+
+  const now = Date.now();
+  const s = survey.current;
+  const fix = s.fix;
+  const fixAge = fix ? Math.trunc((now - fix.time) / 1000) : 0;
+  const connected = desc !== null;
+  const peers = s.peers(now);
+  const spot = s.spot(now);
+  const answered = [...s.links.values()].some((l) => l.lastOk !== undefined);
+  const count = s.samples.length;
+
+  return (
+    <Page title="Field survey" onBack={mustAsk ? () => void askLeave() : undefined}>
+      <div className="k-sv">
+        <IonCard className="k-sv-card">
+          <IonList lines="none">
+            <IonItem>
+              <IonIcon
+                slot="start"
+                icon={hardwareChipOutline}
+                aria-hidden="true"
+                className={connected ? 'k-sv-on' : 'k-sv-off'}
+              />
+              <IonLabel>
+                <h2>{connected ? (s.name ?? desc) + ' ' + (s.detail ?? '') : 'No unit connected'}</h2>
+                <p>{connected ? 'Connected over USB' : 'Plug a Heltec into the phone (USB-C)'}</p>
+              </IonLabel>
+              {!connected && (
+                <div slot="end" className="k-sv-connect">
+                  <IonButton fill="clear" onClick={() => void _connect(true, 'usb')}>
+                    Connect
+                  </IonButton>
+                  <DemoUnitButton onTap={() => void _connect(true, 'demo')} />
+                </div>
+              )}
+            </IonItem>
+            <IonItem>
+              <IonIcon
+                slot="start"
+                icon={locateOutline}
+                aria-hidden="true"
+                className={fix && fixAge <= 5 ? 'k-sv-on' : 'k-sv-dim'}
+              />
+              <IonLabel>
+                <h2>
+                  {fix
+                    ? fix.lat.toFixed(5) + ', ' + fix.lon.toFixed(5)
+                    : gpsOn
+                      ? 'Waiting for GPS...'
+                      : 'GPS off'}
+                </h2>
+                <p>{fix ? '±' + round(fix.acc) + ' m, ' + fixAge + 's ago' : 'Go outside for a fix'}</p>
+              </IonLabel>
+            </IonItem>
+          </IonList>
+        </IonCard>
+
+        {error !== null && (
+          <p className="k-sv-error" role="alert">
+            {error}
+          </p>
+        )}
+        {fileError !== null && (
+          <p className="k-sv-error" role="alert">
+            {fileError}
+          </p>
+        )}
+
+        {running && (
+          <div
+            className={'k-sv-spot k-q-' + spot}
+            role="status"
+            aria-label={SPOT_WORD[spot] + ' for a unit placed here'}
+          >
+            <div className="k-sv-spot-word">{SPOT_WORD[spot]}</div>
+            <div className="k-sv-spot-sub">for a unit placed here</div>
+          </div>
+        )}
+
+        <IonButton
+          expand="block"
+          disabled={!connected || starting}
+          onClick={() => void (running ? _stop() : _start())}
+        >
+          <IonIcon slot="start" icon={running ? stopOutline : playOutline} aria-hidden="true" />
+          {running ? 'Stop survey' : 'Start survey'}
+        </IonButton>
+
+        {peers.map((peer) => (
+          <PeerCard
+            key={peer}
+            peer={peer}
+            rows={s
+              .linksOf(peer)
+              .map((link) => {
+                const q = link.quality(now);
+                return link.band + '\t' + q + '\t' + linkText(link, q);
+              })
+              .join('\n')}
+          />
+        ))}
+
+        {running && !answered && (
+          <p className="k-sv-note">Looking for relays... (they answer within a few seconds)</p>
+        )}
+
+        {count > 0 && (
+          <p className="k-sv-small">
+            {count + ' samples, ' + s.withFix + ' with GPS'}
+            {latestPath && <span className="k-sv-saved">{'Saved to ' + baseName(latestPath)}</span>}
+          </p>
+        )}
+        {uploadMsg !== null && (
+          <p className="k-sv-small" role="status">
+            {uploadMsg}
+          </p>
+        )}
+
+        <div className="k-sv-actions">
+          {api && !running && pending > 0 && !uploading && (
+            <IonButton fill="outline" onClick={() => void _upload()}>
+              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+              Upload to base station
+            </IonButton>
+          )}
+          {latestPath && !running && (
+            <IonButton fill="outline" onClick={() => void _share()}>
+              <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
+              Share CSV
+            </IonButton>
+          )}
+        </div>
+        {!api && count > 0 && !running && (
+          <p className="k-sv-small">Not signed in to a base station: the track is saved on the phone only.</p>
+        )}
+
+        <IonButton fill="clear" onClick={() => setShowConsole((v) => !v)}>
+          {showConsole ? 'Hide unit console' : 'Show unit console'}
+        </IonButton>
+        {showConsole && (
+          <pre className="k-sv-console" aria-label="Unit console" tabIndex={0}>
+            {lines.current.slice(-SHOWN_LINES).join('\n')}
+          </pre>
+        )}
+      </div>
+    </Page>
+  );
+}
