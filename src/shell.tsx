@@ -42,7 +42,7 @@ import { isObject } from './models';
 import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
-import { openDetail as openDetailPage, openFirmware } from './pages.tsx';
+import { openDetail as openDetailPage, openFirmware, openProvision } from './pages.tsx';
 import { reviewsOf } from './reviews.ts';
 import { session } from './session.ts';
 import { ProfileButton } from './ui/profile-button.tsx';
@@ -346,7 +346,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
           version={VERSION}
           pushStatus={pushStatus}
           onSharing={api.isCloud ? sharing : undefined}
-          onSetUpDevice={() => void openNotYet('Set up a device')}
+          onSetUpDevice={() => void openProvision()}
           onSurvey={() => void openNotYet('Field survey')}
           onFirmware={api.isCloud ? () => void openFirmware() : undefined}
           onCheckUpdate={() => {

@@ -214,7 +214,9 @@ describe('linking a Bridge', () => {
     const r = rig({ addressOn: 1, tokenOn: 1, api: { setBridge } });
     await run(r.deps);
     expect(setBridge).toHaveBeenCalledWith('192.168.1.40', undefined, 'tok123');
-    expect(r.messages).toEqual(['The base station is now connected to the Bridge over Wi-Fi (192.168.1.40).']);
+    expect(r.messages).toEqual([
+      'The base station is now connected to the Bridge over Wi-Fi (192.168.1.40).',
+    ]);
   });
 
   it.each([

@@ -107,8 +107,10 @@ export function facingFailureText(e: unknown): string {
 
 export const WIFI_NAME_REFUSED = 'Enter the Wi-Fi name (no spaces)';
 export const WIFI_SENT = 'Sent. The Bridge saves it, restarts and joins your Wi-Fi…';
-export const NOT_JOINED = 'The Bridge has not joined the Wi-Fi yet. Check the name and password, then try again.';
-export const NO_MAC = 'The unit did not report its MAC address, so the cloud cannot register it. Tap "Read again".';
+export const NOT_JOINED =
+  'The Bridge has not joined the Wi-Fi yet. Check the name and password, then try again.';
+export const NO_MAC =
+  'The unit did not report its MAC address, so the cloud cannot register it. Tap "Read again".';
 export const NOT_ONLINE_YET =
   "The Bridge is on your Wi-Fi but hasn't reached the cloud yet. It keeps trying; check back in a minute.";
 export const CLOUD_CHECKS = 20;
@@ -204,7 +206,7 @@ async function toCloud(d: LinkDeps, address: string, token: string, mac: string 
       d.onMessage(
         'Connected. ' +
           (d.unitId ?? 'The Bridge') +
-          " is on your Wi-Fi and online in the cloud; you can unplug it and put it where it reaches the field.",
+          ' is on your Wi-Fi and online in the cloud; you can unplug it and put it where it reaches the field.',
       );
       return;
     }
