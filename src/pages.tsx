@@ -42,3 +42,10 @@ export function openProvision(): Promise<unknown> {
 export function openBridgeProvision(api: Api): Promise<unknown> {
   return push(() => <ProvisionScreen bridgeApi={api} />);
 }
+
+const NotYetPage = lazy(() => import('./ui/not-yet.tsx').then((m) => ({ default: m.NotYetPage })));
+
+/** The list of saved surveys; resolves to true when the surveys changed. */
+export function openSurveys(): Promise<unknown> {
+  return push(() => <NotYetPage title="Surveys" />);
+}

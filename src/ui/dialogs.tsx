@@ -53,13 +53,30 @@ export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode
   ));
 }
 
-/** Shows a bottom sheet with a drag handle; ends like `showDialog`. */
-export function showSheet<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
-  return openLayer<T>('sheet', (close, closing, done) => (
-    <OverlayModal kind="sheet" close={close} closing={closing} done={done}>
-      {render(close)}
-    </OverlayModal>
-  ));
+/**
+ * Shows a bottom sheet with a drag handle; ends like `showDialog`. `canClose`, when given, is
+ * asked before the back gesture, the scrim or a swipe closes it (a sheet with unsaved input).
+ */
+export function showSheet<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  opts: { canClose?: () => Promise<boolean>; label?: string } = {},
+): Promise<T | undefined> {
+  return openLayer<T>(
+    'sheet',
+    (close, closing, done) => (
+      <OverlayModal
+        kind="sheet"
+        close={close}
+        closing={closing}
+        done={done}
+        canClose={opts.canClose}
+        label={opts.label}
+      >
+        {render(close)}
+      </OverlayModal>
+    ),
+    opts.canClose,
+  );
 }
 
 function OverlayModal(props: {
@@ -67,14 +84,29 @@ function OverlayModal(props: {
   close: () => void;
   closing: boolean;
   done: () => void;
+  canClose?: () => Promise<boolean>;
+  /** The sheet's name for screen readers. */
+  label?: string;
   children: ReactNode;
 }) {
-  const { kind, close, closing, done, children } = props;
+  const { kind, close, closing, done, canClose, label, children } = props;
   const sheet = kind === 'sheet';
+  // Closing by the app's own buttons is never asked about; only the toolkit's own ways are.
   return (
     <IonModal
       isOpen={!closing}
+      canDismiss={canClose ? closing || (() => canClose()) : undefined}
       className={sheet ? 'k-sheet' : 'k-dialog'}
+      // The name goes on the toolkit's dialog box itself: on the outer element it would read as
+      // page content outside any landmark.
+      onWillPresent={
+        label
+          ? (e) =>
+              (e.target as HTMLElement).shadowRoot
+                ?.querySelector('[role="dialog"]')
+                ?.setAttribute('aria-label', label)
+          : undefined
+      }
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}
       handle={sheet ? true : undefined}
