@@ -182,6 +182,8 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         unitRef.current = shown;
         setUnit(shown);
       }
+      // The latest Wi-Fi status line is the Bridge message until the run says more.
+      if (line.includes('wifi:') && !line.includes('token')) setBridgeMsg(line.trim());
       if (r.nodeName !== undefined) {
         unitIdRef.current = r.nodeName;
         void loadExisting(r.nodeName);
@@ -483,6 +485,8 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
               placeholder={unit.type ?? '?'}
               onIonChange={(e) => {
                 const v = String(e.detail.value ?? '');
+                // The pick shows only once the unit reports its new type.
+                e.target.value = type;
                 if ((UNIT_TYPES as readonly string[]).includes(v) && v !== unitRef.current.type) {
                   void setType(v as UnitType);
                 }
