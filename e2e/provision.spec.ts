@@ -104,6 +104,61 @@ test.describe('a unit where it stands', () => {
   });
 });
 
+test("a new unit's links show once the mesh hears it, by the screen's own refresh", async ({ app, sim }) => {
+  test.setTimeout(90_000);
+  const pv = new ProvisionPage(app, sim.cloudUrl);
+  // The mesh has not heard the unit yet for the first two loads (on reading it, on placing it).
+  await pv.fault({
+    path: '/v1/bases/*/api/v1/state',
+    method: 'GET',
+    status: 200,
+    body: { pairs: [] },
+    times: 2,
+  });
+  await pv.openFromSettings('demo@kelvor.test');
+  await pv.demo('cam-6d0a');
+  const none = pv.page.getByText(
+    'None yet. A new unit needs a minute or two to find its neighbors; this refreshes.',
+    { exact: true },
+  );
+  await expect(none).toBeVisible();
+  await expect(pv.button('Place it here')).toBeEnabled({ timeout: 15_000 });
+  await pv.button('Place it here').click();
+  await expect(pv.page.getByText(/^Placed on the map at /)).toBeVisible();
+  await expect(none).toBeVisible();
+  // The refresh every 20 s brings the links in without a tap.
+  await expect(pv.page.locator('.k-pv-link').first()).toBeVisible({ timeout: 30_000 });
+  await expect(none).toHaveCount(0);
+});
+
+test('GPS from the phone: a poor first fix asks to wait, a better one does not', async ({
+  app,
+  sim,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 46.001234, longitude: -94.300456, accuracy: 40 });
+  await app.addInitScript(() => {
+    (globalThis as { __KELVOR_CONFIG__?: Record<string, unknown> }).__KELVOR_CONFIG__!.sensors = 'device';
+  });
+  const pv = new ProvisionPage(app, sim.cloudUrl);
+  await pv.openFromSettings('demo@kelvor.test');
+  await pv.demo('cam-6d0a');
+  await expect(
+    pv.page.getByText('Phone at 46.00123, -94.30046 · ±40 m (wait for a better fix)', { exact: true }),
+  ).toBeVisible({ timeout: 15_000 });
+  await context.setGeolocation({ latitude: 46.001301, longitude: -94.300401, accuracy: 15 });
+  await expect(pv.page.getByText('Phone at 46.00130, -94.30040 · ±15 m', { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(pv.topError).toHaveCount(0);
+  // Headless Chromium has no compass.
+  await pv.button('Use the compass').click();
+  await expect(
+    pv.page.getByText('This phone has no compass: set the facing on the map instead', { exact: true }),
+  ).toBeVisible({ timeout: 15_000 });
+});
+
 test('GPS refused: the top error says so and placing stays off', async ({ app, sim }) => {
   await app.addInitScript(() => {
     (globalThis as { __KELVOR_CONFIG__?: Record<string, unknown> }).__KELVOR_CONFIG__!.sensors = 'device';
