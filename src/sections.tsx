@@ -16,6 +16,7 @@ const loaders: Partial<Record<string, Loader>> = {
   devices: () => import('./screens/devices.tsx').then((m) => ({ default: m.DevicesScreen })),
   network: () => import('./screens/network.tsx').then((m) => ({ default: m.NetworkScreen })),
   map: () => import('./screens/map.tsx').then((m) => ({ default: m.MapScreen })),
+  admin: () => import('./screens/admin/frame.tsx').then((m) => ({ default: m.AdminScreen })),
 };
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<SectionProps>>>();

@@ -75,7 +75,7 @@ export function showSheet<T>(
         {render(close)}
       </OverlayModal>
     ),
-    opts.canClose,
+    { guard: opts.canClose },
   );
 }
 

@@ -1,6 +1,6 @@
 // What the map shows, worked out from the base station's answers: positions, links, colours,
 // the bottom card and what a tap on the map does. Plain data in, plain data out.
-import { isObject, linkRank, type Device, type JsonObject, type Pair } from '../../models.ts';
+import { isObject, outranks, type Device, type JsonObject, type Pair } from '../../models.ts';
 import type { LatLon } from './geo.ts';
 
 /** The position a unit was placed at, or undefined when it is not placed. */
@@ -19,14 +19,6 @@ export function pointOf(o: JsonObject): LatLon | undefined {
   return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon)
     ? { lat, lon }
     : undefined;
-}
-
-/**
- * The shared rule for choosing among links of the same two units: the greatest rank wins and
- * a later link replaces the kept one only when its rank is strictly greater.
- */
-export function outranks(next: Pick<Pair, 'band' | 'lq'>, kept: Pick<Pair, 'band' | 'lq'>): boolean {
-  return linkRank(next.band, next.lq) > linkRank(kept.band, kept.lq);
 }
 
 /**
