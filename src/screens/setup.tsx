@@ -34,7 +34,6 @@ import { Icon } from '../ui/icon.tsx';
 import { VERSION } from '../config.ts';
 import { useAlive } from '../ui/hooks.ts';
 import { openNotYet } from '../ui/not-yet.tsx';
-import { openBridgeProvision } from '../pages.tsx';
 import './accounts.css';
 
 const BRIDGE_TRIES = 10;
@@ -54,6 +53,8 @@ function tokenOf(answer: unknown): string {
 
 /** Opens the Bridge set-up on top of this screen and resolves when the user leaves it. */
 async function openBridgeSetup(api: Api): Promise<void> {
+  // Loaded on the tap: set-up is on the first screen, the pages are not.
+  const { openBridgeProvision } = await import('../pages.tsx');
   await openBridgeProvision(api);
 }
 
