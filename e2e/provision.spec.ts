@@ -190,6 +190,11 @@ test.describe('the Bridge', () => {
     await expect(pv.page.getByText('Place on the map')).toHaveCount(0);
     await pv.field('Wi-Fi name').fill('Home Net');
     await pv.field('Password').fill('correct horse');
+    await expect(pv.field('Password')).toHaveAttribute('type', 'password');
+    await pv.button('Show password').click();
+    await expect(pv.field('Password')).toHaveAttribute('type', 'text');
+    await pv.button('Hide password').click();
+    await expect(pv.field('Password')).toHaveAttribute('type', 'password');
     await pv.button('Join Wi-Fi').click();
     await expect(pv.bridgeMessage).toHaveText(WIFI_NAME_REFUSED);
     expect(pv.sent.some((c) => c.startsWith('wifi set'))).toBe(false);

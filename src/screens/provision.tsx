@@ -11,7 +11,6 @@ import {
   IonCardContent,
   IonIcon,
   IonInput,
-  IonInputPasswordToggle,
   IonItem,
   IonLabel,
   IonList,
@@ -114,6 +113,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
   const [links, setLinks] = useState<readonly Pair[] | null>(null);
   const [wifiField, setWifiField] = useState('');
   const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [bridgeMsg, setBridgeMsg] = useState<string | null>(null);
@@ -385,12 +385,23 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         fill="outline"
         labelPlacement="floating"
         label="Password"
-        type="password"
+        type={showPassword ? 'text' : 'password'}
         value={password}
         autocomplete="off"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
         onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
       >
-        <IonInputPasswordToggle slot="end" />
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label={showPassword ? 'Hide password' : 'Show password'}
+          aria-pressed={showPassword}
+          onClick={() => setShowPassword((v) => !v)}
+        >
+          {showPassword ? 'Hide' : 'Show'}
+        </IonButton>
       </IonInput>
     </>
   );
