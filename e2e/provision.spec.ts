@@ -1,6 +1,7 @@
 import { expect, expectAccessible, test } from './fixtures.ts';
 import { baseGet } from './pages/map.ts';
 import { ProvisionPage } from './pages/provision.ts';
+import { ShellPage } from './pages/shell.ts';
 import { SetupPage, connectDirect, expectShell, signIn } from './pages/setup.ts';
 
 const WIFI_NAME_REFUSED = 'Enter the Wi-Fi name (no spaces)';
@@ -102,6 +103,37 @@ test.describe('a unit where it stands', () => {
       pv.page.getByText('This phone has no compass: set the facing on the map instead', { exact: true }),
     ).toBeVisible({ timeout: 15_000 });
   });
+});
+
+test('opened again, a placed unit fills the note from the map; "Read again" reloads it without overwriting typing', async ({
+  app,
+  sim,
+}) => {
+  const pv = new ProvisionPage(app, sim.cloudUrl);
+  await pv.openFromSettings('demo@kelvor.test');
+  await pv.demo('cam-6d0a');
+  await pv.field('Where (optional)').fill('  old oak  ');
+  await expect(pv.button('Place it here')).toBeEnabled({ timeout: 15_000 });
+  await pv.button('Place it here').click();
+  await expect(pv.page.getByText(/^Placed on the map at /)).toBeVisible();
+  await app.getByRole('button', { name: 'Back' }).click();
+  await expect(pv.heading('Set up a device')).toHaveCount(0);
+
+  const layoutLoads: string[] = [];
+  app.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().endsWith('/api/v1/layout')) layoutLoads.push(r.url());
+  });
+  await new ShellPage(app).row('Set up a device').click();
+  await pv.button('Read again').click();
+  // The note was saved trimmed, and the unit reads as placed.
+  await expect(pv.field('Where (optional)')).toHaveValue('old oak', { timeout: 15_000 });
+  await expect(pv.button('Move it here')).toBeVisible();
+  await pv.field('Where (optional)').fill('by the gate');
+  const before = layoutLoads.length;
+  await pv.button('Read again').click();
+  await expect.poll(() => layoutLoads.length).toBeGreaterThan(before);
+  await expect(pv.button('Move it here')).toBeVisible();
+  await expect(pv.field('Where (optional)')).toHaveValue('by the gate');
 });
 
 test("a new unit's links show once the mesh hears it, by the screen's own refresh", async ({ app, sim }) => {
