@@ -178,7 +178,9 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         // The address and token go to the linking run, never to the screen's state.
         if (next.token !== null) secret.current.token = next.token;
         if (next.address !== null) secret.current.address = next.address;
-        const shown = { ...next, token: null };
+        // Both are kept out of the shown state, so each is taken only from the line that told it
+        // (a run forgets them first and must not get an old address back).
+        const shown = { ...next, token: null, address: null };
         unitRef.current = shown;
         setUnit(shown);
       }
