@@ -205,7 +205,7 @@ test.describe('cloud sign-in', () => {
     await signIn(app, 'new@kelvor.test');
     await setup.button('Later').click();
     await app.getByRole('heading', { name: 'Add your Bridge' }).click();
-    await expect(app.getByRole('heading', { name: 'Not in this build yet' })).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Give the Bridge your Wi-Fi' })).toBeVisible();
     await app.getByRole('button', { name: 'Back' }).click();
     await expect(app.getByRole('progressbar')).toBeVisible();
     // While set-up keeps asking, the property becomes the account's.

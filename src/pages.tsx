@@ -1,6 +1,7 @@
 // Pages opened on top of the shell, each loaded as its own chunk the first time it opens.
 // Screens open other screens through here, never by importing them.
 import { lazy } from 'react';
+import type { Api } from './api.ts';
 import { push } from './ui/nav.tsx';
 import type { JsonObject } from './models.ts';
 
@@ -57,6 +58,20 @@ const PairScreen = lazy(() => import('./screens/pair.tsx').then((m) => ({ defaul
 /** Pairing new units, opened from the devices screen. */
 export function openPair(): Promise<unknown> {
   return push(() => <PairScreen />);
+}
+
+const ProvisionScreen = lazy(() =>
+  import('./screens/provision.tsx').then((m) => ({ default: m.ProvisionScreen })),
+);
+
+/** Setting up the unit on the USB cable where it stands. */
+export function openProvision(): Promise<unknown> {
+  return push(() => <ProvisionScreen />);
+}
+
+/** Setting up a new Bridge from set-up, with the account's connection relayed by the cloud. */
+export function openBridgeProvision(api: Api): Promise<unknown> {
+  return push(() => <ProvisionScreen bridgeApi={api} />);
 }
 
 const ContainerLogPage = lazy(() =>

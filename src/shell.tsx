@@ -42,11 +42,17 @@ import { isObject } from './models';
 import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
-import { openAlerts, openDetail as openDetailPage, openFirmware, openSurvey } from './pages.tsx';
+import {
+  openAlerts,
+  openDetail as openDetailPage,
+  openFirmware,
+  openProvision,
+  openSurvey,
+} from './pages.tsx';
 import { reviewsOf } from './reviews.ts';
 import { session } from './session.ts';
 import { ProfileButton } from './ui/profile-button.tsx';
-import { NotYet, openNotYet } from './ui/not-yet.tsx';
+import { NotYet } from './ui/not-yet.tsx';
 import { ChunkSpinner, push, usePop } from './ui/nav';
 import { prefetchSections, sectionScreen } from './sections.tsx';
 import { useSession } from './ui/session.ts';
@@ -350,7 +356,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
           version={VERSION}
           pushStatus={pushStatus}
           onSharing={api.isCloud ? sharing : undefined}
-          onSetUpDevice={() => void openNotYet('Set up a device')}
+          onSetUpDevice={() => void openProvision()}
           onSurvey={() => void openSurvey()}
           onFirmware={api.isCloud ? () => void openFirmware() : undefined}
           onCheckUpdate={() => {

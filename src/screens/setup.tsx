@@ -32,9 +32,7 @@ import { _clean, _cloud, setupFailure } from './setup-cloud.ts';
 import { roleName } from '../ui/display.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { VERSION } from '../config.ts';
-import { Page, push } from '../ui/nav.tsx';
 import { useAlive } from '../ui/hooks.ts';
-import { openNotYet } from '../ui/not-yet.tsx';
 import './accounts.css';
 
 const BRIDGE_TRIES = 10;
@@ -52,27 +50,11 @@ function tokenOf(answer: unknown): string {
   return t;
 }
 
-/**
- * Opens the Bridge set-up on top of this screen and resolves when the user leaves it. The
- * provisioning screen will take `_api` (the account's "new base" address) in its Bridge-only mode.
- */
-async function openBridgeSetup(_api: Api): Promise<void> {
-  await push(() => <BridgeNotYet />);
-}
-
-function BridgeNotYet() {
-  return (
-    <Page title="Add your Bridge">
-      <div className="ion-padding">
-        <h2>Not in this build yet</h2>
-        <p>
-          Setting up a Bridge needs the unit plugged into this phone with a USB-C cable and the provisioning
-          screen, which is not in this build yet.
-        </p>
-        <p>When you come back, this screen looks for the new property for a little while.</p>
-      </div>
-    </Page>
-  );
+/** Opens the Bridge set-up on top of this screen and resolves when the user leaves it. */
+async function openBridgeSetup(api: Api): Promise<void> {
+  // Loaded on the tap: set-up is on the first screen, the pages are not.
+  const { openBridgeProvision } = await import('../pages.tsx');
+  await openBridgeProvision(api);
 }
 
 const fieldStyle = { marginBottom: 12 };
@@ -377,7 +359,9 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
       onDone(api);
     });
 
-  const openSurvey = () => void openNotYet('Field survey');
+  // Set-up reaches the survey without a connection: it still walks and saves its file, with no
+  // upload. Loaded on the tap, so the first view carries none of it.
+  const openSurvey = () => void import('../pages.tsx').then((m) => m.openSurvey());
 
   const title = token ? 'Your properties' : forgot ? 'New password' : 'Welcome';
 
