@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -39,6 +40,7 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
   const [notice, setNotice] = useState<string>();
   // One review action at a time: a second tap while the first is on its way is ignored.
   const busy = useRef(false);
+  const reviewHead = useId();
 
   const load = useCallback(async () => {
     try {
@@ -137,80 +139,91 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
 
   return (
     <Page title={d.headline}>
-      <ZoomBox>
-        <AuthImage
-          url={url}
-          headers={api.headers}
-          alt={d.headline}
-          fit="contain"
-          placeholder={<ImageSpinner color="#fff" />}
-          failed={<BrokenImageIcon size={48} color="rgba(255, 255, 255, 0.6)" />}
-        />
-      </ZoomBox>
-      <div className="k-detail-body">
-        <p className="k-small">
-          {dn(d.origin)} · {when(d.time)}
-        </p>
-        {d.conditionsLine !== undefined && <p className="k-line">{d.conditionsLine}</p>}
-        {d.travel !== undefined && <p className="k-line">Heading {d.travel}</p>}
-        {showClasses && (
-          <DeerClassChips
-            disabled={checking}
-            selected={classSelected}
-            onPick={(value) =>
-              void act(() => api.review(d.event, { trueLabel: value }), 'Saved: thanks, this teaches the AI')
-            }
+      <div className="k-detail">
+        <ZoomBox>
+          <AuthImage
+            url={url}
+            headers={api.headers}
+            alt={d.headline}
+            fit="contain"
+            placeholder={<ImageSpinner color="#fff" />}
+            failed={<BrokenImageIcon size={48} color="rgba(255, 255, 255, 0.6)" />}
           />
-        )}
-        {viewOnly ? (
-          <p className="k-small">View-only access</p>
-        ) : (
-          <div className="k-wrap-chips" role="group" aria-label="Review">
-            {verdictChip('correct', '✓ Right')}
-            {verdictChip('wrong', '✗ Wrong')}
-            <Chip
-              label="★ Keep"
-              check={false}
-              selected={d.keep}
+        </ZoomBox>
+        <div className="k-detail-body">
+          <p className="k-small">
+            {dn(d.origin)} · {when(d.time)}
+          </p>
+          {d.conditionsLine !== undefined && <p className="k-line">{d.conditionsLine}</p>}
+          {d.travel !== undefined && <p className="k-line">Heading {d.travel}</p>}
+          {showClasses && <h2 className="k-detail-head">Deer class</h2>}
+          {showClasses && (
+            <DeerClassChips
               disabled={checking}
-              onClick={() => void act(() => api.review(d.event, { keep: !d.keep }), 'Saved')}
+              selected={classSelected}
+              onPick={(value) =>
+                void act(
+                  () => api.review(d.event, { trueLabel: value }),
+                  'Saved: thanks, this teaches the AI',
+                )
+              }
             />
-            {!d.hasFull && !d.fullRequested && (
-              <ActionChip
-                label={getFull}
-                icon={downloadOutline}
-                disabled={checking}
-                onClick={() =>
-                  void act(() => api.fetchFull(d.event), 'Requested: it should arrive in a minute or so')
-                }
-              />
-            )}
-          </div>
-        )}
-        {checking && (
-          <p className="k-small" role="status">
-            Checking your access…
-          </p>
-        )}
-        {notice !== undefined && (
-          <p className="k-small" role="status">
-            {notice}
-          </p>
-        )}
-        {tech && (
-          <>
-            <hr className="k-divider" />
-            {_kv(
-              'AI',
-              d.aiLabel === undefined ? 'not analyzed' : `${d.aiLabel} ${round((d.aiConf ?? 0) * 100)}%`,
-            )}
-            {_kv('Camera said', `${d.cls ?? '?'} ${d.conf ?? ''}%`)}
-            {d.quality !== undefined && _kv('Image quality', String(d.quality))}
-            {_kv('Decision', d.decision ?? '-')}
-            {d.reason !== undefined && _kv('Why', d.reason)}
-            {_kv('Event', d.event)}
-          </>
-        )}
+          )}
+          {viewOnly ? (
+            <p className="k-small">View-only access</p>
+          ) : (
+            <>
+              <h2 className="k-detail-head" id={reviewHead}>
+                Your review
+              </h2>
+              <div className="k-wrap-chips" role="group" aria-labelledby={reviewHead}>
+                {verdictChip('correct', '✓ Right')}
+                {verdictChip('wrong', '✗ Wrong')}
+                <Chip
+                  label="★ Keep"
+                  check={false}
+                  selected={d.keep}
+                  disabled={checking}
+                  onClick={() => void act(() => api.review(d.event, { keep: !d.keep }), 'Saved')}
+                />
+                {!d.hasFull && !d.fullRequested && (
+                  <ActionChip
+                    label={getFull}
+                    icon={downloadOutline}
+                    disabled={checking}
+                    onClick={() =>
+                      void act(() => api.fetchFull(d.event), 'Requested: it should arrive in a minute or so')
+                    }
+                  />
+                )}
+              </div>
+            </>
+          )}
+          {checking && (
+            <p className="k-small" role="status">
+              Checking your access…
+            </p>
+          )}
+          {notice !== undefined && (
+            <p className="k-small" role="status">
+              {notice}
+            </p>
+          )}
+          {tech && (
+            <>
+              <hr className="k-divider" />
+              {_kv(
+                'AI',
+                d.aiLabel === undefined ? 'not analyzed' : `${d.aiLabel} ${round((d.aiConf ?? 0) * 100)}%`,
+              )}
+              {_kv('Camera said', `${d.cls ?? '?'} ${d.conf ?? ''}%`)}
+              {d.quality !== undefined && _kv('Image quality', String(d.quality))}
+              {_kv('Decision', d.decision ?? '-')}
+              {d.reason !== undefined && _kv('Why', d.reason)}
+              {_kv('Event', d.event)}
+            </>
+          )}
+        </div>
       </div>
     </Page>
   );

@@ -40,44 +40,64 @@ function ConfirmView(props: {
   );
 }
 
+type Render<T> = (close: (result?: T) => void) => ReactNode;
+
 /**
  * Shows a dialog with any content; `close(result)` ends it. The back gesture, Escape and
- * tapping outside end it with `undefined`. Use `DialogTitle`, `DialogText` and `DialogActions`
- * inside for the usual layout.
+ * tapping outside end it with `undefined`. `label` is the name a screen reader announces; left
+ * out, the text of the dialog's `DialogTitle` names it. Use `DialogTitle`, `DialogText` and
+ * `DialogActions` inside for the usual layout.
  */
-export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
-  return openLayer<T>('dialog', (close, closing, done) => (
-    <OverlayModal kind="dialog" close={close} closing={closing} done={done}>
+export function showDialog<T>(render: Render<T>): Promise<T | undefined>;
+export function showDialog<T>(label: string, render: Render<T>): Promise<T | undefined>;
+export function showDialog<T>(a: string | Render<T>, b?: Render<T>): Promise<T | undefined> {
+  return overlay('dialog', a, b);
+}
+
+/** Shows a bottom sheet with a drag handle; named and ended like `showDialog`. */
+export function showSheet<T>(render: Render<T>): Promise<T | undefined>;
+export function showSheet<T>(label: string, render: Render<T>): Promise<T | undefined>;
+export function showSheet<T>(a: string | Render<T>, b?: Render<T>): Promise<T | undefined> {
+  return overlay('sheet', a, b);
+}
+
+function overlay<T>(kind: 'dialog' | 'sheet', a: string | Render<T>, b?: Render<T>): Promise<T | undefined> {
+  const label = typeof a === 'string' ? a : undefined;
+  const render = typeof a === 'string' ? b! : a;
+  return openLayer<T>(kind, (close, closing, done) => (
+    <OverlayModal kind={kind} label={label} close={close} closing={closing} done={done}>
       {render(close)}
     </OverlayModal>
   ));
 }
 
-/** Shows a bottom sheet with a drag handle; ends like `showDialog`. */
-export function showSheet<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
-  return openLayer<T>('sheet', (close, closing, done) => (
-    <OverlayModal kind="sheet" close={close} closing={closing} done={done}>
-      {render(close)}
-    </OverlayModal>
-  ));
+/** Names a shown modal's dialog element after the title inside it, when it was given no name. */
+function nameFromTitle(modal: HTMLElement): void {
+  const box = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const title = modal.querySelector('.k-dialog-title')?.textContent?.trim();
+  if (box && title && !box.hasAttribute('aria-label')) box.setAttribute('aria-label', title);
 }
 
 function OverlayModal(props: {
   kind: 'dialog' | 'sheet';
+  label: string | undefined;
   close: () => void;
   closing: boolean;
   done: () => void;
   children: ReactNode;
 }) {
-  const { kind, close, closing, done, children } = props;
+  const { kind, label, close, closing, done, children } = props;
   const sheet = kind === 'sheet';
   return (
     <IonModal
+      // The toolkit moves this onto its dialog element when the modal is first drawn.
+      aria-label={label}
       isOpen={!closing}
       className={sheet ? 'k-sheet' : 'k-dialog'}
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}
       handle={sheet ? true : undefined}
+      onWillPresent={label === undefined ? (e) => nameFromTitle(e.target as HTMLElement) : undefined}
       onDidDismiss={done}
     >
       <div className={sheet ? 'k-sheet-body' : 'k-dialog-body'}>

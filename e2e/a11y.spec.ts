@@ -1,0 +1,205 @@
+// Every screen and dialog, light and dark: axe finds nothing once the animation has ended, and
+// everything tappable has a 48 x 48 px target. A new screen joins with one line in `screens`.
+import type { Page } from '@playwright/test';
+import { test, type SimHandle } from './fixtures.ts';
+import { expectUsable } from './pages/a11y.ts';
+import { openProfile, openSharing } from './pages/profile.ts';
+import { DetailPage, PhotosPage, signInTo } from './pages/photos.ts';
+import { SetupPage, connectDirect, expectShell, signIn } from './pages/setup.ts';
+import { ShellPage } from './pages/shell.ts';
+
+/** Brings the app to one screen or dialog; resolves to the part to check (the page when none). */
+type Opener = (page: Page, sim: SimHandle) => Promise<string | void>;
+
+const DIALOG = 'ion-modal.k-dialog';
+const ALERT = 'ion-alert';
+
+async function dashboard(page: Page) {
+  await signInTo(page);
+  await page.locator('.k-status-title').waitFor({ timeout: 15_000 });
+}
+
+async function photoDetail(page: Page) {
+  await dashboard(page);
+  await new ShellPage(page).go('Photos');
+  const photos = new PhotosPage(page);
+  await photos.ready();
+  await photos.cards.first().click();
+  await new DetailPage(page).ready();
+  await page.locator('.k-detail-pic img').first().waitFor();
+}
+
+const screens: [name: string, open: Opener][] = [
+  ['sign-in', (p) => new SetupPage(p).open()],
+  [
+    'reset form',
+    async (p) => {
+      const s = new SetupPage(p);
+      await s.open();
+      await s.button('Forgot password?').click();
+      await s.field('Email').waitFor();
+    },
+  ],
+  [
+    'reset form with the code',
+    async (p) => {
+      const s = new SetupPage(p);
+      await s.open();
+      await s.button('Forgot password?').click();
+      await s.fill('Email', 'demo@kelvor.test');
+      await s.button('Email me a code').click();
+      await s.field('Code from the email').waitFor();
+    },
+  ],
+  [
+    'empty sign-in refused',
+    async (p) => {
+      const s = new SetupPage(p);
+      await s.open();
+      await s.button('Sign in').click();
+      await s.error.waitFor();
+    },
+  ],
+  [
+    'email confirmation',
+    async (p) => {
+      await signIn(p, 'new@kelvor.test');
+      await p.getByRole('heading', { name: 'Confirm your email' }).waitFor();
+    },
+  ],
+  [
+    'list of properties',
+    async (p) => {
+      await signIn(p, 'hunter@kelvor.test');
+      await new SetupPage(p).base('North Ridge').waitFor();
+    },
+  ],
+  [
+    'direct connection',
+    async (p) => {
+      const s = new SetupPage(p);
+      await s.open();
+      await s.openDirect();
+    },
+  ],
+  ['dashboard', dashboard],
+  [
+    'drawer',
+    async (p) => {
+      await dashboard(p);
+      await new ShellPage(p).openDrawer();
+    },
+  ],
+  [
+    'photos',
+    async (p) => {
+      await dashboard(p);
+      await new ShellPage(p).go('Photos');
+      await new PhotosPage(p).ready();
+    },
+  ],
+  ['photo detail', photoDetail],
+  [
+    'settings',
+    async (p) => {
+      await dashboard(p);
+      await new ShellPage(p).go('Settings');
+    },
+  ],
+  [
+    'disconnect dialog',
+    async (p) => {
+      await dashboard(p);
+      const shell = new ShellPage(p);
+      await shell.go('Settings');
+      await shell.row('Sign out').first().click();
+      await p.locator(ALERT).waitFor();
+      return ALERT;
+    },
+  ],
+  [
+    'profile',
+    async (p) => {
+      await dashboard(p);
+      await openProfile(p);
+    },
+  ],
+  [
+    'profile, direct connection',
+    async (p, sim) => {
+      await connectDirect(p, sim.baseUrl, 'demo-app-token');
+      await expectShell(p);
+      await openProfile(p);
+    },
+  ],
+  [
+    'sign-out dialog',
+    async (p) => {
+      await dashboard(p);
+      await openProfile(p);
+      await p.getByRole('button', { name: 'Sign out', exact: true }).click();
+      await p.locator(ALERT).waitFor();
+      return ALERT;
+    },
+  ],
+  [
+    'password dialog',
+    async (p) => {
+      await dashboard(p);
+      await openProfile(p);
+      await p.getByRole('button', { name: 'Change password' }).click();
+      await p.locator(DIALOG).getByLabel('Current password').waitFor();
+      return DIALOG;
+    },
+  ],
+  [
+    'sharing',
+    async (p) => {
+      await dashboard(p);
+      await openSharing(p);
+      await p.getByText('People with access').waitFor();
+    },
+  ],
+  [
+    'invite dialog',
+    async (p) => {
+      await dashboard(p);
+      await openSharing(p);
+      await p.getByRole('button', { name: 'Invite', exact: true }).click();
+      await p.locator(DIALOG).getByLabel('Their email address').waitFor();
+      return DIALOG;
+    },
+  ],
+  [
+    'invite code dialog',
+    async (p) => {
+      await dashboard(p);
+      await openSharing(p);
+      await p.getByRole('button', { name: /neighbor@kelvor\.test/ }).click();
+      await p.locator(DIALOG).getByRole('button', { name: 'Copy message' }).waitFor();
+      return DIALOG;
+    },
+  ],
+  [
+    'remove member dialog',
+    async (p) => {
+      await dashboard(p);
+      await openSharing(p);
+      await p.getByRole('button', { name: 'Remove' }).first().click();
+      await p.locator(ALERT).waitFor();
+      return ALERT;
+    },
+  ],
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme}`, () => {
+    test.use({ colorScheme: scheme });
+    for (const [name, open] of screens) {
+      test(`${name}: no axe violation and 48 px targets`, async ({ app, sim }) => {
+        const scope = await open(app, sim);
+        await expectUsable(app, scope || undefined);
+      });
+    }
+  });
+}
