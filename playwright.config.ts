@@ -1,10 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium.ts';
 
 process.env.TZ = 'America/Chicago';
 
-// Another checkout's preview may hold the usual port; E2E_PORT moves this run's.
-const port = Number(process.env.E2E_PORT ?? 4173);
+// The run serves its own build on a free port (E2E_PORT names one), never another checkout's
+// server. The choice goes into the environment so the test workers, which read this file again,
+// agree on it.
+if (!process.env.E2E_PORT) {
+  const probe =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  process.env.E2E_PORT = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
+}
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,6 +32,8 @@ export default defineConfig({
     locale: 'en-US',
     timezoneId: 'America/Chicago',
     trace: 'retain-on-failure',
+    // The app's worker precaches the whole build; tests that are about it allow it themselves.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: findChromium(),
@@ -39,7 +49,7 @@ export default defineConfig({
   webServer: {
     command: `npx vite preview --mode test --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The production build talks to https origins only; the dev and test builds also reach the sim
 // on loopback, on whatever ports it was given.
@@ -27,9 +30,56 @@ function csp(mode: string): Plugin {
   };
 }
 
+// The theme's style sheet, computed once per build from the brand colour (see scripts/theme-css.ts).
+function theme(): Plugin {
+  const id = 'virtual:kelvor-theme';
+  const script = fileURLToPath(new URL('./scripts/theme-css.ts', import.meta.url));
+  let css: string | undefined;
+  return {
+    name: 'kelvor-theme',
+    resolveId(source) {
+      return source === id ? '\0' + id : undefined;
+    },
+    load(resolved) {
+      if (resolved !== '\0' + id) return undefined;
+      css ??= execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+      return `export default ${css};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), csp(mode)],
+  plugins: [
+    react(),
+    csp(mode),
+    theme(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The app registers the worker itself (src/platform/app-worker.ts); the manifest is in public/.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        // Source maps are for debugging, not for the phone.
+        globIgnores: ['**/*.map'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+    }),
+  ],
   build: {
+    rolldownOptions: {
+      treeshake: {
+        propertyReadSideEffects: false,
+        unknownGlobalSideEffects: false,
+        // The toolkit's entry imports every component module; each only defines its element
+        // when called, so the ones the app never reaches can be dropped.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 900,

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { systemIsDark } from './theme.ts';
+import { systemIsDark } from './theme-apply.ts';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

@@ -1,6 +1,6 @@
-import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, StrictMode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, IonSpinner, setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,44 +14,56 @@ import { Api } from './api';
 import { Prefs } from './prefs';
 import { Push } from './push';
 import { session } from './session.ts';
-import { applyTheme } from './theme';
-import { Home } from './shell';
+import { registerAppWorker } from './platform/app-worker.ts';
+import { applyTheme } from './theme-apply.ts';
+import themeCss from 'virtual:kelvor-theme';
+import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
 import { SetupScreen } from './screens/setup';
 import { NavRoot } from './ui/nav';
 import { ErrorBoundary } from './ui/error-boundary';
 import { closeAllLayers } from './ui/layers';
 import './main.css';
 
+/** How long start-up waits for the stored connection before it shows the spinner. */
+const MOMENT_MS = 250;
+
 interface Gate {
   loading: boolean;
   api: Api | undefined;
+  /** Why the last disconnect could not forget the stored connection. */
+  forgetFailed?: string;
   /** A new number for every new connection, so each gets a fresh shell. */
   session: number;
 }
 
+// The signed-in shell is its own chunk; its import starts while the stored connection is read.
+const loadShell = () => import('./shell.tsx');
+const Home = lazy(() => loadShell().then((m) => ({ default: m.Home })));
+
+function gateOf(opening: Opening, session: number): Gate {
+  return { loading: false, api: opening.api, forgetFailed: opening.forgetFailed, session };
+}
+
 /** The gate between set-up and the signed-in shell; it also carries out a disconnect. */
-export function Start() {
-  const [gate, setGate] = useState<Gate>({ loading: true, api: undefined, session: 0 });
+export function Start({ opening, first }: { opening: Promise<Opening>; first?: Opening }) {
+  const [gate, setGate] = useState<Gate>(() =>
+    first ? gateOf(first, 1) : { loading: true, api: undefined, session: 0 },
+  );
   const leaving = useRef(false);
 
+  // Start-up read the store before the first frame; only a slow read gets here still loading.
   useEffect(() => {
+    if (!gate.loading) return;
     let live = true;
-    Api.load().then(
-      (api) => {
-        if (!live) return;
-        session.begin(api);
-        setGate((g) => ({ loading: false, api, session: g.session + 1 }));
-      },
-      (err: unknown) => {
-        // An unreadable store is no connection: set-up lets the user make a new one.
-        console.warn('stored connection unreadable: ' + String(err));
-        if (live) setGate((g) => ({ loading: false, api: undefined, session: g.session + 1 }));
-      },
-    );
+    void opening.then((o) => {
+      if (!live) return;
+      session.begin(o.api);
+      setGate((g) => gateOf(o, g.session + 1));
+    });
     return () => {
       live = false;
     };
-  }, []);
+  }, [gate.loading, opening]);
 
   const onDone = useCallback((api: Api) => {
     session.begin(api);
@@ -62,37 +74,79 @@ export function Start() {
   const onDisconnect = useCallback(async () => {
     if (!api || leaving.current) return;
     leaving.current = true;
+    let forgetFailed: string | undefined;
     try {
       await Push.unregister(api).catch(() => undefined);
       if (api.isCloud) await api.cloud('POST', '/v1/auth/logout').catch(() => undefined);
-      await Api.forget().catch((err: unknown) => console.warn('storage not cleared: ' + String(err)));
+      forgetFailed = await forgetStored();
     } finally {
       leaving.current = false;
       closeAllLayers();
       api.close();
       session.begin(undefined);
-      setGate((g) => ({ loading: false, api: undefined, session: g.session + 1 }));
+      setGate((g) => ({ loading: false, api: undefined, forgetFailed, session: g.session + 1 }));
     }
   }, [api]);
 
-  if (gate.loading) {
+  const retryForget = useCallback(async () => {
+    const why = await forgetStored();
+    setGate((g) => ({ ...g, forgetFailed: why }));
+  }, []);
+
+  if (gate.loading) return <StartSpinner />;
+  if (!api) {
     return (
-      <div className="k-start">
-        <IonSpinner name="circular" aria-label="Loading" />
-      </div>
+      <>
+        {gate.forgetFailed !== undefined && (
+          <ForgetFailed why={gate.forgetFailed} onRetry={() => void retryForget()} />
+        )}
+        <SetupScreen key={gate.session} onDone={onDone} />
+      </>
     );
   }
-  if (!api) return <SetupScreen key={gate.session} onDone={onDone} />;
-  return <Home key={gate.session} api={api} onDisconnect={onDisconnect} />;
+  return (
+    <Suspense fallback={<StartSpinner />}>
+      <Home key={gate.session} api={api} onDisconnect={onDisconnect} />
+    </Suspense>
+  );
+}
+
+function StartSpinner() {
+  return (
+    <div className="k-start">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
+/** Said above set-up when the connection the user disconnected is still stored. */
+function ForgetFailed({ why, onRetry }: { why: string; onRetry: () => void }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <div className="k-forget-failed" role="alert">
+      <p>{forgetFailedText(why)}</p>
+      <IonButton
+        fill="clear"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          onRetry();
+          setTimeout(() => setBusy(false), 300);
+        }}
+      >
+        Try again
+      </IonButton>
+    </div>
+  );
 }
 
 /** The root of the app: the toolkit's frame, the last-resort error view and the page stack. */
-export function DunmoorApp() {
+export function DunmoorApp(props: { opening: Promise<Opening>; first?: Opening }) {
   return (
     <IonApp>
       <ErrorBoundary>
         <NavRoot>
-          <Start />
+          <Start {...props} />
         </NavRoot>
       </ErrorBoundary>
     </IonApp>
@@ -106,21 +160,26 @@ async function main(): Promise<void> {
   }
   setupIonicReact({ mode: 'md' });
   try {
-    applyTheme();
+    applyTheme(themeCss);
   } catch (err) {
     console.warn('theme not applied: ' + String(err));
   }
   await Push.init();
+  // The stored connection is read beside the preference, before the first frame, so a returning
+  // user sees the shell at once instead of a spinner frame; a read slower than a moment shows the
+  // spinner after all. The shell's chunk loads meanwhile.
+  const opening = openStored();
+  void opening.then((o) => {
+    if (o.api) void loadShell().catch(() => undefined);
+  });
   await Prefs.load();
-  if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
-    // The offline shell; the app works the same without it.
-    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => {
-      console.warn('offline shell not installed: ' + String(err));
-    });
-  }
+  const first = await Promise.race([opening, new Promise<undefined>((r) => setTimeout(r, MOMENT_MS))]);
+  if (first) session.begin(first.api);
+  // The built app (production and the test build) installs its worker; the dev server has none.
+  if (import.meta.env.MODE !== 'development') void registerAppWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DunmoorApp />
+      <DunmoorApp opening={opening} first={first} />
     </StrictMode>,
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -42,20 +42,41 @@ import { isObject } from './models';
 import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
-import { HomeScreen } from './screens/home';
-import { DetectionsScreen } from './screens/detections';
 import { openDetail as openDetailPage } from './pages.tsx';
 import { session } from './session.ts';
-import { ProfileButton, ProfileScreen } from './screens/profile';
-import { SharingScreen } from './screens/sharing';
-import { SettingsScreen } from './screens/settings';
-import { NotYet, openNotYet } from './screens/not-yet';
-import { push, usePop } from './ui/nav';
+import { ProfileButton } from './ui/profile-button.tsx';
+import { NotYet, openNotYet } from './ui/not-yet.tsx';
+import { ChunkSpinner, push, usePop } from './ui/nav';
+import { prefetchSections, sectionScreen } from './sections.tsx';
+import { useSession } from './ui/session.ts';
 import { holdBack } from './ui/layers';
 import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from './ui/dialogs';
 import { useAlive, useTech } from './ui/hooks';
 import { ErrorBoundary } from './ui/error-boundary';
 import './shell.css';
+
+// The shell's own screens, each a chunk of its own; the drawer prefetches them.
+const loadHome = () => import('./screens/home.tsx');
+const loadPhotos = () => import('./screens/detections.tsx');
+const loadSettings = () => import('./screens/settings.tsx');
+const loadProfile = () => import('./screens/profile.tsx');
+const loadSharing = () => import('./screens/sharing.tsx');
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+const DetectionsScreen = lazy(() => loadPhotos().then((m) => ({ default: m.DetectionsScreen })));
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+const ProfileScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileScreen })));
+const SharingScreen = lazy(() => loadSharing().then((m) => ({ default: m.SharingScreen })));
+
+function prefetch(keys: readonly string[]): void {
+  const own: Record<string, () => Promise<unknown>> = {
+    home: loadHome,
+    photos: loadPhotos,
+    settings: loadSettings,
+  };
+  for (const k of keys) void own[k]?.().catch(() => undefined);
+  void loadProfile().catch(() => undefined);
+  prefetchSections(keys);
+}
 
 interface Section {
   key: string;
@@ -102,11 +123,9 @@ export interface HomeProps {
 export function Home({ api, onDisconnect }: HomeProps) {
   const alive = useAlive();
   const tech = useTech();
-  const [names, setNames] = useState<Map<string, string>>(() => new Map());
+  const { admin, me } = useSession();
   const [pushStatus, setPushStatus] = useState<string>();
   const [update, setUpdate] = useState<UpdateInfo>();
-  const [admin, setAdmin] = useState(false);
-  const [me, setMe] = useState<JsonObject>();
   const [section, setSection] = useState('home');
   const [summary, setSummary] = useState<JsonObject>();
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -120,16 +139,10 @@ export function Home({ api, onDisconnect }: HomeProps) {
     else void menu.current?.close();
   };
 
-  // Pages opened on top read the latest values through refs, since they outlive this render.
-  const namesRef = useRef(names);
+  // The visibility listener lives as long as the shell and acts on the offer shown at that moment.
   const updateRef = useRef(update);
-  const meRef = useRef(me);
-  const adminRef = useRef(admin);
   useEffect(() => {
-    namesRef.current = names;
     updateRef.current = update;
-    meRef.current = me;
-    adminRef.current = admin;
   });
 
   const cloudRoot = api.isCloud ? api.cloudRoot : defaultCloudRoot();
@@ -204,13 +217,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
 
   const profile = useCallback(() => {
     void push<'admin'>(() => (
-      <ProfilePage
-        api={api}
-        me={meRef.current}
-        onSignOut={onDisconnect}
-        onSharing={api.isCloud ? sharing : undefined}
-        admin={adminRef.current}
-      />
+      <ProfilePage api={api} onSignOut={onDisconnect} onSharing={api.isCloud ? sharing : undefined} />
     )).then((r) => {
       if (r === 'admin' && alive()) setSection('admin');
     });
@@ -237,10 +244,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
     });
 
     api.names().then(
-      (n) => {
-        session.update(api, { names: n });
-        if (shown) setNames(n);
-      },
+      (n) => session.update(api, { names: n }),
       () => undefined,
     );
 
@@ -271,9 +275,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
       );
       api.cloud('GET', '/v1/me').then(
         (answer: Json | undefined) => {
-          if (!shown || !isObject(answer)) return;
-          setMe(answer);
-          setAdmin(answer.admin === true);
+          if (isObject(answer)) session.update(api, { me: answer, admin: answer.admin === true });
         },
         () => undefined,
       );
@@ -323,13 +325,6 @@ export function Home({ api, onDisconnect }: HomeProps) {
     case 'photos':
       body = <DetectionsScreen />;
       break;
-    case 'map':
-    case 'activity':
-    case 'devices':
-    case 'network':
-    case 'admin':
-      body = <NotYet />;
-      break;
     case 'settings':
       body = (
         <SettingsScreen
@@ -349,8 +344,13 @@ export function Home({ api, onDisconnect }: HomeProps) {
         />
       );
       break;
-    default:
+    case 'home':
       body = <HomeScreen api={api} onOpen={open} onSummary={onSummary} />;
+      break;
+    default: {
+      const Screen = sectionScreen(current);
+      body = Screen ? <Screen open={open} /> : <NotYet />;
+    }
   }
 
   const headline = text(summary?.headline) ?? '';
@@ -363,6 +363,8 @@ export function Home({ api, onDisconnect }: HomeProps) {
         menuId="tray"
         className="k-tray"
         onIonWillOpen={() => {
+          // Fetch the sections' chunks now, so the tap that follows never waits on the network.
+          prefetch(entries.map((e) => e.key));
           drawerOpening.current = true;
           releaseDrawer.current?.();
           releaseDrawer.current = holdBack(() => {
@@ -463,29 +465,26 @@ export function Home({ api, onDisconnect }: HomeProps) {
           </div>
         )}
         <ErrorBoundary key={current} onBack={current === 'home' ? undefined : () => setSection('home')}>
-          {body}
+          <Suspense fallback={<ChunkSpinner />}>{body}</Suspense>
         </ErrorBoundary>
       </div>
     </>
   );
 }
 
-function ProfilePage(props: {
-  api: Api;
-  me: JsonObject | undefined;
-  onSignOut: () => Promise<void>;
-  onSharing?: () => void;
-  admin: boolean;
-}) {
+// The profile follows the shared state, so an account document or administrator flag that
+// arrives after it opened still shows.
+function ProfilePage(props: { api: Api; onSignOut: () => Promise<void>; onSharing?: () => void }) {
   const pop = usePop<'admin'>();
+  const { me, admin } = useSession();
   return (
     <ProfileScreen
       api={props.api}
-      account={props.me}
+      account={me}
       version={VERSION}
       onSignOut={props.onSignOut}
       onSharing={props.onSharing}
-      onAdmin={props.admin ? () => pop('admin') : undefined}
+      onAdmin={admin ? () => pop('admin') : undefined}
     />
   );
 }

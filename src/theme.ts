@@ -232,8 +232,6 @@ function mappingBlock(): string {
   return lines.join('\n  ');
 }
 
-const READY_CLASS = 'k-theme-ready';
-
 /** The whole theme style sheet: role variables for light and dark and Ionic's variables on top. */
 export function themeCss(): string {
   const light = brandTheme('light');
@@ -254,9 +252,9 @@ html:root {
   ${schemeBlock(dark)}
   }
 }
-html:root.${READY_CLASS} { transition: ${transition}; }
+html:root.k-theme-ready { transition: ${transition}; }
 @media (prefers-reduced-motion: reduce) {
-  html:root.${READY_CLASS} { transition: none; }
+  html:root.k-theme-ready { transition: none; }
 }
 body {
   background-color: var(${cssVar('surface')});
@@ -271,37 +269,4 @@ ion-button {
   letter-spacing: 0.01em;
 }
 `;
-}
-
-const STYLE_ID = 'kelvor-theme';
-
-/**
- * Installs the theme on the document: one CSS variable per role for light and dark, Ionic's
- * variables mapped onto them, following the system setting; a change fades over 200 ms.
- * Safe to call more than once.
- */
-export function applyTheme(doc: Document = document): void {
-  let style = doc.getElementById(STYLE_ID) as HTMLStyleElement | null;
-  if (!style) {
-    style = doc.createElement('style');
-    style.id = STYLE_ID;
-  }
-  style.textContent = themeCss();
-  // Last in <head>, so the roles win over Ionic's defaults loaded before.
-  doc.head.appendChild(style);
-  // The fade is for changes while the app runs, not for the first paint in dark mode.
-  const root = doc.documentElement;
-  if (!root.classList.contains(READY_CLASS)) {
-    const view = doc.defaultView;
-    if (view?.requestAnimationFrame) {
-      view.requestAnimationFrame(() => view.requestAnimationFrame(() => root.classList.add(READY_CLASS)));
-    } else {
-      root.classList.add(READY_CLASS);
-    }
-  }
-}
-
-/** Whether the system asks for the dark scheme right now. */
-export function systemIsDark(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
 }

@@ -4,17 +4,21 @@ import { WebHttp } from './http-web.ts';
 import type { SecureStore } from './secure-store.ts';
 import { MemorySecureStore } from './secure-store-memory.ts';
 import { WebSecureStore } from './secure-store-web.ts';
+import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
 
 export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
 export { HttpError } from './http.ts';
 export type { SecureStore } from './secure-store.ts';
 export { SecureStoreError } from './secure-store.ts';
+export type { Marks } from './marks.ts';
 
 export interface Platform {
   /** The one secure store of the app. */
   secureStore: SecureStore;
   /** A new HTTP client; each connection makes its own and closes it when it ends. */
   http(): Http;
+  /** Plain flags that outlive a failing secure store (no secrets). */
+  marks: Marks;
 }
 
 /**
@@ -33,11 +37,13 @@ export function makePlatform(kind: PlatformKind): Platform {
       return {
         secureStore: new WebSecureStore(),
         http: () => new WebHttp(),
+        marks: new WebMarks(),
       } satisfies Platform;
     case 'node':
       return {
         secureStore: new MemorySecureStore(),
         http: () => new WebHttp(),
+        marks: new MemoryMarks(),
       } satisfies Platform;
     default: {
       const unknown: never = kind;

@@ -199,11 +199,7 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
               </div>
             </>
           )}
-          {checking && (
-            <p className="k-small" role="status">
-              Checking your access…
-            </p>
-          )}
+          {checking && <p className="k-small">Checking your access…</p>}
           {notice !== undefined && (
             <p className="k-small" role="status">
               {notice}

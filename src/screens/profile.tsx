@@ -9,7 +9,7 @@ import {
   IonList,
   IonProgressBar,
 } from '@ionic/react';
-import { chevronForward, leafOutline, logOutOutline, mapOutline, person } from 'ionicons/icons';
+import { chevronForward, leafOutline, logOutOutline, mapOutline } from 'ionicons/icons';
 import type { Api } from '../api.ts';
 import { isObject } from '../models.ts';
 import { whole } from '../num.ts';
@@ -50,37 +50,6 @@ const circle = {
   color: 'var(--k-on-primary, #fff)',
   fontWeight: 700,
 } as const;
-
-export interface ProfileButtonProps {
-  email?: string;
-  onTap: () => void;
-}
-
-/** The account's initial at the right end of the shell's top bar. */
-export function ProfileButton({ email, onTap }: ProfileButtonProps) {
-  const label = email ? `Profile: ${email}` : 'Profile';
-  return (
-    <button
-      type="button"
-      title={label}
-      aria-label={label}
-      className="k-target"
-      onClick={onTap}
-      style={{
-        ...circle,
-        width: 32,
-        height: 32,
-        border: 'none',
-        margin: '0 8px',
-        padding: 0,
-        fontSize: 15,
-        cursor: 'pointer',
-      }}
-    >
-      {email ? email.charAt(0).toUpperCase() : <IonIcon icon={person} aria-hidden="true" />}
-    </button>
-  );
-}
 
 export interface ProfileScreenProps {
   api: Api;

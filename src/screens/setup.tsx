@@ -30,7 +30,7 @@ import {
   type FieldName,
   type SetupState,
 } from './setup-state.ts';
-import { openNotYet } from './not-yet.tsx';
+import { openNotYet } from '../ui/not-yet.tsx';
 import './accounts.css';
 import './setup.css';
 

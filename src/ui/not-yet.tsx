@@ -1,7 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
-import { Page, push } from '../ui/nav';
-import './settings.css';
+import { Page, push } from './nav.tsx';
+import './not-yet.css';
 
 function Placeholder() {
   return (

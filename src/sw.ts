@@ -1,0 +1,36 @@
+// The app's service worker: every built file (lazy chunks included) is precached at install, so
+// a phone that opened the app once opens every screen with no network. Requests to the cloud and
+// the base station, and anything carrying an Authorization header, always go to the network and
+// are never stored.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+// Paths of this origin that belong to a server (a cloud or base station served beside the app),
+// never to the app: a page load of one is not answered with the app.
+const SERVER_PATHS = [/^\/v1\//, /^\/api\//, /^\/app(\/|$)/, /^\/tiles\//, /^\/__sim\//, /^\/web\//];
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Any page of the app opens from the precached page, offline too.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: SERVER_PATHS }));
+
+self.addEventListener('install', () => {
+  // The first worker takes over at once; a later one waits until the app asks it to.
+  if (!self.registration.active) void self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING') {
+    void self.skipWaiting();
+  }
+});
