@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicSplit } from './scripts/ionic-split.ts';
 
 // The production build talks to https origins only; the dev and test builds also reach the sim
 // on loopback, on whatever ports it was given.
@@ -51,6 +52,7 @@ function theme(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicSplit(),
     csp(mode),
     theme(),
     VitePWA({
@@ -81,6 +83,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
     target: 'es2022',
+    // Read by the size check and the start bench.
+    manifest: true,
     sourcemap: true,
     chunkSizeWarningLimit: 900,
   },

@@ -17,7 +17,7 @@ export async function settled(page: Page): Promise<void> {
   await expect.poll(quiet, { intervals: [50, 100, 100, 250] }).toBe(true);
   // Ionic starts an overlay's animation a frame after it is added, and a tap's ripple fades
   // after the tap: look again until two looks 100 ms apart find nothing running.
-  for (let calm = 0; calm < 2; ) {
+  for (let calm = 0; calm < 2;) {
     await page.waitForTimeout(100);
     calm = (await quiet()) ? calm + 1 : 0;
   }

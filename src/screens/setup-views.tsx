@@ -1,10 +1,11 @@
 // Set-up's views after the sign-in form, loaded as one chunk: the reset form, the email
 // confirmation, the list of properties and the direct connection.
-import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward, peopleOutline, radioOutline, refreshOutline } from 'ionicons/icons';
 import { defaultBaseUrl } from '../config.ts';
 import { roleName } from '../ui/display.tsx';
 import { TextField } from '../ui/fields.tsx';
+import { Icon } from '../ui/icon.tsx';
 import { Page } from '../ui/nav.tsx';
 import type { SetupViewProps } from './setup.tsx';
 
@@ -113,7 +114,7 @@ export function BaseList({ s, act }: SetupViewProps) {
                   {roleName(b['role'])} · {online ? 'online' : 'offline'}
                 </p>
               </IonLabel>
-              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+              <Icon slot="end" icon={chevronForward} />
             </IonItem>
           </IonCard>
         );
@@ -123,7 +124,7 @@ export function BaseList({ s, act }: SetupViewProps) {
       )}
       <IonCard className="k-setup-card">
         <IonItem button detail={false} lines="none" disabled={s.busy} onClick={act.addBridge}>
-          <IonIcon slot="start" icon={radioOutline} aria-hidden="true" />
+          <Icon slot="start" icon={radioOutline} />
           <IonLabel className="ion-text-wrap">
             <h2>{s.bases.length === 0 ? 'Add your Bridge' : 'Add another Bridge'}</h2>
             <p>The unit that stays at the house. Plug it into this phone with a USB-C cable.</p>
@@ -133,7 +134,7 @@ export function BaseList({ s, act }: SetupViewProps) {
       <IonCard className="k-setup-card">
         <IonCardContent>
           <div className="k-setup-card-head">
-            <IonIcon icon={peopleOutline} aria-hidden="true" />
+            <Icon icon={peopleOutline} />
             <h2>Invited by someone?</h2>
           </div>
           <p className="k-setup-card-text">
@@ -156,7 +157,7 @@ export function BaseList({ s, act }: SetupViewProps) {
           </div>
           <div className="k-setup-end">
             <IonButton fill="clear" disabled={s.busy} onClick={act.checkAgain}>
-              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+              <Icon slot="start" icon={refreshOutline} />
               Check again
             </IonButton>
           </div>

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonProgressBar,
   IonSpinner,
@@ -18,6 +17,7 @@ import { Logo } from '../brand.tsx';
 import { VERSION } from '../config.ts';
 import { platform, type Http } from '../platform/index.ts';
 import { TextField } from '../ui/fields.tsx';
+import { Icon } from '../ui/icon.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { push } from '../ui/nav.tsx';
 import { _clean, _cloud } from './setup-cloud.ts';
@@ -512,11 +512,11 @@ function AdvancedOptions({ s, act }: SetupViewProps) {
       {s.advanced && (
         <>
           <IonButton fill="clear" expand="block" onClick={() => act.direct(true)}>
-            <IonIcon slot="start" icon={wifiOutline} aria-hidden="true" />
+            <Icon slot="start" icon={wifiOutline} />
             Connect to a base station on this Wi-Fi
           </IonButton>
           <IonButton fill="clear" expand="block" onClick={() => void openNotYet('Field survey')}>
-            <IonIcon slot="start" icon={hardwareChipOutline} aria-hidden="true" />
+            <Icon slot="start" icon={hardwareChipOutline} />
             Field survey (unit on USB-C, no account needed)
           </IonButton>
         </>

@@ -5,7 +5,8 @@ import {
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from './icon.tsx';
 import { alertCircleOutline } from 'ionicons/icons';
 import { round } from '../num.ts';
 import { ApiError } from '../api.ts';
@@ -223,7 +224,7 @@ export function ErrorBanner({ message, onRetry }: { message: string; onRetry: ()
         borderBottom: '1px solid var(--k-outline-variant)',
       }}
     >
-      <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 24, flex: 'none' }} />
+      <Icon icon={alertCircleOutline} style={{ fontSize: 24 }} />
       <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', fontSize: 14, lineHeight: '20px' }}>
         {message}
       </span>

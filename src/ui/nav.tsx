@@ -9,16 +9,7 @@ import {
   Suspense,
   type ReactNode,
 } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import {
   closeLayer,
@@ -30,6 +21,7 @@ import {
   type Layer,
 } from './layers';
 import { ErrorBoundary } from './error-boundary';
+import { Icon } from './icon.tsx';
 import { SnackHost } from './dialogs';
 import './ui.css';
 
@@ -72,7 +64,7 @@ export function Page({ title, actions, onBack, children }: PageProps) {
           {back && (
             <IonButtons slot="start">
               <IonButton onClick={back} aria-label="Back">
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <Icon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Icon } from './icon.tsx';
 import { constructOutline } from 'ionicons/icons';
 import { Page, push } from './nav.tsx';
 import './not-yet.css';
@@ -6,7 +7,7 @@ import './not-yet.css';
 function Placeholder() {
   return (
     <div className="k-not-yet">
-      <IonIcon icon={constructOutline} aria-hidden="true" />
+      <Icon icon={constructOutline} style={{ fontSize: 48 }} />
       <p>Not in this build yet</p>
     </div>
   );

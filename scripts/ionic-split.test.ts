@@ -1,0 +1,27 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { readBindings } from './ionic-split.ts';
+
+describe('the toolkit bindings the build splits out', () => {
+  const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+  const bindings = readBindings(source);
+
+  it('reads the plain bindings with their element modules and events', () => {
+    expect(bindings.size).toBeGreaterThan(50);
+    expect(bindings.get('IonToggle')).toEqual({
+      tag: 'ion-toggle',
+      events: expect.stringContaining("onIonChange: 'ionChange'") as unknown as string,
+      module: '@ionic/core/components/ion-toggle.js',
+      element: 'IonToggle',
+    });
+    expect(bindings.get('IonIcon')?.module).toBe('ionicons/components/ion-icon.js');
+  });
+
+  it('leaves the bindings with behaviour of their own to the toolkit', () => {
+    // Overlays, routing and the app frame do more than bind an element.
+    for (const name of ['IonApp', 'IonToast', 'IonModal', 'IonAlert', 'IonButton', 'IonRouterOutlet']) {
+      expect(bindings.has(name), name).toBe(false);
+    }
+  });
+});

@@ -1,0 +1,107 @@
+// A build step that gives each plain toolkit component a module of its own. The toolkit's React
+// bindings are one module, so every component any screen used landed in the first load, even
+// when only a lazily loaded screen draws it. Here each `import { IonX } from '@ionic/react'` of
+// the app's own code is pointed at a small module that makes the same binding (the same tag,
+// element class and events, read from the toolkit's own source), so a component travels with
+// the chunks that use it. Components that are not plain bindings keep coming from the toolkit.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+interface Binding {
+  tag: string;
+  events: string;
+  module: string;
+  element: string;
+}
+
+const PREFIX = 'virtual:ion/';
+
+/** The plain bindings of the toolkit, by export name, read from its source. */
+export function readBindings(source: string): Map<string, Binding> {
+  const imports = new Map<string, { module: string; name: string }>();
+  for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm)) {
+    for (const part of m[1].split(',')) {
+      const [name, local] = part.split(' as ').map((s) => s.trim());
+      if (name) imports.set(local ?? name, { module: m[2], name });
+    }
+  }
+  const out = new Map<string, Binding>();
+  const decl =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\s*tagName: '([\w-]+)',\s*elementClass: ([\w$]+),[\s\S]*?events: (\{[^}]*\}),\s*defineCustomElement: ([\w$]+)\s*\}\);$/gm;
+  for (const m of source.matchAll(decl)) {
+    const element = imports.get(m[3]);
+    const define = imports.get(m[5]);
+    if (!element || !define || element.module !== define.module || define.name !== 'defineCustomElement')
+      continue;
+    out.set(m[1], { tag: m[2], events: m[4], module: element.module, element: element.name });
+  }
+  // The icon binding only adds a choice between ios and md pictures, which the app never gives.
+  if (source.includes("from 'ionicons/components/ion-icon.js'")) {
+    out.set('IonIcon', {
+      tag: 'ion-icon',
+      events: '{}',
+      module: 'ionicons/components/ion-icon.js',
+      element: 'IonIcon',
+    });
+  }
+  return out;
+}
+
+export function ionicSplit(): Plugin {
+  let bindings: Map<string, Binding> | undefined;
+  const load = () => {
+    const require = createRequire(import.meta.url);
+    bindings ??= readBindings(readFileSync(require.resolve('@ionic/react'), 'utf8'));
+    return bindings;
+  };
+  return {
+    name: 'kelvor-ionic-split',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? '\0' + id : undefined;
+    },
+    load(id) {
+      if (!id.startsWith('\0' + PREFIX)) return undefined;
+      const name = id.slice(1 + PREFIX.length);
+      const b = load().get(name);
+      if (!b) throw new Error(`no plain binding ${name}`);
+      return [
+        `import React from 'react';`,
+        `import { createComponent } from '@stencil/react-output-target/runtime';`,
+        `import { ${b.element} as Element, defineCustomElement } from '${b.module}';`,
+        `export const ${name} = /*@__PURE__*/ createComponent({ tagName: '${b.tag}', elementClass: Element, react: React, events: ${b.events}, defineCustomElement });`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) {
+        // The bindings made by these helpers have no effect until drawn, but only some calls say
+        // so; without the mark every binding (and its element) stays, used or not.
+        const marked = code.replace(
+          /^const ([\w$]+) = (createForwardRef|createReactComponent|createInlineOverlayComponent|React\.memo)\(/gm,
+          'const $1 = /*@__PURE__*/ $2(',
+        );
+        return marked === code ? undefined : { code: marked, map: null };
+      }
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return undefined;
+      const table = load();
+      let changed = false;
+      const next = code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g, (whole, list: string) => {
+        const names = list
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean);
+        const own = names.filter((n) => table.has(n));
+        if (own.length === 0) return whole;
+        changed = true;
+        const rest = names.filter((n) => !table.has(n));
+        return [
+          ...own.map((n) => `import { ${n} } from '${PREFIX}${n}';`),
+          ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+        ].join('\n');
+      });
+      return changed ? { code: next, map: null } : undefined;
+    },
+  };
+}
