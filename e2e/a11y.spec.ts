@@ -29,6 +29,14 @@ async function photoDetail(page: Page) {
   await page.locator('.k-detail-pic img').first().waitFor();
 }
 
+/** A section of the drawer, signed in to the demo property. */
+function section(label: string): Opener {
+  return async (page) => {
+    await dashboard(page);
+    await new ShellPage(page).go(label);
+  };
+}
+
 const screens: [name: string, open: Opener][] = [
   ['sign-in', (p) => new SetupPage(p).open()],
   [
@@ -99,13 +107,7 @@ const screens: [name: string, open: Opener][] = [
     },
   ],
   ['photo detail', photoDetail],
-  [
-    'settings',
-    async (p) => {
-      await dashboard(p);
-      await new ShellPage(p).go('Settings');
-    },
-  ],
+  ['settings', section('Settings')],
   [
     'disconnect dialog',
     async (p) => {
@@ -192,13 +194,38 @@ const screens: [name: string, open: Opener][] = [
   ],
 ];
 
-for (const scheme of ['light', 'dark'] as const) {
-  test.describe(`${scheme}`, () => {
-    test.use({ colorScheme: scheme });
+// A phone in light and dark, and a laptop window.
+const looks = [
+  { name: 'light', use: { colorScheme: 'light' } },
+  { name: 'dark', use: { colorScheme: 'dark' } },
+  {
+    name: 'laptop',
+    use: {
+      colorScheme: 'light',
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    },
+  },
+] as const;
+
+// SHOTS_DIR=<folder> also saves a picture of each screen there, for looking at them side by side.
+const shots = process.env.SHOTS_DIR;
+
+for (const look of looks) {
+  test.describe(look.name, () => {
+    test.use(look.use);
     for (const [name, open] of screens) {
       test(`${name}: no axe violation and 48 px targets`, async ({ app, sim }) => {
         const scope = await open(app, sim);
         await expectUsable(app, scope || undefined);
+        if (shots) {
+          await app.evaluate(() =>
+            document.querySelectorAll('ion-content').forEach((c) => void c.scrollToTop()),
+          );
+          await app.screenshot({ path: `${shots}/${look.name}-${name.replace(/[^a-z0-9]+/gi, '-')}.png` });
+        }
       });
     }
   });
