@@ -1,7 +1,7 @@
 // Every screen and dialog, light and dark: axe finds nothing once the animation has ended, and
 // everything tappable has a 48 x 48 px target. A new screen joins with one line in `screens`.
 import type { Page } from '@playwright/test';
-import { test, type SimHandle } from './fixtures.ts';
+import { expect, test, type SimHandle } from './fixtures.ts';
 import { expectUsable } from './pages/a11y.ts';
 import { openProfile, openSharing } from './pages/profile.ts';
 import { DetailPage, PhotosPage, signInTo } from './pages/photos.ts';
@@ -230,3 +230,22 @@ for (const look of looks) {
     }
   });
 }
+
+test('the drawer marks only the current section as the current page', async ({ app }) => {
+  await dashboard(app);
+  const shell = new ShellPage(app);
+  await shell.go('Photos');
+  await shell.go('Settings');
+  await shell.openDrawer();
+  // A section counts as marked when its row or the row's inner control says so.
+  const marked = await shell.entries.evaluateAll((items) =>
+    items
+      .filter((item) =>
+        [item, ...(item.shadowRoot?.querySelectorAll('[aria-current]') ?? [])].some(
+          (el) => el.getAttribute('aria-current') === 'page',
+        ),
+      )
+      .map((item) => item.textContent?.trim()),
+  );
+  expect(marked).toEqual(['Settings']);
+});
