@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../api.ts';
 import { MemoryHttp } from '../platform/http-memory.ts';
-import { _clean, _cloud, decodeCloud } from './setup-cloud.ts';
+import { _clean, _cloud, decodeCloud, setupFailure } from './setup-cloud.ts';
 
 describe('_clean', () => {
   it.each([
@@ -77,5 +77,28 @@ describe('_cloud', () => {
     const err = await _cloud(http, 'http://127.0.0.1:1', undefined, 'GET', '/v1/me').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('setupFailure', () => {
+  it.each([
+    ['a refusal', { status: 401, json: { detail: 'Wrong email or password' } }, 'Wrong email or password'],
+    ['no answer', { fail: 'network' as const }, 'Not reachable: check your internet connection'],
+    [
+      'an answer that is not JSON',
+      { status: 200, body: '<html>portal</html>' },
+      "The cloud's answer could not be read",
+    ],
+    ['a cut-off JSON answer', { status: 200, body: '{"token": "t' }, "The cloud's answer could not be read"],
+  ])('%s', async (_what, reply, words) => {
+    const http = new MemoryHttp().reply(reply);
+    const e = await _cloud(http, 'https://c.test', undefined, 'GET', '/v1/me').catch((x: unknown) => x);
+    expect(setupFailure(e)).toBe(words);
+  });
+
+  it('a shape the step cannot use reads as unreadable, not as a network failure', () => {
+    expect(setupFailure(new TypeError('the list of bases is unreadable'))).toBe(
+      "The cloud's answer could not be read",
+    );
   });
 });

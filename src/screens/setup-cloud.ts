@@ -1,10 +1,23 @@
 // Set-up's own cloud requests, made before any connection exists, and the small texts it shares.
 import { ApiError, bodyText, cloudMessage } from '../api.ts';
-import type { Http } from '../platform/index.ts';
+import { HttpError, type Http } from '../platform/index.ts';
 
 const CLOUD_TIMEOUT_MS = 15_000;
 
-/** Caption of a role word; unknown words are shown as they are. */
+const NOT_REACHABLE = 'Not reachable: check your internet connection';
+const UNREADABLE = "The cloud's answer could not be read";
+
+/**
+ * The words for a failed set-up step: the cloud's own words for a refusal, "not reachable" when
+ * no answer came, and "could not be read" for an answer that came but makes no sense, since
+ * the network was fine then.
+ */
+export function setupFailure(e: unknown): string {
+  if (e instanceof ApiError) return e.code === 0 ? NOT_REACHABLE : e.message;
+  if (e instanceof HttpError) return NOT_REACHABLE;
+  if (e instanceof Error && e.name === 'AbortError') return NOT_REACHABLE;
+  return UNREADABLE;
+}
 
 /** Normalises a typed address: no blanks around it, no trailing slashes, https unless a scheme is given. */
 export function _clean(text: string): string {

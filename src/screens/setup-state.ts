@@ -26,6 +26,8 @@ export interface SetupState {
   forgot: boolean;
   codeSent: boolean;
   bases: JsonObject[];
+  /** The account or its list failed to load: an empty list would then pass for "no properties". */
+  listFailed: boolean;
   error?: string;
   info?: string;
   busy: boolean;
@@ -49,6 +51,7 @@ export type SetupAction =
   | { type: 'account'; email: string | undefined; verified: boolean }
   | { type: 'token'; token: string }
   | { type: 'bases'; list: JsonObject[] }
+  | { type: 'list-failed' }
   | { type: 'verified' }
   | { type: 'looking'; on: boolean }
   | { type: 'sign-out' };
@@ -61,6 +64,7 @@ export function initialSetup(): SetupState {
     forgot: false,
     codeSent: false,
     bases: [],
+    listFailed: false,
     busy: false,
     looking: false,
     fields: {
@@ -118,7 +122,9 @@ export function setupReducer(s: SetupState, a: SetupAction): SetupState {
     case 'token':
       return { ...s, token: a.token };
     case 'bases':
-      return { ...s, bases: a.list };
+      return { ...s, bases: a.list, listFailed: false };
+    case 'list-failed':
+      return { ...s, listFailed: true };
     case 'verified':
       return { ...s, verified: true };
     case 'looking':
@@ -129,6 +135,7 @@ export function setupReducer(s: SetupState, a: SetupAction): SetupState {
         token: undefined,
         email: undefined,
         bases: [],
+        listFailed: false,
         verified: true,
         busy: false,
         looking: false,

@@ -119,9 +119,16 @@ export function BaseList({ s, act }: SetupViewProps) {
           </IonCard>
         );
       })}
-      {s.bases.length === 0 && !s.looking && (
-        <p>You&apos;re signed in. Now add your hardware, or wait for an invite.</p>
-      )}
+      {s.bases.length === 0 &&
+        !s.looking &&
+        (s.listFailed ? (
+          <p className="k-list-failed">
+            Your properties could not be loaded{s.error !== undefined ? `: ${s.error}` : ''}. Tap &ldquo;Check
+            again&rdquo; to try again.
+          </p>
+        ) : (
+          <p>You&apos;re signed in. Now add your hardware, or wait for an invite.</p>
+        ))}
       <IonCard className="k-setup-card">
         <IonItem button detail={false} lines="none" disabled={s.busy} onClick={act.addBridge}>
           <Icon slot="start" icon={radioOutline} />

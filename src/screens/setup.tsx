@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { hardwareChipOutline, wifiOutline } from 'ionicons/icons';
-import { Api, ApiError } from '../api.ts';
+import { Api } from '../api.ts';
 import { isObject, type JsonObject } from '../models.ts';
 import { Logo } from '../brand.tsx';
 import { VERSION } from '../config.ts';
@@ -20,7 +20,7 @@ import { TextField } from '../ui/fields.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { push } from '../ui/nav.tsx';
-import { _clean, _cloud } from './setup-cloud.ts';
+import { _clean, _cloud, setupFailure } from './setup-cloud.ts';
 import {
   initialSetup,
   missing,
@@ -34,7 +34,6 @@ import { openNotYet } from '../ui/not-yet.tsx';
 import './accounts.css';
 import './setup.css';
 
-const NOT_REACHABLE = 'Not reachable: check your internet connection';
 const BRIDGE_TRIES = 10;
 const BRIDGE_WAIT_MS = 2_000;
 
@@ -166,7 +165,7 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
       await action();
     } catch (e) {
       if (current(session)) {
-        dispatch({ type: 'error', text: e instanceof ApiError ? e.message : NOT_REACHABLE });
+        dispatch({ type: 'error', text: setupFailure(e) });
       }
     } finally {
       if (alive() && runSeq.current === id) setBusy(false);
@@ -192,6 +191,17 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
     return answer;
   }
 
+  async function loadMe(): Promise<JsonObject> {
+    const me = await cloud('GET', '/v1/me');
+    if (!isObject(me)) throw new ShapeError('the account is unreadable');
+    dispatch({
+      type: 'account',
+      email: typeof me['email'] === 'string' ? me['email'] : undefined,
+      verified: me['verified'] === true,
+    });
+    return me;
+  }
+
   async function _useBase(base: JsonObject): Promise<void> {
     const id = encodeURIComponent(idOf(base));
     const api = new Api(`${_clean(s.fields.cloud)}/v1/bases/${id}`, tokenRef.current ?? '');
@@ -211,17 +221,19 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
     tokenRef.current = t;
     let known = false;
     try {
-      const me = await cloud('GET', '/v1/me');
-      if (!isObject(me)) throw new ShapeError('the account is unreadable');
+      const me = await loadMe();
       known = true;
-      const verified = me['verified'] === true;
-      dispatch({
-        type: 'account',
-        email: typeof me['email'] === 'string' ? me['email'] : undefined,
-        verified,
-      });
-      const list = await loadBases();
-      if (verified && list.length === 1) await _useBase(list[0]!);
+      let list: JsonObject[];
+      try {
+        list = await loadBases();
+      } catch (e) {
+        if (alive()) dispatch({ type: 'list-failed' });
+        throw e;
+      }
+      if (me['verified'] === true && list.length === 1) await _useBase(list[0]!);
+    } catch (e) {
+      if (alive() && !known) dispatch({ type: 'list-failed' });
+      throw e;
     } finally {
       if (alive()) {
         dispatch({ type: 'token', token: t });
@@ -347,7 +359,17 @@ export function SetupScreen({ onDone }: SetupScreenProps) {
         await loadBases();
       }),
 
-    checkAgain: () => void run(async () => void (await loadBases())),
+    checkAgain: () =>
+      void run(async () => {
+        try {
+          // An account that never loaded is asked for again first.
+          if (s.email === undefined) await loadMe();
+          await loadBases();
+        } catch (e) {
+          if (alive()) dispatch({ type: 'list-failed' });
+          throw e;
+        }
+      }),
 
     advanced: () => dispatch({ type: 'advanced' }),
 
