@@ -62,3 +62,13 @@ test('the stored connection is encrypted at rest and its key cannot be exported'
   await app.reload();
   await expectShell(app);
 });
+
+test('the web store keeps the same contract as the memory store', async ({ app }) => {
+  await app.goto('/');
+  const failed = await app.evaluate(() =>
+    (
+      window as unknown as { __kelvorSecureStoreContract: () => Promise<Record<string, string>> }
+    ).__kelvorSecureStoreContract(),
+  );
+  expect(failed).toEqual({});
+});

@@ -15,6 +15,7 @@ import { Prefs } from './prefs';
 import { Push } from './push';
 import { session } from './session.ts';
 import { registerAppWorker } from './platform/app-worker.ts';
+import { closePictures } from './pictures.ts';
 import { applyTheme } from './theme-apply.ts';
 import themeCss from 'virtual:kelvor-theme';
 import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
@@ -83,6 +84,7 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
       leaving.current = false;
       closeAllLayers();
       api.close();
+      closePictures(api);
       session.begin(undefined);
       setGate((g) => ({ loading: false, api: undefined, forgetFailed, session: g.session + 1 }));
     }
@@ -157,6 +159,17 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'test') {
     // Browser tests switch technical mode from outside the settings screen, as another screen would.
     (globalThis as { __kelvorPrefs?: typeof Prefs }).__kelvorPrefs = Prefs;
+    // The secure-store contract against the real web store, in its own chunk and its own database.
+    (
+      globalThis as { __kelvorSecureStoreContract?: () => Promise<Record<string, string>> }
+    ).__kelvorSecureStoreContract = async () => {
+      const [{ runSecureStoreContract }, { WebSecureStore }] = await Promise.all([
+        import('./platform/secure-store-contract.ts'),
+        import('./platform/secure-store-web.ts'),
+      ]);
+      let n = 0;
+      return runSecureStoreContract(() => new WebSecureStore(`kelvor-contract-${++n}`));
+    };
   }
   setupIonicReact({ mode: 'md' });
   try {
@@ -167,11 +180,9 @@ async function main(): Promise<void> {
   await Push.init();
   // The stored connection is read beside the preference, before the first frame, so a returning
   // user sees the shell at once instead of a spinner frame; a read slower than a moment shows the
-  // spinner after all. The shell's chunk loads meanwhile.
+  // spinner after all. The shell's chunk (and the dashboard's, which it starts) loads meanwhile.
   const opening = openStored();
-  void opening.then((o) => {
-    if (o.api) void loadShell().catch(() => undefined);
-  });
+  void loadShell().catch(() => undefined);
   await Prefs.load();
   const first = await Promise.race([opening, new Promise<undefined>((r) => setTimeout(r, MOMENT_MS))]);
   if (first) session.begin(first.api);

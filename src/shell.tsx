@@ -67,6 +67,9 @@ const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.Setti
 const ProfileScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileScreen })));
 const SharingScreen = lazy(() => loadSharing().then((m) => ({ default: m.SharingScreen })));
 
+// Home is the first section every shell shows: its chunk comes along with the shell's.
+void loadHome().catch(() => undefined);
+
 function prefetch(keys: readonly string[]): void {
   const own: Record<string, () => Promise<unknown>> = {
     home: loadHome,

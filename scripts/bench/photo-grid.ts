@@ -13,6 +13,11 @@ const args = process.argv.slice(2);
 const itemsAt = args.indexOf('--items');
 const target = (itemsAt >= 0 ? Number(args[itemsAt + 1]) : 0) || 2000;
 const forceBuild = args.includes('--build');
+// --profile: also prints where the scripting time went (self time by function).
+const profile = args.includes('--profile');
+const rateAt = args.indexOf('--rate');
+// CPU slowdown; 4 by default, 1 for the frame budget on a fast machine.
+const rate = (rateAt >= 0 ? Number(args[rateAt + 1]) : 0) || 4;
 const EMAIL = 'demo@kelvor.test';
 const PASSWORD = 'trailcam-demo';
 
@@ -88,6 +93,28 @@ async function settle(page: Page): Promise<void> {
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)));
       }),
   );
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function, largest first, from a sampled CPU profile. */
+function printProfile(prof: CpuProfile): void {
+  const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  prof.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f) return;
+    const file = f.url.split('/').pop() ?? '';
+    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (prof.timeDeltas[i] ?? 0) / 1000);
+  });
+  const rows = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  console.log('  self time by function while scrolling (ms):');
+  for (const [k, v] of rows) console.log(`    ${v.toFixed(1).padStart(8)}  ${k}`);
 }
 
 function ms(x: number): string {
@@ -174,7 +201,7 @@ async function main(): Promise<void> {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
     // Frames: the longest gap between animation frames while scrolling, and long animation
     // frames as the browser reports them.
@@ -189,7 +216,14 @@ async function main(): Promise<void> {
       requestAnimationFrame(tick);
       try {
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) if (f.on) f.loaf = Math.max(f.loaf, e.duration);
+          for (const e of list.getEntries()) {
+            if (!f.on || e.duration <= f.loaf) continue;
+            f.loaf = e.duration;
+            // What ran in the longest frame: each script's entry point and its time.
+            f.worst = (e.scripts || []).map((x) => (x.invoker || x.name) + ' ' + Math.round(x.duration) + 'ms').join('; ') +
+              ' | render ' + Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0) + 'ms, style+layout ' +
+              Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0) + 'ms';
+          }
         }).observe({ type: 'long-animation-frame', buffered: false });
       } catch {
         // not offered by this browser
@@ -225,6 +259,11 @@ async function main(): Promise<void> {
       return spent;
     };
 
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     // Down until every photo is loaded and the end of the grid is on screen.
     const started = Date.now();
     for (;;) {
@@ -243,21 +282,30 @@ async function main(): Promise<void> {
       perScreen.push(await scrollBy(-screenHeight));
       if ((await scroller.evaluate((el) => el.scrollTop)) <= 0) break;
     }
+    if (profile) {
+      const { profile: prof } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      printProfile(prof);
+    }
     const frames = await page.evaluate(
-      () => (window as unknown as { __frames: { longest: number; loaf: number } }).__frames,
+      () => (window as unknown as { __frames: { longest: number; loaf: number; worst?: string } }).__frames,
     );
 
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await metric(cdp, 'JSHeapUsedSize');
     const nodes = await metric(cdp, 'Nodes');
-    const blobs = await page.evaluate(() => document.querySelectorAll('img[src^="blob:"]').length);
+    const blobs = await page.evaluate(
+      () =>
+        document.querySelectorAll('img[src^="blob:"]').length +
+        [...document.querySelectorAll('.k-grid canvas')].filter((c) => (c as HTMLCanvasElement).width > 0)
+          .length,
+    );
 
     const sorted = [...perScreen].sort((a, b) => a - b);
     const mean = perScreen.reduce((a, b) => a + b, 0) / perScreen.length;
     const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
     console.log('');
-    console.log(`photo grid, ${have} photos, 412x915 phone, CPU slowed 4x`);
+    console.log(`photo grid, ${have} photos, 412x915 phone, CPU slowed ${rate}x`);
     console.log(
       `  screens scrolled: ${down} down, ${perScreen.length - down} back up (${Math.round(screenHeight)} px each)`,
     );
@@ -278,6 +326,7 @@ async function main(): Promise<void> {
       `  JS heap after scrolling to the end and back (after GC): ${(heap / 1048576).toFixed(1)} MB`,
     );
     console.log(`  DOM nodes: ${nodes}; pictures held: ${blobs}`);
+    if (frames.worst) console.log(`  the longest animation frame ran: ${frames.worst}`);
     await context.close();
   } finally {
     await browser.close();

@@ -1,44 +1,11 @@
-// One contract for every SecureStore. The web store needs IndexedDB and Web Crypto, which Node
-// lacks; the browser tests run the same expectations against it.
-import { describe, expect, it } from 'vitest';
-import type { SecureStore } from './secure-store.ts';
+// The memory store against the contract every SecureStore keeps; the browser tests run the same
+// cases against the web store (e2e/secure-store.spec.ts).
+import { describe, it } from 'vitest';
 import { MemorySecureStore } from './secure-store-memory.ts';
+import { SECURE_STORE_CONTRACT } from './secure-store-contract.ts';
 
-function secureStoreContract(name: string, make: () => SecureStore): void {
-  describe(`SecureStore contract: ${name}`, () => {
-    it('gives undefined for a key never set', async () => {
-      expect(await make().get('token')).toBeUndefined();
-    });
-
-    it.each(['', 'plain', 'ünïcødé ✓ 🦌', 'x'.repeat(10_000)])(
-      'reads back what was set: %s',
-      async (value) => {
-        const s = make();
-        await s.set('k', value);
-        expect(await s.get('k')).toBe(value);
-      },
-    );
-
-    it('keeps keys apart and overwrites one key', async () => {
-      const s = make();
-      await s.set('base_url', 'http://a');
-      await s.set('token', 't1');
-      await s.set('token', 't2');
-      expect(await s.get('base_url')).toBe('http://a');
-      expect(await s.get('token')).toBe('t2');
-    });
-
-    it('deleteAll removes every entry and the store stays usable', async () => {
-      const s = make();
-      await s.set('base_url', 'http://a');
-      await s.set('pref_tech', '1');
-      await s.deleteAll();
-      expect(await s.get('base_url')).toBeUndefined();
-      expect(await s.get('pref_tech')).toBeUndefined();
-      await s.set('token', 'again');
-      expect(await s.get('token')).toBe('again');
-    });
+describe('SecureStore contract: memory', () => {
+  it.each(SECURE_STORE_CONTRACT.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.run(() => new MemorySecureStore());
   });
-}
-
-secureStoreContract('memory', () => new MemorySecureStore());
+});

@@ -1,21 +1,12 @@
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { Chip } from '../ui/chips.tsx';
 import type { Api } from '../api.ts';
 import type { Detection } from '../models.ts';
 import { useAlive, useTech } from '../ui/hooks.ts';
 import { useApi, useDn } from '../ui/session.ts';
-import { AuthImage, BrokenImageIcon } from '../ui/auth-image.tsx';
+import { BrokenImageIcon } from '../ui/auth-image.tsx';
+import { Picture } from '../ui/picture.tsx';
 import { ago, ErrorBanner, failureText } from '../ui/display.tsx';
 import { openDetail } from '../pages.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
@@ -159,25 +150,22 @@ export function DetectionsScreen() {
         ) : items.length === 0 ? (
           <p className="k-center k-empty">No detections yet.</p>
         ) : (
-          <ScrollRoot.Provider value={scrollEl}>
-            <Grid
-              count={items.length}
-              more={more}
-              pageKey={`${listNo}:${last ? String(last.tEvent) : ''}`}
-              onPage={page}
-              scrollEl={scrollEl}
-              keyOf={(i) => items[i].event}
-              cell={(i) => <_Card api={api} detection={items[i]} dn={dn} onChanged={reload} />}
-            />
-          </ScrollRoot.Provider>
+          <Grid
+            count={items.length}
+            more={more}
+            pageKey={`${listNo}:${last ? String(last.tEvent) : ''}`}
+            onPage={page}
+            scrollEl={scrollEl}
+            keyOf={(i) => items[i].event}
+            cell={(i, near) => (
+              <_Card api={api} detection={items[i]} dn={dn} onChanged={reload} near={near} />
+            )}
+          />
         )}
       </IonContent>
     </div>
   );
 }
-
-/** The scrolling element that the grid's cells measure their distance to the screen against. */
-const ScrollRoot = createContext<HTMLElement | null>(null);
 
 interface GridProps {
   count: number;
@@ -187,7 +175,8 @@ interface GridProps {
   onPage: () => void;
   scrollEl: HTMLElement | null;
   keyOf: (index: number) => string;
-  cell: (index: number) => ReactNode;
+  /** `near`: within a screen of the visible part, so its picture is wanted. */
+  cell: (index: number, near: boolean) => ReactNode;
 }
 
 /** Columns as many as fit cells of at most 260 wide; cells 0.95 as high as wide. */
@@ -261,6 +250,9 @@ function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps
   const first = rowH > 0 ? Math.max(0, Math.floor((view.top - PAD - spare) / rowH)) : 0;
   const lastRow =
     rowH > 0 ? Math.min(rows - 1, Math.floor((view.top + view.height + spare - PAD) / rowH)) : -1;
+  // Pictures are held only for rows within a screen of the visible part.
+  const nearFirst = rowH > 0 ? Math.floor((view.top - PAD - view.height) / rowH) : 0;
+  const nearLast = rowH > 0 ? Math.floor((view.top + 2 * view.height - PAD) / rowH) : -1;
 
   const cells: ReactNode[] = [];
   if (width > 0) {
@@ -278,7 +270,7 @@ function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps
         cells.push(
           i < count ? (
             <div key={keyOf(i)} style={style} className="k-cell-slot" role="listitem">
-              {cell(i)}
+              {cell(i, r >= nearFirst && r <= nearLast)}
             </div>
           ) : (
             <div key={`more:${pageKey}`} style={style} className="k-cell-slot" role="listitem">
@@ -328,26 +320,13 @@ interface CardProps {
   detection: Detection;
   dn: (name: string) => string;
   onChanged: () => void | Promise<void>;
+  /** Whether its picture is wanted now. */
+  near: boolean;
 }
 
 /** One cell of the grid: picture, badges, headline, camera and age; a tap opens the detail. */
-export const _Card = memo(function Card({ api, detection: d, dn, onChanged }: CardProps) {
+export const _Card = memo(function Card({ api, detection: d, dn, onChanged, near }: CardProps) {
   const tech = useTech();
-  const root = useContext(ScrollRoot);
-  const ref = useRef<HTMLButtonElement>(null);
-  const [near, setNear] = useState(false);
-
-  // Pictures are held only while the cell is within about a screen of the visible part.
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const io = new IntersectionObserver((entries) => setNear(entries[entries.length - 1].isIntersecting), {
-      root,
-      rootMargin: '100% 0px',
-    });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [root]);
 
   const open = () => {
     void openDetail(d.event).then(() => onChanged());
@@ -356,14 +335,11 @@ export const _Card = memo(function Card({ api, detection: d, dn, onChanged }: Ca
   const sub = `${dn(d.origin)} · ${ago(d.time)}`;
 
   return (
-    <button ref={ref} type="button" className="k-card" onClick={open} data-event={d.event}>
+    <button type="button" className="k-card" onClick={open} data-event={d.event}>
       <div className="k-card-pic">
         {d.hasThumb || d.hasFull ? (
-          <AuthImage
+          <Picture
             url={api.thumbUrl(d.event, { w: 320 })}
-            headers={api.headers}
-            alt=""
-            fit="cover"
             active={near}
             failed={<BrokenImageIcon size={32} color="var(--k-on-surface-variant, currentColor)" />}
           />
