@@ -29,6 +29,20 @@ test('the photo detail shows the picture beside its review controls, none below 
   await app.screenshot({ path: test.info().outputPath('detail-laptop.png') });
 });
 
+test('the drawer stays open beside the content, and a choice leaves it open', async ({ app }) => {
+  await signInTo(app);
+  const shell = new ShellPage(app);
+  await expect(shell.drawer).toBeInViewport();
+  await expect(shell.menuButton).toBeHidden();
+  const drawer = (await shell.drawer.boundingBox())!;
+  const title = (await shell.title.boundingBox())!;
+  expect(title.x).toBeGreaterThanOrEqual(drawer.x + drawer.width);
+  await shell.entry('Settings').click();
+  await expect(shell.title).toHaveText('Settings');
+  await expect(shell.drawer).toBeInViewport();
+  await app.screenshot({ path: test.info().outputPath('shell-laptop.png') });
+});
+
 test('the photo grid uses the width', async ({ app }) => {
   await signInTo(app);
   await new ShellPage(app).go('Photos');
