@@ -5,17 +5,18 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicSplit } from './scripts/ionic-split.ts';
 
-// The production build talks to https origins only; the dev and test builds also reach the sim
-// on loopback, on whatever ports it was given.
-function csp(mode: string): Plugin {
+// Requests go to a cloud address the user may type, a base station on the home network over
+// plain http, and the imagery host the cloud names, so connect and image sources stay wide;
+// the dev and test builds also reach the sim on loopback, on whatever ports it was given.
+function policyOf(mode: string): string {
   const local =
     mode === 'production' ? '' : ' http://127.0.0.1:* ws://127.0.0.1:* http://localhost:* ws://localhost:*';
-  const policy = [
+  return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: https:${local}`,
-    `connect-src 'self' https: wss:${local}`,
+    `img-src 'self' data: blob: https: http:${local}`,
+    `connect-src 'self' https: wss: http:${local}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -23,6 +24,10 @@ function csp(mode: string): Plugin {
     "base-uri 'self'",
     "form-action 'none'",
   ].join('; ');
+}
+
+function csp(mode: string): Plugin {
+  const policy = policyOf(mode);
   return {
     name: 'kelvor-csp',
     transformIndexHtml(html) {
@@ -46,6 +51,17 @@ function theme(): Plugin {
       css ??= execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
       return `export default ${css};`;
     },
+  };
+}
+
+/** The headers every page of the app is served with. */
+export function servedHeaders(mode: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': `${policyOf(mode)}; frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
   };
 }
 
@@ -89,5 +105,7 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 900,
   },
   server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  // What the serving side must send (see README, "Serving the app"): a meta tag cannot forbid
+  // framing, so the policy goes out as a header too, with frame-ancestors.
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: servedHeaders(mode) },
 }));

@@ -16,8 +16,10 @@ import {
 import { platform } from './platform/index.ts';
 import { HttpError, type Http, type HttpResponse, type TimeoutMode } from './platform/http.ts';
 import type { SecureStore } from './platform/secure-store.ts';
+import { PictureQueue, type Picture, type PictureOptions } from './pictures.ts';
 
 export type { Json, JsonObject } from './models.ts';
+export type { Picture } from './pictures.ts';
 
 /** A failed request, ready for the screen: `code` is the HTTP status, 0 when none arrived. */
 export class ApiError extends Error {
@@ -52,6 +54,21 @@ const NOT_REACHABLE: Record<Where, string> = {
   base: 'Base station not reachable',
   cloud: 'Cloud not reachable',
 };
+
+/**
+ * True when a path segment of `url` is "." or ".." (also percent-encoded): URL parsers fold such
+ * a segment away, so an id like that would reach another endpoint whatever its encoding.
+ */
+export function hasDotSegment(url: string): boolean {
+  const path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split(/[?#]/, 1)[0] ?? '';
+  return path.split('/').some((part) => {
+    const p = part.replace(/%2e/gi, '.');
+    return p === '.' || p === '..';
+  });
+}
+
+/** The words of a request refused before sending because an id in its path is "." or "..". */
+export const DOT_ID = 'This id cannot be used: "." and ".." are not allowed';
 
 /** One id or name as a single path segment, so it can never reach another endpoint. */
 function seg(v: string | number): string {
@@ -117,11 +134,63 @@ function parseBody(res: HttpResponse): Json | undefined {
   return text === '' ? undefined : (JSON.parse(text) as Json);
 }
 
-function jsonText(v: Json): string {
-  return typeof v === 'string' ? v : JSON.stringify(v);
+/** The most of a peer's error text a screen shows. */
+export const MESSAGE_CAP = 300;
+
+function capped(text: string): string {
+  return text.length <= MESSAGE_CAP ? text : `${text.slice(0, MESSAGE_CAP - 1)}…`;
 }
 
-/** The words of a failed cloud answer: its "detail", else its "error", else "Request failed". */
+/** Text to append as it is, among the values still to write. */
+class Raw {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * A JSON value as JSON text, written without recursion and stopped once it passes `cap`
+ * characters, so an answer nested thousands deep reads like any other.
+ */
+export function shortJson(value: Json, cap: number = MESSAGE_CAP): string {
+  let out = '';
+  // Work left to do: a value to write, or text to append (closing brackets, separators).
+  const todo: (Json | Raw)[] = [value];
+  while (todo.length > 0 && out.length <= cap) {
+    const v = todo.pop();
+    if (v === undefined) continue;
+    if (v instanceof Raw) {
+      out += v.text;
+    } else if (Array.isArray(v)) {
+      out += '[';
+      todo.push(new Raw(']'));
+      for (let i = v.length - 1; i >= 0; i--) {
+        todo.push(v[i] ?? null);
+        if (i > 0) todo.push(new Raw(','));
+      }
+    } else if (v !== null && typeof v === 'object') {
+      out += '{';
+      todo.push(new Raw('}'));
+      const entries = Object.entries(v).filter(([, x]) => x !== undefined);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [k, x] = entries[i] as [string, Json];
+        todo.push(x);
+        todo.push(new Raw(`${JSON.stringify(k)}:`));
+        if (i > 0) todo.push(new Raw(','));
+      }
+    } else {
+      out += typeof v === 'number' && !Number.isFinite(v) ? 'null' : JSON.stringify(v);
+    }
+  }
+  return out.length > cap || todo.length > 0 ? `${out.slice(0, cap - 1)}…` : out;
+}
+
+function jsonText(v: Json): string {
+  return typeof v === 'string' ? capped(v) : shortJson(v);
+}
+
+/**
+ * The words of a failed cloud answer: its "detail", else its "error", else "Request failed";
+ * at most a few hundred characters of it.
+ */
 export function cloudMessage(value: unknown): string {
   if (isObject(value)) {
     const { detail, error } = value;
@@ -136,6 +205,7 @@ export class Api {
   viewOnly = false;
   readonly client: Http;
   private readonly store: SecureStore;
+  private readonly pictures = new PictureQueue((url, signal) => this._picture(url, signal));
 
   constructor(
     readonly baseUrl: string,
@@ -170,6 +240,7 @@ export class Api {
 
   /** Ends this connection's requests in flight; safe to call twice. */
   close(): void {
+    this.pictures.close();
     this.client.close();
   }
 
@@ -209,6 +280,7 @@ export class Api {
 
   /** `baseUrl` + `path` with the query form-encoded in the given order. */
   _u(path: string, query?: Query): URL {
+    if (hasDotSegment(this.baseUrl + path)) throw new ApiError(0, DOT_ID);
     let url: URL;
     try {
       url = new URL(this.baseUrl + path);
@@ -250,6 +322,7 @@ export class Api {
     opts: { timeoutMs?: number } = {},
   ): Promise<Json | undefined> {
     if (!this.isCloud) throw new ApiError(0, NOT_REACHABLE.cloud);
+    if (hasDotSegment(this.cloudRoot + path)) throw new ApiError(0, DOT_ID);
     let url: string;
     try {
       url = new URL(this.cloudRoot + path).href;
@@ -275,8 +348,12 @@ export class Api {
       contentType?: string;
       timeoutMs?: number;
       mode?: TimeoutMode;
+      signal?: AbortSignal;
+      priority?: 'low';
     },
   ): Promise<HttpResponse> {
+    // Checked here, where every request passes, so no operation can be sent elsewhere.
+    if (hasDotSegment(url)) throw new ApiError(0, DOT_ID);
     const headers = this.headers;
     if (opts.contentType) headers['Content-Type'] = opts.contentType;
     try {
@@ -287,6 +364,8 @@ export class Api {
         body: opts.body,
         timeoutMs: opts.timeoutMs ?? LIMIT_MS,
         timeoutMode: opts.mode ?? 'total',
+        signal: opts.signal,
+        priority: opts.priority,
       });
     } catch (err) {
       if (err instanceof HttpError) throw new ApiError(0, NOT_REACHABLE[where]);
@@ -318,7 +397,7 @@ export class Api {
       value = undefined;
     }
     const error = isObject(value) ? value.error : undefined;
-    throw new ApiError(res.status, typeof error === 'string' ? error : 'Request failed');
+    throw new ApiError(res.status, typeof error === 'string' ? capped(error) : 'Request failed');
   }
 
   /** A cloud answer: the cloud's own words are shown, also for 401 and 403. */
@@ -368,6 +447,26 @@ export class Api {
   /** Address of the full photo; load it with `headers`. */
   fullUrl(event: string): string {
     return `${this.baseUrl}/images/${seg(event)}/full.jpg`;
+  }
+
+  /**
+   * A picture of this connection (`thumbUrl`, `fullUrl`) as bytes, through the connection's
+   * picture queue: never cached by the browser, kept in memory until the connection closes.
+   */
+  image(url: string, opts: PictureOptions = {}): Promise<Picture> {
+    if (hasDotSegment(url)) return Promise.reject(new ApiError(0, DOT_ID));
+    return this.pictures.load(url, opts);
+  }
+
+  async _picture(url: string, signal: AbortSignal): Promise<Picture> {
+    const res = await this._exchange('base', 'GET', url, {
+      timeoutMs: FILE_LIMIT_MS,
+      signal,
+      priority: 'low',
+    });
+    if (res.status >= 400) return this._fail(res);
+    if (res.body.byteLength === 0) throw new ParseError('empty picture');
+    return { bytes: res.body, type: res.headers['content-type'] ?? 'image/jpeg' };
   }
 
   async fetchFull(event: string): Promise<Json | undefined> {

@@ -15,7 +15,6 @@ import { Prefs } from './prefs';
 import { Push } from './push';
 import { session } from './session.ts';
 import { registerAppWorker } from './platform/app-worker.ts';
-import { closePictures } from './pictures.ts';
 import { applyTheme } from './theme-apply.ts';
 import themeCss from 'virtual:kelvor-theme';
 import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
@@ -84,7 +83,6 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
       leaving.current = false;
       closeAllLayers();
       api.close();
-      closePictures(api);
       session.begin(undefined);
       setGate((g) => ({ loading: false, api: undefined, forgetFailed, session: g.session + 1 }));
     }

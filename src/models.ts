@@ -26,6 +26,21 @@ export function _d(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
+/** The furthest a Date reaches either side of the epoch, in seconds. */
+const DATE_LIMIT_S = 8.64e12;
+
+/** Seconds since the epoch as a time; none when absent or beyond what a Date can hold. */
+export function _t(v: unknown): number | undefined {
+  const t = _d(v);
+  return t !== undefined && Math.abs(t) <= DATE_LIMIT_S ? t : undefined;
+}
+
+/** A moment in seconds since the epoch as a Date; none when it cannot be one. */
+export function dateOf(seconds: number | null | undefined): Date | undefined {
+  const t = _t(seconds);
+  return t === undefined ? undefined : new Date(round(t * 1000));
+}
+
 /** Any JSON number cut toward zero; anything else is none. */
 export function _i(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) + 0 : undefined;
@@ -172,7 +187,8 @@ export class Detection {
   private constructor(o: JsonObject, where: string) {
     this.event = reqText(o.event, `${where}.event`);
     this.origin = optText(o.origin, `${where}.origin`) ?? optText(o.origin_mac, `${where}.origin_mac`) ?? '?';
-    this.tEvent = _d(o.t_event);
+    // A time no Date can hold reads as absent, so one bad record never hides a page.
+    this.tEvent = _t(o.t_event);
     this.aiConf = _d(o.ai_conf);
     this.cls = optText(o.cls, `${where}.cls`);
     this.aiLabel = optText(o.ai_label, `${where}.ai_label`);
@@ -206,7 +222,27 @@ export class Detection {
 
   /** The event's instant, to the millisecond. */
   get time(): Date | undefined {
-    return this.tEvent === undefined ? undefined : new Date(round(this.tEvent * 1000));
+    return dateOf(this.tEvent);
+  }
+
+  /** This record with review fields as the base station confirmed them. */
+  reviewed(changes: {
+    verdict?: string | null;
+    keep?: boolean;
+    trueLabel?: string;
+    fullRequested?: boolean;
+  }): Detection {
+    const next = Object.assign(Object.create(Detection.prototype) as Detection, this) as {
+      -readonly [K in keyof Detection]: Detection[K];
+    };
+    if (changes.verdict !== undefined) next.verdict = changes.verdict ?? undefined;
+    if (changes.keep !== undefined) next.keep = changes.keep;
+    if (changes.trueLabel !== undefined) {
+      next.trueLabel = changes.trueLabel;
+      next.deerClass = changes.trueLabel === 'not deer' ? undefined : changes.trueLabel;
+    }
+    if (changes.fullRequested !== undefined) next.fullRequested = changes.fullRequested;
+    return next;
   }
 
   get conditionsLine(): string | undefined {

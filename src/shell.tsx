@@ -44,6 +44,7 @@ import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
 import { openDetail as openDetailPage } from './pages.tsx';
+import { reviewsOf } from './reviews.ts';
 import { session } from './session.ts';
 import { ProfileButton } from './ui/profile-button.tsx';
 import { NotYet, openNotYet } from './ui/not-yet.tsx';
@@ -255,6 +256,15 @@ export function Home({ api, onDisconnect }: HomeProps) {
       () => undefined,
     );
 
+    // A review tap that failed after its photo was closed is said here, with a way back to it.
+    const unreviewed = reviewsOf(api).onStrayFailure(({ job, reason }) => {
+      if (!shown) return;
+      snack(`Your review of the ${job.label} at ${job.camera} was not saved: ${reason}`, {
+        duration: Infinity,
+        action: { text: 'Open photo', handler: () => void openDetail(job.event) },
+      });
+    });
+
     const onTap = (event: string) => {
       if (shown) void openDetail(event);
     };
@@ -302,6 +312,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
       cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', onForeground);
       unlisten();
+      unreviewed();
       if (Push.onTap === onTap) Push.onTap = undefined;
     };
     // The start runs once per connection; a new connection gets a new shell.

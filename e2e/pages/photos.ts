@@ -100,6 +100,14 @@ export async function expectDecoded(img: Locator): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** A grid picture has been decoded and drawn on its canvas. */
+export async function expectDrawn(canvas: Locator): Promise<void> {
+  await expect
+    .poll(() => canvas.evaluate((el) => (el as HTMLCanvasElement).width), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await expect(canvas).toHaveClass(/k-picture-ready/);
+}
+
 /** A finger dragged down from near the top of the content, as for pull-to-refresh. */
 export async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

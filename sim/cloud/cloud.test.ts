@@ -324,3 +324,45 @@ describe('a live demo', () => {
     }
   });
 });
+
+describe('a hostile caller', () => {
+  const post = (path: string, body: string, type = 'application/json') =>
+    fetch(sim.cloudUrl + path, { method: 'POST', headers: { 'Content-Type': type }, body });
+
+  it.each([
+    ['/__sim/clock', { set: -1e20 }],
+    ['/__sim/clock', { advance: 1e308 }],
+    ['/__sim/clock', { set: 0, advance: -8.65e15 }],
+    ['/__sim/clock', { advance: 1000, running: 'yes' }],
+    ['/__sim/faults', { path: '**/thumb', status: 100 }],
+    ['/__sim/faults', { path: '**/thumb', status: 199 }],
+    ['/__sim/faults', { path: '/^\\/(a+)+$/', status: 500 }],
+    ['/__sim/faults', { path: '^/v1/(a|a)*$', status: 500 }],
+    ['/__sim/photo', { label: 7 }],
+    ['/__sim/photo', { camera: ['cam-1'] }],
+    ['/__sim/photo', { baseId: {} }],
+  ])('%s refuses %j with 400 and the sim keeps answering', async (path, body) => {
+    const before = (await cloud('GET', '/__sim/clock')).body;
+    expect((await post(path, JSON.stringify(body))).status).toBe(400);
+    const after = (await cloud('GET', '/__sim/clock')).body;
+    // Nothing moved: the clock is where it was, give or take the real time the test took.
+    expect(Math.abs(after.now - before.now)).toBeLessThan(60_000);
+    expect((await cloud('GET', '/v1/health')).status).toBe(200);
+    expect((await cloud('GET', '/__sim/faults')).body).toEqual([]);
+  });
+
+  it('a plain endpoint refuses a body that is not declared JSON; an empty body is still taken', async () => {
+    const reset = JSON.stringify({ email: 'demo@kelvor.test' });
+    expect((await post('/v1/auth/reset-request', reset, 'text/plain')).status).toBe(415);
+    expect((await post('/v1/auth/reset-request', reset, 'application/x-www-form-urlencoded')).status).toBe(
+      415,
+    );
+    expect((await post('/v1/auth/reset-request', reset, 'application/json; charset=utf-8')).status).toBe(200);
+    const token = await login('demo@kelvor.test');
+    const out = await fetch(`${sim.cloudUrl}/v1/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(out.status).toBeLessThan(300);
+  });
+});

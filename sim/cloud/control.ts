@@ -28,6 +28,9 @@ function station(cloud: Cloud, id: string | undefined): BaseStation {
   return base.station;
 }
 
+/** The furthest a Date reaches either side of the epoch. */
+const MAX_TIME_MS = 8.64e15;
+
 function badRequest(detail: string): SimResponse {
   return { status: 400, body: { detail, error: detail } };
 }
@@ -45,18 +48,26 @@ export function controlRoutes(ctl: SimControl): Router {
   r.on('POST', '/__sim/clock', (req) => {
     const b = jsonBody(req);
     const clock = cloud.clock;
+    // Checked in full before anything changes, and kept to times a Date can hold, so no
+    // request leaves the world at a moment every later answer fails on.
+    let target: number | undefined;
     if ('set' in b) {
       const t = typeof b.set === 'number' ? b.set : typeof b.set === 'string' ? Date.parse(b.set) : NaN;
-      if (!Number.isFinite(t)) return badRequest('"set" must be a time in ms or an ISO text');
-      clock.set(t);
+      if (!Number.isFinite(t) || Math.abs(t) > MAX_TIME_MS)
+        return badRequest('"set" must be a time in ms or an ISO text, within ±8.64e15 ms');
+      target = t;
     }
     if ('advance' in b) {
       if (typeof b.advance !== 'number' || !Number.isFinite(b.advance))
         return badRequest('"advance" must be a number of ms');
-      clock.advance(b.advance);
+      const t = (target ?? clock.now()) + b.advance;
+      if (Math.abs(t) > MAX_TIME_MS) return badRequest('"advance" would move the clock past ±8.64e15 ms');
+      target = t;
     }
-    if ('running' in b) {
-      if (typeof b.running !== 'boolean') return badRequest('"running" must be true or false');
+    if ('running' in b && typeof b.running !== 'boolean')
+      return badRequest('"running" must be true or false');
+    if (target !== undefined) clock.set(target);
+    if (typeof b.running === 'boolean') {
       // Keep "now" where it is while switching, so pausing or resuming never jumps.
       const t = clock.now();
       clock.running = b.running;
@@ -116,10 +127,19 @@ export function controlRoutes(ctl: SimControl): Router {
 
   r.on('POST', '/__sim/photo', (req) => {
     const b = jsonBody(req);
+    for (const key of ['label', 'camera', 'baseId'] as const) {
+      if (b[key] !== undefined && typeof b[key] !== 'string') return badRequest(`"${key}" must be a text`);
+    }
     const opts: { label?: string; camera?: string } = {};
     if (typeof b.label === 'string') opts.label = b.label;
     if (typeof b.camera === 'string') opts.camera = b.camera;
-    const event = station(cloud, typeof b.baseId === 'string' ? b.baseId : undefined).addPhoto(opts);
+    let event: string;
+    try {
+      event = station(cloud, typeof b.baseId === 'string' ? b.baseId : undefined).addPhoto(opts);
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      return badRequest(`the photo could not be made: ${(e as Error).message}`);
+    }
     return ok({ event }, 201);
   });
 

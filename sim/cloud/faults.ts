@@ -20,29 +20,70 @@ export interface FaultRule {
 
 interface Compiled {
   rule: FaultRule;
-  re: RegExp;
+  test: (path: string) => boolean;
 }
 
+/** The longest pattern taken; paths are short and a longer pattern is a mistake. */
+const MAX_PATTERN = 512;
+
 /**
- * A pattern is a regular expression when written as /.../ or starting with "^"; otherwise a glob
- * over the whole path, where "**" matches anything, "*" anything but "/", and "?" one character.
+ * A glob over the whole path: "**" matches anything, "*" anything but "/", "?" one character
+ * but "/". Only globs are taken (a regular expression posted by a test could make every request
+ * wait on a runaway match), and they are matched without backtracking, in time linear in the
+ * path's length times the pattern's.
  */
-export function compilePattern(pattern: string): RegExp {
-  if (pattern.length > 1 && pattern.startsWith('/') && pattern.endsWith('/') && !pattern.startsWith('//')) {
-    return new RegExp(pattern.slice(1, -1));
+export function compilePattern(pattern: string): (path: string) => boolean {
+  if (pattern.length > MAX_PATTERN) throw new Error(`longer than ${MAX_PATTERN} characters`);
+  if (
+    pattern.startsWith('^') ||
+    (pattern.length > 1 &&
+      pattern.startsWith('/') &&
+      pattern.endsWith('/') &&
+      !pattern.startsWith('//') &&
+      /[\\()|+[\]{}$]/.test(pattern))
+  ) {
+    throw new Error('regular expressions are not taken: write a glob ("**/thumb", "/v1/*/members")');
   }
-  if (pattern.startsWith('^')) return new RegExp(pattern);
-  let src = '';
+  type Tok = { kind: 'any' } | { kind: 'seg' } | { kind: 'one' } | { kind: 'char'; c: string };
+  const toks: Tok[] = [];
   for (let i = 0; i < pattern.length; i++) {
-    const c = pattern[i];
+    const c = pattern[i] ?? '';
     if (c === '*' && pattern[i + 1] === '*') {
-      src += '.*';
+      toks.push({ kind: 'any' });
       i++;
-    } else if (c === '*') src += '[^/]*';
-    else if (c === '?') src += '[^/]';
-    else src += c.replace(/[.+^${}()|[\]\\]/g, '\\$&');
+    } else if (c === '*') toks.push({ kind: 'seg' });
+    else if (c === '?') toks.push({ kind: 'one' });
+    else toks.push({ kind: 'char', c });
   }
-  return new RegExp(`^${src}$`);
+  return (path: string) => {
+    // The set of pattern positions reachable after each character of the path.
+    let at = closure(new Set([0]));
+    for (const ch of path) {
+      const next = new Set<number>();
+      for (const p of at) {
+        const t = toks[p];
+        if (!t) continue;
+        if (t.kind === 'any') next.add(p);
+        else if (t.kind === 'seg') {
+          if (ch !== '/') next.add(p);
+        } else if (t.kind === 'one') {
+          if (ch !== '/') next.add(p + 1);
+        } else if (t.c === ch) next.add(p + 1);
+      }
+      at = closure(next);
+      if (at.size === 0) return false;
+    }
+    return at.has(toks.length);
+  };
+
+  /** Adds the positions past stars, which may match nothing. */
+  function closure(s: Set<number>): Set<number> {
+    for (const p of s) {
+      const t = toks[p];
+      if (t && (t.kind === 'any' || t.kind === 'seg')) s.add(p + 1);
+    }
+    return s;
+  }
 }
 
 export class FaultError extends Error {}
@@ -57,9 +98,9 @@ export class Faults {
       throw new FaultError('a JSON object is needed');
     const o = input as Record<string, unknown>;
     if (typeof o.path !== 'string' || !o.path) throw new FaultError('"path" must be a non-empty pattern');
-    let re: RegExp;
+    let test: (path: string) => boolean;
     try {
-      re = compilePattern(o.path);
+      test = compilePattern(o.path);
     } catch (e) {
       throw new FaultError(`"path" is not a valid pattern: ${(e as Error).message}`);
     }
@@ -73,8 +114,9 @@ export class Faults {
       rule.port = o.port;
     }
     if (o.status !== undefined) {
-      if (!Number.isInteger(o.status) || (o.status as number) < 100 || (o.status as number) > 599) {
-        throw new FaultError('"status" must be an HTTP status');
+      // 1xx are not final answers: a client would wait for one that never comes.
+      if (!Number.isInteger(o.status) || (o.status as number) < 200 || (o.status as number) > 599) {
+        throw new FaultError('"status" must be an HTTP status from 200 to 599');
       }
       rule.status = o.status as number;
     }
@@ -101,7 +143,7 @@ export class Faults {
     ) {
       throw new FaultError('give at least one of status, body, delayMs, drop or malformed');
     }
-    this.rules.push({ rule, re });
+    this.rules.push({ rule, test });
     return rule;
   }
 
@@ -125,7 +167,7 @@ export class Faults {
       (c) =>
         (!c.rule.port || c.rule.port === port) &&
         (!c.rule.method || c.rule.method === method) &&
-        c.re.test(path),
+        c.test(path),
     );
     if (!hit) return undefined;
     hit.rule.hits++;

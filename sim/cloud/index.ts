@@ -134,11 +134,21 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
   });
   routes.on('GET', '/v1/health', () => ok({ ok: true, time: new Date(clock.now()).toISOString() }));
 
+  function isJsonType(type: string | undefined): boolean {
+    const mime = (type ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    return mime === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(mime);
+  }
+
   async function cloudHandler(req: SimRequest): Promise<SimResponse> {
     if (req.path.startsWith('/__sim')) {
       // Web pages of other sites could post here without asking first; only the app's own may.
       if (req.headers.origin && !allowedOrigin(req.headers.origin)) return fail(403, 'Not from this origin');
       return (await control.handle(req)) ?? fail(404, 'No such control path');
+    }
+    // As a real server: a body is read only when it is declared JSON. A page of another site can
+    // post text/plain without asking first; JSON makes the browser ask (and be refused) first.
+    if (req.body.length > 0 && !isRelayPath(req.path) && !isJsonType(req.headers['content-type'])) {
+      return fail(415, 'The request body must be sent as application/json');
     }
     tickBridges(cloud);
     let res = await routes.handle(req);

@@ -10,8 +10,10 @@ export interface MemoryReply {
   json?: unknown;
   /** Time before the status and headers arrive. */
   headDelayMs?: number;
-  /** Further time before the body is complete. */
+  /** Further time before the body is complete (one pause, no bytes in between). */
   bodyDelayMs?: number;
+  /** The body sent one byte at a time with this pause between bytes (after bodyDelayMs). */
+  trickleMs?: number;
   /** No answer at all: the connection fails. */
   fail?: 'network';
 }
@@ -27,6 +29,7 @@ export interface RecordedRequest {
   bodyText: string | undefined;
   timeoutMs: number | undefined;
   timeoutMode: 'headers' | 'total';
+  priority: 'high' | 'low' | 'auto' | undefined;
 }
 
 const encoder = new TextEncoder();
@@ -65,6 +68,7 @@ export class MemoryHttp implements Http {
       bodyText: body === undefined ? undefined : decoder.decode(body),
       timeoutMs: req.timeoutMs,
       timeoutMode: req.timeoutMode ?? 'total',
+      priority: req.priority,
     };
     this.requests.push(recorded);
     if (this.life.signal.aborted) throw new HttpError('aborted', 'client closed');
@@ -78,18 +82,33 @@ export class MemoryHttp implements Http {
     if (req.signal) signals.push(req.signal);
     const timer = new AbortController();
     let handle: ReturnType<typeof setTimeout> | undefined;
-    if (req.timeoutMs !== undefined) {
-      handle = setTimeout(() => timer.abort(new HttpError('timeout', 'time limit reached')), req.timeoutMs);
+    const limit = req.timeoutMs;
+    // As on the wire: in 'headers' mode the limit starts again with every piece of the body.
+    const arm = () => {
+      if (limit === undefined) return;
+      clearTimeout(handle);
+      handle = setTimeout(() => timer.abort(new HttpError('timeout', 'time limit reached')), limit);
+    };
+    if (limit !== undefined) {
+      arm();
       signals.push(timer.signal);
     }
     const signal = AbortSignal.any(signals);
+    const headers = recorded.timeoutMode === 'headers';
     try {
       const reply = await abortable(Promise.resolve(this.handler(recorded)), signal);
       await sleep(reply.headDelayMs ?? 0, signal);
       if (reply.fail) throw new HttpError('network', 'connection failed');
-      if (recorded.timeoutMode === 'headers') clearTimeout(handle);
+      if (headers) arm();
       await sleep(reply.bodyDelayMs ?? 0, signal);
-      return toResponse(reply);
+      const res = toResponse(reply);
+      if (reply.trickleMs !== undefined) {
+        for (let i = 0; i < res.body.length; i++) {
+          if (headers) arm();
+          await sleep(reply.trickleMs, signal);
+        }
+      }
+      return res;
     } catch (err) {
       if (err instanceof HttpError) throw err;
       if (signal.aborted) {

@@ -14,34 +14,43 @@ export class WebHttp implements Http {
     }
     const mode = req.timeoutMode ?? 'total';
     const limit = req.timeoutMs;
-    // 'total' uses one timer for the whole exchange; 'headers' uses a timer that is stopped
-    // once the response head is in.
-    const headTimer = new AbortController();
+    // 'total' uses one timer for the whole exchange; 'headers' uses a watchdog that runs to the
+    // response head and then restarts on every piece of the body, so a body that stops arriving
+    // (a connection broken mid-answer) cannot hold the request past its limit.
+    const watchdog = new AbortController();
     const signals: AbortSignal[] = [this.life.signal];
     if (req.signal) signals.push(req.signal);
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      if (limit === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => watchdog.abort(new DOMException('stalled', 'TimeoutError')), limit);
+    };
     if (limit !== undefined) {
       if (mode === 'total') signals.push(AbortSignal.timeout(limit));
       else {
-        signals.push(headTimer.signal);
-        timer = setTimeout(() => headTimer.abort(new DOMException('head timeout', 'TimeoutError')), limit);
+        signals.push(watchdog.signal);
+        arm();
       }
     }
     const signal = AbortSignal.any(signals);
     try {
-      const res = await fetch(url, {
+      const init: RequestInit = {
         method: req.method,
         headers: req.headers,
         body: req.body === undefined ? undefined : (req.body as BodyInit),
         signal,
+        // Answers carry the user's data: none may outlive the connection in the browser's cache.
         cache: 'no-store',
-      });
-      clearTimeout(timer);
+      };
+      if (req.priority) init.priority = req.priority;
+      const res = await fetch(url, init);
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      const body = new Uint8Array(await res.arrayBuffer());
+      const body =
+        mode === 'headers' ? await readBody(res, arm, signal) : new Uint8Array(await res.arrayBuffer());
       return { status: res.status, headers, body };
     } catch (err) {
       throw this.failure(signal, err);
@@ -64,4 +73,36 @@ export class WebHttp implements Http {
     }
     return new HttpError('network', err instanceof Error ? err.message : 'connection failed');
   }
+}
+
+/** Reads the body piece by piece, telling `progress` of each, until its end. */
+async function readBody(res: Response, progress: () => void, signal: AbortSignal): Promise<Uint8Array> {
+  progress();
+  if (!res.body) return new Uint8Array();
+  const reader = res.body.getReader();
+  // A reader of a stream whose connection hangs may not notice the abort: end it ourselves.
+  const onAbort = () => void reader.cancel(signal.reason).catch(() => undefined);
+  signal.addEventListener('abort', onAbort, { once: true });
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw signal.reason;
+      if (done) break;
+      parts.push(value);
+      size += value.byteLength;
+      progress();
+    }
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+  if (parts.length === 1 && parts[0]) return parts[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
 }

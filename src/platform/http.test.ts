@@ -56,7 +56,18 @@ function webHarness(): Harness {
                 : Buffer.from(r.body ?? new Uint8Array());
             res.writeHead(r.status ?? 200, r.headers ?? {});
             res.flushHeaders();
-            setTimeout(() => res.end(body), r.bodyDelayMs ?? 0);
+            const trickle = r.trickleMs;
+            if (trickle === undefined) {
+              setTimeout(() => res.end(body), r.bodyDelayMs ?? 0);
+              return;
+            }
+            let i = 0;
+            const next = () => {
+              if (i >= body.length) return void res.end();
+              res.write(body.subarray(i, ++i));
+              setTimeout(next, trickle);
+            };
+            setTimeout(next, (r.bodyDelayMs ?? 0) + trickle);
           }, r.headDelayMs ?? 0);
         });
       });
@@ -158,7 +169,11 @@ describe.each([
     ['total', { headDelayMs: 0, bodyDelayMs: 400 }, 'timeout'],
     ['total', { headDelayMs: 400, bodyDelayMs: 0 }, 'timeout'],
     ['headers', { headDelayMs: 400, bodyDelayMs: 0 }, 'timeout'],
-    ['headers', { headDelayMs: 0, bodyDelayMs: 400 }, 'ok'],
+    // A body that stops arriving for longer than the limit fails; one that keeps coming may
+    // take longer than the limit in all.
+    ['headers', { headDelayMs: 0, bodyDelayMs: 400 }, 'timeout'],
+    ['headers', { headDelayMs: 0, trickleMs: 60 }, 'ok'],
+    ['total', { headDelayMs: 0, trickleMs: 60 }, 'timeout'],
     ['total', { headDelayMs: 20, bodyDelayMs: 20 }, 'ok'],
   ] as const)('time limit in %s mode with %o: %s', async (mode, delays, outcome) => {
     h.script = () => ({ status: 200, body: 'done', ...delays });

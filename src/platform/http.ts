@@ -12,10 +12,13 @@ export interface HttpRequest {
   /** No limit when absent. */
   timeoutMs?: number;
   /**
-   * 'headers': the limit runs until the status and headers arrive, then the body is read to
-   * its end; 'total' (the default): the limit covers the whole exchange.
+   * 'headers': the limit runs until the status and headers arrive, then the body may take as
+   * long as it keeps arriving, but a pause in it longer than the same limit fails the request;
+   * 'total' (the default): the limit covers the whole exchange.
    */
   timeoutMode?: TimeoutMode;
+  /** 'low' for background downloads (pictures), so they yield to what the user waits for. */
+  priority?: 'high' | 'low' | 'auto';
   /** Lets the caller abandon this one request. */
   signal?: AbortSignal;
 }

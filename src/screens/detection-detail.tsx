@@ -14,6 +14,7 @@ import { round } from '../num.ts';
 import { Page } from '../ui/nav.tsx';
 import { useAlive, useTech } from '../ui/hooks.ts';
 import { useApi, useDn, useSession } from '../ui/session.ts';
+import { reviewsOf, type ReviewJob, type ReviewTap } from '../reviews.ts';
 import { AuthImage, BrokenImageIcon, ImageSpinner } from '../ui/auth-image.tsx';
 import { ErrorBanner, failureText, when } from '../ui/display.tsx';
 import { ActionChip, Chip, DeerClassChips } from '../ui/chips.tsx';
@@ -38,8 +39,9 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
   const [error, setError] = useState<string>();
   const [gone, setGone] = useState(false);
   const [notice, setNotice] = useState<string>();
-  // One review action at a time: a second tap while the first is on its way is ignored.
-  const busy = useRef(false);
+  // Taps go to the connection's review queue: they run in order and outlive this page.
+  const reviews = reviewsOf(api);
+  const [pending, setPending] = useState<readonly ReviewJob[]>(() => reviews.pending(event));
   const reviewHead = useId();
 
   const load = useCallback(async () => {
@@ -66,27 +68,27 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
     void load();
   }, [load]);
 
-  const act = useCallback(
-    async (request: () => Promise<unknown>, confirmation: string) => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        try {
-          await request();
-        } catch (e) {
-          const text = failureText(e);
-          if (text === undefined) throw e;
-          if (alive()) setNotice(text);
-          return;
+  useEffect(() => {
+    setPending(reviews.pending(event));
+    return reviews.watch(event, (news) => {
+      setPending(reviews.pending(event));
+      if (news.type === 'saved') {
+        setNotice(news.words);
+        if (news.record) setRecord(news.record);
+        else {
+          setRecord(undefined);
+          setGone(true);
         }
-        if (!alive()) return;
-        setNotice(confirmation);
-        await load();
-      } finally {
-        busy.current = false;
-      }
+      } else if (news.type === 'failed') setNotice(news.reason);
+    });
+  }, [reviews, event]);
+
+  const tap = useCallback(
+    (d: Detection, what: ReviewTap) => {
+      const label = d.deerClass ?? d.trueLabel ?? d.aiLabel ?? d.cls ?? 'photo';
+      reviews.submit(d, what, { label, camera: dn(d.origin) });
     },
-    [alive, load],
+    [reviews, dn],
   );
 
   if (!record) {
@@ -121,19 +123,18 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
   const getFull =
     'Get full photo' + (tech && d.fullSize !== undefined ? ` (${round(d.fullSize / 1024)} KB)` : '');
 
-  // A chosen verdict chip clears the verdict; the other one replaces it.
+  const sending = (match: (t: ReviewTap) => boolean) => pending.some((j) => match(j.tap));
+  const classesSending = new Set(pending.flatMap((j) => (j.tap.kind === 'class' ? [j.tap.value] : [])));
+
+  // A chosen verdict chip clears the verdict; the other one replaces it (decided when it is sent).
   const verdictChip = (word: 'correct' | 'wrong', label: string) => (
     <Chip
       label={label}
       check={false}
       selected={d.verdict === word}
       disabled={checking}
-      onClick={() =>
-        void act(
-          () => api.review(d.event, d.verdict === word ? { clearVerdict: true } : { verdict: word }),
-          'Saved',
-        )
-      }
+      busy={sending((t) => t.kind === 'verdict' && t.word === word)}
+      onClick={() => tap(d, { kind: 'verdict', word })}
     />
   );
 
@@ -142,8 +143,9 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
       <div className="k-detail">
         <ZoomBox>
           <AuthImage
+            api={api}
             url={url}
-            headers={api.headers}
+            urgent
             alt={d.headline}
             fit="contain"
             placeholder={<ImageSpinner color="#fff" />}
@@ -161,12 +163,8 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
             <DeerClassChips
               disabled={checking}
               selected={classSelected}
-              onPick={(value) =>
-                void act(
-                  () => api.review(d.event, { trueLabel: value }),
-                  'Saved: thanks, this teaches the AI',
-                )
-              }
+              busy={classesSending}
+              onPick={(value) => tap(d, { kind: 'class', value })}
             />
           )}
           {viewOnly ? (
@@ -184,27 +182,31 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
                   check={false}
                   selected={d.keep}
                   disabled={checking}
-                  onClick={() => void act(() => api.review(d.event, { keep: !d.keep }), 'Saved')}
+                  busy={sending((t) => t.kind === 'keep')}
+                  onClick={() => tap(d, { kind: 'keep' })}
                 />
                 {!d.hasFull && !d.fullRequested && (
                   <ActionChip
                     label={getFull}
                     icon={downloadOutline}
                     disabled={checking}
-                    onClick={() =>
-                      void act(() => api.fetchFull(d.event), 'Requested: it should arrive in a minute or so')
-                    }
+                    busy={sending((t) => t.kind === 'full')}
+                    onClick={() => tap(d, { kind: 'full' })}
                   />
                 )}
               </div>
             </>
           )}
           {checking && <p className="k-small">Checking your access…</p>}
-          {notice !== undefined && (
+          {pending.length > 0 ? (
+            <p className="k-small" role="status">
+              Sending…
+            </p>
+          ) : notice !== undefined ? (
             <p className="k-small" role="status">
               {notice}
             </p>
-          )}
+          ) : null}
           {tech && (
             <>
               <hr className="k-divider" />

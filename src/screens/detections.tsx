@@ -29,6 +29,8 @@ export function DetectionsScreen() {
   const [loading, setLoading] = useState(true);
   const [more, setMore] = useState(true);
   const [error, setError] = useState<string>();
+  // The filter the list on screen was loaded for; while another is chosen, that list is stale.
+  const [shownFor, setShownFor] = useState('');
 
   // Loads read the latest values, not the ones of the render that started them.
   const itemsRef = useRef<readonly Detection[]>([]);
@@ -78,7 +80,10 @@ export function DetectionsScreen() {
         }
         itemsRef.current = next;
         setItems(next);
-        if (!append) setListNo(seq);
+        if (!append) {
+          setListNo(seq);
+          setShownFor(word);
+        }
         if (page.labels.length > 0) setLabels(page.labels);
         setMore(page.detections.length >= PAGE);
         setError(undefined);
@@ -148,19 +153,29 @@ export function DetectionsScreen() {
             <IonSpinner aria-label="Loading photos" />
           </div>
         ) : items.length === 0 ? (
-          <p className="k-center k-empty">No detections yet.</p>
+          // Under a failure's banner an empty list says nothing about the photos.
+          error === undefined && shownFor === filter ? (
+            <p className="k-center k-empty">No detections yet.</p>
+          ) : null
         ) : (
-          <Grid
-            count={items.length}
-            more={more}
-            pageKey={`${listNo}:${last ? String(last.tEvent) : ''}`}
-            onPage={page}
-            scrollEl={scrollEl}
-            keyOf={(i) => items[i].event}
-            cell={(i, near) => (
-              <_Card api={api} detection={items[i]} dn={dn} onChanged={reload} near={near} />
-            )}
-          />
+          // A list of another filter is dimmed and cannot be used, so it never passes for this one's.
+          <div
+            className={shownFor === filter ? undefined : 'k-stale'}
+            inert={shownFor !== filter}
+            data-testid="photo-list"
+          >
+            <Grid
+              count={items.length}
+              more={more}
+              pageKey={`${listNo}:${last ? String(last.tEvent) : ''}`}
+              onPage={page}
+              scrollEl={scrollEl}
+              keyOf={(i) => items[i].event}
+              cell={(i, near) => (
+                <_Card api={api} detection={items[i]} dn={dn} onChanged={reload} near={near} />
+              )}
+            />
+          </div>
         )}
       </IonContent>
     </div>

@@ -13,7 +13,7 @@ import { alert, checkmark, chevronForward, homeOutline, locationOutline, radioOu
 import type { Api } from '../api.ts';
 import { _d as num, isObject } from '../models.ts';
 import { round } from '../num.ts';
-import { useAlive, useInterval } from '../ui/hooks.ts';
+import { useAlive, useInterval, useLoadOrder } from '../ui/hooks.ts';
 import { AuthImage } from '../ui/auth-image.tsx';
 import { Dot, ErrorBanner, SignalBars, failureText, statusColor } from '../ui/display.tsx';
 import { clockOf } from '../ui/clock.ts';
@@ -104,10 +104,13 @@ export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
     report.current = onSummary;
   });
 
+  const order = useLoadOrder();
   const load = useCallback(async () => {
+    const fresh = order();
     try {
       const s = await api.summary();
-      if (!alive()) return;
+      // An older load answering after a newer one would show (and report) an older summary.
+      if (!alive() || !fresh()) return;
       const doc = obj(s);
       setSummary(doc);
       setError(undefined);
@@ -115,9 +118,9 @@ export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
     } catch (e) {
       const t = failureText(e);
       if (t === undefined) throw e;
-      if (alive()) setError(t);
+      if (alive() && fresh()) setError(t);
     }
-  }, [api, alive]);
+  }, [api, alive, order]);
 
   // The first load runs once; later ones come from the timer, the pull-down and "Retry".
   useEffect(() => {
@@ -323,8 +326,8 @@ function _lastPhoto(p: Obj, api: Api, open: () => void): ReactNode {
           <div className="k-photo-box">
             {event !== undefined ? (
               <AuthImage
+                api={api}
                 url={api.thumbUrl(event, { w: 720 })}
-                headers={api.headers}
                 alt="Last photo"
                 fit="cover"
                 failed={<div className="k-grey-box" />}

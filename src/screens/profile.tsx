@@ -16,7 +16,7 @@ import { whole } from '../num.ts';
 import { DialogActions, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
-import { roleName } from '../ui/display.tsx';
+import { failureText, roleName } from '../ui/display.tsx';
 import { disconnectTexts } from '../shell-model.ts';
 import './accounts.css';
 
@@ -112,11 +112,22 @@ export function ProfileScreen({
         )
       : await confirm(plain.title, plain.text, plain.button);
     if (!ok) return;
-    if (everywhere) {
+    // A phone that was lost stays signed in until the cloud says otherwise: a failure is said,
+    // with the action offered again, and this phone stays signed in meanwhile.
+    while (everywhere) {
       try {
         await api.cloud('POST', '/v1/auth/logout-all');
-      } catch {
-        // Signing out here must not depend on the cloud answering.
+        break;
+      } catch (e) {
+        const reason = failureText(e);
+        if (reason === undefined) throw e;
+        if (!alive()) return;
+        const again = await confirm(
+          'Not signed out everywhere',
+          `${reason}. Your other phones and browsers are still signed in.`,
+          'Try again',
+        );
+        if (!again || !alive()) return;
       }
     }
     if (alive()) pop();

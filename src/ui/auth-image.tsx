@@ -1,12 +1,14 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
+import type { Api } from '../api.ts';
 
 type ImageState = 'loading' | 'ready' | 'failed';
 
 export interface AuthImageProps {
-  /** Address of the picture; it needs the connection's Authorization header. */
+  /** The connection whose picture queue downloads it (with its token in a header). */
+  api: Pick<Api, 'image'>;
+  /** Address of the picture (`thumbUrl`, `fullUrl`). */
   url: string;
-  headers: Record<string, string>;
   alt: string;
   /** "cover" crops to fill the box, "contain" fits the whole picture inside it. */
   fit?: 'cover' | 'contain';
@@ -19,8 +21,8 @@ export interface AuthImageProps {
   /** The box fills its parent unless told otherwise. */
   style?: CSSProperties;
   className?: string;
-  /** Time limit for the whole download. */
-  timeoutMs?: number;
+  /** Ahead of the pictures already queued: the one picture the user opened. */
+  urgent?: boolean;
 }
 
 interface Loaded {
@@ -30,12 +32,13 @@ interface Loaded {
 }
 
 /**
- * A picture fetched with request headers (the token never goes into the address) and shown
- * through an object URL, which is revoked as soon as the picture is dropped.
+ * A picture fetched through the connection (the token never goes into the address) and shown
+ * through an object URL, which is revoked as soon as the picture is dropped. Dropping it (or
+ * closing the connection) takes it out of the queue or aborts its download.
  */
 export function AuthImage({
+  api,
   url,
-  headers,
   alt,
   fit = 'cover',
   active = true,
@@ -43,24 +46,19 @@ export function AuthImage({
   failed,
   style,
   className,
-  timeoutMs = 30_000,
+  urgent = false,
 }: AuthImageProps) {
   const [loaded, setLoaded] = useState<Loaded>({ url, state: 'loading' });
-  // Callers hand a new headers object on every render; only a change of content starts a download.
-  const headerKey = JSON.stringify(headers);
 
   useEffect(() => {
     if (!active) return;
     const ctl = new AbortController();
     let objectUrl: string | undefined;
-    const signal = AbortSignal.any([ctl.signal, AbortSignal.timeout(timeoutMs)]);
-    fetch(url, { headers: JSON.parse(headerKey) as Record<string, string>, signal })
-      .then(async (res) => {
-        if (!res.ok) throw new Error(`status ${res.status}`);
-        const blob = await res.blob();
+    api
+      .image(url, { signal: ctl.signal, urgent })
+      .then((pic) => {
         if (ctl.signal.aborted) return;
-        if (blob.size === 0) throw new Error('empty picture');
-        objectUrl = URL.createObjectURL(blob);
+        objectUrl = URL.createObjectURL(new Blob([pic.bytes as BlobPart], { type: pic.type }));
         setLoaded({ url, src: objectUrl, state: 'loading' });
       })
       .catch(() => {
@@ -72,7 +70,7 @@ export function AuthImage({
       // Forget the revoked address so a later activation starts from the placeholder.
       setLoaded({ url: '', state: 'loading' });
     };
-  }, [url, headerKey, active, timeoutMs]);
+  }, [api, url, active, urgent]);
 
   // A picture kept from an earlier address or from before it was dropped is never shown.
   const current: Loaded = active && loaded.url === url ? loaded : { url, state: 'loading' };

@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import { IonChip, IonIcon } from '@ionic/react';
+import { IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 
 interface ChipProps {
@@ -12,6 +12,13 @@ interface ChipProps {
   check?: boolean;
   /** Shown but not usable (for example while the user's access is being checked). */
   disabled?: boolean;
+  /** A tap on it is on its way: a small spinner shows in front of the label. */
+  busy?: boolean;
+}
+
+/** The small spinner of a chip whose tap is being sent. */
+function Sending() {
+  return <IonSpinner name="crescent" className="k-chip-busy" aria-hidden="true" />;
 }
 
 /** Enter and Space press a chip, as they press a button. */
@@ -32,6 +39,7 @@ export function Chip({
   role = 'button',
   check = true,
   disabled = false,
+  busy = false,
 }: ChipProps) {
   // Custom elements get attributes as written, so the states go in as words.
   const word: 'true' | 'false' = selected ? 'true' : 'false';
@@ -42,12 +50,13 @@ export function Chip({
       role={role}
       {...state}
       aria-disabled={disabled ? 'true' : undefined}
+      aria-busy={busy ? 'true' : undefined}
       disabled={disabled}
       tabIndex={disabled ? -1 : 0}
       onClick={disabled ? undefined : onClick}
       onKeyDown={disabled ? undefined : pressKeys(onClick)}
     >
-      {selected && check ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+      {busy ? <Sending /> : selected && check ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
       <span>{label}</span>
     </IonChip>
   );
@@ -59,23 +68,26 @@ export function ActionChip({
   icon,
   onClick,
   disabled = false,
+  busy = false,
 }: {
   label: string;
   icon?: string;
   onClick: () => void;
   disabled?: boolean;
+  busy?: boolean;
 }) {
   return (
     <IonChip
       className="k-chip"
       role="button"
       aria-disabled={disabled ? 'true' : undefined}
+      aria-busy={busy ? 'true' : undefined}
       disabled={disabled}
       tabIndex={disabled ? -1 : 0}
       onClick={disabled ? undefined : onClick}
       onKeyDown={disabled ? undefined : pressKeys(onClick)}
     >
-      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      {busy ? <Sending /> : icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
       <span>{label}</span>
     </IonChip>
   );
@@ -93,10 +105,13 @@ export function DeerClassChips({
   selected,
   onPick,
   disabled = false,
+  busy,
 }: {
   selected?: string;
   onPick: (value: string) => void;
   disabled?: boolean;
+  /** The choices whose taps are on their way. */
+  busy?: ReadonlySet<string>;
 }) {
   return (
     <div className="k-wrap-chips" role="radiogroup" aria-label="Deer class">
@@ -107,6 +122,7 @@ export function DeerClassChips({
           label={caption}
           selected={value === selected}
           disabled={disabled}
+          busy={busy?.has(value) ?? false}
           onClick={() => onPick(value)}
         />
       ))}

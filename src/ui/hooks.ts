@@ -33,3 +33,21 @@ const techSubscribe = (listener: () => void) => Prefs.subscribe(listener);
 export function useTech(): boolean {
   return useSyncExternalStore(techSubscribe, techNow, techNow);
 }
+
+/**
+ * Orders loads that can overlap (timer, pull-down, "Retry"): call the returned function when a
+ * load starts; the function it gives back, called when that load's answer (or failure) arrives,
+ * tells whether to apply it. An answer of a load older than the one already applied is dropped.
+ */
+export function useLoadOrder(): () => () => boolean {
+  const started = useRef(0);
+  const applied = useRef(0);
+  return useCallback(() => {
+    const n = ++started.current;
+    return () => {
+      if (n < applied.current) return false;
+      applied.current = n;
+      return true;
+    };
+  }, []);
+}

@@ -1,9 +1,27 @@
-// A picture of the connection's, decoded off the page's thread and sized to its box, drawn on a
-// canvas handed the decoded bitmap (no copy, no object URL, nothing in the browser's caches).
+// A grid picture of the connection's: its bytes come through the connection's picture queue, the
+// browser decodes them off the page's thread straight to the box's pixels (cropped as a cover fit
+// would show it), and a canvas is handed the decoded bitmap: no object URL, no scaling at paint.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { picturesOf } from '../pictures.ts';
 import { useApi } from './session.ts';
 import { BrokenImageIcon } from './auth-image.tsx';
+
+/** Decodes to exactly w x h pixels, cutting the middle part with the box's proportions. */
+async function decodeCover(bytes: Uint8Array, type: string, w: number, h: number): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as BlobPart], { type });
+  const full = await createImageBitmap(blob);
+  const scale = Math.max(w / full.width, h / full.height);
+  const sw = Math.min(full.width, w / scale);
+  const sh = Math.min(full.height, h / scale);
+  try {
+    return await createImageBitmap(full, (full.width - sw) / 2, (full.height - sh) / 2, sw, sh, {
+      resizeWidth: w,
+      resizeHeight: h,
+      resizeQuality: 'medium',
+    });
+  } finally {
+    full.close();
+  }
+}
 
 export interface PictureProps {
   url: string;
@@ -28,8 +46,9 @@ export function Picture({ url, active, failed }: PictureProps) {
     const py = Math.round(el.clientHeight * dpr);
     if (px <= 0 || py <= 0) return;
     const ctl = new AbortController();
-    picturesOf(api)
-      .load({ url, headers: api.headers, width: px, height: py, signal: ctl.signal })
+    api
+      .image(url, { signal: ctl.signal })
+      .then((pic) => decodeCover(pic.bytes, pic.type, px, py))
       .then(
         (bitmap) => {
           if (ctl.signal.aborted) {
