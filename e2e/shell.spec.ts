@@ -160,7 +160,7 @@ test('technical mode adds Network and Technical tools at once; turning it off on
   await expect(shell.entry('Settings')).toHaveAttribute('aria-current', 'page');
   await shell.entry('Network').click();
   await expect(shell.title).toHaveText('Network');
-  await expect(app.getByText('Not in this build yet')).toBeVisible();
+  await expect(app.getByText('Master radio connected')).toBeVisible();
 
   await app.evaluate(() =>
     (globalThis as { __kelvorPrefs?: { setTech(on: boolean): unknown } }).__kelvorPrefs?.setTech(false),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   bestLinks,
+  bestPair,
   barsGrade,
   Detection,
   DetectionPage,
@@ -250,6 +251,50 @@ describe('links', () => {
     ]);
     expect(out.map((l) => `${l.to}:${l.band}`)).toEqual(['a:915', 'b:868', 'c:868']);
     expect(bestLinks([])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the greatest rank wins',
+      [
+        ['868', 70],
+        ['915', 15],
+        ['868', 99],
+      ],
+      1,
+    ],
+    [
+      'equal ranks keep the one met first',
+      [
+        ['868', 30],
+        ['2400', 30],
+      ],
+      0,
+    ],
+    [
+      'a later pair replaces only when strictly greater',
+      [
+        ['915', 14],
+        ['868', 14],
+        ['868', 15],
+      ],
+      2,
+    ],
+    [
+      'no score ranks below a score of 0',
+      [
+        ['915', undefined],
+        ['868', 0],
+      ],
+      1,
+    ],
+  ] as const)('bestPair: %s', (_name, links, want) => {
+    const pairs = links.map(([band, lq], i) => ({ band, lq, i }));
+    expect(bestPair(pairs)?.i).toBe(want);
+  });
+
+  it('bestPair of nothing is nothing', () => {
+    expect(bestPair([])).toBeUndefined();
   });
 
   it.each<[Parameters<typeof linkFacts>, string]>([

@@ -366,17 +366,38 @@ export function linkRank(band: string, score: number | undefined): number {
   return (score ?? -1) + bonus;
 }
 
+/** What the rank of a link is read from: a unit's link or a pair of units. */
+export interface RankedLink {
+  readonly band: string;
+  readonly lq: number | undefined;
+}
+
+/** Whether `next` takes the place of `held`: only a strictly higher rank does. */
+function outranks(next: RankedLink, held: RankedLink): boolean {
+  return linkRank(next.band, next.lq) > linkRank(held.band, held.lq);
+}
+
 /** One link per peer, the best-ranked, in the order the peers first appear. */
 export function bestLinks(links: readonly DeviceLink[]): DeviceLink[] {
   const best = new Map<string, DeviceLink>();
   for (const link of links) {
     const held = best.get(link.to);
     // Map.set on a present key keeps its place, so the first appearance fixes the order.
-    if (!held || linkRank(link.band, link.lq) > linkRank(held.band, held.lq)) {
-      best.set(link.to, link);
-    }
+    if (!held || outranks(link, held)) best.set(link.to, link);
   }
   return [...best.values()];
+}
+
+/**
+ * The link to show for one connection between two units, among the pairs (or links) measured
+ * for it: the greatest `linkRank` of "band" and "lq"; on equal ranks the one met first stays.
+ * How pairs are grouped into connections, and which are left out, is the caller's choice.
+ * Undefined for an empty list.
+ */
+export function bestPair<T extends RankedLink>(pairs: Iterable<T>): T | undefined {
+  let best: T | undefined;
+  for (const p of pairs) if (!best || outranks(p, best)) best = p;
+  return best;
 }
 
 /** One line of a link's measurements, or "no recent readings". */

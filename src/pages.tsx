@@ -11,3 +11,19 @@ const DetectionDetail = lazy(() =>
 export function openDetail(event: string): Promise<unknown> {
   return push(() => <DetectionDetail event={event} />);
 }
+
+const FirmwareScreen = lazy(() =>
+  import('./screens/firmware.tsx').then((m) => ({ default: m.FirmwareScreen })),
+);
+
+/** Updating the firmware of a unit on the USB cable. */
+export function openFirmware(): Promise<unknown> {
+  return push(() => <FirmwareScreen />);
+}
+
+const PairScreen = lazy(() => import('./screens/pair.tsx').then((m) => ({ default: m.PairScreen })));
+
+/** Pairing new units, opened from the devices screen. */
+export function openPair(): Promise<unknown> {
+  return push(() => <PairScreen />);
+}

@@ -13,8 +13,8 @@ type Loader = () => Promise<{ default: ComponentType<SectionProps> }>;
 
 /** The chunks of the drawer's sections, by section key; a key without one shows a placeholder. */
 const loaders: Partial<Record<string, Loader>> = {
-  // One line per section, for example:
-  // devices: () => import('./screens/devices.tsx').then((m) => ({ default: m.DevicesScreen })),
+  devices: () => import('./screens/devices.tsx').then((m) => ({ default: m.DevicesScreen })),
+  network: () => import('./screens/network.tsx').then((m) => ({ default: m.NetworkScreen })),
 };
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<SectionProps>>>();

@@ -43,7 +43,7 @@ import { isObject } from './models';
 import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
-import { openDetail as openDetailPage } from './pages.tsx';
+import { openDetail as openDetailPage, openFirmware } from './pages.tsx';
 import { reviewsOf } from './reviews.ts';
 import { session } from './session.ts';
 import { ProfileButton } from './ui/profile-button.tsx';
@@ -352,7 +352,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
           onSharing={api.isCloud ? sharing : undefined}
           onSetUpDevice={() => void openNotYet('Set up a device')}
           onSurvey={() => void openNotYet('Field survey')}
-          onFirmware={api.isCloud ? () => void openNotYet('Update a device') : undefined}
+          onFirmware={api.isCloud ? () => void openFirmware() : undefined}
           onCheckUpdate={() => {
             void checkUpdate(true).then((u) => {
               if (u) void installUpdate(u);

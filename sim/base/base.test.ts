@@ -235,6 +235,78 @@ describe('review and the full photo', () => {
     expect(status()).toBe('paired');
     expect((get('/api/v1/devices') as { name: string }[]).map((d) => d.name)).toContain('cam-8a31');
   });
+
+  it('a unit paired to another system moves over as a Waypoint; a viewer may not ask', () => {
+    const { call, get, clock } = station();
+    const body = { names: ['relay-b7f2'] };
+    expect(call('POST', '/api/v1/pairing', { body, auth: VIEWER }).status).toBe(403);
+    expect(call('POST', '/api/v1/pairing', { body, auth: OWNER }).status).toBe(200);
+    clock.advance(7000);
+    const units = (get('/api/v1/pairing') as { units: { name: string; status: string }[] }).units;
+    expect(units.find((u) => u.name === 'relay-b7f2')?.status).toBe('paired');
+    const added = (get('/api/v1/devices') as { name: string; role: string }[]).find(
+      (d) => d.name === 'relay-b7f2',
+    );
+    expect(added?.role).toBe('router');
+  });
+
+  it('units drop out and come back as the clock runs; the weather mast restarts after a brownout', () => {
+    const { get, clock } = station();
+    type Dev = {
+      name: string;
+      online: boolean;
+      last_seen: number;
+      health: { reset: number; boots: number; uptime_s: number };
+      links: { lq: number }[];
+    };
+    const dev = (name: string) => (get('/api/v1/devices') as Dev[]).find((d) => d.name === name)!;
+    const start = dev('sensor-7e15');
+    expect(start.online).toBe(true);
+    clock.advance(25 * 60_000);
+    const quiet = dev('sensor-7e15');
+    expect(quiet.online).toBe(false);
+    expect(START / 1000 + 20 * 60 - quiet.last_seen).toBeGreaterThanOrEqual(0);
+    expect(START / 1000 + 20 * 60 - quiet.last_seen).toBeLessThan(120);
+    expect(quiet.links.every((l) => l.lq === 0)).toBe(true);
+    clock.advance(10 * 60_000);
+    const back = dev('sensor-7e15');
+    expect(back.online).toBe(true);
+    expect(back.health).toMatchObject({ reset: 9, boots: start.health.boots + 1 });
+    expect(back.health.uptime_s).toBeLessThan(4 * 60);
+    // Going back in time gives the unit as it was then.
+    clock.set(START);
+    expect(dev('sensor-7e15')).toMatchObject({ online: true, health: start.health });
+    clock.advance(52 * 60_000);
+    expect(dev('relay-9d03').online).toBe(false);
+    clock.advance(10 * 60_000);
+    expect(dev('relay-9d03').online).toBe(true);
+  });
+
+  it('a large world has the units and pairs asked for, and its photos are those of North Ridge', () => {
+    const small = station();
+    const large = createBaseStation({
+      id: 'nr',
+      name: 'North Ridge',
+      clock: fixedClock(),
+      seed: 7,
+      onPush: () => {},
+      large: { units: 300, pairs: 1000 },
+    });
+    const read = (path: string) =>
+      large.handle({
+        method: 'GET',
+        path,
+        query: new URLSearchParams('n=50'),
+        headers: {},
+        body: Buffer.alloc(0),
+        auth: APP,
+      }) as SimResponse;
+    const devices = read('/api/v1/devices').body as { name: string }[];
+    expect(devices).toHaveLength(300);
+    expect(new Set(devices.map((d) => d.name)).size).toBe(300);
+    expect((read('/api/v1/state').body as { pairs: unknown[] }).pairs).toHaveLength(1000);
+    expect(read('/api/v1/detections').body).toEqual(small.get('/api/v1/detections', 'n=50'));
+  });
 });
 
 describe('files and alerts', () => {

@@ -20,9 +20,11 @@ import { pathBetween, readSample, surveyPoints, walk, type Relay, type Survey } 
 import { agoText, clockText, dayText, startOfLocalDay } from './tz.ts';
 import { conditionsDoc, createWeather, dayLight } from './weather.ts';
 import {
+  applyOutage,
   batteryPct,
   BRIDGE,
   deviceLinks,
+  growMesh,
   lastSeen,
   measure,
   pairs,
@@ -42,6 +44,11 @@ export interface BaseOptions {
   clock: SimClock;
   seed: number;
   onPush: (m: PushMessage) => void;
+  /**
+   * A larger mesh for benches: this many units in all and about this many pairs, the extra units
+   * without photos of their own. North Ridge as seeded when absent.
+   */
+  large?: { units: number; pairs: number };
 }
 
 const LAT = 46.0;
@@ -210,6 +217,8 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       e.t_req = e.t + 1800;
   }
   const byId = new Map(events.map((e) => [e.event, e]));
+  // Grown after the photos, so the seeded month is the same in a large world.
+  if (opts.large) growMesh(mesh, opts.large.units, opts.large.pairs, now0, createRng((seed ^ 0x6e5a) >>> 0));
 
   // ---- alerts -------------------------------------------------------------------------------
   let alertsDoc: Record<string, unknown> = {
@@ -511,6 +520,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
         delete e.full_at;
       }
     }
+    for (const u of mesh.units) applyOutage(u, t);
     for (const c of candidates) {
       if (c.status === 'pairing' && c.pairingSince !== undefined && t - c.pairingSince >= 6) {
         c.status = 'paired';

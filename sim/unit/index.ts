@@ -84,7 +84,11 @@ export function createUnit(opts: UnitOptions): SimUnit {
   const hello = () => {
     const k = unit.current;
     return JSON.stringify({
-      hello: { usb: k.unit === 'none' ? null : `USB serial (${k.board})`, gps: k.gps, compass: k.compass },
+      hello: {
+        usb: k.unit === 'none' || !k.plugged ? null : `USB serial (${k.board})`,
+        gps: k.gps,
+        compass: k.compass,
+      },
     });
   };
 
@@ -182,6 +186,7 @@ export function createUnit(opts: UnitOptions): SimUnit {
         unit.applyKnobs(next);
         if (
           next.unit !== prev.unit ||
+          next.plugged !== prev.plugged ||
           next.board !== prev.board ||
           next.gps !== prev.gps ||
           next.compass !== prev.compass

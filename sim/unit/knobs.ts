@@ -23,6 +23,11 @@ export interface FwErrorKnob {
 export interface Knobs {
   /** What is plugged in; "none": the console opens but nothing ever answers. */
   unit: UnitKind;
+  /**
+   * false: the cable is pulled. The unit keeps its identity and settings, prints nothing and
+   * hears nothing, and the demo socket's greeting names no unit; true plugs it back in.
+   */
+  plugged: boolean;
   /** The unit id ("NODE NAME"). */
   name: string;
   board: string;
@@ -40,6 +45,10 @@ export interface Knobs {
   fwError: FwErrorKnob | null;
   /** This data chunk (0 = the first) is acknowledged with the same offset once per transfer. */
   repeatAck: number | null;
+  /** From this data chunk on (0 = the first) the unit stops answering the transfer: no ack. */
+  stallAt: number | null;
+  /** Every data chunk is acknowledged with the same offset it came with, never moving on. */
+  stuckAck: boolean;
   /** Chunk size the unit asks for in "@fw ready". */
   chunk: number;
   /** Time to write one chunk to flash before it is acknowledged. */
@@ -85,9 +94,12 @@ export function profileKnobs(
 export function defaultKnobs(): Knobs {
   return {
     ...profileKnobs('camera'),
+    plugged: true,
     fwInfo: true,
     fwError: null,
     repeatAck: null,
+    stallAt: null,
+    stuckAck: false,
     chunk: 4096,
     writeMs: 25,
     gps: true,
@@ -177,6 +189,8 @@ export function applyKnobs(current: Knobs, body: unknown): Knobs {
         }
         next.cloud = v;
         break;
+      case 'plugged':
+      case 'stuckAck':
       case 'fwInfo':
       case 'gps':
       case 'compass':
@@ -204,7 +218,8 @@ export function applyKnobs(current: Knobs, body: unknown): Knobs {
         break;
       }
       case 'repeatAck':
-        next.repeatAck = v === null ? null : whole(key, v, 0, 1_000_000);
+      case 'stallAt':
+        next[key] = v === null ? null : whole(key, v, 0, 1_000_000);
         break;
       case 'chunk':
         next.chunk = whole(key, v, 16, 65536);

@@ -128,6 +128,13 @@ export class UnitConsole {
     const prev = this.knobs;
     this.knobs = next;
     const replugged = next.unit !== prev.unit || next.name !== prev.name || next.mac !== prev.mac;
+    if (next.plugged !== prev.plugged && !replugged) {
+      if (!next.plugged) {
+        // The cable is out: a transfer on it ends, the spare slot is left as it was.
+        this.timers.clear('fw');
+        this.transfer = null;
+      } else if (this.attached > 0) this.greeting().forEach((line) => this.emit(line));
+    }
     if (replugged) {
       this.stopEverything();
       this.freshRuntime();
@@ -469,9 +476,12 @@ export class UnitConsole {
         const t = this.transfer;
         if (!t) return this.fwError('no transfer in progress (fw begin first)');
         const index = t.chunksSeen++;
+        // A unit that hangs mid-transfer: it hears the data and never answers again.
+        if (k.stallAt !== null && index >= k.stallAt) return;
         let lines: string[];
         const err = this.injected('data', index);
         if (err) lines = [`@fw error ${err}`];
+        else if (k.stuckAck) lines = [`@fw ack ${args[0] ?? 0}`];
         else if (k.repeatAck === index && !t.repeated) {
           // A chunk that arrived damaged: the unit asks for the same offset again.
           t.repeated = true;
@@ -593,7 +603,7 @@ export class UnitConsole {
   // ---- life of the unit -----------------------------------------------------------------
 
   private present(): boolean {
-    return this.knobs.unit !== 'none';
+    return this.knobs.unit !== 'none' && this.knobs.plugged;
   }
 
   private emit(line: string): void {

@@ -227,6 +227,33 @@ describe('firmware over the console', () => {
     }
   });
 
+  it('a hung unit stops acknowledging, a stuck one repeats the offset, a pulled one goes quiet and comes back', async () => {
+    const part = (offset: number) => image.subarray(offset, offset + 4096).toString('base64');
+    knobs({ chunk: 4096, stallAt: 1 });
+    const port = await Port.open();
+    await port.ask(`fw begin ${image.length} ${good}`, 'ready');
+    expect((await port.ask(`fw data 0 ${part(0)}`, 'ack'))[2]).toBe('4096');
+    await expect(port.ask(`fw data 4096 ${part(4096)}`, 'ack', 600)).rejects.toThrow(/no matching line/);
+
+    knobs({ stallAt: null, stuckAck: true });
+    await port.ask(`fw begin ${image.length} ${good}`, 'ready');
+    expect((await port.ask(`fw data 0 ${part(0)}`, 'ack'))[2]).toBe('0');
+    expect((await port.ask(`fw data 0 ${part(0)}`, 'ack'))[2]).toBe('0');
+
+    knobs({ stuckAck: false, plugged: false });
+    const hellos = () =>
+      port.frames.filter((f) => 'hello' in f).map((f) => (f.hello as { usb: unknown }).usb);
+    await sleep(100);
+    expect(hellos().at(-1)).toBeNull();
+    const quiet = port.next((l) => l.includes('NODE NAME'), 400);
+    port.send('status');
+    await expect(quiet).rejects.toThrow(/no matching line/);
+
+    knobs({ plugged: true });
+    expect(await port.next((l) => l.startsWith('kelvor unit cam-6d0a fw 0.6.31'))).toBeTruthy();
+    expect(hellos().at(-1)).toBe('USB serial (cam-s3)');
+  });
+
   it('stays silent on "fw info" when told to, but keeps answering the rest', async () => {
     knobs({ fwInfo: false });
     const port = await Port.open();

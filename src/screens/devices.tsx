@@ -1,0 +1,118 @@
+import { memo, useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { addCircleOutline } from 'ionicons/icons';
+import { openPair } from '../pages.tsx';
+import { ErrorBanner, STATUS_COLORS, SignalBars } from '../ui/display.tsx';
+import { useGrowing } from '../ui/growing.ts';
+import { useLatestLoad } from '../ui/latest-load.ts';
+import { PullToRefresh } from '../ui/pull-refresh.tsx';
+import type { Device } from '../models.ts';
+import { useApi, useDn, useTech } from '../ui/session.ts';
+import { deviceView, sameView, type DeviceView } from './devices-model.ts';
+import './mesh.css';
+
+// Texts are worked out only for the entries drawn so far, once per answer, mode and names; the
+// entries compare their texts, so a reload redraws only those that changed.
+const viewCache = new WeakMap<Device, { tech: boolean; dn: (name: string) => string; view: DeviceView }>();
+
+function viewOf(d: Device, tech: boolean, dn: (name: string) => string): DeviceView {
+  const held = viewCache.get(d);
+  if (held && held.tech === tech && held.dn === dn) return held.view;
+  const view = deviceView(d, tech, dn, new Date());
+  viewCache.set(d, { tech, dn, view });
+  return view;
+}
+
+/** The units of the mesh, one expandable entry each; loads on opening, pull-down and "Retry". */
+export function DevicesScreen() {
+  const api = useApi();
+  const dn = useDn();
+  const tech = useTech();
+  const { value: units, error, load } = useLatestLoad(() => api.devices());
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const shown = useGrowing(units?.length ?? 0);
+  const views = units?.slice(0, shown).map((d) => viewOf(d, tech, dn));
+
+  return (
+    <IonContent className="k-mesh-content">
+      <PullToRefresh onRefresh={load} />
+      {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
+      <div className="k-mesh-actions">
+        <IonButton onClick={() => void openPair()}>
+          <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+          Pair Device
+        </IonButton>
+      </div>
+      {views === undefined && error === undefined && (
+        <div className="k-mesh-wait">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      )}
+      {views !== undefined && (
+        <ul className="k-mesh-list" aria-label="Units" data-count={units?.length}>
+          {views.map((v) => (
+            <UnitEntry key={v.name} view={v} tech={tech} />
+          ))}
+        </ul>
+      )}
+    </IonContent>
+  );
+}
+
+const UnitEntry = memo(
+  function UnitEntry({ view, tech }: { view: DeviceView; tech: boolean }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <li className="k-mesh-unit" data-unit={view.name}>
+        <details open={open} onToggle={(e) => setOpen(e.currentTarget.open)}>
+          <summary className="k-mesh-head">
+            <span
+              className="k-mesh-light"
+              role="img"
+              aria-label={view.online ? 'Online' : 'Not online'}
+              style={{ background: view.online ? STATUS_COLORS.ok : 'var(--k-error)' }}
+            />
+            <span className="k-mesh-text">
+              <span className="k-mesh-title">{view.title}</span>
+              <span className="k-mesh-sub">{view.subtitle}</span>
+            </span>
+            {/* Drawn inline: a toolkit icon per entry costs too much on a large property. */}
+            <svg className="k-mesh-chevron" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M6 9l6 6 6-6" />
+            </svg>
+          </summary>
+          {open && (
+            <div className="k-mesh-body">
+              <p className="k-mesh-small">{view.heard}</p>
+              {view.lines.map((line, i) => (
+                <p key={i}>{line}</p>
+              ))}
+              {view.links.length > 0 && (
+                <ul className="k-mesh-links" aria-label="Links">
+                  {view.links.map((l) =>
+                    tech ? (
+                      <li key={l.peer} className="k-mesh-link-tech">
+                        <span className="k-mesh-link-peer">{l.title}</span>
+                        <span className="k-mesh-small">{l.facts}</span>
+                      </li>
+                    ) : (
+                      <li key={l.peer} className="k-mesh-link">
+                        <SignalBars signal={l.grade} />
+                        <span>{l.title}</span>
+                      </li>
+                    ),
+                  )}
+                </ul>
+              )}
+            </div>
+          )}
+        </details>
+      </li>
+    );
+  },
+  (a, b) => a.tech === b.tech && sameView(a.view, b.view),
+);
