@@ -108,6 +108,7 @@ const screens: [name: string, open: Opener][] = [
   ],
   ['photo detail', photoDetail],
   ['settings', section('Settings')],
+  ['devices', section('Devices')],
   [
     'disconnect dialog',
     async (p) => {
