@@ -1,6 +1,6 @@
 // Entry point of the sim for the CLI and the browser tests.
 import { createBaseStation } from './base/index.ts';
-import { startWorld, type RunningSim } from './cloud/index.ts';
+import { startWorld, type RunningSim, type StartOptions } from './cloud/index.ts';
 import { createUnit } from './unit/index.ts';
 
 export type { RunningSim };
@@ -12,6 +12,7 @@ export function startSim(opts?: {
   quiet?: boolean;
   demoTimers?: boolean;
   startAt?: number | (() => number);
+  world?: StartOptions['world'];
 }): Promise<RunningSim> {
   return startWorld({ createBaseStation, createUnit }, opts);
 }

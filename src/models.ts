@@ -372,8 +372,11 @@ export interface RankedLink {
   readonly lq: number | undefined;
 }
 
-/** Whether `next` takes the place of `held`: only a strictly higher rank does. */
-function outranks(next: RankedLink, held: RankedLink): boolean {
+/**
+ * The one rule for choosing among links of the same two units, shared by the network screen and
+ * the map: `next` takes the place of `held` only when its rank is strictly greater.
+ */
+export function outranks(next: RankedLink, held: RankedLink): boolean {
   return linkRank(next.band, next.lq) > linkRank(held.band, held.lq);
 }
 

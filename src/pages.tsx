@@ -27,3 +27,10 @@ const PairScreen = lazy(() => import('./screens/pair.tsx').then((m) => ({ defaul
 export function openPair(): Promise<unknown> {
   return push(() => <PairScreen />);
 }
+
+const NotYetPage = lazy(() => import('./ui/not-yet.tsx').then((m) => ({ default: m.NotYetPage })));
+
+/** The list of saved surveys; resolves to true when the surveys changed. */
+export function openSurveys(): Promise<unknown> {
+  return push(() => <NotYetPage title="Surveys" />);
+}

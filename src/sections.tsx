@@ -15,6 +15,7 @@ type Loader = () => Promise<{ default: ComponentType<SectionProps> }>;
 const loaders: Partial<Record<string, Loader>> = {
   devices: () => import('./screens/devices.tsx').then((m) => ({ default: m.DevicesScreen })),
   network: () => import('./screens/network.tsx').then((m) => ({ default: m.NetworkScreen })),
+  map: () => import('./screens/map.tsx').then((m) => ({ default: m.MapScreen })),
 };
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<SectionProps>>>();

@@ -37,6 +37,8 @@ import {
   type PairCandidate,
   type Unit,
 } from './world.ts';
+import { extraCoverage, growWorld } from './world-size.ts';
+import type { WorldSize } from '../cloud/state.ts';
 
 export interface BaseOptions {
   id: string;
@@ -49,6 +51,7 @@ export interface BaseOptions {
    * without photos of their own. North Ridge as seeded when absent.
    */
   large?: { units: number; pairs: number };
+  world?: WorldSize;
 }
 
 const LAT = 46.0;
@@ -146,6 +149,8 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
   const weather = createWeather(seed, LAT, LON);
   const seeded = seedUnits(now0, rng);
   const mesh: Mesh = { units: seeded.units, layout: seeded.layout, terrain: new Map(), seed };
+  if (opts.world) growWorld(mesh, opts.world, now0, rng);
+  const extraPoints = opts.world?.points ? extraCoverage(opts.world.points, rng) : [];
   const candidates: PairCandidate[] = seedCandidates();
   const factory = new PhotoFactory(rng, weather, LAT, LON);
   const nowSec = (): number => clock.now() / 1000;
@@ -1268,7 +1273,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       'GET',
       /^\/api\/v1\/surveys\/points$/,
       'read',
-      () => json(surveys.filter((s) => s.visible).flatMap(surveyPoints)),
+      () => json([...surveys.filter((s) => s.visible).flatMap(surveyPoints), ...extraPoints]),
     ],
     ['POST', /^\/api\/v1\/surveys$/, 'manage', (r) => json(surveyUpload(bodyOf(r)))],
     [

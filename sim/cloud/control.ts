@@ -7,6 +7,7 @@ import { FaultError, type Faults } from './faults.ts';
 import { HttpError, Router, jsonBody, ok } from './http.ts';
 import { deliver, deliverTo } from './push.ts';
 import { NORTH_RIDGE, type SimUnit } from './state.ts';
+import { tileControl, type TileKnobs } from './tiles.ts';
 
 export interface SimControl {
   cloud: Cloud;
@@ -14,6 +15,7 @@ export interface SimControl {
   reset(): Promise<void>;
   unit(): SimUnit;
   offer: AppOffer;
+  tiles: TileKnobs;
 }
 
 function clockDoc(cloud: Cloud): Record<string, unknown> {
@@ -38,6 +40,7 @@ function badRequest(detail: string): SimResponse {
 export function controlRoutes(ctl: SimControl): Router {
   const { cloud, faults } = ctl;
   const r = new Router();
+  tileControl(r, ctl.tiles);
 
   r.on('POST', '/__sim/reset', async () => {
     await ctl.reset();

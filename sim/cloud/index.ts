@@ -18,8 +18,8 @@ import { firmwareRoutes } from './firmware.ts';
 import { Router, baseFail, fail, ok } from './http.ts';
 import { deliver, pushRoutes } from './push.ts';
 import { sameText } from './secrets.ts';
-import { NORTH_RIDGE, seedState, type SimDeps, type SimUnit } from './state.ts';
-import { tileRoutes } from './tiles.ts';
+import { NORTH_RIDGE, seedState, type SimDeps, type SimUnit, type WorldSize } from './state.ts';
+import { TileKnobs, tileRoutes } from './tiles.ts';
 import { bearer } from './http.ts';
 
 export interface StartOptions {
@@ -35,6 +35,8 @@ export interface StartOptions {
    * absent. A function is asked again at every reset, so a live demo resets to the present.
    */
   startAt?: number | (() => number);
+  /** A bigger North Ridge, for benchmarks: extra placed units, mesh pairs and coverage points. */
+  world?: WorldSize;
 }
 
 export interface RunningSim {
@@ -70,6 +72,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
     deliver(cloud, m);
   };
   const faults = new Faults();
+  const tileKnobs = new TileKnobs();
 
   const northRidge = (): BaseStation => {
     const s = cloud.base(NORTH_RIDGE)?.station;
@@ -83,6 +86,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
       clock,
       seed,
       onPush: (m) => cloud.onPush(m),
+      world: opts.world,
     });
 
   cloud.state = await seedState(clock.now());
@@ -101,8 +105,10 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
     faults,
     unit: () => unit,
     offer: { ...DEFAULT_OFFER },
+    tiles: tileKnobs,
     async reset() {
       faults.clear();
+      tileKnobs.reset();
       clock.reset();
       clock.set(origin());
       cloud.state = await seedState(clock.now());
@@ -121,7 +127,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
   firmwareRoutes(cloud, routes);
   adminRoutes(cloud, routes);
   appRoutes(cloud, routes, () => ctl.offer);
-  tileRoutes(routes);
+  tileRoutes(routes, tileKnobs);
   routes.on('GET', '/v1/map/config', (req) => {
     cloud.caller(req);
     return ok({
@@ -213,6 +219,7 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
       if (closed) return;
       closed = true;
       if (timer) clearInterval(timer);
+      tileKnobs.release();
       for (const c of wss.clients) c.terminate();
       wss.close();
       unit.close();

@@ -20,6 +20,16 @@ export interface SimUnit {
 }
 
 /** The other two parts of the sim, handed in so the cloud can be tested with stand-ins. */
+/** Extra units, pairs and coverage points beyond the seeded world (benchmarks). */
+export interface WorldSize {
+  /** Total placed units wanted. */
+  units?: number;
+  /** Total mesh pairs wanted, about. */
+  pairs?: number;
+  /** Extra coverage points. */
+  points?: number;
+}
+
 export interface SimDeps {
   createBaseStation(opts: {
     id: string;
@@ -27,6 +37,7 @@ export interface SimDeps {
     clock: SimClock;
     seed: number;
     onPush: (m: PushMessage) => void;
+    world?: WorldSize;
   }): BaseStation;
   createUnit(opts: {
     clock: SimClock;

@@ -1,9 +1,11 @@
 // Generated map tiles, so the map has something to draw without the internet. Each layer has its
 // own look, drawn from world coordinates so neighbouring tiles join up; the tile's edges, a finer
 // grid and its z/x/y are drawn on top. Finished tiles are kept in memory.
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import type { SimResponse } from '../types.ts';
 import type { Router } from './http.ts';
-import { fail } from './http.ts';
+import { fail, jsonBody, ok } from './http.ts';
 
 const SIZE = 256;
 const CACHE_BYTES = 96 * 1024 * 1024;
@@ -171,8 +173,16 @@ function put(png: PNG, x: number, y: number, c: RGB): void {
   png.data[i + 3] = 255;
 }
 
-export function renderTile(layer: string, z: number, x: number, y: number): Buffer {
-  const key = `${layer}/${z}/${x}/${y}`;
+export type TileFormat = 'png' | 'jpeg';
+
+export function renderTile(
+  layer: string,
+  z: number,
+  x: number,
+  y: number,
+  format: TileFormat = 'png',
+): Buffer {
+  const key = `${layer}/${z}/${x}/${y}.${format}`;
   const hit = cache.get(key);
   if (hit) {
     cache.delete(key);
@@ -202,7 +212,10 @@ export function renderTile(layer: string, z: number, x: number, y: number): Buff
   }
   drawText(png, `${z}/${x}/${y}`, 8, 8, 2, [255, 255, 255], [30, 30, 30]);
   drawText(png, layer.slice(0, 12), 8, 26, 2, [30, 30, 30], [255, 255, 255]);
-  const bytes = PNG.sync.write(png);
+  const bytes =
+    format === 'jpeg'
+      ? Buffer.from(jpeg.encode({ data: png.data, width: SIZE, height: SIZE }, 80).data)
+      : PNG.sync.write(png);
   cache.set(key, bytes);
   cached += bytes.length;
   while (cached > CACHE_BYTES) {
@@ -213,8 +226,94 @@ export function renderTile(layer: string, z: number, x: number, y: number): Buff
   return bytes;
 }
 
-export function tileRoutes(r: Router): void {
-  r.on('GET', '/tiles/:layer/:z/:x/:file', (_req, [layer, zs, xs, file]) => {
+/**
+ * The tests' knob for tiles: every tile request answers `status` (with an empty body) while it
+ * is set, or hangs until the knob is cleared while `hang` is on. `hits` counts tile requests.
+ */
+export class TileKnobs {
+  status: number | undefined;
+  hang = false;
+  hits = 0;
+  private waiting: (() => void)[] = [];
+
+  reset(): void {
+    this.status = undefined;
+    this.hang = false;
+    this.hits = 0;
+    this.release();
+  }
+
+  release(): void {
+    for (const w of this.waiting.splice(0)) w();
+  }
+
+  async gate(): Promise<SimResponse | undefined> {
+    this.hits++;
+    if (this.hang) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.status !== undefined) return { status: this.status, body: Buffer.alloc(0) };
+    return undefined;
+  }
+
+  doc(): Record<string, unknown> {
+    return { status: this.status ?? null, hang: this.hang, hits: this.hits };
+  }
+}
+
+/** POST /__sim/tiles {status?: number | null, hang?: boolean}; GET reads the knob and the hit count. */
+export function tileControl(r: Router, knobs: TileKnobs): void {
+  r.on('GET', '/__sim/tiles', () => ok(knobs.doc()));
+  r.on('POST', '/__sim/tiles', (req) => {
+    const b = jsonBody(req);
+    if ('status' in b) {
+      if (b.status === null) knobs.status = undefined;
+      else if (Number.isInteger(b.status) && (b.status as number) >= 100 && (b.status as number) <= 599)
+        knobs.status = b.status as number;
+      else return fail(400, '"status" must be an HTTP status or null');
+    }
+    if ('hang' in b) {
+      if (typeof b.hang !== 'boolean') return fail(400, '"hang" must be true or false');
+      knobs.hang = b.hang;
+      if (!b.hang) knobs.release();
+    }
+    if (b.hits === 0) knobs.hits = 0;
+    return ok(knobs.doc());
+  });
+}
+
+function tileAnswer(layer: string, zs: string, xs: string, ys: string, format: TileFormat): SimResponse {
+  if (![zs, xs, ys].every((v) => /^\d+$/.test(v))) return fail(400, 'Tile numbers must be whole numbers');
+  const z = Number(zs);
+  const x = Number(xs);
+  const y = Number(ys);
+  if (z > 22 || x >= 2 ** z || y >= 2 ** z) return fail(404, 'No such tile');
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': format === 'jpeg' ? 'image/jpeg' : 'image/png',
+      'Cache-Control': 'public, max-age=86400',
+    },
+    body: renderTile(layer, z, x, y, format),
+  };
+}
+
+export function tileRoutes(r: Router, knobs: TileKnobs = new TileKnobs()): void {
+  // The public services' own path shapes, so the app's built-in layers can point here: the
+  // national map's imagery (JPEG) and topographic layers put the row before the column, the
+  // street map the column first.
+  r.on('GET', '/arcgis/rest/services/USGSImageryOnly/MapServer/tile/:z/:y/:x', async (_req, [z, y, x]) => {
+    return (await knobs.gate()) ?? tileAnswer('aerial', z, x, y, 'jpeg');
+  });
+  r.on('GET', '/arcgis/rest/services/USGSTopo/MapServer/tile/:z/:y/:x', async (_req, [z, y, x]) => {
+    return (await knobs.gate()) ?? tileAnswer('topo', z, x, y, 'png');
+  });
+  r.on('GET', '/osm/:z/:x/:file', async (_req, [z, x, file]) => {
+    const m = /^(\d+)\.png$/.exec(file);
+    if (!m) return fail(400, 'Street tiles are /osm/<z>/<x>/<y>.png');
+    return (await knobs.gate()) ?? tileAnswer('street', z, x, m[1], 'png');
+  });
+  r.on('GET', '/tiles/:layer/:z/:x/:file', async (_req, [layer, zs, xs, file]) => {
+    const held = await knobs.gate();
+    if (held) return held;
     const m = /^(\d+)\.png$/.exec(file);
     if (!/^[a-z0-9-]{1,32}$/.test(layer) || !m || !/^\d+$/.test(zs) || !/^\d+$/.test(xs)) {
       return fail(400, 'Tiles are /tiles/<layer>/<z>/<x>/<y>.png');

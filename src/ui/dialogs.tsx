@@ -42,6 +42,16 @@ function ConfirmView(props: {
 
 type Render<T> = (close: (result?: T) => void) => ReactNode;
 
+interface SheetOptions {
+  /**
+   * Asked before the back gesture, the scrim or a swipe closes the sheet (a sheet with unsaved
+   * input); the app's own buttons close it without asking.
+   */
+  canClose?: () => Promise<boolean>;
+  /** The name a screen reader announces. */
+  label?: string;
+}
+
 /**
  * Shows a dialog with any content; `close(result)` ends it. The back gesture, Escape and
  * tapping outside end it with `undefined`. `label` is the name a screen reader announces; left
@@ -51,53 +61,78 @@ type Render<T> = (close: (result?: T) => void) => ReactNode;
 export function showDialog<T>(render: Render<T>): Promise<T | undefined>;
 export function showDialog<T>(label: string, render: Render<T>): Promise<T | undefined>;
 export function showDialog<T>(a: string | Render<T>, b?: Render<T>): Promise<T | undefined> {
-  return overlay('dialog', a, b);
+  return typeof a === 'string' ? overlay('dialog', b!, { label: a }) : overlay('dialog', a, {});
 }
 
-/** Shows a bottom sheet with a drag handle; named and ended like `showDialog`. */
-export function showSheet<T>(render: Render<T>): Promise<T | undefined>;
-export function showSheet<T>(label: string, render: Render<T>): Promise<T | undefined>;
-export function showSheet<T>(a: string | Render<T>, b?: Render<T>): Promise<T | undefined> {
-  return overlay('sheet', a, b);
+/**
+ * Shows a bottom sheet with a drag handle; ends like `showDialog`. Named by `label` (given
+ * first or in the options), else by its `DialogTitle`.
+ */
+export function showSheet<T>(render: Render<T>, opts?: SheetOptions): Promise<T | undefined>;
+export function showSheet<T>(
+  label: string,
+  render: Render<T>,
+  opts?: Omit<SheetOptions, 'label'>,
+): Promise<T | undefined>;
+export function showSheet<T>(
+  a: string | Render<T>,
+  b?: Render<T> | SheetOptions,
+  c?: Omit<SheetOptions, 'label'>,
+): Promise<T | undefined> {
+  if (typeof a === 'string') return overlay('sheet', b as Render<T>, { ...c, label: a });
+  return overlay('sheet', a, (b as SheetOptions | undefined) ?? {});
 }
 
-function overlay<T>(kind: 'dialog' | 'sheet', a: string | Render<T>, b?: Render<T>): Promise<T | undefined> {
-  const label = typeof a === 'string' ? a : undefined;
-  const render = typeof a === 'string' ? b! : a;
-  return openLayer<T>(kind, (close, closing, done) => (
-    <OverlayModal kind={kind} label={label} close={close} closing={closing} done={done}>
-      {render(close)}
-    </OverlayModal>
-  ));
+function overlay<T>(kind: 'dialog' | 'sheet', render: Render<T>, opts: SheetOptions): Promise<T | undefined> {
+  return openLayer<T>(
+    kind,
+    (close, closing, done) => (
+      <OverlayModal
+        kind={kind}
+        label={opts.label}
+        canClose={opts.canClose}
+        close={close}
+        closing={closing}
+        done={done}
+      >
+        {render(close)}
+      </OverlayModal>
+    ),
+    opts.canClose,
+  );
 }
 
-/** Names a shown modal's dialog element after the title inside it, when it was given no name. */
-function nameFromTitle(modal: HTMLElement): void {
+/**
+ * Names a modal's dialog box, inside the toolkit's shadow root: on the outer element the name
+ * would read as page content outside any landmark. Without a label, the `DialogTitle` names it.
+ */
+function nameDialog(modal: HTMLElement, label: string | undefined): void {
   const box = modal.shadowRoot?.querySelector('[role="dialog"]');
-  const title = modal.querySelector('.k-dialog-title')?.textContent?.trim();
-  if (box && title && !box.hasAttribute('aria-label')) box.setAttribute('aria-label', title);
+  const name = label ?? modal.querySelector('.k-dialog-title')?.textContent?.trim();
+  if (box && name) box.setAttribute('aria-label', name);
 }
 
 function OverlayModal(props: {
   kind: 'dialog' | 'sheet';
   label: string | undefined;
+  canClose?: () => Promise<boolean>;
   close: () => void;
   closing: boolean;
   done: () => void;
   children: ReactNode;
 }) {
-  const { kind, label, close, closing, done, children } = props;
+  const { kind, label, canClose, close, closing, done, children } = props;
   const sheet = kind === 'sheet';
+  // Closing by the app's own buttons is never asked about; only the toolkit's own ways are.
   return (
     <IonModal
-      // The toolkit moves this onto its dialog element when the modal is first drawn.
-      aria-label={label}
       isOpen={!closing}
+      canDismiss={canClose ? closing || (() => canClose()) : undefined}
       className={sheet ? 'k-sheet' : 'k-dialog'}
+      onWillPresent={(e) => nameDialog(e.target as HTMLElement, label)}
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}
       handle={sheet ? true : undefined}
-      onWillPresent={label === undefined ? (e) => nameFromTitle(e.target as HTMLElement) : undefined}
       onDidDismiss={done}
     >
       <div className={sheet ? 'k-sheet-body' : 'k-dialog-body'}>

@@ -17,6 +17,8 @@ export interface Layer {
   readonly view: (close: (result?: unknown) => void, closing: boolean, done: () => void) => ReactNode;
   readonly closing: boolean;
   readonly settle: (result: unknown) => void;
+  /** Asked before the back gesture closes the layer (unsaved input); false keeps it open. */
+  readonly guard?: () => Promise<boolean>;
 }
 
 let layers: readonly Layer[] = [];
@@ -39,6 +41,7 @@ export function layersSnapshot(): readonly Layer[] {
 function open<T>(
   kind: LayerKind,
   view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
+  guard?: () => Promise<boolean>,
 ): { id: number; result: Promise<T | undefined> } {
   startHistory();
   const id = ++seq;
@@ -49,6 +52,7 @@ function open<T>(
       view: view as Layer['view'],
       closing: false,
       settle: resolve as (result: unknown) => void,
+      guard,
     };
     layers = [...layers, layer];
   });
@@ -60,8 +64,9 @@ function open<T>(
 export function openLayer<T>(
   kind: LayerKind,
   view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
+  guard?: () => Promise<boolean>,
 ): Promise<T | undefined> {
-  return open(kind, view).result;
+  return open(kind, view, guard).result;
 }
 
 /**
@@ -173,7 +178,21 @@ function onPopState(e: PopStateEvent): void {
     // the top one first.
     const open = layers.filter((l) => !l.closing);
     moving = true; // keep closeLayer from moving history while we are in the middle of it
-    for (let i = open.length - 1; i >= depth; i--) closeLayer(open[i]!.id, undefined);
+    for (let i = open.length - 1; i >= depth; i--) {
+      const layer = open[i]!;
+      if (layer.guard) {
+        // It stays (its entry comes back below) unless its owner agrees to close it.
+        const guard = layer.guard;
+        void guard().then(
+          (ok) => {
+            if (ok) closeLayer(layer.id, undefined);
+          },
+          () => undefined,
+        );
+        break;
+      }
+      closeLayer(layer.id, undefined);
+    }
     moving = false;
   }
   syncHistory();

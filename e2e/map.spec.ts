@@ -1,0 +1,359 @@
+import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
+import { MapPage, baseGet, simCall } from './pages/map.ts';
+import { ShellPage } from './pages/shell.ts';
+import { connectDirect, expectShell } from './pages/setup.ts';
+import type { Page } from '@playwright/test';
+
+const SHOTS = '/work/notes/shots/issue-14';
+
+async function fault(sim: SimHandle, rule: object): Promise<void> {
+  await simCall(sim.cloudUrl, '/__sim/faults', rule);
+}
+
+/** Replaces the layout the base station answers with, for every later request. */
+async function layoutIs(sim: SimHandle, layout: object): Promise<void> {
+  await fault(sim, { path: '/v1/bases/*/api/v1/layout', method: 'GET', status: 200, body: layout });
+}
+
+type Stand = {
+  id: number;
+  name: string;
+  type: string;
+  lat: number;
+  lon: number;
+  winds: string[];
+  cameras: string[];
+};
+const stands = (sim: SimHandle) => baseGet(sim.baseUrl, '/api/v1/stands') as Promise<Stand[]>;
+
+/** Taps the map this many pixels from the middle of the view. */
+async function tapOffset(m: MapPage, dx: number, dy: number): Promise<void> {
+  const b = (await m.map.boundingBox())!;
+  await m.page.mouse.click(b.x + b.width / 2 + dx, b.y + b.height / 2 + dy);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test('the map opens on the Bridge at its altitude zoom, with the cloud satellite layer first', async ({
+  app,
+}) => {
+  const m = await MapPage.open(app);
+  await expect(m.marker('House Bridge')).toBeVisible();
+  const h = (await m.map.boundingBox())!.height;
+  const want = Math.log2((Math.cos((46 * Math.PI) / 180) * 156543.03 * h) / 176.022);
+  await expect.poll(() => m.zoom()).toBeCloseTo(Math.min(19, want), 3);
+  const c = await m.center();
+  expect(c.lat).toBeCloseTo(46.0, 5);
+  expect(c.lng).toBeCloseTo(-94.3, 5);
+  await expect(app.locator('.k-map-chips [role=radio]')).toHaveText([
+    'Satellite',
+    'Imagery',
+    'Topo',
+    'Streets',
+  ]);
+  await expect(m.chip('Satellite')).toHaveAttribute('aria-checked', 'true');
+  await expect(app.locator('.leaflet-control-attribution')).toHaveText('Imagery: Kelvor sim');
+  await expect(m.card).toHaveText(
+    '1 unit not placed yet (place them on the base station: Network > Edit map)',
+  );
+  expect(await m.drawOrder()).toEqual(['wedges', 'links']);
+  await shoot(app, 'satellite-light');
+});
+
+test('built-in layers fetch their own path shapes, JPEG imagery and column-first streets', async ({
+  app,
+  sim,
+}) => {
+  await connectDirect(app, sim.baseUrl, 'demo-app-token');
+  await expectShell(app);
+  const tiles: string[] = [];
+  app.on('request', (r) => {
+    if (/\/(arcgis|osm|tiles)\//.test(r.url())) tiles.push(new URL(r.url()).pathname);
+  });
+  await new ShellPage(app).go('Map');
+  const m = new MapPage(app);
+  await expect(m.chip('Imagery')).toHaveAttribute('aria-checked', 'true');
+  await expect(m.chip('Satellite')).toHaveCount(0);
+  await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await m.setView(46.0, -94.3, 16);
+  await expect
+    .poll(() => tiles.some((p) => p.startsWith('/arcgis/rest/services/USGSImageryOnly/MapServer/tile/16/')))
+    .toBe(true);
+  // Zoom 16, row 23003 (y) before column 15412 (x) for the national map.
+  const imagery = tiles.find((p) =>
+    p.startsWith('/arcgis/rest/services/USGSImageryOnly/MapServer/tile/16/'),
+  )!;
+  const [, y, x] = imagery.split('/tile/')[1]!.split('/').map(Number);
+  expect(y).toBeGreaterThan(x!);
+  await expect(app.locator('.leaflet-control-attribution')).toHaveText('USGS The National Map');
+  await shoot(app, 'imagery-light');
+  await m.chip('Topo').click();
+  await expect
+    .poll(() => tiles.some((p) => p.startsWith('/arcgis/rest/services/USGSTopo/MapServer/tile/16/')))
+    .toBe(true);
+  await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await shoot(app, 'topo-light');
+  await m.chip('Streets').click();
+  await expect.poll(() => tiles.some((p) => /^\/osm\/16\/\d+\/\d+\.png$/.test(p))).toBe(true);
+  const street = tiles.find((p) => p.startsWith('/osm/16/'))!;
+  const [sx, sy] = street.slice('/osm/16/'.length, -'.png'.length).split('/').map(Number);
+  expect(sy).toBeGreaterThan(sx!);
+  await expect(app.locator('.leaflet-control-attribution')).toHaveText('\u00a9 OpenStreetMap contributors');
+  await app.emulateMedia({ colorScheme: 'dark' });
+  await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await shoot(app, 'streets-dark');
+});
+
+test('one placed unit opens at zoom 16; none placed stays at the first view with the card', async ({
+  app,
+  sim,
+}) => {
+  await layoutIs(sim, {
+    'cam-1f20': { label: 'Oak Flat', lat: 46.0088, lon: -94.289 },
+    'relay-4a11': { lat: 46.1 },
+  });
+  let m = await MapPage.open(app);
+  await expect(m.marker('Oak Flat')).toBeVisible();
+  await expect.poll(() => m.zoom()).toBe(16);
+  const c = await m.center();
+  expect(c.lat).toBeCloseTo(46.0088, 5);
+  await expect(m.card).toHaveText(
+    '8 units not placed yet (place them on the base station: Network > Edit map)',
+  );
+
+  await simCall(sim.cloudUrl, '/__sim/faults', undefined, 'DELETE');
+  await layoutIs(sim, {});
+  await app.reload();
+  await expectShell(app);
+  await new ShellPage(app).go('Map');
+  m = new MapPage(app);
+  await expect(m.card).toHaveText(
+    '9 units not placed yet (place them on the base station: Network > Edit map)',
+  );
+  expect(await m.zoom()).toBe(8);
+  const start = await m.center();
+  expect(start.lat).toBeCloseTo(46.0, 2);
+  expect(start.lng).toBeCloseTo(-94.3, 2);
+  await expect(app.locator('.leaflet-marker-icon')).toHaveCount(4); // the stands alone
+});
+
+test('coverage points go on and off beneath the wedges; the surveys chip comes with them', async ({
+  app,
+}) => {
+  const m = await MapPage.open(app);
+  await m.setView(45.995, -94.31, 15);
+  await expect(m.chip('Surveys')).toHaveCount(0);
+  await m.chip('Coverage').click();
+  await expect(m.chip('Coverage')).toHaveAttribute('aria-pressed', 'true');
+  await expect(m.chip('Surveys')).toBeVisible();
+  await expect.poll(() => m.drawOrder()).toEqual(['coverage', 'wedges', 'links']);
+  await shoot(app, 'coverage-light');
+  await app.emulateMedia({ colorScheme: 'dark' });
+  await shoot(app, 'coverage-dark');
+  await m.chip('Coverage').click();
+  await expect.poll(() => m.drawOrder()).toEqual(['wedges', 'links']);
+  await expect(m.chip('Surveys')).toHaveCount(0);
+});
+
+test('a stand is added, edited, moved to my location and removed, as the base station sees it', async ({
+  app,
+  sim,
+}) => {
+  await app.context().grantPermissions(['geolocation']);
+  await app.context().setGeolocation({ latitude: 46.0003, longitude: -94.3004 });
+  const m = await MapPage.open(app);
+  await expect(m.marker('House Bridge')).toBeVisible();
+  const before = (await stands(sim)).length;
+
+  await m.chip('Add stand').click();
+  await expect(m.card).toContainText('Tap the map where the stand is');
+  await tapOffset(m, 0, 200);
+  const sheet = m.sheet;
+  await expect(sheet.getByRole('heading', { name: 'New stand' })).toBeVisible();
+  await expect(m.chip('Add stand')).toHaveAttribute('aria-pressed', 'false');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Give the stand a name');
+  await sheet.getByLabel('Name').fill('  Slough Blind  ');
+  await sheet.getByRole('radio', { name: 'Blind' }).click();
+  await sheet.getByRole('button', { name: 'S', exact: true }).click();
+  await sheet.getByRole('button', { name: 'N', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Food Plot' }).click();
+  await shoot(app, 'stand-sheet-light');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet).toHaveCount(0);
+  let list = await stands(sim);
+  expect(list).toHaveLength(before + 1);
+  const made = list.at(-1)!;
+  expect(made).toMatchObject({
+    name: 'Slough Blind',
+    type: 'blind',
+    winds: ['N', 'S'],
+    cameras: ['cam-3c91'],
+  });
+  expect(made.lat).toBeLessThan(46.0);
+
+  // Edit: the scrim asks before throwing away a change; "Cancel" in the question keeps the sheet.
+  await m.marker('Slough Blind').click();
+  await expect(sheet.getByRole('heading', { name: 'Stand', exact: true })).toBeVisible();
+  await sheet.getByLabel('Name').fill('Slough Ladder');
+  await app.goBack();
+  const ask = app.getByRole('alertdialog', { name: 'Discard changes?' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet.getByLabel('Name')).toHaveValue('Slough Ladder');
+  await sheet.getByRole('radio', { name: 'Tree stand' }).click();
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(m.marker('Slough Ladder')).toBeVisible();
+  list = await stands(sim);
+  expect(list.find((s) => s.id === made.id)).toMatchObject({
+    name: 'Slough Ladder',
+    type: 'tree',
+    winds: ['N', 'S'],
+  });
+
+  // Move to my location keeps the name typed meanwhile.
+  await app.getByRole('button', { name: 'My location' }).click();
+  await expect(app.locator('.k-mk-dot-me')).toBeVisible();
+  await m.marker('Slough Ladder').click();
+  await sheet.getByLabel('Name').fill('Slough Ladder 2');
+  await sheet.getByRole('button', { name: 'Move to my location' }).click();
+  await expect
+    .poll(async () => (await stands(sim)).find((s) => s.id === made.id)?.lat)
+    .toBeCloseTo(46.0003, 6);
+  await expect(sheet.getByLabel('Name')).toHaveValue('Slough Ladder 2');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect((await stands(sim)).find((s) => s.id === made.id)).toMatchObject({
+    name: 'Slough Ladder 2',
+    lon: -94.3004,
+  });
+
+  // A failed removal says why and keeps the sheet; the next one goes through.
+  await fault(sim, {
+    path: '/v1/bases/*/api/v1/stands/*',
+    method: 'DELETE',
+    status: 500,
+    body: { error: 'Disk busy' },
+    times: 1,
+  });
+  await m.marker('Slough Ladder 2').click();
+  await sheet.getByRole('button', { name: 'Remove' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Disk busy');
+  await sheet.getByRole('button', { name: 'Remove' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(m.marker('Slough Ladder 2')).toHaveCount(0);
+  expect(await stands(sim)).toHaveLength(before);
+});
+
+test('stands export as KML through a tap and import back with the counts', async ({ app, sim }) => {
+  const m = await MapPage.open(app);
+  await m.chip('Share').click();
+  await app.getByRole('menuitem', { name: 'Export for onX / Google Earth (KML)' }).click();
+  const share = app.getByRole('button', { name: 'Share kelvor.kml' });
+  await expect(share).toBeVisible();
+  const [download] = await Promise.all([app.waitForEvent('download'), share.click()]);
+  expect(download.suggestedFilename()).toBe('kelvor.kml');
+  const path = await download.path();
+  await expect(share).toHaveCount(0);
+
+  // Importing the same file adds nothing: the base station knows every stand in it.
+  const before = (await stands(sim)).length;
+  await m.chip('Share').click();
+  const [chooser] = await Promise.all([
+    app.waitForEvent('filechooser'),
+    app.getByRole('menuitem', { name: 'Import stands (KML or GPX)' }).click(),
+  ]);
+  await chooser.setFiles(path);
+  await expect(m.card).toContainText(/^Added 0 stands \(\d+ already here\)$/);
+  expect(await stands(sim)).toHaveLength(before);
+
+  const gpx = `<?xml version="1.0"?><gpx version="1.1" creator="test"><wpt lat="45.9901" lon="-94.3201"><name>Back Forty Stand</name></wpt></gpx>`;
+  await m.chip('Share').click();
+  const [chooser2] = await Promise.all([
+    app.waitForEvent('filechooser'),
+    app.getByRole('menuitem', { name: 'Import stands (KML or GPX)' }).click(),
+  ]);
+  await chooser2.setFiles({ name: 'more.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+  await expect(m.card).toContainText('Added 1 stand');
+  await expect.poll(async () => (await stands(sim)).map((s) => s.name)).toContain('Back Forty Stand');
+  await m.setView(45.9901, -94.3201, 17);
+  await expect(m.marker('Back Forty Stand')).toBeVisible();
+});
+
+test('the unit sheet tells what a unit is and how it hears its peers; axe finds nothing', async ({ app }) => {
+  const m = await MapPage.open(app);
+  await m.setView(46.0088, -94.289, 17);
+  await m.marker('Oak Flat').click();
+  const sheet = m.sheet;
+  await expect(sheet.getByRole('heading', { name: 'Oak Flat' })).toBeVisible();
+  await expect(sheet).toContainText('white oak, north flat');
+  await expect(sheet).toContainText(/Camera · Working · battery \d+%/);
+  await expect(sheet).toContainText('Faces SE (135°)');
+  await expect(sheet.getByRole('button', { name: 'Set facing' })).toBeVisible();
+  await expect(sheet.getByRole('listitem').first()).toContainText(
+    /^Ridge Waypoint · (No|Weak|Fair|Strong) signal$/,
+  );
+  await shoot(app, 'unit-sheet-light');
+  await expectAccessible(app);
+  await app.emulateMedia({ colorScheme: 'dark' });
+  await shoot(app, 'unit-sheet-dark');
+});
+
+test('measuring: units and map taps make a path with segment labels, undo and clear', async ({ app }) => {
+  const m = await MapPage.open(app);
+  await m.chip('Measure').click();
+  await expect(m.card).toContainText('Tap the map or a unit to measure');
+  // A unit marker tapped while measuring adds its position instead of opening its sheet.
+  await m.marker('House Bridge').click();
+  await expect(m.sheet).toHaveCount(0);
+  await expect(m.card).toContainText('Tap the map or a unit to measure (1 point)');
+  await tapOffset(m, 120, 250);
+  await expect(m.card.locator('b')).toHaveText(/^\d+ yd · \d+ m$/);
+  await expect(m.card).not.toContainText('segments');
+  await tapOffset(m, -120, 300);
+  await expect(m.card).toContainText('2 segments');
+  await expect(app.locator('.k-mk-rlabel')).toHaveText([/^\d+ yd$/, /^\d+ yd$/]);
+  expect(await m.drawOrder()).toEqual(['wedges', 'links', 'ruler']);
+  await shoot(app, 'ruler-light');
+  await m.card.getByRole('button', { name: 'Undo' }).click();
+  await expect(m.card).not.toContainText('segments');
+  await m.card.getByRole('button', { name: 'Clear' }).click();
+  await expect(m.card).toContainText('Tap the map or a unit to measure');
+  await m.chip('Measure').click();
+  await expect(app.locator('.k-mk-ruler')).toHaveCount(0);
+});
+
+test('a facing is set by tapping where the camera looks', async ({ app, sim }) => {
+  const m = await MapPage.open(app);
+  await m.setView(46.0088, -94.289, 17);
+  await m.marker('Oak Flat').click();
+  await m.sheet.getByRole('button', { name: 'Set facing' }).click();
+  await expect(m.card).toContainText('Tap the map where Oak Flat points');
+  await expect(m.sheet).toHaveCount(0);
+  await m.tapAt(46.0088, -94.2905);
+  await expect(m.card).toContainText('Oak Flat faces W (270°)');
+  const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<string, { facing_deg?: number }>;
+  expect(layout['cam-1f20']!.facing_deg).toBe(270);
+  await shoot(app, 'wedge-light');
+});
+
+test('refused location permission says so in the card', async ({ app }) => {
+  const m = await MapPage.open(app);
+  await expect(m.card).toContainText('not placed yet');
+  await app.getByRole('button', { name: 'My location' }).click();
+  await expect(m.card).toHaveText('Location permission is needed for "my location"');
+});
+
+test('a failed reload keeps what is drawn and shows its text in the card', async ({ app, sim }) => {
+  await app.clock.install();
+  const m = await MapPage.open(app);
+  await expect(m.marker('House Bridge')).toBeVisible();
+  await fault(sim, { path: '/v1/bases/*/api/v1/devices', status: 500, body: { error: 'Base station busy' } });
+  await app.clock.fastForward(31_000);
+  await expect(m.card).toHaveText('Base station busy (500)');
+  await expect(m.marker('House Bridge')).toBeVisible();
+  expect(await m.drawOrder()).toEqual(['wedges', 'links']);
+});
