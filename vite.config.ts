@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { digestRevisions } from './scripts/precache-digests.ts';
 import { ionicSplit } from './scripts/ionic-split.ts';
 
 // Requests go to a cloud address the user may type, a base station on the home network over
@@ -64,9 +66,18 @@ export function servedHeaders(mode: string): Record<string, string> {
     'Cross-Origin-Opener-Policy': 'same-origin',
   };
 }
+// Where this build writes its files (the command line may move it), for the precache digests.
+let outDir = 'dist';
+const whereBuilt: Plugin = {
+  name: 'kelvor-out-dir',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir);
+  },
+};
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    whereBuilt,
     react(),
     ionicSplit(),
     csp(mode),
@@ -84,6 +95,7 @@ export default defineConfig(({ mode }) => ({
         globIgnores: ['**/*.map'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         rollupFormat: 'iife',
+        manifestTransforms: [digestRevisions(() => outDir)],
       },
     }),
   ],

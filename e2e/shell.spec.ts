@@ -41,7 +41,8 @@ test('a stored direct connection opens the shell after a reload without asking a
   await app.reload();
   await expectShell(app);
   await expect(shell.title).toHaveText('Home');
-  expect(requests.filter((r) => r.includes(sim.cloudUrl))).toEqual([]);
+  // Only the app's own update check asks the cloud root, as it does on any connection.
+  expect(requests.filter((r) => r.includes(sim.cloudUrl))).toEqual([`GET ${sim.cloudUrl}/app/version.json`]);
   await fetch(`${sim.cloudUrl}/__sim/faults`, { method: 'DELETE' });
 
   await shell.go('Settings');
@@ -221,7 +222,7 @@ test('an administrator gets Admin in the drawer and in the profile', async ({ ap
   const shell = new ShellPage(app);
   await expect(app.getByRole('button', { name: 'Profile: admin@kelvor.test' })).toBeVisible();
   await shell.go('Admin');
-  await expect(app.getByText('Not in this build yet')).toBeVisible();
+  await expect(app.getByRole('region', { name: 'Server', exact: true })).toBeVisible();
 
   await shell.go('Home');
   await app.getByRole('button', { name: 'Profile: admin@kelvor.test' }).click();

@@ -52,3 +52,5 @@ export function tileLimitsOverride(): { maxAgeMs?: number; trimAbove?: number; t
     globalThis as { __KELVOR_TILE_LIMITS__?: { maxAgeMs?: number; trimAbove?: number; trimTo?: number } }
   ).__KELVOR_TILE_LIMITS__;
 }
+/** The build number of this app, compared with the offered build; a build names its own. */
+export const BUILD: number = Number((import.meta.env.VITE_APP_BUILD as string | undefined) ?? '125');

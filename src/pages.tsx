@@ -34,3 +34,12 @@ const NotYetPage = lazy(() => import('./ui/not-yet.tsx').then((m) => ({ default:
 export function openSurveys(): Promise<unknown> {
   return push(() => <NotYetPage title="Surveys" />);
 }
+
+const ContainerLogPage = lazy(() =>
+  import('./screens/admin/log-page.tsx').then((m) => ({ default: m.ContainerLogPage })),
+);
+
+/** A server container's log, already fetched, on a page of its own. */
+export function openContainerLog(name: string, log: string): Promise<unknown> {
+  return push(() => <ContainerLogPage name={name} log={log} />);
+}

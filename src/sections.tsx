@@ -13,9 +13,11 @@ type Loader = () => Promise<{ default: ComponentType<SectionProps> }>;
 
 /** The chunks of the drawer's sections, by section key; a key without one shows a placeholder. */
 const loaders: Partial<Record<string, Loader>> = {
+  activity: () => import('./screens/activity.tsx').then((m) => ({ default: m.ActivityScreen })),
   devices: () => import('./screens/devices.tsx').then((m) => ({ default: m.DevicesScreen })),
   network: () => import('./screens/network.tsx').then((m) => ({ default: m.NetworkScreen })),
   map: () => import('./screens/map.tsx').then((m) => ({ default: m.MapScreen })),
+  admin: () => import('./screens/admin/frame.tsx').then((m) => ({ default: m.AdminScreen })),
 };
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<SectionProps>>>();

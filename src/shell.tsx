@@ -166,10 +166,14 @@ export function Home({ api, onDisconnect }: HomeProps) {
 
   const checkUpdate = useCallback(
     async (tell = false): Promise<UpdateInfo | undefined> => {
-      const found = await AppUpdate.check(cloudRoot).catch(() => undefined);
+      const result = await AppUpdate.probe(cloudRoot);
       if (!alive()) return undefined;
+      const found = 'update' in result ? result.update : undefined;
       setUpdate(found);
-      if (tell && !found) snack('You have the newest version (' + VERSION + ')', { duration: 4000 });
+      // A check that could not ask the cloud is said as such, never as "the newest version".
+      if (tell && 'failed' in result)
+        snack('Could not check for updates: ' + result.failed, { duration: 6000 });
+      else if (tell && !found) snack('You have the newest version (' + VERSION + ')', { duration: 4000 });
       return found;
     },
     [alive, cloudRoot],

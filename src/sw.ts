@@ -4,6 +4,7 @@
 // are never stored.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installUpdateHandlers } from './sw-update.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -13,7 +14,10 @@ declare const self: ServiceWorkerGlobalScope & {
 // never to the app: a page load of one is not answered with the app.
 const SERVER_PATHS = [/^\/v1\//, /^\/api\//, /^\/app(\/|$)/, /^\/tiles\//, /^\/__sim\//, /^\/web\//];
 
-precacheAndRoute(self.__WB_MANIFEST);
+const manifest = self.__WB_MANIFEST;
+// Before the precache's own handlers, so an update's files are checked as they are stored.
+installUpdateHandlers(self, manifest);
+precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 
 // Any page of the app opens from the precached page, offline too.

@@ -52,21 +52,34 @@ function percentile(xs: number[], p: number): number | undefined {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-/** A number that wobbles a little from one reading to the next, as live figures do. */
-function wobble(base: number, spread: number): number {
-  return Math.max(0, Math.round((base + (Math.random() - 0.5) * 2 * spread) * 10) / 10);
+/** A steady number per name, so each container moves on its own beat. */
+function phaseOf(name: string): number {
+  let h = 0;
+  for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  return (h % 1000) / 1000;
 }
 
-function containerDoc(c: Container): Record<string, unknown> {
+/**
+ * A figure that swings around `base` with the sim clock (one swing every `periodMs`), so the
+ * console shows change as sim time passes, and the same moment always reads the same.
+ */
+function swing(base: number, spread: number, nowMs: number, periodMs: number, phase: number): number {
+  return base + spread * Math.sin(2 * Math.PI * (nowMs / periodMs + phase));
+}
+
+function containerDoc(c: Container, nowMs: number): Record<string, unknown> {
   const running = c.status === 'running';
+  const phase = phaseOf(c.name);
   return {
     name: c.name,
     service: c.service,
     bridge: c.bridge,
     status: c.status,
     health: c.health,
-    cpu_pct: running ? wobble(c.cpu, c.cpu * 0.25) : 0,
-    mem: running ? Math.round(c.mem * (0.97 + Math.random() * 0.06)) : 0,
+    cpu_pct: running
+      ? Math.max(0, Math.round(swing(c.cpu, c.cpu * 0.25, nowMs, 10 * 60_000, phase) * 10) / 10)
+      : 0,
+    mem: running ? Math.round(swing(c.mem, c.mem * 0.03, nowMs, HOUR, phase)) : 0,
     mem_limit: c.memLimit,
     restarts: c.restarts,
   };
@@ -199,7 +212,7 @@ function overview(cloud: Cloud): Record<string, unknown> {
       push_devices: s.push.length,
       sessions: sessions.length,
     },
-    containers: s.containers.map(containerDoc),
+    containers: s.containers.map((c) => containerDoc(c, cloud.now())),
     harvests: s.bases
       .filter((b) => b.bridgeMac)
       .map((b) => {
@@ -210,7 +223,8 @@ function overview(cloud: Cloud): Record<string, unknown> {
           name: b.name,
           detector: {
             connected: true,
-            queue: Math.floor(Math.random() * 3),
+            // Photos come in bursts: the queue follows the sim clock minute by minute.
+            queue: Math.floor(cloud.now() / 60_000) % 3,
             timer_discarded: 212,
             model: 'SpeciesNet 4.0',
             photos_today: 46,

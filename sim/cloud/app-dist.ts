@@ -1,8 +1,11 @@
 // App distribution on the cloud root: the offered build, the package file and the download page.
 import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, resolve, sep } from 'node:path';
 import { createRng } from '../rng.ts';
 import type { Cloud } from './context.ts';
 import type { Router } from './http.ts';
+import type { SimResponse } from '../types.ts';
 
 export interface AppOffer {
   build: number;
@@ -10,11 +13,103 @@ export interface AppOffer {
   notes: string;
 }
 
+// Without builds of its own to serve, the sim offers the build the app ships with: nothing newer,
+// unless a test or the demo offers one through the control API.
 export const DEFAULT_OFFER: AppOffer = {
-  build: 126,
-  version: '0.12.6',
-  notes: 'Quicker photo grid, and the map remembers its layer.',
+  build: 125,
+  version: '0.12.5',
+  notes: '',
 };
+
+/** A built copy of the web app (the output of `vite build`) and the build number it carries. */
+export interface AppBuild {
+  dir: string;
+  build: number;
+  version: string;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/**
+ * The web app served from the cloud root, as a real deployment serves it: one of the given builds
+ * at a time, so a test can deploy the newer one under a running app and watch it update.
+ */
+export class AppSite {
+  private current: AppBuild;
+
+  constructor(readonly builds: readonly AppBuild[]) {
+    if (builds.length === 0) throw new Error('an app site needs a build');
+    for (const b of builds) {
+      if (!existsSync(resolve(b.dir, 'index.html'))) throw new Error(`no app build in ${b.dir}`);
+    }
+    this.current = builds[0]!;
+  }
+
+  /** The build being served. */
+  get serving(): AppBuild {
+    return this.current;
+  }
+
+  /** The newest of the builds, which the cloud offers. */
+  get newest(): AppBuild {
+    return this.builds.reduce((a, b) => (b.build > a.build ? b : a));
+  }
+
+  /** Serves `build` from now on; false when there is no such build. */
+  deploy(build: number): boolean {
+    const b = this.builds.find((x) => x.build === build);
+    if (!b) return false;
+    this.current = b;
+    return true;
+  }
+
+  reset(): void {
+    this.current = this.builds[0]!;
+  }
+
+  /** A file of the served build; a path that names no file gets the app's page. */
+  serve(path: string): SimResponse {
+    const root = resolve(this.current.dir);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path);
+    } catch {
+      return { status: 400, body: { detail: 'Bad path' } };
+    }
+    let file = resolve(root, '.' + (rel === '/' ? '/index.html' : rel));
+    // Nothing outside the build is ever served.
+    if (file !== root && !file.startsWith(root + sep)) return { status: 404, body: { detail: 'Not found' } };
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      // Hashed files that this build does not have are missing, not pages.
+      if (rel.startsWith('/assets/') || extname(rel) !== '')
+        return { status: 404, body: { detail: 'Not found' } };
+      file = resolve(root, 'index.html');
+    }
+    const name = file.slice(root.length);
+    const cache =
+      name.startsWith(sep + 'assets' + sep) && !name.includes(sep + 'brand' + sep)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
+    return {
+      status: 200,
+      headers: {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': cache,
+      },
+      body: readFileSync(file),
+    };
+  }
+}
 
 const PACKAGE_SIZE = 2_621_440;
 let pkg: { bytes: Buffer; sha256: string; build: number } | undefined;

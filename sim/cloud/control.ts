@@ -1,7 +1,7 @@
 // The control API under /__sim/ for tests and demos: reset, clock, faults, push, photos, the
 // outbox, the offered app build and the unit's knobs.
 import type { BaseStation, SimResponse } from '../types.ts';
-import type { AppOffer } from './app-dist.ts';
+import type { AppOffer, AppSite } from './app-dist.ts';
 import type { Cloud } from './context.ts';
 import { FaultError, type Faults } from './faults.ts';
 import { HttpError, Router, jsonBody, ok } from './http.ts';
@@ -16,6 +16,8 @@ export interface SimControl {
   unit(): SimUnit;
   offer: AppOffer;
   tiles: TileKnobs;
+  /** The web app served from the cloud root, when the sim was given builds of it. */
+  site?: AppSite;
 }
 
 function clockDoc(cloud: Cloud): Record<string, unknown> {
@@ -155,7 +157,8 @@ export function controlRoutes(ctl: SimControl): Router {
     return ok({ ok: true });
   });
 
-  r.on('GET', '/__sim/app', () => ok(ctl.offer));
+  const appDoc = () => ({ ...ctl.offer, serving: ctl.site?.serving.build ?? null });
+  r.on('GET', '/__sim/app', () => ok(appDoc()));
   r.on('POST', '/__sim/app', (req) => {
     const b = jsonBody(req);
     if (b.build !== undefined && (!Number.isInteger(b.build) || (b.build as number) < 0))
@@ -163,12 +166,14 @@ export function controlRoutes(ctl: SimControl): Router {
     if (b.version !== undefined && typeof b.version !== 'string')
       return badRequest('"version" must be a text');
     if (b.notes !== undefined && typeof b.notes !== 'string') return badRequest('"notes" must be a text');
+    if (b.serve !== undefined && !(typeof b.serve === 'number' && ctl.site?.deploy(b.serve)))
+      return badRequest('"serve" must be the build number of one of the builds the sim was given');
     Object.assign(ctl.offer, {
       ...(b.build !== undefined ? { build: b.build } : {}),
       ...(b.version !== undefined ? { version: b.version } : {}),
       ...(b.notes !== undefined ? { notes: b.notes } : {}),
     });
-    return ok(ctl.offer);
+    return ok(appDoc());
   });
 
   r.on('GET', '/__sim/unit', (req) => ctl.unit().knobs(req));
@@ -183,7 +188,7 @@ export function controlRoutes(ctl: SimControl): Router {
         'GET|POST /__sim/push {baseId?|token?, data, notification?}',
         'POST /__sim/photo {label?, camera?}',
         'GET|DELETE /__sim/outbox',
-        'GET|POST /__sim/app {build?, version?, notes?}',
+        'GET|POST /__sim/app {build?, version?, notes?, serve?}',
         'GET|POST /__sim/unit (and a WebSocket)',
       ],
     }),

@@ -8,7 +8,7 @@ import { allowedOrigin, createSimServer } from '../server.ts';
 import type { BaseStation, SimRequest, SimResponse } from '../types.ts';
 import { accountRoutes } from './accounts.ts';
 import { adminRoutes } from './admin.ts';
-import { DEFAULT_OFFER, appRoutes } from './app-dist.ts';
+import { AppSite, DEFAULT_OFFER, appRoutes, type AppBuild, type AppOffer } from './app-dist.ts';
 import { baseRoutes, isRelayPath, relay } from './bases.ts';
 import { bridgeRoutes, cloudSet, tickBridges } from './bridges.ts';
 import { Cloud } from './context.ts';
@@ -37,6 +37,11 @@ export interface StartOptions {
   startAt?: number | (() => number);
   /** A bigger North Ridge, for benchmarks: extra placed units, mesh pairs and coverage points. */
   world?: WorldSize;
+  /**
+   * Built copies of the web app to serve from the cloud root, oldest first: the oldest is served
+   * after every reset and the newest is offered, so a test can deploy it under a running app.
+   */
+  appBuilds?: AppBuild[];
 }
 
 export interface RunningSim {
@@ -100,12 +105,18 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
     propertyLon: firstStation.lon,
   });
 
+  const site = opts.appBuilds?.length ? new AppSite(opts.appBuilds) : undefined;
+  const firstOffer = (): AppOffer =>
+    site
+      ? { build: site.newest.build, version: site.newest.version, notes: 'A newer build of the app.' }
+      : { ...DEFAULT_OFFER };
   const ctl: SimControl = {
     cloud,
     faults,
     unit: () => unit,
-    offer: { ...DEFAULT_OFFER },
     tiles: tileKnobs,
+    offer: firstOffer(),
+    site,
     async reset() {
       faults.clear();
       tileKnobs.reset();
@@ -114,7 +125,8 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
       cloud.state = await seedState(clock.now());
       cloud.base(NORTH_RIDGE)!.station = newNorthRidge();
       unit.reset();
-      Object.assign(ctl.offer, DEFAULT_OFFER);
+      Object.assign(ctl.offer, firstOffer());
+      site?.reset();
     },
   };
 
@@ -159,6 +171,9 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
     tickBridges(cloud);
     let res = await routes.handle(req);
     if (!res && isRelayPath(req.path)) res = await relay(cloud, req);
+    // The web app, when the sim serves one, owns every path that no server route took.
+    if (!res && site && req.method === 'GET' && !/^\/(v1|api|app|tiles|web)(\/|$)/.test(req.path))
+      res = site.serve(req.path);
     res ??= req.path.startsWith('/v1/')
       ? fail(404, 'Not found')
       : { status: 404, body: { detail: 'Not found', error: 'Not found' } };

@@ -9,6 +9,8 @@ import type { Gps } from './gps.ts';
 import type { FileShare } from './share.ts';
 import { lazyFiles, lazyGps, lazyShare } from './lazy.ts';
 import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
+import type { UpdateChannel } from './update.ts';
+import { BUILD } from '../config.ts';
 
 export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
 export { HttpError } from './http.ts';
@@ -18,6 +20,7 @@ export type { Files, FileStat, FileEntry } from './files.ts';
 export type { Gps, Fix } from './gps.ts';
 export type { FileShare, ShareFile, ShareResult, PickedFile } from './share.ts';
 export type { Marks } from './marks.ts';
+export type { UpdateChannel, InstalledInfo, Offer, UpdateFailure } from './update.ts';
 
 export interface Platform {
   /** The one secure store of the app. */
@@ -32,6 +35,8 @@ export interface Platform {
   share: FileShare;
   /** Plain flags that outlive a failing secure store (no secrets). */
   marks: Marks;
+  /** The installed build, and fetching and switching to a newer one; loaded when first asked for. */
+  update: () => Promise<UpdateChannel>;
 }
 
 /**
@@ -44,6 +49,12 @@ export function detectKind(): PlatformKind {
   return typeof indexedDB !== 'undefined' && typeof crypto?.subtle !== 'undefined' ? 'web' : 'node';
 }
 
+/** The first call's promise, for every call. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
+}
+
 export function makePlatform(kind: PlatformKind): Platform {
   switch (kind) {
     case 'web':
@@ -54,6 +65,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         gps: lazyGps(() => import('./gps.ts').then((m) => new m.WebGps())),
         share: lazyShare(() => import('./share.ts').then((m) => m.webShare)),
         marks: new WebMarks(),
+        update: once(() => import('./update-web.ts').then((m) => new m.WebUpdateChannel(BUILD))),
       } satisfies Platform;
     case 'node':
       return {
@@ -63,6 +75,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         gps: lazyGps(() => import('./gps.ts').then((m) => new m.MemoryGps(false))),
         share: lazyShare(() => import('./share.ts').then((m) => new m.MemoryShare())),
         marks: new MemoryMarks(),
+        update: once(() => import('./update-memory.ts').then((m) => new m.MemoryUpdateChannel())),
       } satisfies Platform;
     default: {
       const unknown: never = kind;

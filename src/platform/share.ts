@@ -23,6 +23,24 @@ export interface FileShare {
   pickFile(accept?: string): Promise<PickedFile | undefined>;
 }
 
+export class ShareError extends Error {
+  override name = 'ShareError';
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
 export const webShare = {
   async share(f: ShareFile): Promise<ShareResult> {
     const file = new File([f.bytes as Uint8Array<ArrayBuffer>], f.name, { type: f.mime });
@@ -36,19 +54,7 @@ export const webShare = {
         throw e;
       }
     }
-    const url = URL.createObjectURL(file);
-    try {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = f.name;
-      a.style.display = 'none';
-      document.body.append(a);
-      a.click();
-      a.remove();
-    } finally {
-      // The download has taken its copy once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(url), 1000);
-    }
+    download(file);
     return 'downloaded';
   },
 
@@ -93,4 +99,69 @@ export class MemoryShare implements FileShare {
   async pickFile(): Promise<PickedFile | undefined> {
     return this.next;
   }
+}
+
+// ---- a file made on the phone (a picture), shared with a text from inside the tap ----
+
+export interface SharedFile {
+  bytes: Blob;
+  name: string;
+  type: string;
+}
+
+/** What became of a share: sent to the sheet, dismissed by the user, or saved as a download. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';
+
+export interface Share {
+  /**
+   * Shares the file. Call it straight from the tap's handler, before anything is awaited: the
+   * browser opens its sheet only within the user's gesture.
+   */
+  shareFile(file: SharedFile, text: string): Promise<ShareOutcome>;
+}
+
+/** Web Share with files where the browser takes them, a download of the file otherwise. */
+export const webFileShare = {
+  shareFile(f: SharedFile, text: string): Promise<ShareOutcome> {
+    const file = new File([f.bytes], f.name, { type: f.type });
+    const nav = globalThis.navigator;
+    const data: ShareData = { files: [file], text };
+    if (typeof nav?.share === 'function' && typeof nav.canShare === 'function' && nav.canShare(data)) {
+      return nav.share(data).then(
+        () => 'shared' as const,
+        (e: unknown) => {
+          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled' as const;
+          const message = e instanceof Error && e.message ? e.message : 'the share sheet did not open';
+          throw new ShareError(message);
+        },
+      );
+    }
+    try {
+      download(file);
+    } catch (e) {
+      return Promise.reject(new ShareError(e instanceof Error ? e.message : 'the file could not be saved'));
+    }
+    return Promise.resolve('downloaded' as const);
+  },
+} satisfies Share;
+
+/** Keeps what was shared in memory; `last` is the latest file and text. */
+export class MemoryFileShare implements Share {
+  last: { file: SharedFile; text: string } | undefined;
+  async shareFile(file: SharedFile, text: string): Promise<ShareOutcome> {
+    this.last = { file, text };
+    return 'shared';
+  }
+}
+
+let current: Share = webFileShare;
+
+/** The share facility the app uses. */
+export function share(): Share {
+  return current;
+}
+
+/** Replaces the share facility (start-up of another platform, or tests). */
+export function setShare(next: Share): void {
+  current = next;
 }

@@ -1,4 +1,5 @@
 import { dateOf } from '../models.ts';
+import { round } from '../num.ts';
 
 /** Local 12-hour clock time of a moment in seconds since the epoch; "-" when absent. */
 export function clockOf(seconds?: number | null): string {
@@ -8,4 +9,12 @@ export function clockOf(seconds?: number | null): string {
   const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
   const mm = String(d.getMinutes()).padStart(2, '0');
   return `${h12}:${mm} ${h24 >= 12 ? 'PM' : 'AM'}`;
+}
+
+/** A length of time in seconds as "25 min" or "1 h 30 min", whichever its sign. */
+export function _dur(seconds: number): string {
+  const minutes = round(Math.abs(seconds) / 60);
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return h === 0 ? `${m} min` : `${h} h ${m} min`;
 }

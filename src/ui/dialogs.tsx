@@ -98,7 +98,7 @@ function overlay<T>(kind: 'dialog' | 'sheet', render: Render<T>, opts: SheetOpti
         {render(close)}
       </OverlayModal>
     ),
-    opts.canClose,
+    { guard: opts.canClose },
   );
 }
 

@@ -106,6 +106,19 @@ describe('layers and the back gesture', () => {
     expect(live()).toHaveLength(0);
   });
 
+  it('back leaves a sticky layer and what lies beneath it open, keeping their entries; its own close still works', async () => {
+    open();
+    const work = L.openLayer<string>('dialog', () => null, { sticky: true });
+    h.back();
+    await settle();
+    expect(live().map((l) => l.kind)).toEqual(['page', 'dialog']);
+    expect(h.depth).toBe(2);
+    L.closeLayer(live()[1]!.id, 'cancelled');
+    await expect(work).resolves.toBe('cancelled');
+    await settle();
+    expect(h.depth).toBe(1);
+  });
+
   it('closing twice is harmless and a second result is ignored', async () => {
     const a = open();
     const id = live()[0]!.id;

@@ -19,6 +19,15 @@ export interface Layer {
   readonly settle: (result: unknown) => void;
   /** Asked before the back gesture closes the layer (unsaved input); false keeps it open. */
   readonly guard?: () => Promise<boolean>;
+  /** The back gesture leaves it open (long work that only its own button may end). */
+  readonly sticky?: boolean;
+}
+
+export interface LayerOptions {
+  /** Asked before the back gesture closes it; false keeps it open. */
+  guard?: () => Promise<boolean>;
+  /** The back gesture never closes it. */
+  sticky?: boolean;
 }
 
 let layers: readonly Layer[] = [];
@@ -41,7 +50,7 @@ export function layersSnapshot(): readonly Layer[] {
 function open<T>(
   kind: LayerKind,
   view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
-  guard?: () => Promise<boolean>,
+  opts: LayerOptions = {},
 ): { id: number; result: Promise<T | undefined> } {
   startHistory();
   const id = ++seq;
@@ -52,7 +61,8 @@ function open<T>(
       view: view as Layer['view'],
       closing: false,
       settle: resolve as (result: unknown) => void,
-      guard,
+      guard: opts.guard,
+      sticky: opts.sticky ?? false,
     };
     layers = [...layers, layer];
   });
@@ -64,9 +74,10 @@ function open<T>(
 export function openLayer<T>(
   kind: LayerKind,
   view: (close: (result?: T) => void, closing: boolean, done: () => void) => ReactNode,
-  guard?: () => Promise<boolean>,
+  opts: LayerOptions | (() => Promise<boolean>) = {},
 ): Promise<T | undefined> {
-  return open(kind, view, guard).result;
+  // A bare function is the guard alone.
+  return open(kind, view, typeof opts === 'function' ? { guard: opts } : opts).result;
 }
 
 /**
@@ -178,10 +189,12 @@ function onPopState(e: PopStateEvent): void {
     // the top one first.
     const open = layers.filter((l) => !l.closing);
     moving = true; // keep closeLayer from moving history while we are in the middle of it
+    // A sticky layer stays, and so does everything beneath it; a guarded one stays unless its
+    // owner agrees to close it. History is put back to match.
     for (let i = open.length - 1; i >= depth; i--) {
       const layer = open[i]!;
+      if (layer.sticky) break;
       if (layer.guard) {
-        // It stays (its entry comes back below) unless its owner agrees to close it.
         const guard = layer.guard;
         void guard().then(
           (ok) => {

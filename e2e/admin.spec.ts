@@ -1,0 +1,330 @@
+import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
+import { AdminPage, signInAdmin, simAccounts } from './pages/admin.ts';
+import { cloudCall, cloudLogin, expectShell, signIn } from './pages/setup.ts';
+import { ShellPage } from './pages/shell.ts';
+
+async function fault(sim: SimHandle, rule: object): Promise<void> {
+  const r = await fetch(`${sim.cloudUrl}/__sim/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(r.ok, 'fault accepted').toBe(true);
+}
+
+async function containers(sim: SimHandle): Promise<Record<string, { restarts: number }>> {
+  const token = await cloudLogin(sim.cloudUrl, 'admin@kelvor.test');
+  const r = await cloudCall(sim.cloudUrl, token, 'GET', '/v1/admin/overview');
+  const list = (r.body as { containers: { name: string; restarts: number }[] }).containers;
+  return Object.fromEntries(list.map((c) => [c.name, c]));
+}
+
+async function auditWhats(sim: SimHandle): Promise<string[]> {
+  const token = await cloudLogin(sim.cloudUrl, 'admin@kelvor.test');
+  const r = await cloudCall(sim.cloudUrl, token, 'GET', '/v1/admin/audit');
+  return (r.body as { what: string }[]).map((e) => e.what);
+}
+
+test('the server tab: warnings first, gauges, containers with their log and restart, traffic, Bridges, accounts', async ({
+  app,
+  sim,
+}) => {
+  await signInAdmin(app, sim.cloudUrl);
+  const admin = new AdminPage(app);
+  await admin.open();
+
+  // The stopped Harvest is the first thing the operator reads.
+  const warnings = admin.main.getByRole('region', { name: 'Warnings' });
+  await expect(warnings).toContainText('Container kelvor-harvest-cedar-creek is exited');
+  await expect(warnings).toContainText('Cedar Creek: the base station has been offline for');
+  const server = admin.card('Server');
+  for (const g of ['CPU load (1 min)', 'Memory', 'Disk']) await expect(admin.gauge(g)).toBeVisible();
+  await expect(admin.gauge('CPU load (1 min)')).toHaveAttribute(
+    'aria-valuetext',
+    /^\d+\.\d\d of \d+ cores · 15 min \d+\.\d\d$/,
+  );
+  await expect(admin.value(server, 'Relay up')).toHaveText(/^9 d 4 h$/);
+
+  const relay = admin.container('kelvor-relay-1');
+  await expect(relay).toContainText('relay');
+  await expect(relay).toContainText(
+    /running \(healthy\) · CPU [\d.]+% · memory [\d.]+ MB of 1\.0 GB · 0 restarts/,
+  );
+  await expect(relay.getByRole('meter')).toBeVisible();
+  await expect(admin.container('kelvor-harvest-cedar-creek')).toContainText('harvest · 7c:9e:bd:04:51:c2');
+  await expect(
+    admin.container('kelvor-harvest-cedar-creek').getByRole('img', { name: 'exited' }),
+  ).toHaveAttribute('data-color', 'error');
+
+  const traffic = admin.card('Traffic');
+  await expect(admin.value(traffic, 'Requests last hour')).toHaveText(/^\d+ \(\d+ server errors\)$/);
+  await expect(admin.value(traffic, 'Tunnel drops last 24 h')).toHaveText('2');
+  await expect(admin.value(traffic, '  North Ridge')).toHaveText('3.8 GB this month');
+  await expect(admin.card('Bridges')).toContainText('Harvest connected');
+  const accounts = admin.card('Accounts');
+  await expect(admin.value(accounts, 'Accounts')).toHaveText('5 (4 confirmed, 0 turned off, 1 admins)');
+  await expect(admin.value(accounts, 'Early-access list')).toHaveText('17');
+  await expectAccessible(app, '#k-shell-main');
+
+  // The log: its own page, monospace and selectable, its newest line in view.
+  await admin.containerAction('kelvor-relay-1', 'Show log');
+  const page = app.locator('.k-layer-page');
+  await expect(page.getByRole('heading', { name: 'kelvor-relay-1' })).toBeVisible();
+  const log = page.locator('pre.k-admin-log');
+  await expect(log).toContainText('INFO relayed GET');
+  expect((await log.innerText()).split('\n')).toHaveLength(300);
+  await expect
+    .poll(() => log.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop)))
+    .toBeLessThan(2);
+  expect(
+    await log.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).userSelect]),
+  ).toEqual(['11px', 'text']);
+  await expectAccessible(app, '.k-layer-page');
+  await app.goBack();
+  await expect(page).toHaveCount(0);
+
+  // A restart asks first; "Cancel" sends nothing.
+  await admin.containerAction('kelvor-relay-1', 'Restart');
+  const ask = admin.dialog('Restart relay?');
+  await expect(ask).toContainText(
+    'This service runs the cloud itself: the app loses its connection for a few seconds, then reconnects.',
+  );
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toBeHidden();
+  expect((await containers(sim))['kelvor-relay-1']!.restarts).toBe(0);
+
+  await admin.containerAction('kelvor-detector-1', 'Restart');
+  const detector = admin.dialog('Restart detector?');
+  await expect(detector).toContainText('It stops and starts again; work in progress');
+  await detector.getByRole('button', { name: 'Restart' }).click();
+  await expect(admin.snack('detector restarted')).toBeVisible();
+  expect((await containers(sim))['kelvor-detector-1']!.restarts).toBe(2);
+  // The reload after the change shows the new count.
+  await expect(admin.container('kelvor-detector-1')).toContainText('· 2 restarts');
+});
+
+test('the photo AI tab: the shared detector and each Harvest’s report', async ({ app, sim }) => {
+  await signInAdmin(app, sim.cloudUrl);
+  const admin = new AdminPage(app);
+  await admin.open();
+  await admin.show('Photo AI');
+  const detector = admin.card('SpeciesNet detector');
+  await expect(detector).toContainText('detector');
+  await expect(detector).toContainText(
+    'One detector serves every Harvest on this server. Restart it if photos sit in the queue.',
+  );
+  const north = admin.card('North Ridge');
+  await expect(north.getByRole('img', { name: 'AI connected' })).toHaveAttribute('data-color', 'green');
+  await expect(admin.value(north, 'AI connected')).toHaveText('yes');
+  await expect(admin.value(north, 'Empty timed photos dropped')).toHaveText('212');
+  await expect(admin.value(north, 'model')).toHaveText('SpeciesNet 4.0');
+  await expect(admin.value(north, 'disk used bytes')).toHaveText('3.6 GB');
+  await expect(admin.value(north, 'retention days')).toHaveText('90');
+  await expect(admin.value(north, 'Harvest up')).toHaveText(/^\d+ d \d+ h$/);
+  const cedar = admin.card('Cedar Creek');
+  await expect(cedar).toContainText('No report: The base station has not reported since it went offline');
+  await expect(cedar.getByRole('img')).toHaveAttribute('data-color', 'orange');
+  await expectAccessible(app, '#k-shell-main');
+});
+
+test('accounts: search, the sheet and every action, each matching the cloud after it', async ({
+  app,
+  sim,
+}) => {
+  await signInAdmin(app, sim.cloudUrl);
+  const admin = new AdminPage(app);
+  await admin.open();
+  await admin.show('Accounts');
+  await expect(admin.accounts).toHaveCount(5);
+  await expect(admin.account('new@kelvor.test')).toContainText(
+    'email not confirmed · 0 properties · last sign-in never',
+  );
+  await expect(admin.account('admin@kelvor.test')).toContainText('1 Bridge');
+  const early = admin.card('Early-access list');
+  await expect(admin.value(early, 'tom.becker@kelvor.test')).toHaveText(/^Tom Becker · 320 acres · /);
+  await expect(admin.value(early, 'lakeside.farm@kelvor.test')).toHaveText(
+    /^Lakeside Farm · (just now|\d+ (min|h|days) ago)$/,
+  );
+  await expectAccessible(app, '#k-shell-main');
+
+  // Capitals in the search find lower-case addresses.
+  await admin.search.fill('HUNTER');
+  await expect(admin.accounts).toHaveText(['hunter@kelvor.test']);
+  await admin.search.fill('');
+  await expect(admin.accounts).toHaveCount(5);
+
+  // The fixed administrator can be neither changed nor deleted here.
+  await admin.account('admin@kelvor.test').click();
+  await expect(admin.sheet.locator('ion-item')).toHaveText([/^Turn the account off/, 'Sign out everywhere']);
+  await expectAccessible(app, 'ion-modal.k-sheet');
+  await app.goBack();
+  await expect(admin.sheet).toHaveCount(0);
+
+  await admin.accountAction('new@kelvor.test', 'Mark email confirmed');
+  await expect(admin.snack('Marked confirmed')).toBeVisible();
+  expect((await simAccounts(sim.cloudUrl))['new@kelvor.test']!.verified).toBe(true);
+  await expect(admin.account('new@kelvor.test')).not.toContainText('email not confirmed');
+
+  // Granting asks; "Cancel" sends nothing.
+  await admin.accountAction('hunter@kelvor.test', 'Make admin');
+  await admin.dialog('Make hunter@kelvor.test an admin?').getByRole('button', { name: 'Cancel' }).click();
+  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.admin).toBe(false);
+  await admin.accountAction('hunter@kelvor.test', 'Make admin');
+  const grant = admin.dialog('Make hunter@kelvor.test an admin?');
+  await expect(grant).toContainText(
+    'Admins see every account and the server, and can turn accounts off and restart services.',
+  );
+  await grant.getByRole('button', { name: 'Make admin' }).click();
+  await expect(admin.snack('Now an admin')).toBeVisible();
+  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.admin).toBe(true);
+
+  // Removing someone else's rights and turning an account back on ask nothing.
+  await admin.accountAction('hunter@kelvor.test', 'Remove admin');
+  await expect(admin.snack('No longer an admin')).toBeVisible();
+  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.admin).toBe(false);
+
+  await admin.accountAction('hunter@kelvor.test', 'Turn the account off');
+  const off = admin.dialog('Turn off hunter@kelvor.test?');
+  await expect(off).toContainText(
+    "They are signed out everywhere and can't sign in until you turn the account back on.",
+  );
+  await off.getByRole('button', { name: 'Turn off' }).click();
+  await expect(admin.snack('Account turned off')).toBeVisible();
+  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.disabled).toBe(true);
+  await expect(admin.account('hunter@kelvor.test')).toContainText(/^.*TURNED OFF · /);
+
+  await admin.accountAction('hunter@kelvor.test', 'Turn the account back on');
+  await expect(admin.snack('Account back on')).toBeVisible();
+  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.disabled).toBe(false);
+
+  await cloudLogin(sim.cloudUrl, 'guest@kelvor.test');
+  await admin.accountAction('guest@kelvor.test', 'Sign out everywhere');
+  await expect(admin.snack('Signed out everywhere')).toBeVisible();
+  expect((await simAccounts(sim.cloudUrl))['guest@kelvor.test']!.sessions).toBe(0);
+
+  // A refusal shows the cloud's words with the status; the account stays.
+  await admin.accountAction('demo@kelvor.test', 'Delete the account');
+  await admin.dialog('Delete demo@kelvor.test?').getByRole('button', { name: 'Delete' }).click();
+  await expect(
+    admin.snack('This account owns a property or a Bridge; unpair those first (409)'),
+  ).toBeVisible();
+  expect((await simAccounts(sim.cloudUrl))['demo@kelvor.test']).toBeDefined();
+
+  await admin.accountAction('new@kelvor.test', 'Delete the account');
+  const del = admin.dialog('Delete new@kelvor.test?');
+  await expect(del).toContainText("This can't be undone.");
+  await del.getByRole('button', { name: 'Delete' }).click();
+  await expect(admin.snack('Account deleted')).toBeVisible();
+  expect((await simAccounts(sim.cloudUrl))['new@kelvor.test']).toBeUndefined();
+  await expect(admin.account('new@kelvor.test')).toHaveCount(0);
+
+  // The log tab shows what was done, newest first, with who did it.
+  await admin.show('Log');
+  const rows = admin.main.locator('.k-admin-audit-row');
+  await expect(rows.first()).toContainText('Deleted the account new@kelvor.test');
+  await expect(rows.first()).toContainText('admin@kelvor.test · ');
+  expect((await auditWhats(sim)).slice(0, 7)).toEqual([
+    'Deleted the account new@kelvor.test',
+    'Signed guest@kelvor.test out everywhere',
+    'Turned hunter@kelvor.test back on',
+    'Turned off hunter@kelvor.test',
+    'Removed admin from hunter@kelvor.test',
+    'Made hunter@kelvor.test an admin',
+    'Marked new@kelvor.test confirmed',
+  ]);
+  await expect(rows.nth(6)).toContainText('Marked new@kelvor.test confirmed');
+  await expectAccessible(app, '#k-shell-main');
+});
+
+test('removing your own admin rights asks first', async ({ app, sim }) => {
+  // A second administrator who is not fixed in the server settings.
+  const fixed = await cloudLogin(sim.cloudUrl, 'admin@kelvor.test');
+  const demo = (await simAccounts(sim.cloudUrl))['demo@kelvor.test']!;
+  await cloudCall(sim.cloudUrl, fixed, 'PATCH', `/v1/admin/users/${String(demo.id)}`, { admin: true });
+  await signIn(app, 'demo@kelvor.test');
+  await expectShell(app);
+  const admin = new AdminPage(app);
+  await expect(app.getByRole('button', { name: 'Profile: demo@kelvor.test' })).toBeVisible();
+  await admin.open();
+  await admin.show('Accounts');
+  await admin.accountAction('demo@kelvor.test', 'Remove admin');
+  const ask = admin.dialog('Remove your own admin rights?');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toBeHidden();
+  expect((await simAccounts(sim.cloudUrl))['demo@kelvor.test']!.admin).toBe(true);
+});
+
+test('failures: a refused load shows the cloud’s words and the status, a lost answer reads "Cloud not reachable"', async ({
+  app,
+  sim,
+}) => {
+  await signInAdmin(app, sim.cloudUrl);
+  const admin = new AdminPage(app);
+  await fault(sim, { path: '/v1/admin/overview', status: 403, body: { detail: 'Administrators only' } });
+  await admin.shell.go('Admin');
+  await expect(admin.banner).toContainText('Administrators only (403)');
+  // Before the first success the body stays a spinner under the banner.
+  await expect(admin.main.getByRole('progressbar', { name: 'Loading the console' })).toBeVisible();
+  await fetch(`${sim.cloudUrl}/__sim/faults`, { method: 'DELETE' });
+  await admin.banner.getByRole('button', { name: 'Retry' }).click();
+  await expect(admin.card('Server')).toBeVisible();
+  await expect(admin.banner).toHaveCount(0);
+
+  // A failed reload keeps what was shown.
+  await fault(sim, { path: '/v1/admin/audit', status: 500 });
+  await admin.show('Log');
+  await admin.main
+    .locator('ion-content')
+    .last()
+    .evaluate(() => undefined);
+  await fault(sim, { path: '/v1/admin/users/*/signout', method: 'POST', drop: true });
+  await admin.show('Accounts');
+  await admin.accountAction('guest@kelvor.test', 'Sign out everywhere');
+  await expect(admin.snack('Cloud not reachable')).toBeVisible();
+  // The reload after it failed too: the accounts stay, under the banner.
+  await expect(admin.banner).toContainText('Request failed (500)');
+  await expect(admin.accounts).toHaveCount(5);
+});
+
+test('an older load that answers last is dropped', async ({ app, sim }) => {
+  await signInAdmin(app, sim.cloudUrl);
+  const admin = new AdminPage(app);
+  await admin.open();
+  await admin.show('Accounts');
+  // The reload after the first change answers late, with a server that has no containers.
+  await fault(sim, {
+    path: '/v1/admin/overview',
+    delayMs: 2500,
+    body: { containers: [], counts: {}, ops: {} },
+    times: 1,
+  });
+  let answered = 0;
+  app.on('response', (r) => {
+    if (r.url().endsWith('/v1/admin/overview')) answered++;
+  });
+  await admin.accountAction('new@kelvor.test', 'Mark email confirmed');
+  await expect(admin.snack('Marked confirmed')).toBeVisible();
+  // A second change while that reload still waits: its own reload answers first.
+  await admin.accountAction('guest@kelvor.test', 'Sign out everywhere');
+  await expect(admin.snack('Signed out everywhere')).toBeVisible();
+  await expect.poll(() => answered, { timeout: 10_000 }).toBe(2);
+  await admin.show('Server');
+  await expect(admin.container('kelvor-relay-1')).toBeVisible();
+  await expect(admin.main.getByText('The fleet service is not running here.')).toHaveCount(0);
+});
+
+test('a member who is not an administrator never sees the section, and no admin path is asked', async ({
+  app,
+}) => {
+  const requests: string[] = [];
+  app.on('request', (r) => requests.push(r.url()));
+  await signIn(app, 'demo@kelvor.test');
+  await expectShell(app);
+  await expect(app.getByRole('button', { name: 'Profile: demo@kelvor.test' })).toBeVisible();
+  const shell = new ShellPage(app);
+  await shell.openDrawer();
+  await expect(shell.entries).toHaveCount(7);
+  await expect(shell.entry('Admin')).toHaveCount(0);
+  await app.goBack();
+  expect(requests.filter((u) => u.includes('/v1/admin/'))).toEqual([]);
+});

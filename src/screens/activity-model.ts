@@ -1,0 +1,79 @@
+// The texts and sizes of the deer-activity screen, from the base station's answers.
+import { round } from '../num.ts';
+
+type Obj = Record<string, unknown>;
+
+export function obj(v: unknown): Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : {};
+}
+
+export function num(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** A count as shown: whole, 0 when absent. */
+export function weekCount(v: unknown): string {
+  return String(round(num(v) ?? 0));
+}
+
+/** An hour bar's height in a 56-high chart: the busiest hour fills it, an empty one is a 4-high stub. */
+export function barHeight(count: number, most: number): number {
+  return (52 * count) / Math.max(1, most) + 4;
+}
+
+/** "12 AM: 0", "6 PM: 14". */
+export function hourLabel(hour: number, count: number): string {
+  const h = hour % 12 === 0 ? 12 : hour % 12;
+  return `${h} ${hour < 12 ? 'AM' : 'PM'}: ${round(count)}`;
+}
+
+const PARTS = ['morning', 'midday', 'evening', 'night'] as const;
+const CLASSES = ['buck', 'doe', 'fawn'] as const;
+
+/** "Morning 4", "Midday 0", ... in the day's order. */
+export function partTexts(byPart: unknown): string[] {
+  const p = obj(byPart);
+  return PARTS.map((k) => `${k.charAt(0).toUpperCase()}${k.slice(1)} ${weekCount(p[k])}`);
+}
+
+/** "bucks 3" and the like, for the classes seen at least once. */
+export function classTexts(classes: unknown): { word: string; text: string }[] {
+  const c = obj(classes);
+  return CLASSES.filter((k) => (num(c[k]) ?? 0) > 0).map((k) => ({
+    word: k,
+    text: `${k}s ${weekCount(c[k])}`,
+  }));
+}
+
+/** A week's bar as a share of the row, never less than a sliver nor more than the whole. */
+export function seasonBarFraction(sightings: number, most: number): number {
+  return Math.min(1, Math.max(0.02, sightings / Math.max(1, most)));
+}
+
+const CONDITION_KEYS = ['wind', 'pressure', 'temperature', 'moon'] as const;
+
+/** "Most movement by wind" rows with their first three conditions. */
+export function seasonRows(conditions: unknown): { title: string; subtitle: string }[] {
+  const c = obj(conditions);
+  const rows: { title: string; subtitle: string }[] = [];
+  for (const k of CONDITION_KEYS) {
+    const list = Array.isArray(c[k]) ? (c[k] as unknown[]) : [];
+    if (list.length === 0) continue;
+    const subtitle = list
+      .slice(0, 3)
+      .map((e) => {
+        const o = obj(e);
+        const when = typeof o.when === 'string' ? o.when : String(o.when ?? '-');
+        const perDay = num(o.per_day);
+        return `${when}: ${perDay === undefined ? '-' : String(perDay)} visits a day`;
+      })
+      .join(' · ');
+    rows.push({ title: `Most movement by ${k}`, subtitle });
+  }
+  return rows;
+}
+
+/** The words sent with the week's picture: the lines joined by ". " and ended with ".". */
+export function shareText(lines: readonly string[]): string {
+  return lines.join('. ') + '.';
+}

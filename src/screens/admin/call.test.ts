@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { Api } from '../../api.ts';
+import { MemoryHttp, type MemoryReply } from '../../platform/http-memory.ts';
+import { MemorySecureStore } from '../../platform/secure-store-memory.ts';
+import { call, seg } from './call.ts';
+
+const api = new Api('https://cloud.test/v1/bases/12', 'tok', {
+  http: new MemoryHttp(),
+  store: new MemorySecureStore(),
+});
+
+describe('the console request', () => {
+  it('goes to the cloud root with the token and JSON, its limit running to the answer head', async () => {
+    const http = new MemoryHttp().reply({ json: { ok: true } });
+    const answer = await call(
+      api,
+      'PATCH',
+      `/v1/admin/users/${seg('7/../x')}`,
+      { admin: true },
+      { http, limitS: 120 },
+    );
+    expect(answer).toEqual({ ok: true });
+    expect(http.last).toMatchObject({
+      method: 'PATCH',
+      url: 'https://cloud.test/v1/admin/users/7%2F..%2Fx',
+      headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' },
+      bodyText: '{"admin":true}',
+      timeoutMs: 120_000,
+      timeoutMode: 'headers',
+    });
+    await call(api, 'DELETE', '/v1/admin/users/7', undefined, { http });
+    expect(http.last.bodyText).toBeUndefined();
+    expect(http.last.timeoutMs).toBe(30_000);
+  });
+
+  it.each<[string, MemoryReply, string]>([
+    [
+      'a refusal with "detail"',
+      { status: 403, json: { detail: 'Administrators only' } },
+      'Administrators only (403)',
+    ],
+    ['a refusal with "error"', { status: 409, json: { error: 'Owns a Bridge' } }, 'Owns a Bridge (409)'],
+    ['a refusal without words', { status: 500, body: '<html>' }, 'Request failed (500)'],
+    ['no answer at all', { fail: 'network' }, 'Cloud not reachable'],
+    ['an answer that is not JSON', { status: 200, body: 'oops' }, 'The answer could not be read (not JSON)'],
+  ])('%s reads "%s"', async (_case, reply, text) => {
+    const http = new MemoryHttp().reply(reply);
+    const failure = await call(api, 'GET', '/v1/admin/overview', undefined, { http }).catch(
+      (e: unknown) => e,
+    );
+    expect(String(failure)).toBe(text);
+  });
+
+  it('answers nothing for an empty body', async () => {
+    const http = new MemoryHttp().reply({ status: 204 });
+    expect(await call(api, 'POST', '/v1/admin/users/3/signout', {}, { http })).toBeUndefined();
+  });
+});
