@@ -89,6 +89,9 @@ export default defineConfig(({ mode }) => ({
       // The app registers the worker itself (src/platform/app-worker.ts); the manifest is in public/.
       injectRegister: false,
       manifest: false,
+      // The worker runs under the dev server too (served as /dev-sw.js), so the demo shows
+      // notifications; there it precaches only the page.
+      devOptions: { enabled: true, type: 'module', navigateFallback: 'index.html' },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
         // Source maps are for debugging, not for the phone.

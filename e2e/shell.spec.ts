@@ -183,7 +183,7 @@ test('"Alerts" opens a page on top and leaves the selected section where it was;
   await shell.entry('Alerts').click();
   const page = app.locator('.k-layer-page');
   await expect(page.getByRole('heading', { name: 'Alerts', level: 1 })).toBeVisible();
-  await expect(page.getByText('Not in this build yet')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Rules' })).toBeVisible();
   await app.goBack();
   await expect(page).toHaveCount(0);
   await expect(shell.title).toHaveText('Photos');

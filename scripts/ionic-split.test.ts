@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { readBindings } from './ionic-split.ts';
+import { readBindings, readIcons } from './ionic-split.ts';
 
 describe('the toolkit bindings the build splits out', () => {
   const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
@@ -23,5 +23,16 @@ describe('the toolkit bindings the build splits out', () => {
     for (const name of ['IonApp', 'IonToast', 'IonModal', 'IonAlert', 'IonButton', 'IonRouterOutlet']) {
       expect(bindings.has(name), name).toBe(false);
     }
+  });
+});
+
+describe('the icons the build splits out', () => {
+  it('reads every icon of the package with its picture', () => {
+    const file = createRequire(import.meta.url)
+      .resolve('ionicons/icons')
+      .replace(/index\.js$/, 'index.mjs');
+    const icons = readIcons(readFileSync(file, 'utf8'));
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(JSON.parse(icons.get('chevronForward')!)).toMatch(/^data:image\/svg\+xml;utf8,<svg /);
   });
 });

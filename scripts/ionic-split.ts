@@ -16,6 +16,14 @@ interface Binding {
 }
 
 const PREFIX = 'virtual:ion/';
+const ICON = 'virtual:ionicon/';
+
+/** The icon pictures by name, read from the icon package's own module. */
+export function readIcons(source: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of source.matchAll(/^export const (\w+) = ("(?:[^"\\]|\\.)*");?$/gm)) out.set(m[1], m[2]);
+  return out;
+}
 
 /** The plain bindings of the toolkit, by export name, read from its source. */
 export function readBindings(source: string): Map<string, Binding> {
@@ -49,20 +57,35 @@ export function readBindings(source: string): Map<string, Binding> {
 }
 
 export function ionicSplit(): Plugin {
+  const require = createRequire(import.meta.url);
   let bindings: Map<string, Binding> | undefined;
+  let icons: Map<string, string> | undefined;
   const load = () => {
-    const require = createRequire(import.meta.url);
     bindings ??= readBindings(readFileSync(require.resolve('@ionic/react'), 'utf8'));
     return bindings;
+  };
+  // Likewise every icon a screen imports is a module of its own: the icon package is one module,
+  // so otherwise the pictures of every screen's icons travelled in the first load.
+  const iconTable = () => {
+    // The module form (index.mjs) beside what require() finds (the CommonJS index.js).
+    const cjs = require.resolve('ionicons/icons');
+    icons ??= readIcons(readFileSync(cjs.replace(/index\.js$/, 'index.mjs'), 'utf8'));
+    return icons;
   };
   return {
     name: 'kelvor-ionic-split',
     apply: 'build',
     enforce: 'pre',
     resolveId(id) {
-      return id.startsWith(PREFIX) ? '\0' + id : undefined;
+      return id.startsWith(PREFIX) || id.startsWith(ICON) ? '\0' + id : undefined;
     },
     load(id) {
+      if (id.startsWith('\0' + ICON)) {
+        const name = id.slice(1 + ICON.length);
+        const picture = iconTable().get(name);
+        if (picture === undefined) throw new Error(`no icon ${name}`);
+        return `export const ${name} = ${picture};`;
+      }
       if (!id.startsWith('\0' + PREFIX)) return undefined;
       const name = id.slice(1 + PREFIX.length);
       const b = load().get(name);
@@ -84,23 +107,42 @@ export function ionicSplit(): Plugin {
         );
         return marked === code ? undefined : { code: marked, map: null };
       }
-      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return undefined;
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id)) return undefined;
+      if (!code.includes("'@ionic/react'") && !code.includes("'ionicons/icons'")) return undefined;
       const table = load();
       let changed = false;
-      const next = code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g, (whole, list: string) => {
-        const names = list
-          .split(',')
-          .map((s) => s.trim())
-          .filter(Boolean);
-        const own = names.filter((n) => table.has(n));
-        if (own.length === 0) return whole;
-        changed = true;
-        const rest = names.filter((n) => !table.has(n));
-        return [
-          ...own.map((n) => `import { ${n} } from '${PREFIX}${n}';`),
-          ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
-        ].join('\n');
-      });
+      const withIcons = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g,
+        (_whole, list: string) => {
+          changed = true;
+          return list
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean)
+            .map((n) => {
+              const [name, local] = n.split(/\s+as\s+/);
+              return `import { ${name}${local ? ` as ${local}` : ''} } from '${ICON}${name}';`;
+            })
+            .join('\n');
+        },
+      );
+      const next = withIcons.replace(
+        /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g,
+        (whole, list: string) => {
+          const names = list
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean);
+          const own = names.filter((n) => table.has(n));
+          if (own.length === 0) return whole;
+          changed = true;
+          const rest = names.filter((n) => !table.has(n));
+          return [
+            ...own.map((n) => `import { ${n} } from '${PREFIX}${n}';`),
+            ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+          ].join('\n');
+        },
+      );
       return changed ? { code: next, map: null } : undefined;
     },
   };

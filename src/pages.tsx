@@ -2,10 +2,27 @@
 // Screens open other screens through here, never by importing them.
 import { lazy } from 'react';
 import { push } from './ui/nav.tsx';
+import type { JsonObject } from './models.ts';
 
 const DetectionDetail = lazy(() =>
   import('./screens/detection-detail.tsx').then((m) => ({ default: m.DetectionDetail })),
 );
+
+const AlertsScreen = lazy(() => import('./screens/alerts.tsx').then((m) => ({ default: m.AlertsScreen })));
+const RuleEditor = lazy(() => import('./screens/alerts.tsx').then((m) => ({ default: m.RuleEditor })));
+
+/** The alert rules, the recent notifications and this user's own notification choices. */
+export function openAlerts(): Promise<unknown> {
+  return push(() => <AlertsScreen />);
+}
+
+/**
+ * One alert rule in the editor; resolves to the edited rule, {"_delete": true}, or undefined
+ * when the user went back.
+ */
+export function openRuleEditor(rule: JsonObject): Promise<JsonObject | undefined> {
+  return push<JsonObject>(() => <RuleEditor rule={rule} />);
+}
 
 /** The photo detail of one event. */
 export function openDetail(event: string): Promise<unknown> {

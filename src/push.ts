@@ -1,35 +1,98 @@
-import type { Api } from './api';
+// Push notifications: the push service and the app's service worker are made ready at start-up,
+// this phone's token is registered with the cloud for the signed-in account, every message is
+// shown as a notification, and a tapped notification's event id goes to the shell. This part is
+// in the first load; the working part (push-runtime.ts) loads after the page has.
+import type { Api } from './api.ts';
+import { platform } from './platform/index.ts';
+import type { PushDeps, PushRuntime } from './push-runtime.ts';
 
-// Push notifications. This build has no push service wired in, so `init` leaves `ready` false
-// and registration says so; taps on notifications still have a place to go once a notifier
-// delivers them.
+export type { PushDeps } from './push-runtime.ts';
 
 type TapHandler = (eventId: string) => void;
 
-class PushState {
+export class PushState {
   /** `init` finished and a push service is there. */
   ready = false;
   /** Set by the shell: opens the photo of a tapped notification. */
   onTap: TapHandler | undefined;
   /** An event id tapped while no shell was there to take it. */
   pending: string | undefined;
+  private deps: PushDeps | undefined;
+  private runtime: Promise<PushRuntime | undefined> | undefined;
+  private initialised = false;
 
-  /** Makes the push service ready; never fails outwards. */
+  constructor(deps?: PushDeps) {
+    this.deps = deps;
+  }
+
+  private get d(): PushDeps {
+    this.deps ??= {
+      load: () => platform.loadPush(),
+      launchEvent: () => platform.launchEvent(),
+      http: () => platform.http(),
+    };
+    return this.deps;
+  }
+
+  /**
+   * Registers the service worker and the push handlers; never fails outwards. The tap that
+   * launched the app is taken at once; the worker's install and the push library load after the
+   * page has loaded, so the first screen never waits for them (registration does).
+   */
   async init(): Promise<void> {
-    // No push service is built in yet, so there is nothing to set up and `ready` stays false.
-    this.ready = false;
+    if (this.initialised) return;
+    this.initialised = true;
+    try {
+      const launched = this.d.launchEvent();
+      if (launched) this.pending = launched;
+    } catch (err) {
+      console.warn('push unavailable: ' + String(err));
+    }
+    if (typeof document === 'undefined' || document.readyState === 'complete') void this.begin();
+    else window.addEventListener('load', () => void this.begin(), { once: true });
   }
 
-  /** Registers this phone for the connection's notifications; answers a status text for the user. */
+  private begin(): Promise<PushRuntime | undefined> {
+    this.runtime ??= import('./push-runtime.ts')
+      .then((m) => m.PushRuntime.start(this.d, (id) => this._tapped(id)))
+      .then(
+        (r) => {
+          this.ready = true;
+          return r;
+        },
+        (err: unknown) => {
+          console.warn('push unavailable: ' + String(err));
+          this.ready = false;
+          return undefined;
+        },
+      );
+    return this.runtime;
+  }
+
+  /** Settles once the background part of `init` has finished, either way. */
+  async started(): Promise<void> {
+    if (this.initialised) await this.begin();
+  }
+
+  /**
+   * Registers this phone for the connection's account; answers a status text for the user.
+   * The web's push services announce no token changes, so the shell registers again at every
+   * start, which also carries a changed token to the cloud.
+   */
   async register(api: Api): Promise<string> {
-    if (!this.ready) return 'Notifications unavailable on this phone';
-    if (!api.isCloud) return 'Notifications need a cloud connection';
-    return 'No push token yet';
+    const runtime = this.initialised ? await this.begin() : undefined;
+    if (!runtime) return 'Notifications unavailable on this phone';
+    return runtime.register(api);
   }
 
-  /** Stops the connection's notifications to this phone; never fails outwards. */
-  async unregister(_api: Api): Promise<void> {
-    // Nothing was registered: there is no push token in this build.
+  /**
+   * Stops the connection's notifications to this phone; never fails outwards. The token is
+   * given up at the push service too, even when the cloud could not be told, so the old
+   * account's messages no longer reach this phone.
+   */
+  async unregister(api: Api): Promise<void> {
+    const runtime = this.initialised ? await this.begin() : undefined;
+    await runtime?.unregister(api).catch(() => undefined);
   }
 
   /** Takes the pending event id, clearing it. */

@@ -43,7 +43,7 @@ import { isObject } from './models';
 import { disconnectTexts, statusRows, text, updateText } from './shell-model';
 import { Wordmark } from './brand';
 import { Dot } from './ui/display.tsx';
-import { openDetail as openDetailPage, openFirmware } from './pages.tsx';
+import { openAlerts, openDetail as openDetailPage, openFirmware } from './pages.tsx';
 import { reviewsOf } from './reviews.ts';
 import { session } from './session.ts';
 import { ProfileButton } from './ui/profile-button.tsx';
@@ -158,7 +158,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
   const openDetail = useCallback((event: string) => openDetailPage(event), []);
 
   const open = useCallback((key: string) => {
-    if (key === 'alerts') void openNotYet('Alerts');
+    if (key === 'alerts') void openAlerts();
     else setSection(key);
   }, []);
 

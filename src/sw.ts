@@ -4,6 +4,7 @@
 // are never stored.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installPushHandlers } from './sw-push.ts';
 import { installUpdateHandlers } from './sw-update.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -22,6 +23,9 @@ cleanupOutdatedCaches();
 
 // Any page of the app opens from the precached page, offline too.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: SERVER_PATHS }));
+
+// Push messages that arrive with no page open, and taps on every notification of the app.
+installPushHandlers(self);
 
 self.addEventListener('install', () => {
   // The first worker takes over at once; a later one waits until the app asks it to.

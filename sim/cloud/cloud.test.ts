@@ -209,6 +209,37 @@ describe('push', () => {
     await cloud('POST', '/__sim/photo', { body: { label: 'person' } });
     expect(await sent()).toBe(1);
   });
+
+  it('plays the push service: a token of its own, live delivery over its socket, and giving it up', async () => {
+    const { body: issued } = await cloud('POST', '/__sim/push/token');
+    const token = issued.token as string;
+    expect(token).toMatch(/^sim-[0-9a-f]{32}$/);
+    const owner = await login('demo@kelvor.test');
+    await cloud('POST', '/v1/push/register', { token: owner, body: { token, platform: 'web' } });
+
+    // A socket that names a token the sim never issued is closed at once.
+    const stranger = new WebSocket(`${sim.cloudUrl.replace('http', 'ws')}/__sim/push/socket`);
+    await new Promise((r) => stranger.once('open', r));
+    stranger.send(JSON.stringify({ token: 'sim-made-up' }));
+    expect(await new Promise((r) => stranger.once('close', (code) => r(code)))).toBe(4001);
+
+    const ws = new WebSocket(`${sim.cloudUrl.replace('http', 'ws')}/__sim/push/socket`);
+    await new Promise((r) => ws.once('open', r));
+    const next = () => new Promise<Body>((r) => ws.once('message', (m) => r(JSON.parse(String(m)))));
+    const ready = next();
+    ws.send(JSON.stringify({ token }));
+    expect(await ready).toEqual({ ready: true });
+    const got = next();
+    await cloud('POST', '/__sim/push', {
+      body: { token, data: { title: 'Buck at Food plot', event: 'e1' } },
+    });
+    expect((await got).data).toEqual({ title: 'Buck at Food plot', event: 'e1' });
+    expect((await cloud('GET', `/__sim/push?token=${token}`)).body[0].live).toBe(true);
+
+    await cloud('POST', '/__sim/push/token/delete', { body: { token } });
+    expect((await cloud('POST', '/__sim/push', { body: { token, data: { title: 'x' } } })).status).toBe(400);
+    ws.close();
+  });
 });
 
 describe('bridges', () => {

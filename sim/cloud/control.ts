@@ -5,7 +5,7 @@ import type { AppOffer, AppSite } from './app-dist.ts';
 import type { Cloud } from './context.ts';
 import { FaultError, type Faults } from './faults.ts';
 import { HttpError, Router, jsonBody, ok } from './http.ts';
-import { deliver, deliverTo } from './push.ts';
+import { deliver, deliverTo, pushServiceRoutes } from './push.ts';
 import { NORTH_RIDGE, type SimUnit } from './state.ts';
 import { tileControl, type TileKnobs } from './tiles.ts';
 
@@ -98,6 +98,7 @@ export function controlRoutes(ctl: SimControl): Router {
     faults.remove(Number(id)) ? ok({ ok: true }) : badRequest('No fault rule has this id'),
   );
 
+  pushServiceRoutes(ctl.cloud, r);
   r.on('GET', '/__sim/push', (req) => {
     const token = req.query.get('token');
     const after = Number(req.query.get('after') ?? '0');

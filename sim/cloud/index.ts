@@ -16,7 +16,7 @@ import { controlRoutes, type SimControl } from './control.ts';
 import { Faults } from './faults.ts';
 import { firmwareRoutes } from './firmware.ts';
 import { Router, baseFail, fail, ok } from './http.ts';
-import { deliver, pushRoutes } from './push.ts';
+import { deliver, pushRoutes, pushSocket } from './push.ts';
 import { sameText } from './secrets.ts';
 import { NORTH_RIDGE, seedState, type SimDeps, type SimUnit, type WorldSize } from './state.ts';
 import { TileKnobs, tileRoutes } from './tiles.ts';
@@ -193,10 +193,11 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
   const wss = new WebSocketServer({ noServer: true });
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): boolean => {
     const path = new URL(req.url ?? '/', 'http://sim.invalid').pathname;
-    if (path !== '/__sim/unit') return false;
+    if (path !== '/__sim/unit' && path !== '/__sim/push/socket') return false;
     // Only pages of the app's own origins (or tools without an Origin) may drive the unit.
     if (req.headers.origin && !allowedOrigin(req.headers.origin)) return false;
-    wss.handleUpgrade(req, socket, head, (ws) => unit.attach(ws));
+    if (path === '/__sim/push/socket') pushSocket(cloud, wss, req, socket, head);
+    else wss.handleUpgrade(req, socket, head, (ws) => unit.attach(ws));
     return true;
   };
 

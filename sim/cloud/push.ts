@@ -1,9 +1,90 @@
 // Push registrations and delivery: a base station's alert goes to the phones of the members who
 // want it (their switch, the kinds they chose, their cameras and quiet hours).
+import { randomBytes } from 'node:crypto';
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { WebSocket, WebSocketServer } from 'ws';
 import type { PushMessage } from '../types.ts';
 import type { Cloud } from './context.ts';
 import { HttpError, Router, jsonBody, ok, str } from './http.ts';
 import type { DeliveredPush, Membership, PushReg } from './state.ts';
+
+// The sim also plays the phones' push service: it issues each app a token, and while the app is
+// open it delivers every message sent to that token over a WebSocket the app holds for it.
+// Tokens outlive a reset, as a real push service's do; the cloud's registrations do not.
+interface PushService {
+  issued: Set<string>;
+  sockets: Map<string, WebSocket>;
+}
+const services = new WeakMap<Cloud, PushService>();
+
+function serviceOf(cloud: Cloud): PushService {
+  let s = services.get(cloud);
+  if (!s) {
+    s = { issued: new Set(), sockets: new Map() };
+    services.set(cloud, s);
+  }
+  return s;
+}
+
+/** Sends a delivered message to its phone when that phone's app is open; true when it went. */
+function sendLive(cloud: Cloud, token: string, data: Record<string, string>): boolean {
+  const ws = serviceOf(cloud).sockets.get(token);
+  if (!ws || ws.readyState !== ws.OPEN) return false;
+  ws.send(JSON.stringify({ data }));
+  return true;
+}
+
+/** The push service's control paths: a new token, and giving a token up. */
+export function pushServiceRoutes(cloud: Cloud, r: Router): void {
+  r.on('POST', '/__sim/push/token', () => {
+    const token = `sim-${randomBytes(16).toString('hex')}`;
+    serviceOf(cloud).issued.add(token);
+    return ok({ token });
+  });
+  r.on('POST', '/__sim/push/token/delete', (req) => {
+    const token = str(jsonBody(req), 'token', 'Push token');
+    const svc = serviceOf(cloud);
+    svc.issued.delete(token);
+    svc.sockets.get(token)?.close();
+    svc.sockets.delete(token);
+    // A token given up reaches nobody: the cloud learns it as it would from the push service.
+    cloud.state.push = cloud.state.push.filter((p) => p.token !== token);
+    return ok({ ok: true });
+  });
+}
+
+/** Takes the app's push socket; its first message names the token it is for. */
+export function pushSocket(
+  cloud: Cloud,
+  wss: WebSocketServer,
+  req: http.IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+): void {
+  wss.handleUpgrade(req, socket, head, (ws) => {
+    const svc = serviceOf(cloud);
+    let token: string | undefined;
+    ws.once('message', (raw) => {
+      try {
+        const m = JSON.parse(String(raw)) as { token?: unknown };
+        if (typeof m.token === 'string' && svc.issued.has(m.token)) token = m.token;
+      } catch {
+        token = undefined;
+      }
+      if (!token) {
+        ws.close(4001, 'unknown token');
+        return;
+      }
+      svc.sockets.get(token)?.close();
+      svc.sockets.set(token, ws);
+      ws.send(JSON.stringify({ ready: true }));
+    });
+    ws.on('close', () => {
+      if (token && svc.sockets.get(token) === ws) svc.sockets.delete(token);
+    });
+  });
+}
 
 const KEEP_DELIVERED = 1000;
 
@@ -73,6 +154,7 @@ export function deliverTo(cloud: Cloud, reg: PushReg, m: PushMessage): Delivered
     data: { ...m.data },
     notification: m.notification,
   };
+  entry.live = sendLive(cloud, reg.token, entry.data);
   s.delivered.push(entry);
   if (s.delivered.length > KEEP_DELIVERED) s.delivered.splice(0, s.delivered.length - KEEP_DELIVERED);
   return entry;

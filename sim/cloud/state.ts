@@ -158,6 +158,8 @@ export interface DeliveredPush {
   at: string;
   data: Record<string, string>;
   notification?: { title: string; body: string };
+  /** Whether it went to the phone's open app over the sim's push socket. */
+  live?: boolean;
 }
 
 export interface Container {

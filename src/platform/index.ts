@@ -9,6 +9,8 @@ import type { Gps } from './gps.ts';
 import type { FileShare } from './share.ts';
 import { lazyFiles, lazyGps, lazyShare } from './lazy.ts';
 import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
+import type { PushParts } from './push.ts';
+import { takeLaunchEvent } from './launch-event.ts';
 import type { UpdateChannel } from './update.ts';
 import { BUILD } from '../config.ts';
 
@@ -20,6 +22,7 @@ export type { Files, FileStat, FileEntry } from './files.ts';
 export type { Gps, Fix } from './gps.ts';
 export type { FileShare, ShareFile, ShareResult, PickedFile } from './share.ts';
 export type { Marks } from './marks.ts';
+export type { Notifier, Permission, PushParts, PushService } from './push.ts';
 export type { UpdateChannel, InstalledInfo, Offer, UpdateFailure } from './update.ts';
 
 export interface Platform {
@@ -35,6 +38,10 @@ export interface Platform {
   share: FileShare;
   /** Plain flags that outlive a failing secure store (no secrets). */
   marks: Marks;
+  /** The push service and the notification tray, loaded when push starts. */
+  loadPush(): Promise<PushParts>;
+  /** The event id of the notification whose tap opened the app, taken once. */
+  launchEvent(): string | undefined;
   /** The installed build, and fetching and switching to a newer one; loaded when first asked for. */
   update: () => Promise<UpdateChannel>;
 }
@@ -65,6 +72,8 @@ export function makePlatform(kind: PlatformKind): Platform {
         gps: lazyGps(() => import('./gps.ts').then((m) => new m.WebGps())),
         share: lazyShare(() => import('./share.ts').then((m) => m.webShare)),
         marks: new WebMarks(),
+        loadPush: () => import('./push-web.ts').then((m) => m.webPush()),
+        launchEvent: takeLaunchEvent,
         update: once(() => import('./update-web.ts').then((m) => new m.WebUpdateChannel(BUILD))),
       } satisfies Platform;
     case 'node':
@@ -75,6 +84,8 @@ export function makePlatform(kind: PlatformKind): Platform {
         gps: lazyGps(() => import('./gps.ts').then((m) => new m.MemoryGps(false))),
         share: lazyShare(() => import('./share.ts').then((m) => new m.MemoryShare())),
         marks: new MemoryMarks(),
+        loadPush: () => import('./push-memory.ts').then((m) => m.memoryPush()),
+        launchEvent: () => undefined,
         update: once(() => import('./update-memory.ts').then((m) => new m.MemoryUpdateChannel())),
       } satisfies Platform;
     default: {

@@ -100,6 +100,25 @@ export function holdBack(onBack: () => void): () => void {
   };
 }
 
+/**
+ * A layer that may refuse the back gesture (a page with unsaved changes): `holds()` says whether
+ * to keep it open now, and `onHeld` runs once the gesture has been refused (to ask the user).
+ */
+interface Guard {
+  holds: () => boolean;
+  onHeld: () => void;
+}
+const guards = new Map<number, Guard>();
+
+/** Guards a layer against the back gesture; the returned function removes the guard. */
+export function guardLayer(id: number, holds: () => boolean, onHeld: () => void): () => void {
+  const g: Guard = { holds, onHeld };
+  guards.set(id, g);
+  return () => {
+    if (guards.get(id) === g) guards.delete(id);
+  };
+}
+
 /** Resolves the layer's promise and starts its exit; a second close of the same layer is ignored. */
 export function closeLayer(id: number, result?: unknown): void {
   const layer = layers.find((l) => l.id === id);
@@ -120,6 +139,7 @@ export function removeLayer(id: number): void {
   if (!layer) return;
   if (!layer.closing) layer.settle(undefined);
   layers = layers.filter((l) => l.id !== id);
+  guards.delete(id);
   emit();
   syncHistory();
 }
@@ -188,12 +208,19 @@ function onPopState(e: PopStateEvent): void {
     // The user went back (or forward): close every layer above the entry that is now current,
     // the top one first.
     const open = layers.filter((l) => !l.closing);
+    let held: Guard | undefined;
     moving = true; // keep closeLayer from moving history while we are in the middle of it
     // A sticky layer stays, and so does everything beneath it; a guarded one stays unless its
-    // owner agrees to close it. History is put back to match.
+    // owner agrees to close it (a page guarded from inside asks once the gesture is refused).
+    // History is put back to match.
     for (let i = open.length - 1; i >= depth; i--) {
       const layer = open[i]!;
       if (layer.sticky) break;
+      const g = guards.get(layer.id);
+      if (g?.holds()) {
+        held = g;
+        break;
+      }
       if (layer.guard) {
         const guard = layer.guard;
         void guard().then(
@@ -207,6 +234,9 @@ function onPopState(e: PopStateEvent): void {
       closeLayer(layer.id, undefined);
     }
     moving = false;
+    syncHistory();
+    held?.onHeld();
+    return;
   }
   syncHistory();
 }

@@ -25,7 +25,8 @@ import { Icon } from './icon.tsx';
 import { SnackHost } from './dialogs';
 import './ui.css';
 
-interface PageCtx {
+export interface PageCtx {
+  id: number;
   pop: (result?: unknown) => void;
 }
 
@@ -43,6 +44,14 @@ export function push<T = unknown>(render: () => ReactNode): Promise<T | undefine
 export function usePop<T = unknown>(): (result?: T) => void {
   const ctx = useContext(PageContext);
   return useCallback((result?: T) => ctx?.pop(result), [ctx]);
+}
+
+/**
+ * Inside a pushed page: its layer id and its closing function, for pieces that guard the
+ * page (ui/leave-guard.tsx); undefined outside a page.
+ */
+export function usePage(): PageCtx | undefined {
+  return useContext(PageContext) ?? undefined;
 }
 
 interface PageProps {
@@ -109,7 +118,7 @@ function PageLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
     return () => clearTimeout(t);
   }, [closing, id]);
 
-  const ctx = useMemo<PageCtx>(() => ({ pop: (result?: unknown) => closeLayer(id, result) }), [id]);
+  const ctx = useMemo<PageCtx>(() => ({ id, pop: (result?: unknown) => closeLayer(id, result) }), [id]);
   return (
     <div
       ref={ref}
