@@ -366,7 +366,7 @@ test.describe('On your phones', () => {
     const picker = (help: string) =>
       app.locator('ion-modal.k-dialog').filter({ has: app.getByRole('heading', { name: help }) });
     await a.mine('Quiet hours').click();
-    const from = app.getByLabel('Quiet from');
+    const from = app.getByRole('textbox', { name: 'Quiet from' });
     await expect(from).toHaveValue('22:00');
     await picker('Quiet from').getByRole('button', { name: 'Cancel' }).click();
     await expect(a.mine('Quiet hours')).not.toBeChecked();
@@ -375,7 +375,7 @@ test.describe('On your phones', () => {
     await a.mine('Quiet hours').click();
     await from.fill('21:30');
     await picker('Quiet from').getByRole('button', { name: 'OK' }).click();
-    const until = app.getByLabel('Quiet until');
+    const until = app.getByRole('textbox', { name: 'Quiet until' });
     await expect(until).toHaveValue('06:00');
     await until.fill('05:45');
     await picker('Quiet until').getByRole('button', { name: 'OK' }).click();

@@ -124,10 +124,13 @@ test('a direct connection shows no account rows and still signs out', async ({ a
   await expect(page.getByText('?', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Change password' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Sign out everywhere/ })).toHaveCount(0);
+  // Nothing between the head and "Sign out" but one rule.
+  await expect(page.locator('hr')).toHaveCount(1);
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
-  const alert = app.locator('ion-alert');
-  await expect(alert).toContainText('You can sign back in with your email and password.');
-  await alert.getByRole('button', { name: 'Sign out' }).click();
+  const alert = app.getByRole('alertdialog', { name: 'Disconnect?' });
+  await expect(alert).toContainText('Forget this base station and its token on this phone.');
+  await expect(alert).not.toContainText('email');
+  await alert.getByRole('button', { name: 'Disconnect' }).click();
   await expect(new SetupPage(app).button('Sign in')).toBeVisible();
   expect(cloudAsked).toEqual([]);
 });

@@ -168,13 +168,13 @@ test.describe('messages while the app is open', () => {
       return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
     };
     await a.mine('Quiet hours').click();
-    await app.getByLabel('Quiet from').fill(at(-60));
+    await app.getByRole('textbox', { name: 'Quiet from' }).fill(at(-60));
     await app
       .locator('ion-modal.k-dialog')
       .filter({ hasText: 'Quiet from' })
       .getByRole('button', { name: 'OK' })
       .click();
-    await app.getByLabel('Quiet until').fill(at(60));
+    await app.getByRole('textbox', { name: 'Quiet until' }).fill(at(60));
     await app
       .locator('ion-modal.k-dialog')
       .filter({ hasText: 'Quiet until' })

@@ -20,14 +20,33 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** An invite to North Ridge made by its owner behind the app's back; resolves to the code. */
-async function inviteToNorthRidge(cloudUrl: string, email: string, role = 'viewer'): Promise<string> {
-  const owner = await cloudLogin(cloudUrl, 'demo@kelvor.test');
-  const bases = await cloudCall(cloudUrl, owner, 'GET', '/v1/bases');
-  const nr = (bases.body as { id: string; name: string }[]).find((b) => b.name === 'North Ridge')!;
-  const r = await cloudCall(cloudUrl, owner, 'POST', `/v1/bases/${nr.id}/invites`, { email, role });
+/** An invite to one of an owner's properties made behind the app's back; resolves to the code. */
+async function inviteTo(cloudUrl: string, owner: string, name: string, email: string, role = 'viewer') {
+  const token = await cloudLogin(cloudUrl, owner);
+  const bases = await cloudCall(cloudUrl, token, 'GET', '/v1/bases');
+  const base = (bases.body as { id: string; name: string }[]).find((b) => b.name === name)!;
+  const r = await cloudCall(cloudUrl, token, 'POST', `/v1/bases/${base.id}/invites`, { email, role });
   expect(r.status).toBe(201);
   return (r.body as { code: string }).code;
+}
+
+async function inviteToNorthRidge(cloudUrl: string, email: string, role = 'viewer'): Promise<string> {
+  return inviteTo(cloudUrl, 'demo@kelvor.test', 'North Ridge', email, role);
+}
+
+/** The account `email` takes up the invite `code`, behind the app's back. */
+async function claimFor(cloudUrl: string, email: string, code: string): Promise<void> {
+  const token = await cloudLogin(cloudUrl, email);
+  expect((await cloudCall(cloudUrl, token, 'POST', '/v1/bases/claim', { code })).status).toBe(200);
+}
+
+/** The paths of the cloud requests the page makes from now on. */
+function cloudRequests(page: import('@playwright/test').Page, cloudUrl: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(cloudUrl)) seen.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  return seen;
 }
 
 test.describe('cloud sign-in', () => {
@@ -175,6 +194,89 @@ test.describe('cloud sign-in', () => {
     await cloudLogin(sim.cloudUrl, 'demo@kelvor.test', 'a-new-password-42');
   });
 
+  test('"Forgot password?" after a failed sign-in starts clean, with the email carried over', async ({
+    app,
+    sim,
+  }) => {
+    const setup = new SetupPage(app);
+    await signIn(app, 'demo@kelvor.test', 'not-the-password');
+    await expect(setup.error).toBeVisible();
+    await setup.button('Forgot password?').click();
+    await expect(setup.title).toHaveText('New password');
+    await expect(setup.error).toHaveCount(0);
+    await expect(setup.field('Email')).toHaveValue('demo@kelvor.test');
+    await setup.button('Email me a code').click();
+    await expect(setup.info).toHaveText('If demo@kelvor.test has an account, a code is on its way.');
+    await expect(setup.field('New password (10+ characters)')).toHaveValue('');
+    await setup.fill('Code from the email', await codeFor(sim.cloudUrl, 'demo@kelvor.test'));
+    // Nothing was typed as the new password: nothing is sent as one.
+    const requests = cloudRequests(app, sim.cloudUrl);
+    await setup.button('Set password and sign in').click();
+    await expect(setup.error).toHaveText('Enter your password');
+    expect(requests).toEqual([]);
+    // Back on the sign-in form, the reset form's words and password are gone too.
+    await setup.fill('New password (10+ characters)', 'a-new-password-42');
+    await setup.button('Back to sign in').click();
+    await expect(setup.field('Password (10+ characters)')).toHaveValue('');
+    await expect(setup.error).toHaveCount(0);
+  });
+
+  test.describe('an action with an empty field says what is missing and sends nothing', () => {
+    const cases: {
+      name: string;
+      email: string;
+      password: string;
+      button: string;
+      says: string;
+      reset?: true;
+    }[] = [
+      {
+        name: 'sign in, nothing typed',
+        email: '',
+        password: '',
+        button: 'Sign in',
+        says: 'Enter your email',
+      },
+
+      {
+        name: 'sign in, no password',
+        email: 'demo@kelvor.test',
+        password: '',
+        button: 'Sign in',
+        says: 'Enter your password',
+      },
+      {
+        name: 'create account, no password',
+        email: 'someone@kelvor.test',
+        password: '',
+        button: 'Create account',
+        says: 'Enter your password',
+      },
+      {
+        name: 'reset, no email',
+        email: '',
+        password: '',
+        button: 'Email me a code',
+        says: 'Enter your email',
+        reset: true,
+      },
+    ];
+    for (const c of cases) {
+      test(c.name, async ({ app, sim }) => {
+        const setup = new SetupPage(app);
+        await setup.open();
+        if (c.reset) await setup.button('Forgot password?').click();
+        await setup.fill('Email', c.email);
+        if (!c.reset) await setup.fill('Password (10+ characters)', c.password);
+        const requests = cloudRequests(app, sim.cloudUrl);
+        await setup.button(c.button).click();
+        await expect(setup.error).toHaveText(c.says);
+        await expect(setup.button(c.button)).toBeEnabled();
+        expect(requests).toEqual([]);
+      });
+    }
+  });
+
   test('an invite code adds the property to the list without connecting', async ({ app, sim }) => {
     const code = await inviteToNorthRidge(sim.cloudUrl, 'new@kelvor.test');
     const setup = new SetupPage(app);
@@ -210,9 +312,69 @@ test.describe('cloud sign-in', () => {
     await expect(app.getByRole('progressbar')).toBeVisible();
     // While set-up keeps asking, the property becomes the account's.
     const code = await inviteToNorthRidge(sim.cloudUrl, 'new@kelvor.test');
-    const token = await cloudLogin(sim.cloudUrl, 'new@kelvor.test');
-    expect((await cloudCall(sim.cloudUrl, token, 'POST', '/v1/bases/claim', { code })).status).toBe(200);
+    await claimFor(sim.cloudUrl, 'new@kelvor.test', code);
     await expectShell(app);
+  });
+
+  test('while set-up looks for the new property it says so and "Sign out" stops it', async ({ app, sim }) => {
+    const setup = new SetupPage(app);
+    await signIn(app, 'new@kelvor.test');
+    await setup.button('Later').click();
+    await app.getByRole('heading', { name: 'Add your Bridge' }).click();
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(setup.info).toHaveText('Looking for your new property…');
+    await expect(app.getByText("You're signed in.", { exact: false })).toHaveCount(0);
+    await expect(setup.button('Check again')).toBeDisabled();
+    const requests = cloudRequests(app, sim.cloudUrl);
+    await setup.button('Sign out').click();
+    await expect(setup.title).toHaveText('Welcome');
+    await expect(setup.button('Sign in')).toBeEnabled();
+    await expect(app.getByRole('progressbar')).toHaveCount(0);
+    // The tries were 2 s apart: after more than that, none has followed the sign-out.
+    await app.waitForTimeout(2_500);
+    expect(requests.filter((r) => r.endsWith('/v1/bases'))).toEqual([]);
+    await expect(setup.error).toHaveCount(0);
+  });
+
+  test('when the tries run out without a new property, set-up says so', async ({ app }) => {
+    test.setTimeout(90_000);
+    const setup = new SetupPage(app);
+    await signIn(app, 'new@kelvor.test');
+    await setup.button('Later').click();
+    await app.getByRole('heading', { name: 'Add your Bridge' }).click();
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(setup.info).toHaveText('Looking for your new property…');
+    await expect(setup.info).toHaveText(
+      "Your new property hasn't appeared yet. Tap Check again in a minute.",
+      { timeout: 40_000 },
+    );
+    await expect(setup.button('Check again')).toBeEnabled();
+  });
+
+  test('"Add another Bridge" waits for the list to grow, not merely to be there', async ({ app, sim }) => {
+    await claimFor(
+      sim.cloudUrl,
+      'new@kelvor.test',
+      await inviteToNorthRidge(sim.cloudUrl, 'new@kelvor.test'),
+    );
+    const setup = new SetupPage(app);
+    await signIn(app, 'new@kelvor.test');
+    await setup.button('Later').click();
+    await expect(setup.base('North Ridge')).toBeVisible();
+    await app.getByRole('heading', { name: 'Add another Bridge' }).click();
+    await app.getByRole('button', { name: 'Back' }).click();
+    const requests = cloudRequests(app, sim.cloudUrl);
+    await expect(setup.info).toHaveText('Looking for your new property…');
+    // A second try follows the first: the one property already listed did not end the wait.
+    await expect.poll(() => requests.filter((r) => r === 'GET /v1/bases').length).toBeGreaterThan(1);
+    await expect(setup.info).toHaveText('Looking for your new property…');
+    const code = await inviteTo(sim.cloudUrl, 'hunter@kelvor.test', 'Cedar Creek', 'new@kelvor.test');
+    await claimFor(sim.cloudUrl, 'new@kelvor.test', code);
+    await expect(setup.base('Cedar Creek')).toBeVisible();
+    await expect(setup.info).toHaveCount(0);
+    // Two are listed now: the user picks one.
+    await expect(setup.base('North Ridge')).toBeVisible();
+    await expect(setup.title).toHaveText('Your properties');
   });
 });
 

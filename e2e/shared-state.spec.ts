@@ -97,3 +97,25 @@ test('a disconnect that cannot forget says so, and the next start does not reope
   await expect(new SetupPage(app).button('Sign in')).toBeVisible();
   await expect(alert).toHaveCount(0);
 });
+
+test('a property listed without a name or a role reads "This property", with no stray words', async ({
+  app,
+  sim,
+}) => {
+  await addFault(sim.cloudUrl, {
+    path: '/v1/bases',
+    method: 'GET',
+    body: [
+      { id: '12', online: true },
+      { id: '27', name: 'Cedar Creek', role: 'owner', online: false },
+    ],
+  });
+  await signIn(app, 'demo@kelvor.test');
+  const first = app.locator('ion-card').filter({ hasText: 'This property' });
+  await expect(first).toBeVisible();
+  await expect(first.locator('p')).toHaveText('online');
+  await expect(app.locator('ion-card').filter({ hasText: 'Cedar Creek' }).locator('p')).toHaveText(
+    'Owner · offline',
+  );
+  await expect(app.getByText('undefined')).toHaveCount(0);
+});

@@ -100,7 +100,7 @@ test.describe('as the owner', () => {
     await expect(shown).toHaveCount(0);
   });
 
-  test('a refused invite shows the cloud’s words and no code; a failed reload still shows the code', async ({
+  test('a refused invite keeps its dialog with what was typed and the cloud’s words; a failed reload still shows the code', async ({
     app,
     sim,
   }) => {
@@ -115,8 +115,21 @@ test.describe('as the owner', () => {
     });
     await page.getByRole('button', { name: 'Invite', exact: true }).click();
     await dialog.getByLabel('Their email address').fill('friend@kelvor.test');
+    await dialog.getByRole('radio', { name: /Co-owner/ }).click();
     await dialog.getByRole('button', { name: 'Create invite' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Invites are paused for maintenance');
+    // The dialog stays, with what was typed and the cloud's words; the page shows no code.
+    await expect(dialog.getByRole('alert')).toHaveText('Invites are paused for maintenance');
+    await expect(dialog.getByLabel('Their email address')).toHaveValue('friend@kelvor.test');
+    await expect(dialog.getByRole('radio', { name: /Co-owner/ })).toHaveAttribute('aria-checked', 'true');
+    await expect(dialog.filter({ hasText: 'Send this to them' })).toHaveCount(0);
+    // Trying again from the same dialog sends what it kept.
+    await dialog.getByRole('button', { name: 'Create invite' }).click();
+    const shown = app.locator('ion-modal.k-dialog').filter({ hasText: 'Send this to them' });
+    await expect(shown).toContainText('friend@kelvor.test');
+    expect((await membersAsOwner(sim.cloudUrl)).invites).toContainEqual(
+      expect.objectContaining({ email: 'friend@kelvor.test', role: 'coowner' }),
+    );
+    await shown.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
 
     await fault(sim.cloudUrl, {
@@ -127,9 +140,9 @@ test.describe('as the owner', () => {
       times: 1,
     });
     await page.getByRole('button', { name: 'Invite', exact: true }).click();
-    await dialog.getByLabel('Their email address').fill('friend@kelvor.test');
+    await dialog.getByLabel('Their email address').fill('other@kelvor.test');
     await dialog.getByRole('button', { name: 'Create invite' }).click();
-    await expect(dialog.filter({ hasText: 'Send this to them' })).toContainText('friend@kelvor.test');
+    await expect(dialog.filter({ hasText: 'Send this to them' })).toContainText('other@kelvor.test');
     await expect(page.getByRole('alert')).toHaveText('The list is not available right now');
   });
 

@@ -3,7 +3,7 @@ import { test, expect, expectAccessible } from './fixtures.ts';
 
 // Brand roles, written out as the browser reports them.
 const LOOK = {
-  light: { surface: 'rgb(246, 245, 242)', primary: 'rgb(184, 71, 10)', onSurface: 'rgb(28, 31, 33)' },
+  light: { surface: 'rgb(246, 245, 242)', primary: 'rgb(168, 64, 10)', onSurface: 'rgb(28, 31, 33)' },
   dark: { surface: 'rgb(28, 31, 33)', primary: 'rgb(255, 138, 69)', onSurface: 'rgb(236, 235, 231)' },
 } as const;
 

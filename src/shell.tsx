@@ -10,6 +10,7 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
+  IonSplitPane,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -76,6 +77,9 @@ const SharingScreen = lazy(() => loadSharing().then((m) => ({ default: m.Sharing
 
 // Home is the first section every shell shows: its chunk comes along with the shell's.
 void loadHome().catch(() => undefined);
+
+/** From this width on the drawer stays open beside the content. */
+const WIDE = '(min-width: 900px)';
 
 function prefetch(keys: readonly string[]): void {
   const own: Record<string, () => Promise<unknown>> = {
@@ -380,7 +384,15 @@ export function Home({ api, onDisconnect }: HomeProps) {
   const headline = text(summary?.headline) ?? '';
 
   return (
-    <>
+    // On a laptop-wide window the drawer stays open beside the content instead of closing on
+    // a choice; the menu button then hides itself.
+    <IonSplitPane
+      contentId="k-shell-main"
+      when={WIDE}
+      onIonSplitPaneVisible={(e) => {
+        if (e.detail.visible) prefetch(entries.map((x) => x.key));
+      }}
+    >
       <IonMenu
         ref={menu}
         contentId="k-shell-main"
@@ -419,7 +431,9 @@ export function Home({ api, onDisconnect }: HomeProps) {
                 const selected = s.key === current;
                 return (
                   <IonItem
-                    key={s.key}
+                    // The row copies its aria attributes to its inner control once, when drawn:
+                    // drawn again on a change, so only the current section says it is current.
+                    key={selected ? `${s.key}:current` : s.key}
                     button
                     detail={false}
                     className={selected ? 'k-tray-item k-selected' : 'k-tray-item'}
@@ -492,7 +506,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
           <Suspense fallback={<ChunkSpinner />}>{body}</Suspense>
         </ErrorBoundary>
       </div>
-    </>
+    </IonSplitPane>
   );
 }
 

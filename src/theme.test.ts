@@ -20,7 +20,7 @@ function contrast(a: number, b: number): number {
 
 describe('brandTheme', () => {
   it.each([
-    ['primary', '#b8470a', '#ff8a45'],
+    ['primary', '#a8400a', '#ff8a45'],
     ['onPrimary', '#ffffff', '#1c1f21'],
     ['primaryContainer', '#ffdbc9', '#6b2a05'],
     ['secondary', '#6f6551', '#a59a84'],
@@ -30,7 +30,7 @@ describe('brandTheme', () => {
     ['surfaceContainerHighest', '#e0ddd6', '#33383b'],
     ['outline', '#80878b', '#5a6064'],
     ['outlineVariant', '#d6d3cc', '#3a3f43'],
-    ['error', '#c62828', '#ef5350'],
+    ['error', '#b3261e', '#ff7b73'],
   ] as const)('keeps the brand value of %s', (role, l, d) => {
     expect([light.hex[role], dark.hex[role]]).toEqual([l, d]);
     expect(hexOf(light.argb[role])).toBe(l);
@@ -64,6 +64,12 @@ describe('brandTheme', () => {
     ['onPrimaryContainer', 'primaryContainer', 7],
     ['onErrorContainer', 'errorContainer', 4.5],
     ['onInverseSurface', 'inverseSurface', 4.5],
+    // Dialogs sit on the high container: their buttons, errors and body text read on it too.
+    ['primary', 'surfaceContainerHigh', 4.5],
+    ['error', 'surfaceContainerHigh', 4.5],
+    ['onSurfaceVariant', 'surfaceContainerHigh', 4.5],
+    ['primary', 'surface', 4.5],
+    ['error', 'surface', 4.5],
   ] as const)('%s reads on %s in both brightnesses', (fg, bg, min) => {
     expect(contrast(light.argb[fg], light.argb[bg])).toBeGreaterThanOrEqual(min);
     expect(contrast(dark.argb[fg], dark.argb[bg])).toBeGreaterThanOrEqual(min);
@@ -80,7 +86,7 @@ describe('themeCss', () => {
   });
 
   it('sets light roles at the root and dark ones under the dark media query', () => {
-    expect(css.slice(0, css.indexOf('@media'))).toContain('--k-primary: #b8470a;');
+    expect(css.slice(0, css.indexOf('@media'))).toContain('--k-primary: #a8400a;');
     expect(darkBlock).toContain('--k-primary: #ff8a45;');
     expect(darkBlock).toContain('--ion-color-primary-rgb: 255, 138, 69;');
     expect(darkBlock).toContain('color-scheme: dark;');

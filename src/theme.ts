@@ -67,10 +67,12 @@ export interface BrandTheme {
 }
 
 // The brand's own picks; they win over the generated tones so the orange stays recognisable
-// and the neutrals keep their warm stone look in both brightnesses.
+// and the neutrals keep their warm stone look in both brightnesses. Primary (light) and error
+// (both) sit a step further from the surfaces than first picked, so text in them reads at
+// 4.5:1 on every surface up to the raised one dialogs use.
 const FIXED: Record<Brightness, Partial<Record<Role, number>>> = {
   light: {
-    primary: 0xffb8470a,
+    primary: 0xffa8400a,
     onPrimary: 0xffffffff,
     primaryContainer: 0xffffdbc9,
     onPrimaryContainer: 0xff3a1400,
@@ -86,7 +88,7 @@ const FIXED: Record<Brightness, Partial<Record<Role, number>>> = {
     surfaceContainerHighest: 0xffe0ddd6,
     outline: 0xff80878b,
     outlineVariant: 0xffd6d3cc,
-    error: 0xffc62828,
+    error: 0xffb3261e,
   },
   dark: {
     primary: 0xffff8a45,
@@ -105,7 +107,7 @@ const FIXED: Record<Brightness, Partial<Record<Role, number>>> = {
     surfaceContainerHighest: 0xff33383b,
     outline: 0xff5a6064,
     outlineVariant: 0xff3a3f43,
-    error: 0xffef5350,
+    error: 0xffff7b73,
   },
 };
 
@@ -174,6 +176,14 @@ const IONIC_ROLES: Record<string, Role> = {
   '--ion-placeholder-color': 'onSurfaceVariant',
   '--ion-backdrop-color': 'scrim',
 };
+
+// Text that Ionic colours with its stepped greys, which run from the page's surface and so
+// fade on a raised one: these read the theme's variant text role instead.
+const TEXT_ROLES: [selector: string, role: Role][] = [
+  ['ion-alert .alert-wrapper .alert-message', 'onSurfaceVariant'],
+  ['ion-note', 'onSurfaceVariant'],
+  ['ion-input .helper-text, ion-textarea .helper-text, ion-toggle .helper-text', 'onSurfaceVariant'],
+];
 
 const STEPS = Array.from({ length: 19 }, (_, i) => (i + 1) * 50);
 
@@ -250,6 +260,7 @@ body {
   background-color: var(${cssVar('surface')});
   color: var(${cssVar('onSurface')});
 }
+${TEXT_ROLES.map(([sel, role]) => `${sel} { color: var(${cssVar(role)}); }`).join('\n')}
 /* Current-generation buttons: pill shaped, flat, sentence case. */
 ion-button {
   --border-radius: 20px;

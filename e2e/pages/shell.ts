@@ -26,7 +26,16 @@ export class ShellPage {
     return this.drawer.locator('ion-item').filter({ hasText: new RegExp(`^${label}$`) });
   }
 
+  /** The drawer stands open beside the content (a laptop-wide window). */
+  async besideContent(): Promise<boolean> {
+    return (await this.page.locator('ion-split-pane.split-pane-visible').count()) > 0;
+  }
+
   async openDrawer(): Promise<void> {
+    if (await this.besideContent()) {
+      await expect(this.drawer).toBeVisible();
+      return;
+    }
     await this.menuButton.click();
     await expect(this.drawer).toBeVisible();
     // The drawer has finished sliding in once its menu reports itself open.
@@ -37,7 +46,7 @@ export class ShellPage {
   async go(label: string): Promise<void> {
     await this.openDrawer();
     await this.entry(label).click();
-    await expect(this.drawer).toBeHidden();
+    if (!(await this.besideContent())) await expect(this.drawer).toBeHidden();
     await expect(this.title).toHaveText(label);
   }
 

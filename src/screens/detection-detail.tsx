@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -41,6 +42,7 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
   // Taps go to the connection's review queue: they run in order and outlive this page.
   const reviews = reviewsOf(api);
   const [pending, setPending] = useState<readonly ReviewJob[]>(() => reviews.pending(event));
+  const reviewHead = useId();
 
   const load = useCallback(async () => {
     try {
@@ -138,80 +140,88 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
 
   return (
     <Page title={d.headline}>
-      <ZoomBox>
-        <AuthImage
-          api={api}
-          url={url}
-          urgent
-          alt={d.headline}
-          fit="contain"
-          placeholder={<ImageSpinner color="#fff" />}
-          failed={<BrokenImageIcon size={48} color="rgba(255, 255, 255, 0.6)" />}
-        />
-      </ZoomBox>
-      <div className="k-detail-body">
-        <p className="k-small">
-          {dn(d.origin)} · {when(d.time)}
-        </p>
-        {d.conditionsLine !== undefined && <p className="k-line">{d.conditionsLine}</p>}
-        {d.travel !== undefined && <p className="k-line">Heading {d.travel}</p>}
-        {showClasses && (
-          <DeerClassChips
-            disabled={checking}
-            selected={classSelected}
-            busy={classesSending}
-            onPick={(value) => tap(d, { kind: 'class', value })}
+      <div className="k-detail">
+        <ZoomBox>
+          <AuthImage
+            api={api}
+            url={url}
+            urgent
+            alt={d.headline}
+            fit="contain"
+            placeholder={<ImageSpinner color="#fff" />}
+            failed={<BrokenImageIcon size={48} color="rgba(255, 255, 255, 0.6)" />}
           />
-        )}
-        {viewOnly ? (
-          <p className="k-small">View-only access</p>
-        ) : (
-          <div className="k-wrap-chips" role="group" aria-label="Review">
-            {verdictChip('correct', '✓ Right')}
-            {verdictChip('wrong', '✗ Wrong')}
-            <Chip
-              label="★ Keep"
-              check={false}
-              selected={d.keep}
+        </ZoomBox>
+        <div className="k-detail-body">
+          <p className="k-small">
+            {dn(d.origin)} · {when(d.time)}
+          </p>
+          {d.conditionsLine !== undefined && <p className="k-line">{d.conditionsLine}</p>}
+          {d.travel !== undefined && <p className="k-line">Heading {d.travel}</p>}
+          {showClasses && <h2 className="k-detail-head">Deer class</h2>}
+          {showClasses && (
+            <DeerClassChips
               disabled={checking}
-              busy={sending((t) => t.kind === 'keep')}
-              onClick={() => tap(d, { kind: 'keep' })}
+              selected={classSelected}
+              busy={classesSending}
+              onPick={(value) => tap(d, { kind: 'class', value })}
             />
-            {!d.hasFull && !d.fullRequested && (
-              <ActionChip
-                label={getFull}
-                icon={downloadOutline}
-                disabled={checking}
-                busy={sending((t) => t.kind === 'full')}
-                onClick={() => tap(d, { kind: 'full' })}
-              />
-            )}
-          </div>
-        )}
-        {checking && <p className="k-small">Checking your access…</p>}
-        {pending.length > 0 ? (
-          <p className="k-small" role="status">
-            Sending…
-          </p>
-        ) : notice !== undefined ? (
-          <p className="k-small" role="status">
-            {notice}
-          </p>
-        ) : null}
-        {tech && (
-          <>
-            <hr className="k-divider" />
-            {_kv(
-              'AI',
-              d.aiLabel === undefined ? 'not analyzed' : `${d.aiLabel} ${round((d.aiConf ?? 0) * 100)}%`,
-            )}
-            {_kv('Camera said', `${d.cls ?? '?'} ${d.conf ?? ''}%`)}
-            {d.quality !== undefined && _kv('Image quality', String(d.quality))}
-            {_kv('Decision', d.decision ?? '-')}
-            {d.reason !== undefined && _kv('Why', d.reason)}
-            {_kv('Event', d.event)}
-          </>
-        )}
+          )}
+          {viewOnly ? (
+            <p className="k-small">View-only access</p>
+          ) : (
+            <>
+              <h2 className="k-detail-head" id={reviewHead}>
+                Your review
+              </h2>
+              <div className="k-wrap-chips" role="group" aria-labelledby={reviewHead}>
+                {verdictChip('correct', '✓ Right')}
+                {verdictChip('wrong', '✗ Wrong')}
+                <Chip
+                  label="★ Keep"
+                  check={false}
+                  selected={d.keep}
+                  disabled={checking}
+                  busy={sending((t) => t.kind === 'keep')}
+                  onClick={() => tap(d, { kind: 'keep' })}
+                />
+                {!d.hasFull && !d.fullRequested && (
+                  <ActionChip
+                    label={getFull}
+                    icon={downloadOutline}
+                    disabled={checking}
+                    busy={sending((t) => t.kind === 'full')}
+                    onClick={() => tap(d, { kind: 'full' })}
+                  />
+                )}
+              </div>
+            </>
+          )}
+          {checking && <p className="k-small">Checking your access…</p>}
+          {pending.length > 0 ? (
+            <p className="k-small" role="status">
+              Sending…
+            </p>
+          ) : notice !== undefined ? (
+            <p className="k-small" role="status">
+              {notice}
+            </p>
+          ) : null}
+          {tech && (
+            <>
+              <hr className="k-divider" />
+              {_kv(
+                'AI',
+                d.aiLabel === undefined ? 'not analyzed' : `${d.aiLabel} ${round((d.aiConf ?? 0) * 100)}%`,
+              )}
+              {_kv('Camera said', `${d.cls ?? '?'} ${d.conf ?? ''}%`)}
+              {d.quality !== undefined && _kv('Image quality', String(d.quality))}
+              {_kv('Decision', d.decision ?? '-')}
+              {d.reason !== undefined && _kv('Why', d.reason)}
+              {_kv('Event', d.event)}
+            </>
+          )}
+        </div>
       </div>
     </Page>
   );

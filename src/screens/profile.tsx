@@ -17,6 +17,7 @@ import { DialogActions, DialogTitle, confirm, showDialog, snack } from '../ui/di
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { failureText, roleName } from '../ui/display.tsx';
+import { disconnectTexts } from '../shell-model.ts';
 import './accounts.css';
 
 type Json = Record<string, unknown>;
@@ -101,13 +102,15 @@ export function ProfileScreen({
   const sessions = count(account?.['sessions']);
 
   async function signOut(everywhere = false) {
-    const ok = await confirm(
-      everywhere ? 'Sign out everywhere?' : 'Sign out?',
-      everywhere
-        ? 'Every phone and browser signed in to this account is signed out, this one too.'
-        : 'You can sign back in with your email and password.',
-      'Sign out',
-    );
+    // A direct connection has no account: its words are the shell's for forgetting the base.
+    const plain = disconnectTexts(api.isCloud);
+    const ok = everywhere
+      ? await confirm(
+          'Sign out everywhere?',
+          'Every phone and browser signed in to this account is signed out, this one too.',
+          'Sign out',
+        )
+      : await confirm(plain.title, plain.text, plain.button);
     if (!ok) return;
     // A phone that was lost stays signed in until the cloud says otherwise: a failure is said,
     // with the action offered again, and this phone stays signed in meanwhile.
@@ -132,8 +135,12 @@ export function ProfileScreen({
   }
 
   async function changePassword() {
-    await showDialog<boolean>((close) => <PasswordDialog api={api} close={close} />);
+    await showDialog<boolean>('Change password', (close) => <PasswordDialog api={api} close={close} />);
   }
+
+  const hasBase = base !== undefined && Object.keys(base).length > 0;
+  // A direct connection has none of these rows: then one rule parts the head from sign-out.
+  const rows = hasBase || properties !== undefined || !!onSharing || !!onAdmin || api.isCloud;
 
   return (
     <Page title="Profile">
@@ -152,57 +159,57 @@ export function ProfileScreen({
             </div>
           )}
         </div>
-        <hr
-          style={{ border: 0, borderTop: '1px solid var(--k-outline-variant, #ddd)', margin: '16px 0 0' }}
-        />
-        <IonList lines="none">
-          {base && Object.keys(base).length > 0 && (
-            <IonItem>
-              <IonIcon slot="start" icon={leafOutline} aria-hidden="true" />
-              <IonLabel>
-                <h2>{typeof base['name'] === 'string' ? base['name'] : 'This property'}</h2>
-                <p>Your role: {roleName(base['role'])}</p>
-              </IonLabel>
-            </IonItem>
-          )}
-          {properties !== undefined && (
-            <IonItem>
-              <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-              <IonLabel>
-                <h2>{propertiesText(properties)}</h2>
-                {bridges !== undefined && <p>{bridgesText(bridges)}</p>}
-              </IonLabel>
-            </IonItem>
-          )}
-          {onSharing && (
-            <IonItem button detail={false} onClick={onSharing}>
-              <IonLabel>Sharing and notifications</IonLabel>
-              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-            </IonItem>
-          )}
-          {onAdmin && (
-            <IonItem button detail={false} onClick={onAdmin}>
-              <IonLabel>Admin</IonLabel>
-              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-            </IonItem>
-          )}
-          {api.isCloud && (
-            <>
-              <IonItem button detail={false} onClick={() => void changePassword()}>
-                <IonLabel>Change password</IonLabel>
-              </IonItem>
-              <IonItem button detail={false} onClick={() => void signOut(true)}>
-                <IonLabel>
-                  <h2>Sign out everywhere</h2>
-                  <p>{sessionsText(account ? sessions : undefined)}</p>
-                </IonLabel>
-              </IonItem>
-            </>
-          )}
-        </IonList>
-        <hr
-          style={{ border: 0, borderTop: '1px solid var(--k-outline-variant, #ddd)', margin: '0 0 16px' }}
-        />
+        <hr className="k-profile-rule" />
+        {rows && (
+          <>
+            <IonList lines="none">
+              {hasBase && (
+                <IonItem>
+                  <IonIcon slot="start" icon={leafOutline} aria-hidden="true" />
+                  <IonLabel>
+                    <h2>{typeof base['name'] === 'string' ? base['name'] : 'This property'}</h2>
+                    <p>Your role: {roleName(base['role'])}</p>
+                  </IonLabel>
+                </IonItem>
+              )}
+              {properties !== undefined && (
+                <IonItem>
+                  <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+                  <IonLabel>
+                    <h2>{propertiesText(properties)}</h2>
+                    {bridges !== undefined && <p>{bridgesText(bridges)}</p>}
+                  </IonLabel>
+                </IonItem>
+              )}
+              {onSharing && (
+                <IonItem button detail={false} onClick={onSharing}>
+                  <IonLabel>Sharing and notifications</IonLabel>
+                  <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+                </IonItem>
+              )}
+              {onAdmin && (
+                <IonItem button detail={false} onClick={onAdmin}>
+                  <IonLabel>Admin</IonLabel>
+                  <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+                </IonItem>
+              )}
+              {api.isCloud && (
+                <>
+                  <IonItem button detail={false} onClick={() => void changePassword()}>
+                    <IonLabel>Change password</IonLabel>
+                  </IonItem>
+                  <IonItem button detail={false} onClick={() => void signOut(true)}>
+                    <IonLabel>
+                      <h2>Sign out everywhere</h2>
+                      <p>{sessionsText(account ? sessions : undefined)}</p>
+                    </IonLabel>
+                  </IonItem>
+                </>
+              )}
+            </IonList>
+            <hr className="k-profile-rule k-profile-rule-end" />
+          </>
+        )}
         <div style={{ padding: '0 16px' }}>
           <IonButton
             expand="block"
@@ -260,7 +267,7 @@ function PasswordDialog({ api, close }: { api: Api; close: (result?: boolean) =>
         onChange={setNext}
       />
       {error && (
-        <p role="alert" style={{ color: 'var(--k-error, #c62828)', margin: '0 0 8px' }}>
+        <p role="alert" className="k-dialog-error">
           {error}
         </p>
       )}

@@ -174,22 +174,21 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
 
   async function showCode(invite: Json) {
     const body = message(api.cloudRoot, invite);
-    await showDialog<void>((close) => <CodeDialog text={body} close={close} />);
+    await showDialog<void>('Send this to them', (close) => <CodeDialog text={body} close={close} />);
+  }
+
+  /** Sends the invite from inside its dialog, which stays open (with what was typed) on failure. */
+  async function sendInvite(email: string, role: string): Promise<Json | undefined> {
+    const answer = await api.invite(email, role);
+    return isObject(answer) ? answer : undefined;
   }
 
   async function inviteDialog() {
-    const choice = await showDialog<{ email: string; role: string }>((close) => (
-      <InviteDialog close={close} />
+    const created = await showDialog<Json | null>('Invite someone', (close) => (
+      <InviteDialog send={sendInvite} close={close} />
     ));
-    if (!choice || !alive()) return;
-    const address = choice.email.trim();
-    if (address === '') return;
-    let created: Json | undefined;
-    await act(async () => {
-      const answer = await api.invite(address, choice.role);
-      created = isObject(answer) ? answer : undefined;
-      await reload();
-    });
+    if (created === undefined || !alive()) return;
+    await act(reload);
     // The code is worth showing even when the reload after it failed.
     if (created && alive()) await showCode(created);
   }
@@ -329,9 +328,16 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
   );
 }
 
-function InviteDialog({ close }: { close: (result?: { email: string; role: string }) => void }) {
+function InviteDialog(props: {
+  send: (email: string, role: string) => Promise<Json | undefined>;
+  close: (created?: Json | null) => void;
+}) {
+  const { send, close } = props;
+  const alive = useAlive();
   const [email, setEmail] = useState('');
   const [role, setRole] = useState('viewer');
+  const [error, setError] = useState<string>();
+  const [busy, setBusy] = useState(false);
   const input = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => {
@@ -340,10 +346,21 @@ function InviteDialog({ close }: { close: (result?: { email: string; role: strin
     return () => clearTimeout(t);
   }, []);
 
-  const create = () => {
-    if (email.trim() === '') return;
-    close({ email, role });
-  };
+  async function create() {
+    const address = email.trim();
+    if (address === '' || busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const created = await send(address, role);
+      // null: sent, but the answer held no invite to show.
+      if (alive()) close(created ?? null);
+    } catch (e) {
+      if (alive()) setError(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  }
 
   return (
     <>
@@ -362,12 +379,10 @@ function InviteDialog({ close }: { close: (result?: { email: string; role: strin
         value={email}
         onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') create();
+          if (e.key === 'Enter') void create();
         }}
       />
-      <IonNote style={{ display: 'block', fontSize: 13, margin: '6px 4px 12px' }}>
-        They must create their account with this address.
-      </IonNote>
+      <IonNote className="k-invite-note">They must create their account with this address.</IonNote>
       <IonRadioGroup className="k-accounts" value={role} onIonChange={(e) => setRole(String(e.detail.value))}>
         <IonItem lines="none">
           <IonRadio value="viewer" justify="space-between">
@@ -386,11 +401,17 @@ function InviteDialog({ close }: { close: (result?: { email: string; role: strin
           </IonRadio>
         </IonItem>
       </IonRadioGroup>
+      {error && (
+        <p role="alert" className="k-dialog-error">
+          {error}
+        </p>
+      )}
+      {busy && <IonProgressBar type="indeterminate" aria-label="Sending the invite" />}
       <DialogActions>
         <IonButton fill="clear" onClick={() => close()}>
           Cancel
         </IonButton>
-        <IonButton fill="clear" onClick={create}>
+        <IonButton fill="clear" disabled={busy} onClick={() => void create()}>
           Create invite
         </IonButton>
       </DialogActions>
@@ -420,7 +441,7 @@ function CodeDialog({ text: body, close }: { text: string; close: () => void }) 
         <p style={{ whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'anywhere' }}>{body}</p>
       </DialogText>
       {error && (
-        <p role="alert" style={{ color: 'var(--k-error, #c62828)' }}>
+        <p role="alert" className="k-dialog-error">
           {error}
         </p>
       )}

@@ -40,37 +40,60 @@ function ConfirmView(props: {
   );
 }
 
-/**
- * Shows a dialog with any content; `close(result)` ends it. The back gesture, Escape and
- * tapping outside end it with `undefined`. Use `DialogTitle`, `DialogText` and `DialogActions`
- * inside for the usual layout.
- */
-export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
-  return openLayer<T>('dialog', (close, closing, done) => (
-    <OverlayModal kind="dialog" close={close} closing={closing} done={done}>
-      {render(close)}
-    </OverlayModal>
-  ));
+type Render<T> = (close: (result?: T) => void) => ReactNode;
+
+interface SheetOptions {
+  /**
+   * Asked before the back gesture, the scrim or a swipe closes the sheet (a sheet with unsaved
+   * input); the app's own buttons close it without asking.
+   */
+  canClose?: () => Promise<boolean>;
+  /** The name a screen reader announces. */
+  label?: string;
 }
 
 /**
- * Shows a bottom sheet with a drag handle; ends like `showDialog`. `canClose`, when given, is
- * asked before the back gesture, the scrim or a swipe closes it (a sheet with unsaved input).
+ * Shows a dialog with any content; `close(result)` ends it. The back gesture, Escape and
+ * tapping outside end it with `undefined`. `label` is the name a screen reader announces; left
+ * out, the text of the dialog's `DialogTitle` names it. Use `DialogTitle`, `DialogText` and
+ * `DialogActions` inside for the usual layout.
  */
+export function showDialog<T>(render: Render<T>): Promise<T | undefined>;
+export function showDialog<T>(label: string, render: Render<T>): Promise<T | undefined>;
+export function showDialog<T>(a: string | Render<T>, b?: Render<T>): Promise<T | undefined> {
+  return typeof a === 'string' ? overlay('dialog', b!, { label: a }) : overlay('dialog', a, {});
+}
+
+/**
+ * Shows a bottom sheet with a drag handle; ends like `showDialog`. Named by `label` (given
+ * first or in the options), else by its `DialogTitle`.
+ */
+export function showSheet<T>(render: Render<T>, opts?: SheetOptions): Promise<T | undefined>;
 export function showSheet<T>(
-  render: (close: (result?: T) => void) => ReactNode,
-  opts: { canClose?: () => Promise<boolean>; label?: string } = {},
+  label: string,
+  render: Render<T>,
+  opts?: Omit<SheetOptions, 'label'>,
+): Promise<T | undefined>;
+export function showSheet<T>(
+  a: string | Render<T>,
+  b?: Render<T> | SheetOptions,
+  c?: Omit<SheetOptions, 'label'>,
 ): Promise<T | undefined> {
+  if (typeof a === 'string') return overlay('sheet', b as Render<T>, { ...c, label: a });
+  return overlay('sheet', a, (b as SheetOptions | undefined) ?? {});
+}
+
+function overlay<T>(kind: 'dialog' | 'sheet', render: Render<T>, opts: SheetOptions): Promise<T | undefined> {
   return openLayer<T>(
-    'sheet',
+    kind,
     (close, closing, done) => (
       <OverlayModal
-        kind="sheet"
+        kind={kind}
+        label={opts.label}
+        canClose={opts.canClose}
         close={close}
         closing={closing}
         done={done}
-        canClose={opts.canClose}
-        label={opts.label}
       >
         {render(close)}
       </OverlayModal>
@@ -79,17 +102,26 @@ export function showSheet<T>(
   );
 }
 
+/**
+ * Names a modal's dialog box, inside the toolkit's shadow root: on the outer element the name
+ * would read as page content outside any landmark. Without a label, the `DialogTitle` names it.
+ */
+function nameDialog(modal: HTMLElement, label: string | undefined): void {
+  const box = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const name = label ?? modal.querySelector('.k-dialog-title')?.textContent?.trim();
+  if (box && name) box.setAttribute('aria-label', name);
+}
+
 function OverlayModal(props: {
   kind: 'dialog' | 'sheet';
+  label: string | undefined;
+  canClose?: () => Promise<boolean>;
   close: () => void;
   closing: boolean;
   done: () => void;
-  canClose?: () => Promise<boolean>;
-  /** The sheet's name for screen readers. */
-  label?: string;
   children: ReactNode;
 }) {
-  const { kind, close, closing, done, canClose, label, children } = props;
+  const { kind, label, canClose, close, closing, done, children } = props;
   const sheet = kind === 'sheet';
   // Closing by the app's own buttons is never asked about; only the toolkit's own ways are.
   return (
@@ -97,16 +129,7 @@ function OverlayModal(props: {
       isOpen={!closing}
       canDismiss={canClose ? closing || (() => canClose()) : undefined}
       className={sheet ? 'k-sheet' : 'k-dialog'}
-      // The name goes on the toolkit's dialog box itself: on the outer element it would read as
-      // page content outside any landmark.
-      onWillPresent={
-        label
-          ? (e) =>
-              (e.target as HTMLElement).shadowRoot
-                ?.querySelector('[role="dialog"]')
-                ?.setAttribute('aria-label', label)
-          : undefined
-      }
+      onWillPresent={(e) => nameDialog(e.target as HTMLElement, label)}
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}
       handle={sheet ? true : undefined}

@@ -11,9 +11,21 @@ export interface IconProps {
   className?: string;
 }
 
+// The icon files style their strokes through classes the toolkit's icon element defines; a
+// mask has no such style sheet, so outline icons would come out as filled blobs. The same rules,
+// inside the picture itself.
+const STROKES =
+  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}' +
+  '.ionicon-stroke-width{stroke-width:32px}</style>';
+
+function withStrokes(icon: string): string {
+  const open = icon.indexOf('>', icon.indexOf('<svg'));
+  return open < 0 ? icon : icon.slice(0, open + 1) + STROKES + icon.slice(open + 1);
+}
+
 /** Always decorative: the control it sits in carries the words. */
 export function Icon({ icon, slot, style, className }: IconProps) {
-  const mask = `url("${icon.replace(/"/g, "'")}")`;
+  const mask = `url("${withStrokes(icon).replace(/"/g, "'")}")`;
   return (
     <span
       aria-hidden="true"

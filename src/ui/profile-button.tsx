@@ -25,6 +25,8 @@ export function ProfileButton({ email, onTap }: ProfileButtonProps) {
       type="button"
       title={label}
       aria-label={label}
+      // 32 px drawn, 48 px to tap.
+      className="k-target"
       onClick={onTap}
       style={{
         ...circle,
