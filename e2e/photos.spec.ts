@@ -341,6 +341,10 @@ test.describe('photo grid', () => {
     await photos.scrollToEnd();
     await expect(app.getByRole('alert')).toContainText('Base busy (503)');
     await expect(photos.pagingCell).toBeVisible();
+    // The cell says so and offers "Retry" instead of a spinner that turns for ever.
+    await expect(photos.pagingCell.locator('ion-spinner')).toHaveCount(0);
+    await expect(photos.pagingCell).toContainText("Couldn't load more photos");
+    await expect(photos.pagingCell.getByRole('button', { name: 'Retry' })).toBeVisible();
     const failed = sent.at(-1)!;
     expect(failed.before).toBeDefined();
 
@@ -353,6 +357,20 @@ test.describe('photo grid', () => {
     await expect(app.getByRole('alert')).toHaveCount(0);
     await expect(photos.grid).toHaveAttribute('data-count', '80');
     expect(sent.filter((q) => q.before === failed.before)).toHaveLength(2);
+  });
+
+  test('"Retry" in the paging cell loads the page that failed', async ({ app, sim }) => {
+    await signInTo(app);
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+    await addFault(sim.cloudUrl, { path: '**/api/v1/detections', status: 502, times: 1 });
+    await photos.scrollToEnd();
+    const retry = photos.pagingCell.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+    await retry.click();
+    await expect(photos.grid).toHaveAttribute('data-count', '80');
+    await expect(app.getByRole('alert')).toHaveCount(0);
   });
 
   test('the "full" badge shows only in technical mode', async ({ app, sim }) => {

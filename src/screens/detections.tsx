@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { Chip } from '../ui/chips.tsx';
 import type { Api } from '../api.ts';
 import type { Detection } from '../models.ts';
@@ -29,6 +29,8 @@ export function DetectionsScreen() {
   const [loading, setLoading] = useState(true);
   const [more, setMore] = useState(true);
   const [error, setError] = useState<string>();
+  // The last page asked for failed: its cell offers "Retry" instead of turning for ever.
+  const [pageFailed, setPageFailed] = useState(false);
   // The filter the list on screen was loaded for; while another is chosen, that list is stale.
   const [shownFor, setShownFor] = useState('');
 
@@ -61,6 +63,7 @@ export function DetectionsScreen() {
         // The paging cell may be built again while its page is on the way: one request per page.
         if (paging.current === pageId) return;
         paging.current = pageId;
+        setPageFailed(false);
       }
       const current = () => {
         if (!alive() || seq !== firstSeq.current) return false;
@@ -87,10 +90,14 @@ export function DetectionsScreen() {
         if (page.labels.length > 0) setLabels(page.labels);
         setMore(page.detections.length >= PAGE);
         setError(undefined);
+        setPageFailed(false);
       } catch (e) {
         const text = failureText(e);
         if (text === undefined) throw e;
-        if (current()) setError(text);
+        if (current()) {
+          setError(text);
+          if (append) setPageFailed(true);
+        }
       } finally {
         if (append && paging.current === pageId) paging.current = undefined;
         if (alive() && seq === firstSeq.current) setLoading(false);
@@ -167,6 +174,7 @@ export function DetectionsScreen() {
             <Grid
               count={items.length}
               more={more}
+              pageFailed={pageFailed}
               pageKey={`${listNo}:${last ? String(last.tEvent) : ''}`}
               onPage={page}
               scrollEl={scrollEl}
@@ -185,6 +193,8 @@ export function DetectionsScreen() {
 interface GridProps {
   count: number;
   more: boolean;
+  /** The page the paging cell asked for failed. */
+  pageFailed: boolean;
   /** Changes with each page appended, so the paging cell is built anew for the next page. */
   pageKey: string;
   onPage: () => void;
@@ -208,7 +218,7 @@ export function gridMetrics(width: number) {
  * Only the rows within a couple of screens of the visible part exist in the page, so the grid
  * stays light with thousands of photos.
  */
-function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps) {
+function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell }: GridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const rowStep = useRef(0);
@@ -289,7 +299,7 @@ function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps
             </div>
           ) : (
             <div key={`more:${pageKey}`} style={style} className="k-cell-slot" role="listitem">
-              <PagingCell root={scrollEl} onVisible={onPage} />
+              <PagingCell root={scrollEl} onVisible={onPage} failed={pageFailed} />
             </div>
           ),
         );
@@ -305,7 +315,15 @@ function Grid({ count, more, pageKey, onPage, scrollEl, keyOf, cell }: GridProps
 }
 
 /** The extra cell at the end: asks for the next page whenever it comes (back) into view. */
-function PagingCell({ root, onVisible }: { root: HTMLElement | null; onVisible: () => void }) {
+function PagingCell({
+  root,
+  onVisible,
+  failed,
+}: {
+  root: HTMLElement | null;
+  onVisible: () => void;
+  failed: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const visible = useRef(onVisible);
   useLayoutEffect(() => {
@@ -325,7 +343,16 @@ function PagingCell({ root, onVisible }: { root: HTMLElement | null; onVisible: 
   }, [root]);
   return (
     <div ref={ref} className="k-center k-paging" data-testid="paging-cell">
-      <IonSpinner aria-label="Loading more photos" />
+      {failed ? (
+        <div className="k-paging-failed">
+          <p>Couldn't load more photos</p>
+          <IonButton fill="outline" onClick={() => visible.current()}>
+            Retry
+          </IonButton>
+        </div>
+      ) : (
+        <IonSpinner aria-label="Loading more photos" />
+      )}
     </div>
   );
 }
