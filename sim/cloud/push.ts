@@ -15,13 +15,18 @@ import type { DeliveredPush, Membership, PushReg } from './state.ts';
 interface PushService {
   issued: Set<string>;
   sockets: Map<string, WebSocket>;
+  /** Messages for a token whose app had no socket open, handed over when it opens one. */
+  held: Map<string, Record<string, string>[]>;
 }
+
+/** A push service keeps a few messages for a phone that is briefly away, not an endless queue. */
+const HOLD = 20;
 const services = new WeakMap<Cloud, PushService>();
 
 function serviceOf(cloud: Cloud): PushService {
   let s = services.get(cloud);
   if (!s) {
-    s = { issued: new Set(), sockets: new Map() };
+    s = { issued: new Set(), sockets: new Map(), held: new Map() };
     services.set(cloud, s);
   }
   return s;
@@ -29,8 +34,19 @@ function serviceOf(cloud: Cloud): PushService {
 
 /** Sends a delivered message to its phone when that phone's app is open; true when it went. */
 function sendLive(cloud: Cloud, token: string, data: Record<string, string>): boolean {
-  const ws = serviceOf(cloud).sockets.get(token);
-  if (!ws || ws.readyState !== ws.OPEN) return false;
+  const svc = serviceOf(cloud);
+  const ws = svc.sockets.get(token);
+  if (!ws || ws.readyState !== ws.OPEN) {
+    // Like a real push service, it holds the message until the phone is back (the app may be
+    // reconnecting its socket just then).
+    if (svc.issued.has(token)) {
+      const list = svc.held.get(token) ?? [];
+      list.push(data);
+      if (list.length > HOLD) list.splice(0, list.length - HOLD);
+      svc.held.set(token, list);
+    }
+    return false;
+  }
   ws.send(JSON.stringify({ data }));
   return true;
 }
@@ -46,6 +62,7 @@ export function pushServiceRoutes(cloud: Cloud, r: Router): void {
     const token = str(jsonBody(req), 'token', 'Push token');
     const svc = serviceOf(cloud);
     svc.issued.delete(token);
+    svc.held.delete(token);
     svc.sockets.get(token)?.close();
     svc.sockets.delete(token);
     // A token given up reaches nobody: the cloud learns it as it would from the push service.
@@ -79,6 +96,8 @@ export function pushSocket(
       svc.sockets.get(token)?.close();
       svc.sockets.set(token, ws);
       ws.send(JSON.stringify({ ready: true }));
+      for (const data of svc.held.get(token) ?? []) ws.send(JSON.stringify({ data }));
+      svc.held.delete(token);
     });
     ws.on('close', () => {
       if (token && svc.sockets.get(token) === ws) svc.sockets.delete(token);
