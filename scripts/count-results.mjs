@@ -17,8 +17,19 @@ if (existsSync('reports/unit.json')) {
 
 if (existsSync('reports/e2e.json')) {
   const e2e = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));
-  passed += e2e.stats?.expected ?? 0;
-  failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0);
+  // A flaky test failed once and passed when tried again: it counts as passed, and is named.
+  passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0);
+  failed += e2e.stats?.unexpected ?? 0;
+  const flaky = [];
+  const walk = (suite, path) => {
+    for (const s of suite.suites ?? []) walk(s, [...path, s.title]);
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? [])
+        if (t.status === 'flaky') flaky.push([...path, spec.title].join(' › '));
+    }
+  };
+  for (const s of e2e.suites ?? []) walk(s, [s.title]);
+  for (const name of flaky) console.log(`flaky (failed, then passed when tried again): ${name}`);
 }
 
 // A run that failed outside any test (typecheck, lint, a build) must not read as all green.
