@@ -3,11 +3,11 @@
 // "When" to 30 cameras' clock cards drawn (and from a reload's answers to their redraw), and the
 // time to capture the week card and encode it as a PNG.
 // Run: npx tsx scripts/bench/insights.ts [--build] [--runs N]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
+import { startPreview, type Preview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -19,31 +19,6 @@ const EMAIL = 'demo@kelvor.test';
 const PASSWORD = 'trailcam-demo';
 const CAMERAS = 30;
 const BUDGET_MS = 50;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 async function json(url: string, init?: RequestInit): Promise<unknown> {
   const r = await fetch(url, init);
@@ -148,28 +123,11 @@ async function main(): Promise<void> {
   }
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false });
-  let preview: ChildProcess | undefined;
+  let preview: Preview | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const appPort = await freePort();
-    preview = spawn(
-      'npx',
-      [
-        'vite',
-        'preview',
-        '--mode',
-        'test',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(appPort),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      { stdio: 'ignore', detached: true },
-    );
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    await waitForHttp(appUrl, 30_000);
+    preview = await startPreview();
+    const appUrl = preview.url;
 
     // The phone's clock and the sim's agree, so the tiles read the hours around "now". The page's
     // own clock is left alone: faking it would also stop the performance clock the bench reads.
@@ -356,13 +314,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    if (preview?.pid) {
-      try {
-        process.kill(-preview.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    preview?.stop();
     await sim.close();
   }
 }

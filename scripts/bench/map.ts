@@ -3,11 +3,11 @@
 // answers to the first full draw, the longest frame while panning and zooming, the redraw after
 // a periodic reload (with the drawing order checked), and the median tile load from the cache
 // against the sim's network. Run: npx tsx scripts/bench/map.ts [--build]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
+import { startPreview, type Preview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -16,30 +16,6 @@ const profile = process.argv.includes('--profile');
 const EMAIL = 'demo@kelvor.test';
 const PASSWORD = 'trailcam-demo';
 const WORLD = { units: 300, pairs: 1000, points: 5000 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const median = (xs: number[]) => {
@@ -290,28 +266,11 @@ async function main(): Promise<void> {
   }
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false, world: WORLD });
-  let preview: ChildProcess | undefined;
+  let preview: Preview | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const appPort = await freePort();
-    preview = spawn(
-      'npx',
-      [
-        'vite',
-        'preview',
-        '--mode',
-        'test',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(appPort),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      { stdio: 'ignore', detached: true },
-    );
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    await waitForHttp(appUrl, 30_000);
+    preview = await startPreview();
+    const appUrl = preview.url;
     const login = (await (
       await fetch(`${sim.cloudUrl}/v1/auth/login`, {
         method: 'POST',
@@ -359,13 +318,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    if (preview?.pid) {
-      try {
-        process.kill(-preview.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    preview?.stop();
     await sim.close();
   }
 }

@@ -2,11 +2,11 @@
 // 4x CPU slowdown: the time from the answer's arrival to the drawn list, for each screen, and
 // the cost of one 15 s reload of Network with how many of its rows drew again.
 // Run: npx tsx scripts/bench/mesh.ts [--build] [--runs N] [--units N] [--pairs N]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
+import { startPreview, type Preview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -22,31 +22,6 @@ const RELOADS = opt('--reloads', 3);
 const forceBuild = args.includes('--build');
 const PROFILE = args.includes('--profile');
 const BUDGET_MS = 100;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
@@ -285,28 +260,11 @@ async function main(): Promise<void> {
     },
     { cloudPort: 0, basePort: 0, quiet: true, demoTimers: false },
   );
-  let preview: ChildProcess | undefined;
+  let preview: Preview | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const appPort = await freePort();
-    preview = spawn(
-      'npx',
-      [
-        'vite',
-        'preview',
-        '--mode',
-        'test',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(appPort),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      { stdio: 'ignore', detached: true },
-    );
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    await waitForHttp(appUrl, 30_000);
+    preview = await startPreview();
+    const appUrl = preview.url;
 
     const context = await browser.newContext({
       baseURL: appUrl,
@@ -464,14 +422,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    // The preview runs in a process group of its own; end that group only.
-    if (preview?.pid) {
-      try {
-        process.kill(-preview.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    preview?.stop();
     await sim.close();
   }
 }

@@ -1,11 +1,11 @@
 // The photo grid with 2,000 photos loaded by paging, in headless Chromium under a 4x CPU
 // slowdown: scripting time per scrolled screen, the longest frame, and the JS heap after
 // scrolling to the end and back. Run: npx tsx scripts/bench/photo-grid.ts [--build] [--items N]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
+import { startPreview, type Preview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -20,31 +20,6 @@ const rateAt = args.indexOf('--rate');
 const rate = (rateAt >= 0 ? Number(args[rateAt + 1]) : 0) || 4;
 const EMAIL = 'demo@kelvor.test';
 const PASSWORD = 'trailcam-demo';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 async function json(url: string, init?: RequestInit): Promise<unknown> {
   const r = await fetch(url, init);
@@ -129,31 +104,11 @@ async function main(): Promise<void> {
   }
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false });
-  let preview: ChildProcess | undefined;
+  let preview: Preview | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const appPort = await freePort();
-    preview = spawn(
-      'npx',
-      [
-        'vite',
-        'preview',
-        '--mode',
-        'test',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(appPort),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      {
-        stdio: 'ignore',
-        detached: true,
-      },
-    );
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    await waitForHttp(appUrl, 30_000);
+    preview = await startPreview();
+    const appUrl = preview.url;
 
     // Enough photos for the run: the sim seeds a few hundred; the rest are added now.
     const login = (await json(`${sim.cloudUrl}/v1/auth/login`, {
@@ -330,14 +285,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    // The preview runs in a process group of its own; end that group only.
-    if (preview?.pid) {
-      try {
-        process.kill(-preview.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    preview?.stop();
     await sim.close();
   }
 }
