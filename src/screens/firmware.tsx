@@ -17,8 +17,7 @@ import {
 } from '../field/firmware.ts';
 import { confirm } from '../ui/dialogs.tsx';
 import { useFeed } from '../ui/field.ts';
-import { useAlive } from '../ui/hooks.ts';
-import { holdBack } from '../ui/layers.ts';
+import { useAlive, useHoldBack } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { WorkProgress } from '../ui/progress.tsx';
 import { DemoUnitButton } from '../ui/unit-buttons.tsx';
@@ -171,24 +170,7 @@ export function FirmwareScreen() {
   }, [pop]);
 
   // While an update runs the back gesture asks first instead of leaving at once.
-  useEffect(() => {
-    if (!busy) return;
-    let live = true;
-    let release: (() => void) | null = null;
-    const hold = () => {
-      release = holdBack(() => {
-        release = null;
-        void askLeave().then((stay) => {
-          if (stay && live) hold();
-        });
-      });
-    };
-    hold();
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [busy, askLeave]);
+  useHoldBack(busy, askLeave);
 
   const source = field.source ?? 'usb';
   return (

@@ -16,8 +16,7 @@ import { CSV_HEADER, type LinkState, type Quality, type Sample, Survey } from '.
 import { round } from '../num.ts';
 import { confirm, snack } from '../ui/dialogs.tsx';
 import { useFeed } from '../ui/field.ts';
-import { useAlive, useInterval } from '../ui/hooks.ts';
-import { holdBack } from '../ui/layers.ts';
+import { useAlive, useHoldBack, useInterval } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { useSession } from '../ui/session.ts';
 import { DemoUnitButton } from '../ui/unit-buttons.tsx';
@@ -332,24 +331,7 @@ export function SurveyScreen() {
   }, [pop]);
 
   const mustAsk = !!api && pending > 0;
-  useEffect(() => {
-    if (!mustAsk) return;
-    let live = true;
-    let release: (() => void) | null = null;
-    const hold = () => {
-      release = holdBack(() => {
-        release = null;
-        void askLeave().then((stay) => {
-          if (stay && live) hold();
-        });
-      });
-    };
-    hold();
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [mustAsk, askLeave]);
+  useHoldBack(mustAsk, askLeave);
 
   const now = Date.now();
   const s = survey.current;

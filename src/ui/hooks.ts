@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Prefs } from '../prefs';
+import { holdBack } from './layers.ts';
 
 /** A guard for late answers: the returned function tells whether the component is still mounted. */
 export function useAlive(): () => boolean {
@@ -50,4 +51,29 @@ export function useLoadOrder(): () => () => boolean {
       return true;
     };
   }, []);
+}
+
+/**
+ * While `active`, the back gesture runs `ask` instead of leaving; when it answers true (stay),
+ * the gesture is held again for the next time.
+ */
+export function useHoldBack(active: boolean, ask: () => Promise<boolean>): void {
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    let release: (() => void) | null = null;
+    const hold = () => {
+      release = holdBack(() => {
+        release = null;
+        void ask().then((stay) => {
+          if (stay && live) hold();
+        });
+      });
+    };
+    hold();
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [active, ask]);
 }
