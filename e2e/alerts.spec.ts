@@ -1,6 +1,6 @@
 import { test, expect, expectAccessible } from './fixtures.ts';
 import { AlertsPage, NORTH_RIDGE, clearFaults, fault, storedAlerts, storedPrefs } from './pages/alerts.ts';
-import { connectDirect, expectShell, signIn } from './pages/setup.ts';
+import { cloudCall, cloudLogin, connectDirect, expectShell, signIn } from './pages/setup.ts';
 
 const SHOTS = '/work/notes/shots/issue-9';
 
@@ -138,6 +138,83 @@ test.describe('the rules, as the owner', () => {
       'Buck at the scrape  (high priority)',
     ]);
     await expect(a.ruleSwitch('Person on any camera')).not.toBeChecked();
+  });
+
+  test('each slider follows a drag, its line reads the new value, and Save sends it', async ({
+    app,
+    sim,
+  }) => {
+    const a = new AlertsPage(app);
+    await a.rule('Deer at the food plot').locator('button').click();
+    await expect(app.getByRole('heading', { name: 'Detection rule', level: 1 })).toBeVisible();
+    // Each target lies in the middle of a step, so a pixel either way lands on the same value.
+    await a.moveSlider('Minimum confidence', (0.32 - 0.1) / 0.89);
+    await expect.poll(() => a.sliderValue('Minimum confidence')).toBe(0.32);
+    await expect(a.top.getByText(/^Minimum confidence:/)).toHaveText('Minimum confidence: 32%');
+    await a.moveSlider('Minutes between alerts', 0.5);
+    await expect.poll(() => a.sliderValue('Minutes between alerts')).toBe(60);
+    await expect(a.top.getByText(/^At most once every/)).toHaveText('At most once every 60 min per camera');
+    // The first slider stayed where it was left.
+    expect(await a.sliderValue('Minimum confidence')).toBe(0.32);
+    await expect(a.top.getByText(/^Minimum confidence:/)).toHaveText('Minimum confidence: 32%');
+    await app.screenshot({ path: 'test-results/shots/alerts-sliders-detection.png' });
+    await a.button('Done').click();
+    await expect(a.rule('Deer at the food plot')).toContainText(
+      'deer ≥ 32% · every 60 min at most · Phone app',
+    );
+
+    await a.rule('Unit offline').locator('button').click();
+    await expect(app.getByRole('heading', { name: 'Offline rule', level: 1 })).toBeVisible();
+    await a.moveSlider('Minutes not heard', (80 - 10) / 230);
+    await expect.poll(() => a.sliderValue('Minutes not heard')).toBe(80);
+    await expect(a.top.getByText(/^Not heard for/)).toHaveText('Not heard for 80 min');
+    await app.screenshot({ path: 'test-results/shots/alerts-sliders-offline.png' });
+    await a.button('Done').click();
+    await expect(a.rule('Unit offline')).toContainText('A unit not heard for 80 min · Phone app, Email');
+
+    await a.button('Save').click();
+    await expect(a.snack).toContainText('Saved');
+    const doc = await storedAlerts(sim.cloudUrl);
+    expect(doc.rules[1]).toMatchObject({ name: 'Deer at the food plot', min_conf: 0.32, cooldown_min: 60 });
+    expect(doc.rules[3]).toMatchObject({ name: 'Unit offline', offline_min: 80 });
+  });
+
+  test('a value stored beyond a slider’s range is kept until that slider moves', async ({ app, sim }) => {
+    const a = new AlertsPage(app);
+    const token = await cloudLogin(sim.cloudUrl, 'demo@kelvor.test');
+    const stored = await storedAlerts(sim.cloudUrl);
+    stored.rules[1] = { ...stored.rules[1], min_conf: 0.05, cooldown_min: 300 };
+    stored.rules[3] = { ...stored.rules[3], offline_min: 500 };
+    const put = await cloudCall(sim.cloudUrl, token, 'PUT', `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`, stored);
+    expect(put.status).toBe(200);
+    await a.top.getByRole('button', { name: 'Back' }).click();
+    await a.open();
+
+    // A detection rule: only a chip changes; tapping a knob where it stands moves nothing.
+    await a.rule('Deer at the food plot').locator('button').click();
+    await expect(a.top.getByText(/^Minimum confidence:/)).toHaveText('Minimum confidence: 5%');
+    await a.top.getByRole('button', { name: 'Email', exact: true }).click();
+    await a.moveSlider('Minutes between alerts', 1, 'tap');
+    await expect(a.top.getByText(/^At most once every/)).toHaveText('At most once every 300 min per camera');
+    await a.button('Done').click();
+    await expect(a.rule('Deer at the food plot')).toContainText(
+      'deer ≥ 5% · every 300 min at most · Phone app, Email',
+    );
+
+    // The offline rule: a tap on the bar is the user's choice, and only that is written.
+    await a.rule('Unit offline').locator('button').click();
+    await expect(a.top.getByText(/^Not heard for/)).toHaveText('Not heard for 500 min');
+    await a.moveSlider('Minutes not heard', (80 - 10) / 230, 'tap');
+    await expect(a.top.getByText(/^Not heard for/)).toHaveText('Not heard for 80 min');
+    await expect.poll(() => a.sliderValue('Minutes not heard')).toBe(80);
+    await a.button('Done').click();
+    await expect(a.rule('Unit offline')).toContainText('A unit not heard for 80 min');
+
+    await a.button('Save').click();
+    await expect(a.snack).toContainText('Saved');
+    const doc = await storedAlerts(sim.cloudUrl);
+    expect(doc.rules[1]).toMatchObject({ min_conf: 0.05, cooldown_min: 300, channels: ['app', 'email'] });
+    expect(doc.rules[3]).toMatchObject({ offline_min: 80 });
   });
 
   test('a failed save keeps the edits and "Save"; the trash on a new rule adds nothing', async ({

@@ -542,8 +542,11 @@ export function RuleEditor({ rule }: { rule: Rule }) {
   const [r, setR] = useState<Rule>(() => ({ ...rule }));
   const [fields, setFields] = useState(() => editorFields(rule));
   const [touched, setTouched] = useState(false);
-  // The sliders start where the rule stands (held to their range) and move only when dragged.
-  const [sliders] = useState(() => sliderValues(rule));
+  // Where each slider's knob stands: it starts where the rule stands (held to its range) and
+  // follows the finger. The toolkit sets the value again on every render and reports that as
+  // input, so an input at the knob's own position is no move and writes nothing: a stored value
+  // outside the range stays as stored until the user moves that slider.
+  const [sliders, setSliders] = useState(() => sliderValues(rule));
   const leave = useLeaveGuard(touched, 'Your changes to this rule are not kept.');
 
   const offline = isOffline(r);
@@ -568,6 +571,13 @@ export function RuleEditor({ rule }: { rule: Rule }) {
   );
 
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+  const slide = (key: keyof typeof sliders, value: unknown, patch: (v: number) => Rule) => {
+    const v = Number(value);
+    if (!Number.isFinite(v) || v === sliders[key]) return;
+    setSliders((s) => ({ ...s, [key]: v }));
+    write(patch(v));
+  };
 
   return (
     <Page title={offline ? 'Offline rule' : 'Detection rule'} actions={actions} onBack={leave}>
@@ -604,7 +614,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               step={10}
               snaps
               value={sliders.offline}
-              onIonInput={(e) => write({ offline_min: round(Number(e.detail.value)) })}
+              onIonInput={(e) => slide('offline', e.detail.value, (v) => ({ offline_min: round(v) }))}
             />
           </>
         ) : (
@@ -624,7 +634,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               max={0.99}
               step={0.01}
               value={sliders.conf}
-              onIonInput={(e) => write({ min_conf: round(Number(e.detail.value) * 100) / 100 })}
+              onIonInput={(e) => slide('conf', e.detail.value, (v) => ({ min_conf: round(v * 100) / 100 }))}
             />
             <p className="k-editor-line">At most once every {num(r.cooldown_min) ?? 0} min per camera</p>
             <IonRange
@@ -634,7 +644,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               step={5}
               snaps
               value={sliders.cooldown}
-              onIonInput={(e) => write({ cooldown_min: round(Number(e.detail.value)) })}
+              onIonInput={(e) => slide('cooldown', e.detail.value, (v) => ({ cooldown_min: round(v) }))}
             />
             <IonInput
               label="Cameras"
