@@ -401,6 +401,43 @@ test.describe('On your phones', () => {
     expect((await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).kinds).toContain('person');
   });
 
+  test('a cloud that answers the property’s id as a number still shows and keeps the stored kinds', async ({
+    app,
+    sim,
+  }) => {
+    const a = new AlertsPage(app);
+    const token = await cloudLogin(sim.cloudUrl, 'demo@kelvor.test');
+    const me = await cloudCall(sim.cloudUrl, token, 'PUT', `/v1/bases/${NORTH_RIDGE}/me`, {
+      kinds: ['person'],
+    });
+    expect(me.status).toBe(200);
+    const bases = (await cloudCall(sim.cloudUrl, token, 'GET', '/v1/bases')).body as Record<
+      string,
+      unknown
+    >[];
+    expect(bases.some((b) => b.id === NORTH_RIDGE)).toBe(true);
+    await fault(sim.cloudUrl, {
+      path: '/v1/bases',
+      method: 'GET',
+      status: 200,
+      body: bases.map((b) => ({ ...b, id: Number(b.id) })),
+    });
+    await a.top.getByRole('button', { name: 'Back' }).click();
+    await a.open();
+    await expect(a.mine('People')).toBeChecked();
+    for (const s of ['Vehicles', 'Other animals', 'Unit offline and restarts'])
+      await expect(a.mine(s)).not.toBeChecked();
+    await expect(a.mineSection.getByRole('tab', { name: 'Off' })).toHaveAttribute('aria-selected', 'true');
+    await a.mine('Vehicles').scrollIntoViewIfNeeded();
+    await app.screenshot({ path: 'test-results/shots/alerts-mine-numeric-id.png' });
+
+    await a.mine('Vehicles').click();
+    await expect
+      .poll(async () => (await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).kinds)
+      .toEqual(['person', 'vehicle']);
+    await clearFaults(sim.cloudUrl);
+  });
+
   test('cameras: ticked ones are sent in order, none means every camera', async ({ app, sim }) => {
     const a = new AlertsPage(app);
     const row = a.mineSection.locator('ion-item').filter({ hasText: 'Cameras' });
