@@ -217,6 +217,91 @@ test.describe('the rules, as the owner', () => {
     expect(doc.rules[3]).toMatchObject({ offline_min: 80 });
   });
 
+  test('an odd value in a rule, a notification or the preferences reads as absent; the page stands', async ({
+    app,
+    sim,
+  }) => {
+    const a = new AlertsPage(app);
+    // What String() cannot turn into text.
+    const odd = { toString: 0 };
+    const now = Math.floor(Date.now() / 1000);
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`,
+      method: 'GET',
+      status: 200,
+      body: {
+        version: 1,
+        rules: [
+          {
+            name: odd,
+            kind: 'detection',
+            labels: ['deer', odd],
+            channels: ['app', odd],
+            cameras: odd,
+            min_conf: 0.7,
+            cooldown_min: 30,
+          },
+          { name: 'Unit offline', kind: 'offline', offline_min: 60, channels: ['email'] },
+        ],
+      },
+    });
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/api/v1/notifications`,
+      status: 200,
+      body: [
+        { ok: 1, title: odd, channel: odd, ts: now - 30, error: odd },
+        { ok: 1, title: 'Buck at Food plot', channel: 'app', ts: now - 60 },
+      ],
+    });
+    const token = await cloudLogin(sim.cloudUrl, 'demo@kelvor.test');
+    const bases = (await cloudCall(sim.cloudUrl, token, 'GET', '/v1/bases')).body as Record<
+      string,
+      unknown
+    >[];
+    await fault(sim.cloudUrl, {
+      path: '/v1/bases',
+      method: 'GET',
+      status: 200,
+      body: bases.map((b) =>
+        b.id === NORTH_RIDGE ? { ...b, prefs: { kinds: ['person', odd], cameras: [odd] } } : b,
+      ),
+    });
+    await a.top.getByRole('button', { name: 'Back' }).click();
+    await a.open();
+
+    await expect(a.ruleTitles).toHaveText(['', 'Unit offline']);
+    await expect(a.top.locator('li.k-rule').first()).toContainText(
+      'deer ≥ 70% · every 30 min at most · Phone app',
+    );
+    await expect(a.rule('Unit offline')).toContainText('A unit not heard for 60 min · Email');
+    const notes = a.top.getByRole('list', { name: 'Recent notifications' }).locator('ion-item');
+    await expect(notes).toHaveCount(2);
+    await expect(notes.nth(0)).toContainText(/^\s*\d+s ago$/);
+    await expect(notes.nth(1)).toContainText('Buck at Food plot');
+    await expect(a.mine('People')).toBeChecked();
+    await expect(a.mine('Vehicles')).not.toBeChecked();
+    await expect(a.mineSection.locator('ion-item').filter({ hasText: /^Cameras/ })).toContainText(
+      'All cameras',
+    );
+    await expect(app.getByText('Something went wrong')).toHaveCount(0);
+    await app.screenshot({ path: 'test-results/shots/alerts-odd-values.png' });
+
+    // The editor opens on it too, with the odd members read as absent.
+    await a.top.locator('li.k-rule').first().locator('button').click();
+    await expect(app.getByRole('heading', { name: 'Detection rule', level: 1 })).toBeVisible();
+    await expect(a.editorField('Name')).toHaveValue('');
+    await expect(a.editorField('Labels')).toHaveValue('deer');
+    await expect(a.editorField('Cameras')).toHaveValue('*');
+    await expect(a.top.getByRole('button', { name: 'Phone app', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await a.fill('Name', 'Deer at the plot');
+    await a.button('Done').click();
+    await expect(a.ruleTitles).toHaveText(['Deer at the plot', 'Unit offline']);
+    await clearFaults(sim.cloudUrl);
+  });
+
   test('a failed save keeps the edits and "Save"; the trash on a new rule adds nothing', async ({
     app,
     sim,

@@ -31,6 +31,7 @@ import {
   CHANNELS,
   applyEdit,
   channelWord,
+  channelsOf,
   deerMode,
   delivered,
   editorFields,
@@ -48,6 +49,7 @@ import {
   ruleSummary,
   ruleTitle,
   rulesOf,
+  shownText,
   sliderValues,
   tzMinutes,
   withChannel,
@@ -300,7 +302,7 @@ function RuleRow(props: { rule: Rule; onOpen: () => void; onEnabled: (on: boolea
 function NotificationRow({ n }: { n: JsonObject }) {
   const ok = delivered(n);
   const ts = typeof n.ts === 'number' ? new Date(n.ts * 1000) : undefined;
-  const title = n.title === undefined || n.title === null ? '' : String(n.title);
+  const title = shownText(n.title) ?? '';
   const event = typeof n.event === 'string' && n.event !== '' ? n.event : undefined;
   return (
     <IonItem
@@ -558,7 +560,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
     setFields((f) => ({ ...f, [k]: v }));
     setTouched(true);
   };
-  const channels = Array.isArray(r.channels) ? r.channels.map(String) : [];
+  const channels = channelsOf(r);
   const kind = typeof r.kind === 'string' ? r.kind : 'detection';
 
   const actions = (
