@@ -1,6 +1,6 @@
 import { test, expect, expectAccessible } from './fixtures.ts';
 import { AlertsPage, NORTH_RIDGE, clearFaults, fault, storedAlerts, storedPrefs } from './pages/alerts.ts';
-import { connectDirect, expectShell, signIn } from './pages/setup.ts';
+import { cloudCall, cloudLogin, connectDirect, expectShell, signIn } from './pages/setup.ts';
 
 const SHOTS = '/work/notes/shots/issue-9';
 
@@ -138,6 +138,168 @@ test.describe('the rules, as the owner', () => {
       'Buck at the scrape  (high priority)',
     ]);
     await expect(a.ruleSwitch('Person on any camera')).not.toBeChecked();
+  });
+
+  test('each slider follows a drag, its line reads the new value, and Save sends it', async ({
+    app,
+    sim,
+  }) => {
+    const a = new AlertsPage(app);
+    await a.rule('Deer at the food plot').locator('button').click();
+    await expect(app.getByRole('heading', { name: 'Detection rule', level: 1 })).toBeVisible();
+    // Each target lies in the middle of a step, so a pixel either way lands on the same value.
+    await a.moveSlider('Minimum confidence', (0.32 - 0.1) / 0.89);
+    await expect.poll(() => a.sliderValue('Minimum confidence')).toBe(0.32);
+    await expect(a.top.getByText(/^Minimum confidence:/)).toHaveText('Minimum confidence: 32%');
+    await a.moveSlider('Minutes between alerts', 0.5);
+    await expect.poll(() => a.sliderValue('Minutes between alerts')).toBe(60);
+    await expect(a.top.getByText(/^At most once every/)).toHaveText('At most once every 60 min per camera');
+    // The first slider stayed where it was left.
+    expect(await a.sliderValue('Minimum confidence')).toBe(0.32);
+    await expect(a.top.getByText(/^Minimum confidence:/)).toHaveText('Minimum confidence: 32%');
+    await app.screenshot({ path: 'test-results/shots/alerts-sliders-detection.png' });
+    await a.button('Done').click();
+    await expect(a.rule('Deer at the food plot')).toContainText(
+      'deer ≥ 32% · every 60 min at most · Phone app',
+    );
+
+    await a.rule('Unit offline').locator('button').click();
+    await expect(app.getByRole('heading', { name: 'Offline rule', level: 1 })).toBeVisible();
+    await a.moveSlider('Minutes not heard', (80 - 10) / 230);
+    await expect.poll(() => a.sliderValue('Minutes not heard')).toBe(80);
+    await expect(a.top.getByText(/^Not heard for/)).toHaveText('Not heard for 80 min');
+    await app.screenshot({ path: 'test-results/shots/alerts-sliders-offline.png' });
+    await a.button('Done').click();
+    await expect(a.rule('Unit offline')).toContainText('A unit not heard for 80 min · Phone app, Email');
+
+    await a.button('Save').click();
+    await expect(a.snack).toContainText('Saved');
+    const doc = await storedAlerts(sim.cloudUrl);
+    expect(doc.rules[1]).toMatchObject({ name: 'Deer at the food plot', min_conf: 0.32, cooldown_min: 60 });
+    expect(doc.rules[3]).toMatchObject({ name: 'Unit offline', offline_min: 80 });
+  });
+
+  test('a value stored beyond a slider’s range is kept until that slider moves', async ({ app, sim }) => {
+    const a = new AlertsPage(app);
+    const token = await cloudLogin(sim.cloudUrl, 'demo@kelvor.test');
+    const stored = await storedAlerts(sim.cloudUrl);
+    stored.rules[1] = { ...stored.rules[1], min_conf: 0.05, cooldown_min: 300 };
+    stored.rules[3] = { ...stored.rules[3], offline_min: 500 };
+    const put = await cloudCall(sim.cloudUrl, token, 'PUT', `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`, stored);
+    expect(put.status).toBe(200);
+    await a.top.getByRole('button', { name: 'Back' }).click();
+    await a.open();
+
+    // A detection rule: only a chip changes; tapping a knob where it stands moves nothing.
+    await a.rule('Deer at the food plot').locator('button').click();
+    await expect(a.top.getByText(/^Minimum confidence:/)).toHaveText('Minimum confidence: 5%');
+    await a.top.getByRole('button', { name: 'Email', exact: true }).click();
+    await a.moveSlider('Minutes between alerts', 1, 'tap');
+    await expect(a.top.getByText(/^At most once every/)).toHaveText('At most once every 300 min per camera');
+    await a.button('Done').click();
+    await expect(a.rule('Deer at the food plot')).toContainText(
+      'deer ≥ 5% · every 300 min at most · Phone app, Email',
+    );
+
+    // The offline rule: a tap on the bar is the user's choice, and only that is written.
+    await a.rule('Unit offline').locator('button').click();
+    await expect(a.top.getByText(/^Not heard for/)).toHaveText('Not heard for 500 min');
+    await a.moveSlider('Minutes not heard', (80 - 10) / 230, 'tap');
+    await expect(a.top.getByText(/^Not heard for/)).toHaveText('Not heard for 80 min');
+    await expect.poll(() => a.sliderValue('Minutes not heard')).toBe(80);
+    await a.button('Done').click();
+    await expect(a.rule('Unit offline')).toContainText('A unit not heard for 80 min');
+
+    await a.button('Save').click();
+    await expect(a.snack).toContainText('Saved');
+    const doc = await storedAlerts(sim.cloudUrl);
+    expect(doc.rules[1]).toMatchObject({ min_conf: 0.05, cooldown_min: 300, channels: ['app', 'email'] });
+    expect(doc.rules[3]).toMatchObject({ offline_min: 80 });
+  });
+
+  test('an odd value in a rule, a notification or the preferences reads as absent; the page stands', async ({
+    app,
+    sim,
+  }) => {
+    const a = new AlertsPage(app);
+    // What String() cannot turn into text.
+    const odd = { toString: 0 };
+    const now = Math.floor(Date.now() / 1000);
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/api/v1/alerts`,
+      method: 'GET',
+      status: 200,
+      body: {
+        version: 1,
+        rules: [
+          {
+            name: odd,
+            kind: 'detection',
+            labels: ['deer', odd],
+            channels: ['app', odd],
+            cameras: odd,
+            min_conf: 0.7,
+            cooldown_min: 30,
+          },
+          { name: 'Unit offline', kind: 'offline', offline_min: 60, channels: ['email'] },
+        ],
+      },
+    });
+    await fault(sim.cloudUrl, {
+      path: `/v1/bases/${NORTH_RIDGE}/api/v1/notifications`,
+      status: 200,
+      body: [
+        { ok: 1, title: odd, channel: odd, ts: now - 30, error: odd },
+        { ok: 1, title: 'Buck at Food plot', channel: 'app', ts: now - 60 },
+      ],
+    });
+    const token = await cloudLogin(sim.cloudUrl, 'demo@kelvor.test');
+    const bases = (await cloudCall(sim.cloudUrl, token, 'GET', '/v1/bases')).body as Record<
+      string,
+      unknown
+    >[];
+    await fault(sim.cloudUrl, {
+      path: '/v1/bases',
+      method: 'GET',
+      status: 200,
+      body: bases.map((b) =>
+        b.id === NORTH_RIDGE ? { ...b, prefs: { kinds: ['person', odd], cameras: [odd] } } : b,
+      ),
+    });
+    await a.top.getByRole('button', { name: 'Back' }).click();
+    await a.open();
+
+    await expect(a.ruleTitles).toHaveText(['', 'Unit offline']);
+    await expect(a.top.locator('li.k-rule').first()).toContainText(
+      'deer ≥ 70% · every 30 min at most · Phone app',
+    );
+    await expect(a.rule('Unit offline')).toContainText('A unit not heard for 60 min · Email');
+    const notes = a.top.getByRole('list', { name: 'Recent notifications' }).locator('ion-item');
+    await expect(notes).toHaveCount(2);
+    await expect(notes.nth(0)).toContainText(/^\s*\d+s ago$/);
+    await expect(notes.nth(1)).toContainText('Buck at Food plot');
+    await expect(a.mine('People')).toBeChecked();
+    await expect(a.mine('Vehicles')).not.toBeChecked();
+    await expect(a.mineSection.locator('ion-item').filter({ hasText: /^Cameras/ })).toContainText(
+      'All cameras',
+    );
+    await expect(app.getByText('Something went wrong')).toHaveCount(0);
+    await app.screenshot({ path: 'test-results/shots/alerts-odd-values.png' });
+
+    // The editor opens on it too, with the odd members read as absent.
+    await a.top.locator('li.k-rule').first().locator('button').click();
+    await expect(app.getByRole('heading', { name: 'Detection rule', level: 1 })).toBeVisible();
+    await expect(a.editorField('Name')).toHaveValue('');
+    await expect(a.editorField('Labels')).toHaveValue('deer');
+    await expect(a.editorField('Cameras')).toHaveValue('*');
+    await expect(a.top.getByRole('button', { name: 'Phone app', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await a.fill('Name', 'Deer at the plot');
+    await a.button('Done').click();
+    await expect(a.ruleTitles).toHaveText(['Deer at the plot', 'Unit offline']);
+    await clearFaults(sim.cloudUrl);
   });
 
   test('a failed save keeps the edits and "Save"; the trash on a new rule adds nothing', async ({
@@ -322,6 +484,43 @@ test.describe('On your phones', () => {
     await expect(a.snack).toContainText('Try again later');
     await expect(a.mine('People')).toBeChecked();
     expect((await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).kinds).toContain('person');
+  });
+
+  test('a cloud that answers the property’s id as a number still shows and keeps the stored kinds', async ({
+    app,
+    sim,
+  }) => {
+    const a = new AlertsPage(app);
+    const token = await cloudLogin(sim.cloudUrl, 'demo@kelvor.test');
+    const me = await cloudCall(sim.cloudUrl, token, 'PUT', `/v1/bases/${NORTH_RIDGE}/me`, {
+      kinds: ['person'],
+    });
+    expect(me.status).toBe(200);
+    const bases = (await cloudCall(sim.cloudUrl, token, 'GET', '/v1/bases')).body as Record<
+      string,
+      unknown
+    >[];
+    expect(bases.some((b) => b.id === NORTH_RIDGE)).toBe(true);
+    await fault(sim.cloudUrl, {
+      path: '/v1/bases',
+      method: 'GET',
+      status: 200,
+      body: bases.map((b) => ({ ...b, id: Number(b.id) })),
+    });
+    await a.top.getByRole('button', { name: 'Back' }).click();
+    await a.open();
+    await expect(a.mine('People')).toBeChecked();
+    for (const s of ['Vehicles', 'Other animals', 'Unit offline and restarts'])
+      await expect(a.mine(s)).not.toBeChecked();
+    await expect(a.mineSection.getByRole('tab', { name: 'Off' })).toHaveAttribute('aria-selected', 'true');
+    await a.mine('Vehicles').scrollIntoViewIfNeeded();
+    await app.screenshot({ path: 'test-results/shots/alerts-mine-numeric-id.png' });
+
+    await a.mine('Vehicles').click();
+    await expect
+      .poll(async () => (await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).kinds)
+      .toEqual(['person', 'vehicle']);
+    await clearFaults(sim.cloudUrl);
   });
 
   test('cameras: ticked ones are sent in order, none means every camera', async ({ app, sim }) => {

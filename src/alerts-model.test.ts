@@ -1,17 +1,23 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   applyEdit,
+  channelWord,
+  channelsOf,
   editorFields,
   editorResult,
   formatTime,
   kindsOf,
   deerMode,
+  myCameras,
+  quietOf,
   notificationSubtitle,
   parseTime,
   quietSubtitle,
   readCameras,
   readLabels,
   ruleSummary,
+  rulesOf,
   ruleTitle,
   sliderValues,
   tzMinutes,
@@ -19,7 +25,9 @@ import {
   withDeer,
   withKind,
   newRule,
+  type Rule,
 } from './alerts-model';
+import type { Json, JsonObject } from './models';
 
 describe('a rule in one line', () => {
   it.each([
@@ -196,5 +204,104 @@ describe('a recent notification', () => {
       'Email · 3 min ago · Mail server did not answer',
     );
     expect(notificationSubtitle({ channel: 'app' }, '5s ago')).toBe('Phone app · 5s ago');
+  });
+});
+
+describe('odd values read as absent, and the rest of the rule stands', () => {
+  // JSON.parse gives an object its own "toString" or "valueOf"; String() of such a value throws.
+  const ODD = JSON.parse('{"toString":0}') as Json;
+
+  it('a rule with odd members in every text', () => {
+    const rule = {
+      name: ODD,
+      labels: ['deer', ODD, 7, ['buck'], 'doe'],
+      channels: [ODD, 'email', null],
+      cameras: ODD,
+      min_conf: 0.7,
+      cooldown_min: 30,
+    } as Rule;
+    expect(ruleTitle(rule)).toBe('');
+    expect(ruleTitle({ ...rule, priority: 'high' })).toBe('  (high priority)');
+    expect(ruleSummary(rule)).toBe('deer, doe ≥ 70% · every 30 min at most · Email');
+    expect(ruleSummary({ ...rule, kind: 'offline', offline_min: ODD })).toBe(
+      'A unit not heard for 30 min · Email',
+    );
+    expect(editorFields(rule)).toEqual({ name: '', labels: 'deer, doe', cameras: '*' });
+    expect(channelsOf(rule)).toEqual(['email']);
+    expect(withChannel(rule.channels, 'app', true)).toEqual(['email', 'app']);
+    expect(channelWord(ODD)).toBe('');
+  });
+
+  it('preferences with odd kinds and cameras, and a notification with odd words', () => {
+    expect(kindsOf({ kinds: ['person', ODD, 3] })).toEqual(['person']);
+    expect(myCameras({ cameras: [ODD, 'cam-3c91'] })).toEqual(['cam-3c91']);
+    expect(notificationSubtitle({ channel: ODD, error: ODD }, '5s ago')).toBe('5s ago');
+    // A number stays readable where it is the words shown.
+    expect(notificationSubtitle({ channel: 'app', error: 404 }, '5s ago')).toBe('Phone app · 5s ago · 404');
+  });
+
+  // Any JSON value, with keys that shadow what String() calls and the members the readers read.
+  const key = fc.constantFrom('toString', 'valueOf', 'name', 'labels', 'channels', 'kinds', 'x');
+  const { json } = fc.letrec((tie) => ({
+    json: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.string(),
+      fc.constantFrom('app', 'push', 'email', 'offline', 'high', 'detection', 'toString'),
+      fc.double(),
+      fc.integer(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.array(tie('json'), { maxLength: 4 }),
+      fc.dictionary(key, tie('json'), { maxKeys: 3 }),
+    ),
+  }));
+  const wire = json.map((v) => JSON.parse(JSON.stringify(v)) as Json);
+  const rule = fc.record(
+    {
+      name: wire,
+      kind: fc.oneof(fc.constantFrom('offline', 'detection'), wire),
+      labels: wire,
+      channels: wire,
+      cameras: wire,
+      priority: fc.oneof(fc.constant('high'), wire),
+      min_conf: wire,
+      cooldown_min: wire,
+      offline_min: wire,
+    },
+    { requiredKeys: [] },
+  );
+  const isText = (v: unknown) => typeof v === 'string' && !v.includes('[object');
+
+  it('every reader of a rule gives texts, whatever the rule holds', () => {
+    fc.assert(
+      fc.property(rule, (r) => {
+        expect(isText(ruleTitle(r))).toBe(true);
+        expect(isText(ruleSummary(r))).toBe(true);
+        expect(Object.values(editorFields(r)).every(isText)).toBe(true);
+        expect(channelsOf(r).every(isText)).toBe(true);
+        expect(channelsOf(r).map(channelWord).every(isText)).toBe(true);
+        expect(withChannel(r.channels, 'push', true).every(isText)).toBe(true);
+        const slid = Object.values(sliderValues(r));
+        expect(slid.every(Number.isFinite)).toBe(true);
+        expect(editorResult(r, editorFields(r)).name).not.toBe('');
+        // What is a text in the rule is read as that text.
+        if (typeof r.name === 'string') expect(ruleTitle(r).startsWith(r.name)).toBe(true);
+      }),
+    );
+  });
+
+  it('the document, the preferences and a notification read whatever they hold', () => {
+    fc.assert(
+      fc.property(wire, wire, (doc, prefs) => {
+        const d = { rules: doc } as JsonObject;
+        for (const r of rulesOf(d)) expect(isText(ruleSummary(r))).toBe(true);
+        const p = { kinds: prefs, cameras: prefs, quiet: prefs } as JsonObject;
+        expect(kindsOf(p).every(isText)).toBe(true);
+        expect(myCameras(p).every(isText)).toBe(true);
+        const q = quietOf(p);
+        if (q) expect([q.start, q.end].every((t) => t === undefined || isText(t))).toBe(true);
+        expect(isText(notificationSubtitle({ channel: doc, error: prefs }, 'now'))).toBe(true);
+      }),
+    );
   });
 });

@@ -2,7 +2,7 @@
 // how a rule reads in one line, how the editor's text fields are read back, and how the kind
 // words of the preferences are read and written. No React here, so it runs under plain Node.
 import type { Json, JsonObject } from './models.ts';
-import { isObject } from './models.ts';
+import { _d, _s, isObject } from './models.ts';
 import { round } from './num.ts';
 
 /** A rule of the alerts document; members this app does not know pass through untouched. */
@@ -10,21 +10,31 @@ export type Rule = JsonObject;
 
 const CHANNEL_WORDS: Record<string, string> = { app: 'Phone app', push: 'Browser push', email: 'Email' };
 
-/** The words of a channel as the user reads them; an unknown channel as it is spelt. */
+/** The words of a channel as the user reads them; an unknown channel as it is spelt, none as "". */
 export function channelWord(channel: unknown): string {
-  const w = typeof channel === 'string' ? channel : String(channel);
+  const w = _s(channel) ?? '';
   return Object.hasOwn(CHANNEL_WORDS, w) ? CHANNEL_WORDS[w]! : w;
 }
 
 /** The channels in the order the editor offers them. */
 export const CHANNELS = ['app', 'push', 'email'] as const;
 
-function num(v: Json | undefined): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+const num = _d;
+
+/** The texts of a list; a member that is not a text is left out, as is a value that is no list. */
+function texts(v: Json | undefined): string[] {
+  if (!Array.isArray(v)) return [];
+  const out: string[] = [];
+  for (const x of v) {
+    const t = _s(x);
+    if (t !== undefined) out.push(t);
+  }
+  return out;
 }
 
-function texts(v: Json | undefined): string[] {
-  return Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : String(x))) : [];
+/** A rule's channel words, in their stored order. */
+export function channelsOf(rule: Rule): string[] {
+  return texts(rule.channels);
 }
 
 export function isOffline(rule: Rule): boolean {
@@ -67,16 +77,16 @@ export function ruleSummary(rule: Rule): string {
 
 /** The title of a rule's row. */
 export function ruleTitle(rule: Rule): string {
-  const name = typeof rule.name === 'string' ? rule.name : rule.name === undefined ? '' : String(rule.name);
+  const name = _s(rule.name) ?? '';
   return rule.priority === 'high' ? `${name}  (high priority)` : name;
 }
 
 /** The editor's three text fields as they open. */
 export function editorFields(rule: Rule): { name: string; labels: string; cameras: string } {
-  const name = rule.name === undefined || rule.name === null ? '' : String(rule.name);
-  const labels = Array.isArray(rule.labels) ? texts(rule.labels).join(', ') : '';
+  const name = _s(rule.name) ?? '';
+  const labels = texts(rule.labels).join(', ');
   const c = rule.cameras;
-  const cameras = Array.isArray(c) ? texts(c).join(', ') : c === undefined || c === null ? '*' : String(c);
+  const cameras = Array.isArray(c) ? texts(c).join(', ') : (_s(c) ?? '*');
   return { name, labels, cameras };
 }
 
@@ -230,7 +240,16 @@ export function delivered(n: JsonObject): boolean {
 
 /** A notification's subtitle: channel, age and, when delivery failed, why. */
 export function notificationSubtitle(n: JsonObject, agoText: string): string {
-  const parts = [channelWord(n.channel ?? ''), agoText];
-  if (n.error !== undefined && n.error !== null) parts.push(String(n.error));
-  return parts.join(' · ');
+  // A channel that is absent or unreadable leaves no empty place before the age.
+  const parts = [channelWord(n.channel), agoText, shownText(n.error) ?? ''];
+  return parts.filter((p) => p !== '').join(' · ');
+}
+
+/**
+ * A notification's own words (its title, why it failed): a text, or a number as written; an
+ * object or a list reads as none.
+ */
+export function shownText(v: Json | undefined): string | undefined {
+  const n = _d(v);
+  return n !== undefined ? String(n) : _s(v);
 }

@@ -812,7 +812,24 @@ describe('results', () => {
     ],
     ['absent notify and prefs', [{ id: '42' }], { notify: true, prefs: {} }],
     ['null notify and prefs', [{ id: '42', notify: null, prefs: null }], { notify: true, prefs: {} }],
-    ['no matching entry', [{ id: 42, notify: false }], { notify: true, prefs: {} }],
+    [
+      'an id the cloud answers as a number',
+      [{ id: 7 }, { id: 42, notify: false, prefs: { kinds: ['deer'] } }],
+      { notify: false, prefs: { kinds: ['deer'] } },
+    ],
+    [
+      'no matching entry',
+      [
+        { id: '7', notify: false },
+        { id: 420, notify: false },
+        { id: '042', notify: false },
+        { id: { toString: 0 }, notify: false },
+        { id: ['42'], notify: false },
+        { id: true, notify: false },
+        { notify: false },
+      ],
+      { notify: true, prefs: {} },
+    ],
     [
       'the first of two matches',
       [

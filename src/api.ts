@@ -75,6 +75,12 @@ function seg(v: string | number): string {
   return encodeURIComponent(String(v));
 }
 
+/** An id as the text it is written with in a path; none for anything but a text or a number. */
+function idText(v: Json | undefined): string | undefined {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+}
+
 /** Shortest text that reads back as the same double, with ".0" on whole numbers. */
 function doubleText(x: number): string {
   const s = String(x);
@@ -507,7 +513,8 @@ export class Api {
   /** This user's notification settings for this base, with their defaults filled in. */
   async myPrefs(): Promise<{ notify: Json; prefs: JsonObject }> {
     const bases = asObjectList(await this.cloud('GET', '/v1/bases'));
-    const entry = bases.find((b) => b.id === this.baseId);
+    // Set-up puts the id into the URL as text; a cloud may answer it as a number.
+    const entry = bases.find((b) => idText(b.id) === this.baseId);
     const notify = entry?.notify;
     const prefs = entry?.prefs;
     return {

@@ -46,6 +46,11 @@ export function _i(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) + 0 : undefined;
 }
 
+/** Any JSON text; anything else (a number, an object, a list) is none. */
+export function _s(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
 function bool(v: unknown): boolean {
   return v === true;
 }

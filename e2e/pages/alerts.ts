@@ -68,6 +68,41 @@ export class AlertsPage {
     return this.top.locator('ion-segment-button').filter({ hasText: new RegExp(`^${label}$`) });
   }
 
+  /** A slider's knob by the slider's name. */
+  slider(name: string): Locator {
+    return this.top.getByRole('slider', { name });
+  }
+
+  /** Where a slider's knob stands, as it tells a screen reader. */
+  async sliderValue(name: string): Promise<number> {
+    return Number(await this.slider(name).getAttribute('aria-valuenow'));
+  }
+
+  /**
+   * Drags a slider's knob with the pointer (down, move, up) to `ratio` of its bar's width, or,
+   * with `tap`, presses and lets go at that place without dragging.
+   */
+  async moveSlider(name: string, ratio: number, how: 'drag' | 'tap' = 'drag'): Promise<void> {
+    const knob = this.slider(name);
+    await knob.scrollIntoViewIfNeeded();
+    const k = await knob.boundingBox();
+    const bar = await knob.locator('..').boundingBox();
+    if (!k || !bar) throw new Error(`slider ${name} is not on screen`);
+    const y = k.y + k.height / 2;
+    const x = bar.x + bar.width * ratio;
+    const mouse = this.page.mouse;
+    if (how === 'tap') {
+      await mouse.move(x, y);
+      await mouse.down();
+      await mouse.up();
+      return;
+    }
+    await mouse.move(k.x + k.width / 2, y);
+    await mouse.down();
+    await mouse.move(x, y, { steps: 12 });
+    await mouse.up();
+  }
+
   dialog(title: string): Locator {
     return this.page.getByRole('alertdialog', { name: title });
   }

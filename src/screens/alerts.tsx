@@ -31,6 +31,7 @@ import {
   CHANNELS,
   applyEdit,
   channelWord,
+  channelsOf,
   deerMode,
   delivered,
   editorFields,
@@ -48,6 +49,7 @@ import {
   ruleSummary,
   ruleTitle,
   rulesOf,
+  shownText,
   sliderValues,
   tzMinutes,
   withChannel,
@@ -300,7 +302,7 @@ function RuleRow(props: { rule: Rule; onOpen: () => void; onEnabled: (on: boolea
 function NotificationRow({ n }: { n: JsonObject }) {
   const ok = delivered(n);
   const ts = typeof n.ts === 'number' ? new Date(n.ts * 1000) : undefined;
-  const title = n.title === undefined || n.title === null ? '' : String(n.title);
+  const title = shownText(n.title) ?? '';
   const event = typeof n.event === 'string' && n.event !== '' ? n.event : undefined;
   return (
     <IonItem
@@ -542,8 +544,11 @@ export function RuleEditor({ rule }: { rule: Rule }) {
   const [r, setR] = useState<Rule>(() => ({ ...rule }));
   const [fields, setFields] = useState(() => editorFields(rule));
   const [touched, setTouched] = useState(false);
-  // The sliders start where the rule stands (held to their range) and move only when dragged.
-  const [sliders] = useState(() => sliderValues(rule));
+  // Where each slider's knob stands: it starts where the rule stands (held to its range) and
+  // follows the finger. The toolkit sets the value again on every render and reports that as
+  // input, so an input at the knob's own position is no move and writes nothing: a stored value
+  // outside the range stays as stored until the user moves that slider.
+  const [sliders, setSliders] = useState(() => sliderValues(rule));
   const leave = useLeaveGuard(touched, 'Your changes to this rule are not kept.');
 
   const offline = isOffline(r);
@@ -555,7 +560,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
     setFields((f) => ({ ...f, [k]: v }));
     setTouched(true);
   };
-  const channels = Array.isArray(r.channels) ? r.channels.map(String) : [];
+  const channels = channelsOf(r);
   const kind = typeof r.kind === 'string' ? r.kind : 'detection';
 
   const actions = (
@@ -568,6 +573,13 @@ export function RuleEditor({ rule }: { rule: Rule }) {
   );
 
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+  const slide = (key: keyof typeof sliders, value: unknown, patch: (v: number) => Rule) => {
+    const v = Number(value);
+    if (!Number.isFinite(v) || v === sliders[key]) return;
+    setSliders((s) => ({ ...s, [key]: v }));
+    write(patch(v));
+  };
 
   return (
     <Page title={offline ? 'Offline rule' : 'Detection rule'} actions={actions} onBack={leave}>
@@ -604,7 +616,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               step={10}
               snaps
               value={sliders.offline}
-              onIonInput={(e) => write({ offline_min: round(Number(e.detail.value)) })}
+              onIonInput={(e) => slide('offline', e.detail.value, (v) => ({ offline_min: round(v) }))}
             />
           </>
         ) : (
@@ -624,7 +636,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               max={0.99}
               step={0.01}
               value={sliders.conf}
-              onIonInput={(e) => write({ min_conf: round(Number(e.detail.value) * 100) / 100 })}
+              onIonInput={(e) => slide('conf', e.detail.value, (v) => ({ min_conf: round(v * 100) / 100 }))}
             />
             <p className="k-editor-line">At most once every {num(r.cooldown_min) ?? 0} min per camera</p>
             <IonRange
@@ -634,7 +646,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               step={5}
               snaps
               value={sliders.cooldown}
-              onIonInput={(e) => write({ cooldown_min: round(Number(e.detail.value)) })}
+              onIonInput={(e) => slide('cooldown', e.detail.value, (v) => ({ cooldown_min: round(v) }))}
             />
             <IonInput
               label="Cameras"
