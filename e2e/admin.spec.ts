@@ -363,7 +363,32 @@ test('an administrator with no property opens the console from "Your properties"
   await expect(admin.main).toHaveCount(0);
   await expect(setup.button('Sign in')).toBeVisible();
   await expect(setup.title).toHaveText('Welcome');
+  await expect(setup.field('Email')).toHaveValue('admin@kelvor.test');
   await expect(setup.field('Password (10+ characters)')).toHaveValue('');
+});
+
+test('an administrator whose rights go while the console is open loses its entry on "Your properties"', async ({
+  app,
+  sim,
+}) => {
+  // A second administrator, not fixed in the server settings, with two properties to choose from.
+  const fixed = await cloudLogin(sim.cloudUrl, 'admin@kelvor.test');
+  const hunter = (await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!;
+  const rights = (admin: boolean) =>
+    cloudCall(sim.cloudUrl, fixed, 'PATCH', `/v1/admin/users/${String(hunter.id)}`, { admin });
+  await rights(true);
+  const setup = new SetupPage(app);
+  await setup.open();
+  await setup.signIn('hunter@kelvor.test');
+  await expect(setup.base('Cedar Creek')).toBeVisible();
+  await setup.base('Admin console').click();
+  const admin = new AdminPage(app, '.k-layer-page');
+  await expect(admin.card('Server')).toBeVisible();
+  // Another administrator takes the rights away meanwhile.
+  expect((await rights(false)).status).toBe(200);
+  await admin.main.getByRole('button', { name: 'Back' }).click();
+  await expect(setup.base('Admin console')).toHaveCount(0);
+  await expect(setup.base('Cedar Creek')).toBeVisible();
 });
 
 test('an account that is not an administrator is offered no console on "Your properties"', async ({

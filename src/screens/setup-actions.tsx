@@ -148,8 +148,11 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
   }
 
   async function loadMe(): Promise<JsonObject> {
+    const session = account.current;
     const me = await cloud('GET', '/v1/me');
     if (!isObject(me)) throw new ShapeError('the account is unreadable');
+    // An answer for an account signed out meanwhile is not this screen's any more.
+    if (!current(session)) return me;
     meRef.current = me;
     dispatch({
       type: 'account',
@@ -249,7 +252,14 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
     } finally {
       api.close();
     }
-    if (result === 'sign-out' && current(session)) signOut();
+    if (!current(session)) return;
+    if (result === 'sign-out') {
+      signOut();
+      return;
+    }
+    // The administrator may have taken their own rights away there: ask the cloud again, quietly,
+    // so the entry goes with them.
+    if (!busyRef.current) await loadMe().catch(() => undefined);
   }
 
   const act: SetupActions = {
