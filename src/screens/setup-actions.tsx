@@ -69,6 +69,7 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
   const tokenRef = useRef<string | undefined>(undefined);
   // The account document, for the console to tell the administrator's own account apart.
   const meRef = useRef<JsonObject | undefined>(undefined);
+  const consoleOpen = useRef(false);
   const busyRef = useRef(false);
   // A sign-out ends whatever the signed-in views had running: answers of an older account
   // session are dropped, and the action that was running no longer owns the busy flag.
@@ -242,14 +243,17 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
   }
 
   async function openAdmin(): Promise<void> {
-    if (busyRef.current || !tokenRef.current) return;
+    // A second tap while the page slides in opens no second console.
+    if (busyRef.current || consoleOpen.current || !tokenRef.current) return;
     const session = account.current;
     // The console needs no property: its connection reaches the cloud and nothing else.
     const api = Api.cloudOnly(_clean(s.fields.cloud), tokenRef.current);
     let result: 'sign-out' | undefined;
+    consoleOpen.current = true;
     try {
       result = await openConsole(api, meRef.current);
     } finally {
+      consoleOpen.current = false;
       api.close();
     }
     if (!current(session)) return;
