@@ -1,6 +1,6 @@
 import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
 import { AdminPage, signInAdmin, simAccounts } from './pages/admin.ts';
-import { cloudCall, cloudLogin, expectShell, signIn } from './pages/setup.ts';
+import { SetupPage, cloudCall, cloudLogin, expectShell, signIn } from './pages/setup.ts';
 import { ShellPage } from './pages/shell.ts';
 
 async function fault(sim: SimHandle, rule: object): Promise<void> {
@@ -254,7 +254,7 @@ test('removing your own admin rights asks first', async ({ app, sim }) => {
   expect((await simAccounts(sim.cloudUrl))['demo@kelvor.test']!.admin).toBe(true);
 });
 
-test('failures: a refused load shows the cloud’s words and the status, a lost answer reads "Cloud not reachable"', async ({
+test('failures: a refused load shows the cloud’s words and the status, a dropped answer reads "No connection"', async ({
   app,
   sim,
 }) => {
@@ -280,7 +280,7 @@ test('failures: a refused load shows the cloud’s words and the status, a lost 
   await fault(sim, { path: '/v1/admin/users/*/signout', method: 'POST', drop: true });
   await admin.show('Accounts');
   await admin.accountAction('guest@kelvor.test', 'Sign out everywhere');
-  await expect(admin.snack('Cloud not reachable')).toBeVisible();
+  await expect(admin.snack('No connection')).toBeVisible();
   // The reload after it failed too: the accounts stay, under the banner.
   await expect(admin.banner).toContainText('Request failed (500)');
   await expect(admin.accounts).toHaveCount(5);
@@ -311,6 +311,96 @@ test('an older load that answers last is dropped', async ({ app, sim }) => {
   await admin.show('Server');
   await expect(admin.container('kelvor-relay-1')).toBeVisible();
   await expect(admin.main.getByText('The fleet service is not running here.')).toHaveCount(0);
+});
+
+test('an administrator with no property opens the console from "Your properties", over the cloud alone', async ({
+  app,
+  sim,
+}) => {
+  const sent: string[] = [];
+  app.on('request', (r) => sent.push(r.url()));
+  const setup = new SetupPage(app);
+  await setup.open();
+  await setup.signIn('admin@kelvor.test');
+  await expect(setup.title).toHaveText('Your properties');
+  await expect(
+    app.getByText("You're signed in. Now add your hardware, or wait for an invite."),
+  ).toBeVisible();
+
+  await setup.base('Admin console').click();
+  const admin = new AdminPage(app, '.k-layer-page');
+  await expect(admin.main.getByRole('heading', { name: 'Admin console' })).toBeVisible();
+  await expect(admin.card('Server')).toBeVisible();
+  await expect(admin.value(admin.card('Accounts'), 'Accounts')).toHaveText(
+    '5 (4 confirmed, 0 turned off, 1 admins)',
+  );
+
+  // A change made here reaches the cloud, and the console reloads with it.
+  await admin.show('Accounts');
+  await admin.accountAction('new@kelvor.test', 'Mark email confirmed');
+  await expect(admin.snack('Marked confirmed')).toBeVisible();
+  expect((await simAccounts(sim.cloudUrl))['new@kelvor.test']!.verified).toBe(true);
+  await admin.show('Server');
+  await expect(admin.value(admin.card('Accounts'), 'Accounts')).toHaveText(
+    '5 (5 confirmed, 0 turned off, 1 admins)',
+  );
+
+  // Back is "Your properties" again, still signed in.
+  await admin.main.getByRole('button', { name: 'Back' }).click();
+  await expect(admin.main).toHaveCount(0);
+  await expect(setup.title).toHaveText('Your properties');
+  await expect(setup.base('Admin console')).toBeVisible();
+
+  // Nothing asked a base station, directly or through the cloud's relay.
+  const base = new URL(sim.baseUrl).origin;
+  expect(sent.filter((u) => u.startsWith(base) || /\/v1\/bases\/[^/?]*\//.test(u))).toEqual([]);
+  expect(sent.some((u) => u.endsWith('/v1/admin/overview'))).toBe(true);
+
+  // Signing out from the console ends the account here as it does on "Your properties".
+  await setup.base('Admin console').click();
+  await expect(admin.card('Server')).toBeVisible();
+  await admin.main.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await expect(admin.main).toHaveCount(0);
+  await expect(setup.button('Sign in')).toBeVisible();
+  await expect(setup.title).toHaveText('Welcome');
+  await expect(setup.field('Email')).toHaveValue('admin@kelvor.test');
+  await expect(setup.field('Password (10+ characters)')).toHaveValue('');
+});
+
+test('an administrator whose rights go while the console is open loses its entry on "Your properties"', async ({
+  app,
+  sim,
+}) => {
+  // A second administrator, not fixed in the server settings, with two properties to choose from.
+  const fixed = await cloudLogin(sim.cloudUrl, 'admin@kelvor.test');
+  const hunter = (await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!;
+  const rights = (admin: boolean) =>
+    cloudCall(sim.cloudUrl, fixed, 'PATCH', `/v1/admin/users/${String(hunter.id)}`, { admin });
+  await rights(true);
+  const setup = new SetupPage(app);
+  await setup.open();
+  await setup.signIn('hunter@kelvor.test');
+  await expect(setup.base('Cedar Creek')).toBeVisible();
+  await setup.base('Admin console').click();
+  const admin = new AdminPage(app, '.k-layer-page');
+  await expect(admin.card('Server')).toBeVisible();
+  // Another administrator takes the rights away meanwhile.
+  expect((await rights(false)).status).toBe(200);
+  await admin.main.getByRole('button', { name: 'Back' }).click();
+  await expect(setup.base('Admin console')).toHaveCount(0);
+  await expect(setup.base('Cedar Creek')).toBeVisible();
+});
+
+test('an account that is not an administrator is offered no console on "Your properties"', async ({
+  app,
+}) => {
+  const setup = new SetupPage(app);
+  await setup.open();
+  await setup.signIn('hunter@kelvor.test');
+  await expect(setup.title).toHaveText('Your properties');
+  await expect(setup.base('Cedar Creek')).toBeVisible();
+  await expect(setup.base('Add another Bridge')).toBeVisible();
+  await expect(app.getByText('Admin console')).toHaveCount(0);
 });
 
 test('a member who is not an administrator never sees the section, and no admin path is asked', async ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiError, bodyText, type Json } from './api.ts';
+import { Api, ApiError, bodyText, NO_BASE, type Json } from './api.ts';
 import { Detection, Device, Health, NetworkState, ParseError, DetectionPage } from './models.ts';
 import { MemoryHttp, type MemoryReply } from './platform/http-memory.ts';
 import { MemorySecureStore } from './platform/secure-store-memory.ts';
@@ -217,6 +217,46 @@ describe('cloud answers', () => {
     const { api, http } = setup(DIRECT);
     expect((await apiError(api.cloud('GET', '/v1/me'))).text).toBe('Cloud not reachable');
     expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('a connection that reaches only the cloud', () => {
+  function cloudOnly() {
+    const http = new MemoryHttp().reply({ json: { ok: true } });
+    const store = new MemorySecureStore();
+    return { http, store, api: Api.cloudOnly(CLOUD, 'tok', { http, store }) };
+  }
+
+  it('sends the cloud its own requests, with the token', async () => {
+    const { api, http } = cloudOnly();
+    expect([api.isCloud, api.isCloudOnly, api.cloudRoot, api.baseId]).toEqual([true, true, CLOUD, '']);
+    expect(await api.cloud('GET', '/v1/me')).toEqual({ ok: true });
+    expect(await api.cloud('GET', '/v1/bases')).toEqual({ ok: true });
+    expect(http.requests.map((r) => [r.url, r.headers.Authorization])).toEqual([
+      [`${CLOUD}/v1/me`, 'Bearer tok'],
+      [`${CLOUD}/v1/bases`, 'Bearer tok'],
+    ]);
+    expect(setup(RELAYED).api.isCloudOnly).toBe(false);
+  });
+
+  it.each<[string, (api: Api) => Promise<unknown>]>([
+    ['the health check', (api) => api.health()],
+    ['the detections', (api) => api.detections({ n: 1 })],
+    ['the network state', (api) => api.network()],
+    ['a picture', (api) => api.image(api.thumbUrl('e1'))],
+    ['the members of a property', (api) => api.members()],
+    ['a change of the personal preferences', (api) => api.setPrefs({ kinds: ['deer'] })],
+  ])('refuses %s without sending anything', async (_what, op) => {
+    const { api, http } = cloudOnly();
+    expect((await apiError(op(api))).text).toBe(NO_BASE);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('is never stored, so it cannot reopen as a property', async () => {
+    const { api, store } = cloudOnly();
+    await expect(api.save()).rejects.toThrow();
+    expect(await store.get('base_url')).toBeUndefined();
+    expect(await store.get('token')).toBeUndefined();
   });
 });
 

@@ -67,6 +67,9 @@ export function hasDotSegment(url: string): boolean {
   });
 }
 
+/** The words of a base-station request on a connection that reaches only the cloud. */
+export const NO_BASE = 'This connection reaches only the cloud, no base station';
+
 /** The words of a request refused before sending because an id in its path is "." or "..". */
 export const DOT_ID = 'This id cannot be used: "." and ".." are not allowed';
 
@@ -212,6 +215,8 @@ export class Api {
   readonly client: Http;
   private readonly store: SecureStore;
   private readonly pictures = new PictureQueue((url, signal) => this._picture(url, signal));
+  /** Set by `cloudOnly`: no request of this connection may go to a base station. */
+  private noBase = false;
 
   constructor(
     readonly baseUrl: string,
@@ -220,6 +225,22 @@ export class Api {
   ) {
     this.client = deps.http ?? platform.http();
     this.store = deps.store ?? platform.secureStore;
+  }
+
+  /**
+   * A connection to the cloud alone, for an account with no property open (the administrators'
+   * console): the cloud's own paths work, while every base-station request and every property's
+   * cloud path fails at once, unsent. Never stored, so it cannot come back as a property's.
+   */
+  static cloudOnly(cloudRoot: string, token: string, deps: ApiDeps = {}): Api {
+    const api = new Api(cloudRoot + BASES, token, deps);
+    api.noBase = true;
+    return api;
+  }
+
+  /** True for a connection made by `cloudOnly`. */
+  get isCloudOnly(): boolean {
+    return this.noBase;
   }
 
   // ---- storage -----------------------------------------------------------------------------
@@ -235,6 +256,7 @@ export class Api {
   }
 
   async save(): Promise<void> {
+    if (this.noBase) throw new Error('a cloud-only connection is not stored');
     await this.store.set('base_url', this.baseUrl);
     await this.store.set('token', this.token);
   }
@@ -328,6 +350,8 @@ export class Api {
     opts: { timeoutMs?: number } = {},
   ): Promise<Json | undefined> {
     if (!this.isCloud) throw new ApiError(0, NOT_REACHABLE.cloud);
+    // A property's paths carry an empty id here: they belong to no property.
+    if (this.noBase && path.startsWith(BASES + '/')) throw new ApiError(0, NO_BASE);
     if (hasDotSegment(this.cloudRoot + path)) throw new ApiError(0, DOT_ID);
     let url: string;
     try {
@@ -359,6 +383,7 @@ export class Api {
     },
   ): Promise<HttpResponse> {
     // Checked here, where every request passes, so no operation can be sent elsewhere.
+    if (where === 'base' && this.noBase) throw new ApiError(0, NO_BASE);
     if (hasDotSegment(url)) throw new ApiError(0, DOT_ID);
     const headers = this.headers;
     if (opts.contentType) headers['Content-Type'] = opts.contentType;

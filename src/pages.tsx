@@ -78,6 +78,18 @@ const ContainerLogPage = lazy(() =>
   import('./screens/admin/log-page.tsx').then((m) => ({ default: m.ContainerLogPage })),
 );
 
+const AdminConsolePage = lazy(() =>
+  import('./screens/admin/frame.tsx').then((m) => ({ default: m.AdminConsolePage })),
+);
+
+/**
+ * The administrators' console from set-up, over a connection that reaches only the cloud;
+ * resolves to "sign-out" when the user signed out there.
+ */
+export function openAdminConsole(api: Api, me: JsonObject | undefined): Promise<'sign-out' | undefined> {
+  return push<'sign-out'>(() => <AdminConsolePage api={api} me={me} />);
+}
+
 /** A server container's log, already fetched, on a page of its own. */
 export function openContainerLog(name: string, log: string): Promise<unknown> {
   return push(() => <ContainerLogPage name={name} log={log} />);

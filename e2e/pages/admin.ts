@@ -6,12 +6,16 @@ import { ShellPage } from './shell.ts';
 
 export class AdminPage {
   readonly shell: ShellPage;
-  constructor(readonly page: Page) {
+  /** `where`: the console's place, the shell's section unless given (a page of its own). */
+  constructor(
+    readonly page: Page,
+    private readonly where = '#k-shell-main',
+  ) {
     this.shell = new ShellPage(page);
   }
 
   get main(): Locator {
-    return this.page.locator('#k-shell-main');
+    return this.page.locator(this.where);
   }
 
   async open(): Promise<void> {

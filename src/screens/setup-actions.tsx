@@ -39,6 +39,7 @@ export interface SetupActions {
   later: () => void;
   useBase: (base: JsonObject) => void;
   addBridge: () => void;
+  openAdmin: () => void;
   claim: () => void;
   checkAgain: () => void;
   advanced: () => void;
@@ -53,6 +54,12 @@ async function openBridgeSetup(api: Api): Promise<void> {
   await openBridgeProvision(api);
 }
 
+/** Opens the console on top of this screen; resolves to "sign-out" when the user signed out there. */
+async function openConsole(api: Api, me: JsonObject | undefined): Promise<'sign-out' | undefined> {
+  const { openAdminConsole } = await import('../pages.tsx');
+  return openAdminConsole(api, me);
+}
+
 /** Set-up's state and what its views can start; `onDone` takes the stored connection. */
 export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: SetupActions } {
   const alive = useAlive();
@@ -60,6 +67,9 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
 
   // Read by the steps of a running action, which outlive the render that started them.
   const tokenRef = useRef<string | undefined>(undefined);
+  // The account document, for the console to tell the administrator's own account apart.
+  const meRef = useRef<JsonObject | undefined>(undefined);
+  const consoleOpen = useRef(false);
   const busyRef = useRef(false);
   // A sign-out ends whatever the signed-in views had running: answers of an older account
   // session are dropped, and the action that was running no longer owns the busy flag.
@@ -139,12 +149,17 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
   }
 
   async function loadMe(): Promise<JsonObject> {
+    const session = account.current;
     const me = await cloud('GET', '/v1/me');
     if (!isObject(me)) throw new ShapeError('the account is unreadable');
+    // An answer for an account signed out meanwhile is not this screen's any more.
+    if (!current(session)) return me;
+    meRef.current = me;
     dispatch({
       type: 'account',
       email: typeof me['email'] === 'string' ? me['email'] : undefined,
       verified: me['verified'] === true,
+      admin: me['admin'] === true,
     });
     return me;
   }
@@ -227,6 +242,30 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
     });
   }
 
+  async function openAdmin(): Promise<void> {
+    // A second tap while the page slides in opens no second console.
+    if (busyRef.current || consoleOpen.current || !tokenRef.current) return;
+    const session = account.current;
+    // The console needs no property: its connection reaches the cloud and nothing else.
+    const api = Api.cloudOnly(_clean(s.fields.cloud), tokenRef.current);
+    let result: 'sign-out' | undefined;
+    consoleOpen.current = true;
+    try {
+      result = await openConsole(api, meRef.current);
+    } finally {
+      consoleOpen.current = false;
+      api.close();
+    }
+    if (!current(session)) return;
+    if (result === 'sign-out') {
+      signOut();
+      return;
+    }
+    // The administrator may have taken their own rights away there: ask the cloud again, quietly,
+    // so the entry goes with them.
+    if (!busyRef.current) await loadMe().catch(() => undefined);
+  }
+
   const act: SetupActions = {
     signOut: () => signOut(),
     field: (name) => (value) => dispatch({ type: 'field', name, value }),
@@ -300,6 +339,8 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
 
     addBridge: () => void addBridge(),
 
+    openAdmin: () => void openAdmin(),
+
     claim: () =>
       void run(async () => {
         await cloud('POST', '/v1/bases/claim', { code: s.fields.invite.trim() });
@@ -344,6 +385,7 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
     runSeq.current++;
     busyRef.current = false;
     tokenRef.current = undefined;
+    meRef.current = undefined;
     endWait.current?.();
     dispatch({ type: 'sign-out' });
   };

@@ -63,6 +63,16 @@ describe('setupReducer', () => {
     ]);
   });
 
+  it("the cloud's administrator mark follows the account, and goes with a sign-out", () => {
+    const admin: SetupAction = { type: 'account', email: 'admin@kelvor.test', verified: true, admin: true };
+    expect(after(admin).admin).toBe(true);
+    expect(after(admin, { type: 'sign-out' }).admin).toBe(false);
+    // The next account signed in on this screen is asked afresh.
+    expect(
+      after(admin, { type: 'account', email: 'demo@kelvor.test', verified: true, admin: false }).admin,
+    ).toBe(false);
+  });
+
   it.each([
     [{ direct: true, token: 't', forgot: true, verified: false }, 'direct'],
     [{ direct: false, token: undefined, forgot: true, verified: true }, 'reset'],

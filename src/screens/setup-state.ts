@@ -22,6 +22,8 @@ export interface SetupState {
   /** Cloud token after sign-in; undefined means signed out. */
   token?: string;
   email?: string;
+  /** The cloud marks the account as an administrator: set-up offers the console. */
+  admin: boolean;
   verified: boolean;
   forgot: boolean;
   codeSent: boolean;
@@ -48,7 +50,7 @@ export type SetupAction =
   | { type: 'error'; text: string }
   | { type: 'info'; text: string }
   | { type: 'code-sent'; on: boolean }
-  | { type: 'account'; email: string | undefined; verified: boolean }
+  | { type: 'account'; email: string | undefined; verified: boolean; admin: boolean }
   | { type: 'token'; token: string }
   | { type: 'bases'; list: JsonObject[] }
   | { type: 'list-failed' }
@@ -60,6 +62,7 @@ export function initialSetup(): SetupState {
   return {
     advanced: false,
     direct: false,
+    admin: false,
     verified: true,
     forgot: false,
     codeSent: false,
@@ -118,7 +121,7 @@ export function setupReducer(s: SetupState, a: SetupAction): SetupState {
     case 'code-sent':
       return { ...s, codeSent: a.on };
     case 'account':
-      return { ...s, email: a.email, verified: a.verified };
+      return { ...s, email: a.email, verified: a.verified, admin: a.admin };
     case 'token':
       return { ...s, token: a.token };
     case 'bases':
@@ -134,6 +137,7 @@ export function setupReducer(s: SetupState, a: SetupAction): SetupState {
         ...s,
         token: undefined,
         email: undefined,
+        admin: false,
         bases: [],
         listFailed: false,
         verified: true,

@@ -1,7 +1,7 @@
 // Set-up's views after the sign-in form, loaded as one chunk: the reset form, the email
 // confirmation, the list of properties and the direct connection.
 import { IonButton, IonCard, IonCardContent, IonItem, IonLabel } from '@ionic/react';
-import { chevronForward, peopleOutline, radioOutline, refreshOutline } from 'ionicons/icons';
+import { chevronForward, peopleOutline, radioOutline, refreshOutline, shieldOutline } from 'ionicons/icons';
 import { defaultBaseUrl } from '../config.ts';
 import { roleName } from '../ui/display.tsx';
 import { TextField } from '../ui/fields.tsx';
@@ -129,6 +129,18 @@ export function BaseList({ s, act }: SetupViewProps) {
         ) : (
           <p>You&apos;re signed in. Now add your hardware, or wait for an invite.</p>
         ))}
+      {s.admin && (
+        <IonCard className="k-setup-card">
+          <IonItem button detail={false} lines="none" disabled={s.busy} onClick={act.openAdmin}>
+            <Icon slot="start" icon={shieldOutline} />
+            <IonLabel className="ion-text-wrap">
+              <h2>Admin console</h2>
+              <p>The cloud server, its accounts and the audit log.</p>
+            </IonLabel>
+            <Icon slot="end" icon={chevronForward} />
+          </IonItem>
+        </IonCard>
+      )}
       <IonCard className="k-setup-card">
         <IonItem button detail={false} lines="none" disabled={s.busy} onClick={act.addBridge}>
           <Icon slot="start" icon={radioOutline} />

@@ -59,11 +59,13 @@ interface PageProps {
   actions?: ReactNode;
   /** Replaces the back button's default (closing the page with no result). */
   onBack?: () => void;
+  /** The children bring their own scrolling content, so they are not wrapped in one. */
+  bare?: boolean;
   children?: ReactNode;
 }
 
 /** The frame of a pushed page: a top bar with "Back", the title and actions, then scrolling content. */
-export function Page({ title, actions, onBack, children }: PageProps) {
+export function Page({ title, actions, onBack, bare, children }: PageProps) {
   const ctx = useContext(PageContext);
   const back = onBack ?? (ctx ? () => ctx.pop(undefined) : undefined);
   return (
@@ -83,7 +85,7 @@ export function Page({ title, actions, onBack, children }: PageProps) {
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent>{children}</IonContent>
+      {bare ? children : <IonContent>{children}</IonContent>}
     </>
   );
 }

@@ -4,7 +4,6 @@ import { IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react'
 import { chevronForward, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../models.ts';
 import { confirm, showSheet } from '../../ui/dialogs.tsx';
-import { useSession } from '../../ui/session.ts';
 import { seg } from './call.ts';
 import { accountSubtitle, ago, matches, obj, objects, t, waitlistValue } from './format.ts';
 import { Card, Kv, TabList, type ConsoleTab } from './parts.tsx';
@@ -70,7 +69,7 @@ function AccountSheet({ u, close }: { u: JsonObject; close: (c?: Choice) => void
 }
 
 export function AccountsTab({ tab }: { tab: ConsoleTab }) {
-  const { me } = useSession();
+  const me = tab.me;
   const latest = objects(obj(obj(tab.overview.ops).waitlist).latest);
   const shown = tab.users.filter((u) => matches(u, tab.query));
 

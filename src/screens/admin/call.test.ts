@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Api } from '../../api.ts';
+import { HttpError, type Http, type HttpFailure } from '../../platform/http.ts';
 import { MemoryHttp, type MemoryReply } from '../../platform/http-memory.ts';
 import { MemorySecureStore } from '../../platform/secure-store-memory.ts';
+import { failureText } from '../../ui/display.tsx';
 import { call, seg } from './call.ts';
 
 const api = new Api('https://cloud.test/v1/bases/12', 'tok', {
@@ -41,7 +43,6 @@ describe('the console request', () => {
     ],
     ['a refusal with "error"', { status: 409, json: { error: 'Owns a Bridge' } }, 'Owns a Bridge (409)'],
     ['a refusal without words', { status: 500, body: '<html>' }, 'Request failed (500)'],
-    ['no answer at all', { fail: 'network' }, 'Cloud not reachable'],
     ['an answer that is not JSON', { status: 200, body: 'oops' }, 'The answer could not be read (not JSON)'],
   ])('%s reads "%s"', async (_case, reply, text) => {
     const http = new MemoryHttp().reply(reply);
@@ -49,6 +50,33 @@ describe('the console request', () => {
       (e: unknown) => e,
     );
     expect(String(failure)).toBe(text);
+  });
+
+  /** A client that fails before any answer as the browser's does, raw text and all. */
+  function failing(kind: HttpFailure, raw: string): Http {
+    return {
+      request: () => Promise.reject(new HttpError(kind, raw)),
+      close: () => undefined,
+    };
+  }
+
+  // What the console shows is what the app shows for any failure, never the browser's own text.
+  it.each<[string, string, Http, number]>([
+    ['a dropped connection', 'No connection', new MemoryHttp().reply({ fail: 'network' }), 30],
+    ['a connection the browser refused', 'No connection', failing('network', 'Failed to fetch'), 30],
+    ['a time-out', 'No answer within 30 s', failing('timeout', 'time limit reached'), 30],
+    ['a time-out of a restart', 'No answer within 120 s', failing('timeout', 'signal timed out'), 120],
+    [
+      "an HTTP error with the server's words",
+      'Administrators only (403)',
+      new MemoryHttp().reply({ status: 403, json: { detail: 'Administrators only' } }),
+      30,
+    ],
+  ])('%s reads "%s" on the screen', async (_case, words, http, limitS) => {
+    const failure = await call(api, 'GET', '/v1/admin/overview', undefined, { http, limitS }).catch(
+      (e: unknown) => e,
+    );
+    expect(failureText(failure)).toBe(words);
   });
 
   it('answers nothing for an empty body', async () => {

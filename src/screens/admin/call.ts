@@ -22,9 +22,26 @@ export function seg(v: unknown): string {
 }
 
 /**
+ * The words for a request that got no answer: the failure keeps its kind, since "no connection"
+ * and "the cloud is too slow" ask different things of the operator.
+ */
+function noAnswer(err: HttpError, limitS: number): ApiError {
+  switch (err.kind) {
+    case 'timeout':
+      return new ApiError(0, `No answer within ${limitS} s`);
+    case 'url':
+      return new ApiError(0, 'The cloud address is not valid');
+    case 'aborted':
+      return new ApiError(0, 'The request was cancelled');
+    case 'network':
+      return new ApiError(0, 'No connection');
+  }
+}
+
+/**
  * Sends one request to the cloud's administration paths and answers its decoded JSON (none for
  * an empty body). A refused request fails with the cloud's "detail" or "error" and the status;
- * no answer at all fails with "Cloud not reachable".
+ * no answer at all fails with its kind ("No connection", "No answer within 30 s").
  */
 export async function call(
   api: Api,
@@ -48,7 +65,7 @@ export async function call(
       signal,
     });
   } catch (err) {
-    if (err instanceof HttpError) throw new ApiError(0, 'Cloud not reachable');
+    if (err instanceof HttpError) throw noAnswer(err, limitS);
     throw err;
   } finally {
     if (!opts.http) client.close();

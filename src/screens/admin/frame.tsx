@@ -1,13 +1,22 @@
 // The administrators' console: four tabs over the cloud's overview, accounts and audit log,
 // loaded together and reloaded after every change.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonLabel, IonProgressBar, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonLabel,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
 import { asObject, asObjectList, type JsonObject } from '../../models.ts';
 import type { SectionProps } from '../../sections.tsx';
 import { openContainerLog } from '../../pages.tsx';
 import { confirm, snack } from '../../ui/dialogs.tsx';
 import { ErrorBanner, failureText } from '../../ui/display.tsx';
 import { useAlive } from '../../ui/hooks.ts';
+import { Page, usePop } from '../../ui/nav.tsx';
 import { useSession } from '../../ui/session.ts';
 import type { Api } from '../../api.ts';
 import { call, seg, type Method } from './call.ts';
@@ -34,7 +43,7 @@ function textOf(e: unknown): string {
 
 /** The "admin" section; only administrators of the cloud get its body. */
 export function AdminScreen(_props: SectionProps) {
-  const { api, admin } = useSession();
+  const { api, admin, me } = useSession();
   if (!api || !admin) {
     return (
       <IonContent>
@@ -42,10 +51,30 @@ export function AdminScreen(_props: SectionProps) {
       </IonContent>
     );
   }
-  return <Console api={api} />;
+  return <Console api={api} me={me} />;
 }
 
-function Console({ api }: { api: Api }) {
+/** How the console page opened from "Your properties" was left. */
+export type ConsolePageResult = 'sign-out' | undefined;
+
+/**
+ * The console on a page of its own, for an administrator with no property open: `api` reaches
+ * only the cloud. "Sign out" closes the page and leaves the choice to the page below.
+ */
+export function AdminConsolePage({ api, me }: { api: Api; me: JsonObject | undefined }) {
+  const pop = usePop<ConsolePageResult>();
+  return (
+    <Page
+      title="Admin console"
+      bare
+      actions={<IonButton onClick={() => pop('sign-out')}>Sign out</IonButton>}
+    >
+      <Console api={api} me={me} />
+    </Page>
+  );
+}
+
+function Console({ api, me }: { api: Api; me: JsonObject | undefined }) {
   const alive = useAlive();
   const [tab, setTab] = useState<Tab>('server');
   const [overview, setOverview] = useState<JsonObject>();
@@ -148,6 +177,7 @@ function Console({ api }: { api: Api }) {
     act,
     restart,
     logs,
+    me,
     call: request,
   };
 

@@ -21,6 +21,8 @@ export interface ConsoleTab {
   act: (done: string, step: () => Promise<unknown>) => Promise<void>;
   restart: (name: string, service: string) => Promise<void>;
   logs: (name: string) => Promise<void>;
+  /** The signed-in account ("/v1/me"), so the console can tell its own account apart. */
+  me: JsonObject | undefined;
   /** The console's own cloud request (30 s limit unless given). */
   call: (method: Method, path: string, body?: unknown, limitS?: number) => Promise<Json | undefined>;
 }
