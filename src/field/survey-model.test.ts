@@ -292,6 +292,9 @@ describe('the CSV line and the JSON object', () => {
     ['-', "'-"],
     ['@x', "'@x"],
     ['=1+1', "'=1+1"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', '"\'\r=1+1"'],
+    ['a\t', 'a\t'],
   ])('text %j is written %s', (text, field) => {
     expect(csvText(text)).toBe(field);
   });

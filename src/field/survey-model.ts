@@ -70,7 +70,8 @@ function whole(word: string): number {
 // ---- CSV field forms -------------------------------------------------------------------------
 
 const NEEDS_QUOTES = /[",\r\n]/;
-const FORMULA_START = /^[=+\-@]/;
+// A leading tab or carriage return also starts a formula in some spreadsheets.
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
  * A text field of the CSV line. A field that a spreadsheet would run as a formula gets a leading
