@@ -106,7 +106,15 @@ describe('console lines', () => {
     ],
     [
       '@sv 1 p 915 ok x -3.5 90 F',
-      { peer: 'p', band: '915', ok: true, fwd: 0, back: 0, rttMs: 90, rate: 'F' },
+      { peer: 'p', band: '915', ok: false, fwd: 0, back: 0, rttMs: 0, rate: '' },
+    ],
+    [
+      '@sv 1 p 915 ok -80 -3.5 90 F',
+      { peer: 'p', band: '915', ok: false, fwd: 0, back: 0, rttMs: 0, rate: '' },
+    ],
+    [
+      '@sv 1 p 915 ok -80 -84 9x F',
+      { peer: 'p', band: '915', ok: true, fwd: -80, back: -84, rttMs: 0, rate: 'F' },
     ],
     ['@sv 12 ridge 915', null],
   ])('survey sample line %j', (line, want) => {

@@ -338,15 +338,20 @@ export interface SurveyLine {
   rate: string;
 }
 
+function isWhole(text: string | undefined): text is string {
+  return text !== undefined && /^-?\d+$/.test(text);
+}
+
 function wholeOr0(text: string | undefined): number {
-  return text !== undefined && /^-?\d+$/.test(text) ? Number(text) : 0;
+  return isWhole(text) ? Number(text) : 0;
 }
 
 /** Form 10: one sample of the test message to a peer. */
 export function readSurveySample(line: string): SurveyLine | null {
   const w = words(line);
   if (w[0] !== '@sv' || w.length < 5) return null;
-  const ok = w[4] === 'ok' && w.length >= 9;
+  // Signal values that are not whole numbers make the sample a failed one, as the survey reads it.
+  const ok = w[4] === 'ok' && w.length >= 9 && isWhole(w[5]) && isWhole(w[6]);
   return {
     peer: w[2] as string,
     band: w[3] as string,
