@@ -71,6 +71,16 @@ describe('console lines', () => {
     expect(pick(readAll([line]).state)).toEqual(want);
   });
 
+  it.each([
+    ['wifi: connected to HomeNet 192.168.1.40 tcp 7010', 'wifi: connected to HomeNet 192.168.1.40 tcp 7010'],
+    ['  wifi: off (no network saved) ', 'wifi: off (no network saved)'],
+    ['cloud: connecting (wifi: 10.0.0.9 tcp 7010)', undefined],
+    ['wifi: new token Ab12Cd', undefined],
+    ['   NODE NAME:  cam-6d0a', undefined],
+  ])('the line %j tells the Wi-Fi text to show: %j', (line, shown) => {
+    expect(provisionLine(emptyProvision(), line).wifiText).toBe(shown);
+  });
+
   it('tells when the unit names itself, and a later token keeps the Wi-Fi text', () => {
     const { state, names } = readAll([
       '  NODE NAME:  cam-6d0a',
