@@ -220,6 +220,9 @@ test.describe('the Bridge', () => {
     await expect(pv.heading('Give the Bridge your Wi-Fi')).toBeVisible();
     await pv.demo('bridge-5a9f');
     await expect(pv.page.getByText('Place on the map')).toHaveCount(0);
+    // The read is done once the unit has told its Wi-Fi state; a later line would replace the
+    // message a tap gives.
+    await expect(pv.bridgeMessage).toHaveText('wifi: off (no network saved)');
     await pv.field('Wi-Fi name').fill('Home Net');
     await pv.field('Password').fill('correct horse');
     await expect(pv.field('Password')).toHaveAttribute('type', 'password');
