@@ -220,6 +220,9 @@ test.describe('the Bridge', () => {
     await expect(pv.heading('Give the Bridge your Wi-Fi')).toBeVisible();
     await pv.demo('bridge-5a9f');
     await expect(pv.page.getByText('Place on the map')).toHaveCount(0);
+    // The read is done once the unit has told its Wi-Fi state; a later line would replace the
+    // message a tap gives.
+    await expect(pv.bridgeMessage).toHaveText('wifi: off (no network saved)');
     await pv.field('Wi-Fi name').fill('Home Net');
     await pv.field('Password').fill('correct horse');
     await expect(pv.field('Password')).toHaveAttribute('type', 'password');
@@ -286,6 +289,89 @@ test.describe('the Bridge', () => {
     // The token is nowhere on the screen.
     await expect(pv.page.getByText(body.token)).toHaveCount(0);
     expect(pv.sent.filter((c) => c.startsWith('cloud '))).toEqual([]);
+  });
+
+  test('another unit read on the same screen shows and links only what it reported itself', async ({
+    app,
+    sim,
+  }) => {
+    test.setTimeout(90_000);
+    const pv = new ProvisionPage(app, sim.cloudUrl);
+    const registered: { mac?: string; name?: string; token?: string }[] = [];
+    app.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/v1/bridges')) registered.push(r.postDataJSON());
+    });
+    const cloudLine = pv.page.getByText(/^On Wi-Fi '/);
+    const note = pv.field('Where (optional)');
+
+    // The first unit: a Waypoint on the home Wi-Fi, placed on the map with a note.
+    await pv.knobs({ unit: 'relay', wifi: 'HomeNet' });
+    await pv.openFromSettings('demo@kelvor.test');
+    await pv.demo('relay-9d03');
+    await expect(pv.unitCard).toContainText(
+      'fw 0.6.31 · Waypoint (relay), router · radio-v3 · MAC 7C:DF:A1:9D:03:52',
+    );
+    await expect(cloudLine).toHaveText("On Wi-Fi 'HomeNet' · cloud: not set up");
+    await expect(note).toHaveValue('fence post by the slough', { timeout: 15_000 });
+    await expect(pv.button('Move it here')).toBeVisible();
+
+    // Then another unit on the cable, on another Wi-Fi, whose firmware leaves its MAC out.
+    await pv.knobs({
+      unit: 'relay',
+      name: 'relay-b7e2',
+      fw: '0.6.20',
+      mac: '7C:DF:A1:B7:E2:01',
+      wifi: 'CabinNet',
+      reportsMac: false,
+    });
+    await pv.button('Read again').click();
+    await expect(cloudLine).toHaveText("On Wi-Fi 'CabinNet' · cloud: not set up", { timeout: 15_000 });
+    await expect.poll(() => pv.sent.filter((c) => c === 'cloud').length).toBe(2);
+    await expect(pv.unitCard).toContainText('relay-b7e2');
+    await expect(pv.unitCard).toContainText('fw 0.6.20');
+    await expect(pv.unitCard).not.toContainText('0.6.31');
+    await expect(pv.unitCard).not.toContainText('MAC');
+    await expect(note).toHaveValue('');
+    await expect(pv.button('Place it here')).toBeVisible();
+    await pv.shot('07-second-unit');
+
+    // Linking it cannot use the first unit's MAC: the cloud is asked nothing.
+    await pv.button('Connect to the cloud').click();
+    await expect(pv.bridgeMessage).toHaveText(
+      'The unit did not report its MAC address, so the cloud cannot register it. Tap "Read again".',
+      { timeout: 20_000 },
+    );
+    expect(registered).toEqual([]);
+
+    // Once it reports its MAC, that is the one registered; a note typed meanwhile stays.
+    await pv.knobs({ reportsMac: true });
+    await note.fill('cabin porch');
+    await pv.button('Read again').click();
+    await expect(pv.unitCard).toContainText('MAC 7C:DF:A1:B7:E2:01', { timeout: 15_000 });
+    await expect(note).toHaveValue('cabin porch');
+    await expect.poll(() => pv.sent.filter((c) => c === 'cloud').length).toBe(3);
+    await pv.button('Connect to the cloud').click();
+    await expect.poll(() => registered.length, { timeout: 20_000 }).toBe(1);
+    expect(registered[0]).toMatchObject({ mac: '7c:df:a1:b7:e2:01', name: 'relay-b7e2' });
+    expect(registered[0]?.token).toMatch(/^[0-9A-Za-z]+$/);
+  });
+
+  test('a cloud line that mentions the Wi-Fi link leaves the Wi-Fi line as the Bridge message', async ({
+    app,
+    sim,
+  }) => {
+    const pv = new ProvisionPage(app, sim.cloudUrl);
+    await pv.knobs({
+      unit: 'bridge',
+      wifi: 'HomeNet',
+      cloud: sim.cloudUrl.replace(/^http/, 'ws') + '/v1/tunnel/3c71bf5a9f14',
+      cloudNamesWifi: true,
+    });
+    await pv.openFromSettings('demo@kelvor.test');
+    await pv.demo('bridge-5a9f');
+    await expect(pv.page.getByText("On Wi-Fi 'HomeNet' · cloud: connected", { exact: true })).toBeVisible();
+    await expect(pv.bridgeMessage).toHaveText(/^wifi: connected to HomeNet ip \d+\.\d+\.\d+\.\d+ /);
+    await pv.shot('08-bridge-cloud-line');
   });
 
   test('a Bridge registered to another account reads so', async ({ app, sim }) => {

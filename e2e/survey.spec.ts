@@ -138,6 +138,28 @@ test.describe('field survey', () => {
     expect(Object.keys(await csvFiles(app))).toHaveLength(2);
   });
 
+  test('a unit tapped while the screen still looks for one granted before stays connected', async ({
+    app,
+  }) => {
+    // The screen's own look for a USB unit granted before answers only once the test says so.
+    await app.addInitScript(() => {
+      const nav = navigator as Navigator & { serial?: { getPorts(): Promise<unknown[]> } };
+      const w = globalThis as unknown as { __answerGranted?: () => void };
+      const asked = new Promise<void>((resolve) => (w.__answerGranted = resolve));
+      if (nav.serial) nav.serial.getPorts = () => asked.then(() => []);
+    });
+    await openTools(app, 'Field survey');
+    expect(await app.evaluate(() => 'serial' in navigator)).toBe(true);
+    await app.getByRole('button', { name: 'Demo unit' }).click();
+    await expect(app.getByText('Connected over USB')).toBeVisible();
+    // Only now does the look find nothing: that answer is older than the tap and changes nothing.
+    await app.evaluate(() => (globalThis as unknown as { __answerGranted: () => void }).__answerGranted());
+    await app.getByRole('button', { name: 'Start survey' }).click({ timeout: 10_000 });
+    await expect(app.locator('.k-sv-peer').first()).toBeVisible({ timeout: 10_000 });
+    await expect(app.getByText('No unit connected')).toHaveCount(0);
+    await app.getByRole('button', { name: 'Stop survey' }).click();
+  });
+
   test('a failed upload keeps the count and offers the button again', async ({ app, sim }) => {
     await fetch(`${sim.cloudUrl}/__sim/faults`, {
       method: 'POST',

@@ -63,6 +63,10 @@ export interface Knobs {
   walk: boolean;
   /** Log chatter between replies. */
   noise: boolean;
+  /** false: the status lines leave the MAC out, as firmware that does not report it does. */
+  reportsMac: boolean;
+  /** The cloud line also names the Wi-Fi link ("... (wifi: 192.168.1.60 tcp 7010)") while on Wi-Fi. */
+  cloudNamesWifi: boolean;
   /** Time between survey rounds. */
   surveyMs: number;
 }
@@ -107,6 +111,8 @@ export function defaultKnobs(): Knobs {
     compassAcc: 3,
     walk: true,
     noise: true,
+    reportsMac: true,
+    cloudNamesWifi: false,
     surveyMs: 3000,
   };
 }
@@ -196,6 +202,8 @@ export function applyKnobs(current: Knobs, body: unknown): Knobs {
       case 'compass':
       case 'walk':
       case 'noise':
+      case 'reportsMac':
+      case 'cloudNamesWifi':
         next[key] = bool(key, v);
         break;
       case 'fwError': {

@@ -259,7 +259,7 @@ export class UnitConsole {
     this.emit(`   Board:      ${k.board}`);
     this.emit(`   Firmware:   ${k.fw}`);
     this.emit(`   OTA:        ${ota}`);
-    this.emit(`   MAC:        ${k.mac}`);
+    if (k.reportsMac) this.emit(`   MAC:        ${k.mac}`);
     this.emit(`   Uptime:     ${uptime} s`);
     this.emit(`   Battery:    ${mv} mV (${pct}%)`);
     this.emit('----------------');
@@ -364,9 +364,10 @@ export class UnitConsole {
     const url = this.knobs.cloud;
     const state = this.cloudState();
     if (state === 'off' || !url) return 'cloud: off (no address set)';
-    if (state === 'connected') return `cloud: connected to ${hostOf(url)}`;
+    const link = this.knobs.cloudNamesWifi && this.wifiState === 'on' ? ` (wifi: ${this.ip()} tcp 7010)` : '';
+    if (state === 'connected') return `cloud: connected to ${hostOf(url)}${link}`;
     return this.wifiState === 'on'
-      ? `cloud: connecting to ${hostOf(url)}`
+      ? `cloud: connecting to ${hostOf(url)}${link}`
       : `cloud: connecting to ${hostOf(url)} (waiting for Wi-Fi)`;
   }
 

@@ -367,6 +367,21 @@ describe('the Bridge on the cable', () => {
       "could not join 'RidgeHouse-5G'",
     );
   }, 10000);
+
+  it('firmware that leaves the MAC out, and a cloud line that names the Wi-Fi link', async () => {
+    knobs({ unit: 'bridge', wifi: 'HomeNet', cloud: 'ws://127.0.0.1:8787/v1/tunnel/x', reportsMac: false });
+    const port = await Port.open();
+    port.send('status');
+    await port.next((l) => /^\s+NODE NAME:/.test(l));
+    await port.next((l) => l.startsWith('-----'));
+    expect(port.lines.some((l) => /^\s+MAC:/.test(l))).toBe(false);
+    port.send('cloud');
+    expect(await port.next((l) => FORMS.cloud.test(l))).toMatch(/^cloud: connected to [^(]+$/);
+    knobs({ cloudNamesWifi: true });
+    port.send('cloud');
+    const line = await port.next((l) => FORMS.cloud.test(l));
+    expect(line).toMatch(/^cloud: connected to \S+ \(wifi: 192\.168\.1\.\d+ tcp 7010\)$/);
+  }, 10000);
 });
 
 describe('knobs and the demo field channel', () => {

@@ -71,6 +71,16 @@ describe('console lines', () => {
     expect(pick(readAll([line]).state)).toEqual(want);
   });
 
+  it.each([
+    ['wifi: connected to HomeNet 192.168.1.40 tcp 7010', 'wifi: connected to HomeNet 192.168.1.40 tcp 7010'],
+    ['  wifi: off (no network saved) ', 'wifi: off (no network saved)'],
+    ['cloud: connecting (wifi: 10.0.0.9 tcp 7010)', undefined],
+    ['wifi: new token Ab12Cd', undefined],
+    ['   NODE NAME:  cam-6d0a', undefined],
+  ])('the line %j tells the Wi-Fi text to show: %j', (line, shown) => {
+    expect(provisionLine(emptyProvision(), line).wifiText).toBe(shown);
+  });
+
   it('tells when the unit names itself, and a later token keeps the Wi-Fi text', () => {
     const { state, names } = readAll([
       '  NODE NAME:  cam-6d0a',
@@ -106,7 +116,15 @@ describe('console lines', () => {
     ],
     [
       '@sv 1 p 915 ok x -3.5 90 F',
-      { peer: 'p', band: '915', ok: true, fwd: 0, back: 0, rttMs: 90, rate: 'F' },
+      { peer: 'p', band: '915', ok: false, fwd: 0, back: 0, rttMs: 0, rate: '' },
+    ],
+    [
+      '@sv 1 p 915 ok -80 -3.5 90 F',
+      { peer: 'p', band: '915', ok: false, fwd: 0, back: 0, rttMs: 0, rate: '' },
+    ],
+    [
+      '@sv 1 p 915 ok -80 -84 9x F',
+      { peer: 'p', band: '915', ok: true, fwd: -80, back: -84, rttMs: 0, rate: 'F' },
     ],
     ['@sv 12 ridge 915', null],
   ])('survey sample line %j', (line, want) => {

@@ -127,12 +127,13 @@ export function emptyProvision(): ProvisionState {
 /**
  * Reads one line in the fixed order of checks and returns the new state (the same object when
  * the line changed nothing). `nodeName` is set when the line named the unit, which tells
- * provisioning to look the unit up.
+ * provisioning to look the unit up; `wifiText` when the line was a Wi-Fi status line to show
+ * (a token or cloud line never is, even when it mentions "wifi:").
  */
 export function provisionLine(
   state: ProvisionState,
   line: string,
-): { state: ProvisionState; nodeName?: string } {
+): { state: ProvisionState; nodeName?: string; wifiText?: string } {
   let next = state;
   const change = (patch: Partial<ProvisionState>) => {
     next = { ...next, ...patch };
@@ -159,8 +160,16 @@ export function provisionLine(
   }
   const address = readAddress(line);
   if (address !== null) change({ address });
-  if (line.includes('wifi:') && !line.includes('token')) change({ wifiText: line.trim() });
-  return nodeName === undefined ? { state: next } : { state: next, nodeName };
+  let wifiText: string | undefined;
+  if (line.includes('wifi:') && !line.includes('token')) {
+    wifiText = line.trim();
+    change({ wifiText });
+  }
+  return {
+    state: next,
+    ...(nodeName !== undefined && { nodeName }),
+    ...(wifiText !== undefined && { wifiText }),
+  };
 }
 
 // ---- firmware replies (forms 7 and 8) ------------------------------------------------------
@@ -338,15 +347,20 @@ export interface SurveyLine {
   rate: string;
 }
 
+function isWhole(text: string | undefined): text is string {
+  return text !== undefined && /^-?\d+$/.test(text);
+}
+
 function wholeOr0(text: string | undefined): number {
-  return text !== undefined && /^-?\d+$/.test(text) ? Number(text) : 0;
+  return isWhole(text) ? Number(text) : 0;
 }
 
 /** Form 10: one sample of the test message to a peer. */
 export function readSurveySample(line: string): SurveyLine | null {
   const w = words(line);
   if (w[0] !== '@sv' || w.length < 5) return null;
-  const ok = w[4] === 'ok' && w.length >= 9;
+  // Signal values that are not whole numbers make the sample a failed one, as the survey reads it.
+  const ok = w[4] === 'ok' && w.length >= 9 && isWhole(w[5]) && isWhole(w[6]);
   return {
     peer: w[2] as string,
     band: w[3] as string,

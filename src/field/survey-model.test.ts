@@ -36,6 +36,11 @@ describe('feeding lines', () => {
     ['FAIL in place of ok', '@sv 4 ridge 915 FAIL -80 -84 620 FSK50K'],
     ['an ok line of 6 words', '@sv 4 ridge 915 ok -80'],
     ['a fail line', '@sv 4 ridge 915 fail no-ack'],
+    ['an ok line with unreadable signal words', '@sv 4 ridge 915 ok abc def 600 FSK50K'],
+    ['an ok line with an unreadable forward word', '@sv 4 ridge 915 ok -8x -84 600 FSK50K'],
+    ['an ok line with an unreadable backward word', '@sv 4 ridge 915 ok -80 -8.5 600 FSK50K'],
+    ['an ok line with an exponent', '@sv 4 ridge 915 ok 1e3 -84 600 FSK50K'],
+    ['an ok line with a signal too large to read', '@sv 4 ridge 915 ok -80 -99999999999 600 FSK50K'],
   ])('%s is a failed sample that keeps the last good rate label', (_, line) => {
     const s = fed(['@sv 3 ridge 915 ok -80 -84 620 FSK100K']);
     const x = s.feed(line, T0 + 1000);
@@ -70,9 +75,25 @@ describe('feeding lines', () => {
     expect(s.samples).toHaveLength(0);
   });
 
-  it('words that are not whole numbers read as 0', () => {
-    const x = new Survey().feed('@sv 1 p 915 ok -8x 1e3 99999999999999999999 FSK50K', T0);
-    expect([x?.fwd, x?.back, x?.rttMs]).toEqual([0, 0, 0]);
+  it.each([
+    ['-8x', 'not a number'],
+    ['99999999999999999999', 'too large'],
+    ['6.5', 'not whole'],
+  ])('a round trip %j (%s) reads as 0 and the sample still counts', (rtt) => {
+    const x = new Survey().feed(`@sv 1 p 915 ok -80 -84 ${rtt} FSK50K`, T0);
+    expect(x).toMatchObject({ ok: true, fwd: -80, back: -84, rttMs: 0, rate: 'FSK50K', margin: 21 });
+  });
+
+  it('unreadable signal words never grade a spot: loss goes up and the file has no signal values', () => {
+    const s = fed(['@sv 3 evil 915 ok abc def 600 FSK50K', ok('weak', -102)]);
+    const evil = s.links.get('evil/915');
+    expect(evil?.loss).toBe(1);
+    expect(evil?.margin).toBeUndefined();
+    expect(evil?.quality(T0 + 1000)).toBe('none');
+    expect(s.peers(T0 + 1000)).toEqual(['weak', 'evil']);
+    expect(fed(['@sv 3 evil 915 ok abc def 600 FSK50K']).spot(T0)).toBe('none');
+    expect(s.samples[0]?.csv().split(',').slice(6)).toEqual(['false', '', '', '', '', '']);
+    expect(s.samples[0]?.toJson()).not.toHaveProperty('fwd');
   });
 
   it.each([
@@ -292,6 +313,9 @@ describe('the CSV line and the JSON object', () => {
     ['-', "'-"],
     ['@x', "'@x"],
     ['=1+1', "'=1+1"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', '"\'\r=1+1"'],
+    ['a\t', 'a\t'],
   ])('text %j is written %s', (text, field) => {
     expect(csvText(text)).toBe(field);
   });

@@ -61,16 +61,17 @@ export function edgeDbm(band: string, rate: string): number {
   return limit;
 }
 
-/** A whole number of dBm or ms; 0 when the word is not one (or is too large to be one). */
-function whole(word: string): number {
-  if (!/^[-+]?\d{1,9}$/.test(word)) return 0;
+/** A whole number of dBm or ms; undefined when the word is not one (or is too large to be one). */
+function whole(word: string): number | undefined {
+  if (!/^[-+]?\d{1,9}$/.test(word)) return undefined;
   return Number(word) + 0;
 }
 
 // ---- CSV field forms -------------------------------------------------------------------------
 
 const NEEDS_QUOTES = /[",\r\n]/;
-const FORMULA_START = /^[=+\-@]/;
+// A leading tab or carriage return also starts a formula in some spreadsheets.
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
  * A text field of the CSV line. A field that a spreadsheet would run as a formula gets a leading
@@ -282,16 +283,21 @@ export class Survey {
     const band = w[3] as string;
     const key = peer + '/' + band;
     let link = this.links.get(key);
-    const ok = w[4] === 'ok' && w.length >= 9;
+    const full = w[4] === 'ok' && w.length >= 9;
+    const fwd = full ? whole(w[5] as string) : undefined;
+    const back = full ? whole(w[6] as string) : undefined;
+    // Without readable signal values the test proves nothing about the link: a failed sample,
+    // never a margin made up from zeros. An unreadable round trip alone only reads as 0.
+    const ok = fwd !== undefined && back !== undefined;
     const fix = this.fix;
     const s = new Sample(
       now,
       peer,
       band,
       ok,
-      ok ? whole(w[5] as string) : 0,
-      ok ? whole(w[6] as string) : 0,
-      ok ? whole(w[7] as string) : 0,
+      ok ? fwd : 0,
+      ok ? back : 0,
+      ok ? (whole(w[7] as string) ?? 0) : 0,
       ok ? (w[8] as string) : (link?.rate ?? ''),
       fix && Math.trunc((now - fix.time) / 1000) <= FIX_MAX_AGE_S ? fix : undefined,
     );

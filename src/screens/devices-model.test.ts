@@ -106,7 +106,7 @@ describe('texts of the devices screen', () => {
     );
     expect(v.heard).toBe('Unit ID u1 · heard 42s ago');
     expect(v.lines).toEqual([
-      'Battery 3.90 V',
+      'Battery 3.91 V',
       'Chip 21.3 °C',
       'Up 1 d 1 h · last restart: watchdog · 12 boots',
       'Free memory 151 KB',
@@ -129,6 +129,12 @@ describe('texts of the devices screen', () => {
     [{ uptime_s: 3599 }, ['Up 59 min']],
     [{ uptime_s: 86399, reset: 10 }, ['Up 23 h 59 min · last restart: code 10']],
     [{}, []],
+    // Halves round away from zero as written, and a tiny negative never shows as "-0.0".
+    [{ batt_mv: 3985 }, ['Battery 3.99 V']],
+    [{ batt_mv: 4005 }, ['Battery 4.01 V']],
+    [{ chip_c: -0.04 }, ['Chip 0.0 °C']],
+    [{ chip_c: -0.05 }, ['Chip -0.1 °C']],
+    [{ chip_c: 20.45 }, ['Chip 20.5 °C']],
   ])('technical health %j shows %j', (health, lines) => {
     expect(view({ health }, true).lines).toEqual(lines);
     expect(view({}, true).lines).toEqual([]);

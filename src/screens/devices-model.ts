@@ -12,6 +12,7 @@ import {
   type SignalGrade,
 } from '../models.ts';
 import { ago } from '../ui/display.tsx';
+import { fixed } from '../num.ts';
 
 /** "1 d 1 h", "1 h 1 min" or "0 min" of a count of whole seconds. */
 export function durationText(seconds: number): string {
@@ -102,13 +103,13 @@ export function deviceView(d: Device, tech: boolean, dn: (name: string) => strin
   const lines: string[] = [];
   if (tech) {
     const mv = num(health, 'batt_mv');
-    if (mv !== undefined) lines.push(`Battery ${(mv / 1000).toFixed(2)} V`);
+    if (mv !== undefined) lines.push(`Battery ${fixed(mv / 1000, 2)} V`);
   } else if (d.batteryPct !== undefined) {
     lines.push(`Battery ${d.batteryPct}%`);
   }
   if (tech) {
     const chip = num(health, 'chip_c');
-    if (chip !== undefined) lines.push(`Chip ${chip.toFixed(1)} °C`);
+    if (chip !== undefined) lines.push(`Chip ${fixed(chip, 1)} °C`);
     const up = num(health, 'uptime_s');
     if (up !== undefined) {
       let line = `Up ${durationText(up)}`;

@@ -103,6 +103,8 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
   const [fix, setFix] = useState<FixEvent | null>(null);
   const [where, setWhere] = useState('');
   const whereRef = useRef('');
+  // The note holds what the user typed, not yet saved: a new read keeps it.
+  const typedRef = useRef(false);
   const [placing, setPlacing] = useState(false);
   const [placed, setPlaced] = useState(false);
   const [placeMsg, setPlaceMsg] = useState<string | null>(null);
@@ -185,7 +187,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         setUnit(shown);
       }
       // The latest Wi-Fi status line is the Bridge message until the run says more.
-      if (line.includes('wifi:') && !line.includes('token')) setBridgeMsg(line.trim());
+      if (r.wifiText !== undefined) setBridgeMsg(r.wifiText);
       if (r.nodeName !== undefined) {
         unitIdRef.current = r.nodeName;
         void loadExisting(r.nodeName);
@@ -202,10 +204,31 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
     setHeadingAcc(h.acc || 0);
   });
 
+  // Whatever is on the cable now may be another unit: nothing the last one told stays on screen
+  // or goes into a link, until this one reports it.
+  const forgetUnit = useCallback(() => {
+    const blank = emptyProvision();
+    unitRef.current = blank;
+    unitIdRef.current = undefined;
+    setUnit(blank);
+    setLinks(null);
+    setBridgeMsg(null);
+    setPlaced(false);
+    setPlaceMsg(null);
+    setFacingMsg(null);
+    if (refresh.current !== null) clearInterval(refresh.current);
+    refresh.current = null;
+    if (!typedRef.current) {
+      whereRef.current = '';
+      setWhere('');
+    }
+  }, []);
+
   const start = useCallback(
     async (ask: boolean, source?: UnitSource) => {
       const n = ++starts.current;
       const current = () => alive() && n === starts.current;
+      forgetUnit();
       setReading(true);
       let gpsError: string | null = null;
       try {
@@ -230,7 +253,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         if (current()) setReading(false);
       }
     },
-    [alive],
+    [alive, forgetUnit],
   );
 
   useEffect(() => {
@@ -259,9 +282,12 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
     if (unitId === undefined || !fix || placing) return;
     setPlacing(true);
     const at = fix;
+    const note = whereRef.current;
     try {
       await api.placeUnit(unitId, where.trim(), at.lat, at.lon);
       if (!alive()) return;
+      // Saved: the note is now the unit's own, which the next read replaces (unless typed since).
+      if (whereRef.current === note) typedRef.current = false;
       setPlaced(true);
       setPlaceMsg(placedMessage(at.lat, at.lon, at.acc));
       void loadLinks();
@@ -564,6 +590,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
               onIonInput={(e) => {
                 const v = String(e.detail.value ?? '');
                 whereRef.current = v;
+                typedRef.current = true;
                 setWhere(v);
               }}
             />

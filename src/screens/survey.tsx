@@ -165,15 +165,19 @@ export function SurveyScreen() {
     if (runningRef.current) void finish(false);
   });
 
+  const connects = useRef(0);
   const _connect = useCallback(
     async (ask: boolean, source?: UnitSource) => {
+      // Only the latest attempt speaks: the opening look for a granted unit can fail after a
+      // tap on another one has connected.
+      const n = ++connects.current;
       try {
         const d = await field.open({ ask, source });
-        if (!alive()) return;
+        if (!alive() || n !== connects.current) return;
         setDesc(d);
         setError(null);
       } catch (e) {
-        if (!alive()) return;
+        if (!alive() || n !== connects.current) return;
         setDesc(null);
         setError(errorText(e));
       }
