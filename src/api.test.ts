@@ -479,7 +479,7 @@ const rows: Row[] = [
     mode: 'headers',
   },
   { name: 'devices', call: (a) => a.devices(), method: 'GET', url: '/api/v1/devices', reply: [] },
-  { name: 'network', call: (a) => a.network(), method: 'GET', url: '/api/v1/state' },
+  { name: 'network', call: (a) => a.network(), method: 'GET', url: '/api/v1/state', reply: { pairs: [] } },
   { name: 'pairing', call: (a) => a.pairing(), method: 'GET', url: '/api/v1/pairing' },
   {
     name: 'pair',
