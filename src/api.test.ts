@@ -804,6 +804,21 @@ describe('results', () => {
     expect([...(await api.layout()).keys()]).toEqual(['cam1', 'cam2', 'cam4']);
   });
 
+  // An empty layout means nothing is placed yet; an answer of another shape is not that.
+  it.each<[string, unknown, string[] | 'unreadable']>([
+    ['an empty object', {}, []],
+    ['one odd entry among units', { cam1: { lat: 1, lon: 2 }, cam2: [1] }, ['cam1']],
+    ['no entry that is an object', { surprise: [1, 2] }, 'unreadable'],
+    ['only null and text entries', { cam1: null, cam2: 'x' }, 'unreadable'],
+    ['a list', [{ cam1: {} }], 'unreadable'],
+    ['a number', 3, 'unreadable'],
+  ])('layout with %s', async (_name, json, want) => {
+    const { api, http } = setup();
+    http.reply({ json });
+    if (want === 'unreadable') await expect(api.layout()).rejects.toThrow(ParseError);
+    else expect([...(await api.layout()).keys()]).toEqual(want);
+  });
+
   it.each<[string, unknown, unknown]>([
     [
       'the matching entry',

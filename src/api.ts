@@ -564,9 +564,12 @@ export class Api {
 
   /** Unit name to its layout entry. */
   async layout(): Promise<Map<string, JsonObject>> {
-    const layout = asObject(await this._get('/api/v1/layout'));
+    const layout = asObject(await this._get('/api/v1/layout'), 'layout');
     const out = new Map<string, JsonObject>();
     for (const [name, v] of Object.entries(layout)) if (isObject(v)) out.set(name, v);
+    // One odd entry is dropped; an answer with entries but none of them a unit's place is some
+    // other answer, and reading it as "nothing placed" would hide every unit.
+    if (out.size === 0 && Object.keys(layout).length > 0) throw new ParseError('layout has no unit entries');
     return out;
   }
 

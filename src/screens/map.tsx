@@ -133,6 +133,11 @@ function unitFill(u: Device): string {
   return u.role === 'leaf' ? '#00897b' : '#3949ab';
 }
 
+/** A failure of the layout request, told apart from the other loads of the mesh. */
+class PlacesFailed {
+  constructor(readonly cause: unknown) {}
+}
+
 function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -185,6 +190,8 @@ export function MapScreen(_props: SectionProps) {
   const [peaks, setPeaks] = useState<ReadonlyMap<string, string>>(new Map());
   const [myPos, setMyPos] = useState<LatLon>();
   const [error, setError] = useState<string>();
+  // A failed load of the mesh: shown before other errors, with Retry.
+  const [loadError, setLoadError] = useState<string>();
   const [measuring, setMeasuring] = useState(false);
   const [ruler, setRuler] = useState<readonly LatLon[]>([]);
   const [addingStand, setAddingStand] = useState(false);
@@ -289,7 +296,8 @@ export function MapScreen(_props: SectionProps) {
     const gate = meshGate.current;
     const t = gate.begin();
     try {
-      const [layout, units, state] = await Promise.all([api.layout(), api.devices(), api.network()]);
+      const places = api.layout().catch((e: unknown) => Promise.reject(new PlacesFailed(e)));
+      const [layout, units, state] = await Promise.all([places, api.devices(), api.network()]);
       if (!alive() || !gate.fresh(t)) return;
       const data: MeshData = { layout, units, pairs: state.pairs };
       // With coverage shown its points are reloaded too, and everything is drawn in one go.
@@ -307,14 +315,17 @@ export function MapScreen(_props: SectionProps) {
       }
       answersIn();
       setMesh(data);
+      setLoadError(undefined);
       setError(coverageError);
       if (points) setCoverage(points);
       void loadHunt();
       fitOnce(data);
     } catch (e) {
-      const text = failureText(e);
-      if (text === undefined) throw e;
-      if (alive() && gate.current(t)) setError(text);
+      const failed = e instanceof PlacesFailed ? e.cause : e;
+      const text = failureText(failed);
+      if (text === undefined) throw failed;
+      if (!alive() || !gate.current(t)) return;
+      setLoadError(e instanceof PlacesFailed ? `The units' places could not be loaded: ${text}` : text);
     }
   }, [api, alive, loadHunt, fitOnce]);
 
@@ -871,7 +882,14 @@ export function MapScreen(_props: SectionProps) {
   // ---- the bottom card ----
 
   const unplaced = useMemo(() => mesh.units.filter((u) => !pos(mesh.layout, u.name)).length, [mesh]);
-  const card = bottomCard({ measuring, hint, pendingFacing, addingStand, error, unplaced });
+  const card = bottomCard({
+    measuring,
+    hint,
+    pendingFacing,
+    addingStand,
+    error: loadError ?? error,
+    unplaced,
+  });
 
   let cardView = null;
   if (card.kind === 'measure') {
@@ -932,7 +950,12 @@ export function MapScreen(_props: SectionProps) {
   } else if (card.kind === 'error') {
     cardView = (
       <div className="k-map-card k-map-error" role="alert">
-        {card.text}
+        <div className="k-map-card-text">{card.text}</div>
+        {loadError !== undefined ? (
+          <IonButton fill="clear" size="small" onClick={() => void load()}>
+            Retry
+          </IonButton>
+        ) : null}
       </div>
     );
   } else if (card.kind === 'unplaced') {
