@@ -264,6 +264,69 @@ describe('transport failures', () => {
     expect((await late).message).toBe('Base station not reachable');
   });
 
+  describe('stands import', () => {
+    const file = (size: number) => new Uint8Array(size).fill(0x20);
+
+    it('runs past 30 s while the file keeps moving, telling how much is sent', async () => {
+      vi.useFakeTimers();
+      const { api, http } = setup();
+      http.reply({ json: { added: 60000, skipped: 0 }, uploadStepMs: 5_000, headDelayMs: 20_000 });
+      const seen: number[] = [];
+      const p = api.importStands(file(1000), { onProgress: (f) => seen.push(f) });
+      await vi.advanceTimersByTimeAsync(70_001);
+      expect(await p).toEqual({ added: 60000, skipped: 0 });
+      expect(seen).toEqual([0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]);
+      expect([http.last.bodyText?.length, http.last.headers['Content-Type']]).toEqual([
+        1000,
+        'application/xml',
+      ]);
+    });
+
+    it.each<[string, MemoryReply]>([
+      ['the upload stalls', { uploadStepMs: 30_001 }],
+      ['no answer comes once it is sent', { uploadStepMs: 1_000, headDelayMs: 30_001 }],
+    ])('fails after 30 s without progress when %s', async (_name, reply) => {
+      vi.useFakeTimers();
+      const { api, http } = setup();
+      http.reply({ json: { added: 1 }, ...reply });
+      const p = apiError(api.importStands(file(10), { onProgress: () => undefined }));
+      await vi.advanceTimersByTimeAsync(45_000);
+      expect(await p).toEqual({
+        code: 0,
+        message: 'Base station not reachable',
+        text: 'Base station not reachable',
+      });
+    });
+
+    it('sends a file of exactly 4 MiB and refuses one byte more unsent, naming the limit', async () => {
+      const { api, http } = setup();
+      http.reply({ json: { added: 1 } });
+      await api.importStands(file(4_194_304));
+      expect(http.requests).toHaveLength(1);
+      expect(await apiError(api.importStands(file(4_194_305)))).toEqual({
+        code: 0,
+        message: 'This file is 4.1 MB; stands files up to 4 MB (4,194,304 bytes) can be imported',
+        text: 'This file is 4.1 MB; stands files up to 4 MB (4,194,304 bytes) can be imported',
+      });
+      expect(http.requests).toHaveLength(1);
+    });
+
+    it("shows the base station's words for a file it finds too large", async () => {
+      const { api, http } = setup();
+      http.reply({ status: 413, json: { error: 'That file is too big to import' } });
+      expect((await apiError(api.importStands(file(10)))).text).toBe('That file is too big to import (413)');
+    });
+
+    it("the caller's signal ends it", async () => {
+      const { api, http } = setup();
+      http.reply({ json: { added: 1 }, uploadStepMs: 1_000 });
+      const stop = new AbortController();
+      const p = apiError(api.importStands(file(10), { signal: stop.signal }));
+      stop.abort();
+      expect((await p).code).toBe(0);
+    });
+  });
+
   it('close() ends requests in flight', async () => {
     const { api, http } = setup();
     http.reply({ status: 200, headDelayMs: 5_000 });
@@ -579,6 +642,7 @@ const rows: Row[] = [
     body: '<gpx/>',
     type: 'application/xml',
     limit: 30_000,
+    mode: 'headers',
   },
   {
     name: 'export',
