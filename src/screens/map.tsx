@@ -24,6 +24,7 @@ import type { SectionProps } from '../sections.tsx';
 import { showSheet } from '../ui/dialogs.tsx';
 import { failureText } from '../ui/display.tsx';
 import { useAlive, useInterval, useTech } from '../ui/hooks.ts';
+import { progressText, WorkProgress } from '../ui/progress.tsx';
 import { useApi, useDn } from '../ui/session.ts';
 import { L } from './map/leaflet.ts';
 import {
@@ -57,7 +58,9 @@ import {
   linkLines,
   pointOf,
   pos,
+  standsShown,
   tapAction,
+  type ViewBox,
 } from './map/model.ts';
 import { cachedTileLayer, tileCache, type BaseLayer } from './map/tile-layer.ts';
 import { editStand } from './map/stand-editor.tsx';
@@ -199,6 +202,9 @@ export function MapScreen(_props: SectionProps) {
   const [hint, setHint] = useState<string>();
   const [ready, setReady] = useState<{ file: string; bytes: Uint8Array }>();
   const [mapReady, setMapReady] = useState(false);
+  const [view, setView] = useState<ViewBox>();
+  const [importing, setImporting] = useState<{ fraction?: number; stop: AbortController }>();
+  const importStop = useRef<AbortController | undefined>(undefined);
 
   const box = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LMap | undefined>(undefined);
@@ -358,6 +364,12 @@ export function MapScreen(_props: SectionProps) {
       me: new MarkerSet(map, 'me'),
     };
     map.on('click', (e) => void tapRef.current({ lat: e.latlng.lat, lon: e.latlng.lng }));
+    const viewNow = () => {
+      const b = map.getBounds();
+      setView({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() });
+    };
+    map.on('moveend', viewNow);
+    viewNow();
     const ro = new ResizeObserver(() => map.invalidateSize({ animate: false }));
     ro.observe(el);
     setMapReady(true);
@@ -591,9 +603,7 @@ export function MapScreen(_props: SectionProps) {
     const m = markers.current;
     if (!m || !mapReady) return;
     const items = [];
-    for (const [i, s] of stands.entries()) {
-      const p = pointOf(s);
-      if (!p) continue;
+    for (const { stand: s, at: p, index: i } of standsShown(stands, view)) {
       const name = typeof s.name === 'string' ? s.name : JSON.stringify(s.name ?? null);
       const blind = s.type === 'blind';
       items.push({
@@ -607,7 +617,7 @@ export function MapScreen(_props: SectionProps) {
       });
     }
     m.stand.set(items);
-  }, [mapReady, stands]);
+  }, [mapReady, stands, view]);
 
   useEffect(() => {
     const m = markers.current;
@@ -845,17 +855,36 @@ export function MapScreen(_props: SectionProps) {
       if (alive()) setHint(`Could not read the file: ${errorMessage(e)}`);
       return;
     }
-    if (!picked || !alive()) return;
+    if (!picked || !alive() || importStop.current) return;
+    const stop = new AbortController();
+    importStop.current = stop;
+    setHint(undefined);
+    setImporting({ stop });
     try {
-      const answer = await api.importStands(picked.bytes);
+      const answer = await api.importStands(picked.bytes, {
+        signal: stop.signal,
+        onProgress: (fraction) => {
+          if (alive()) setImporting((w) => (w?.stop === stop ? { stop, fraction } : w));
+        },
+      });
       if (!alive()) return;
       setHint(importText(answer));
       runHuntAfter(answer);
     } catch (e) {
       if (!(e instanceof ApiError || e instanceof ParseError)) throw e;
-      if (alive()) setHint(e.message);
+      if (!alive()) return;
+      if (stop.signal.aborted) {
+        setHint('Import cancelled');
+        // The base station may have taken the file before the cancel reached it.
+        runHuntAfter(true);
+      } else setHint(e.message);
+    } finally {
+      if (importStop.current === stop) importStop.current = undefined;
+      if (alive()) setImporting((w) => (w?.stop === stop ? undefined : w));
     }
   };
+  // An import still sending when the map closes ends with it.
+  useEffect(() => () => importStop.current?.abort(), []);
 
   const shareMenu = async () => {
     const choice = await showSheet<'kml' | 'gpx' | 'import'>(
@@ -892,7 +921,25 @@ export function MapScreen(_props: SectionProps) {
   });
 
   let cardView = null;
-  if (card.kind === 'measure') {
+  if (importing) {
+    const f = importing.fraction;
+    cardView = (
+      <div className="k-map-card" role="status">
+        <div className="k-map-card-text">
+          <WorkProgress
+            value={f ?? 0}
+            label="Import progress"
+            text={
+              f === 1
+                ? 'Sent; the base station is storing the stands...'
+                : `Sending the file: ${progressText(f)}`
+            }
+            onCancel={() => importing.stop.abort()}
+          />
+        </div>
+      </div>
+    );
+  } else if (card.kind === 'measure') {
     const total = rulerTotal(ruler);
     cardView = (
       <div className="k-map-card" role="status">
