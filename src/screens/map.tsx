@@ -846,6 +846,8 @@ export function MapScreen(_props: SectionProps) {
   };
 
   const importFile = async () => {
+    // One import at a time: the card shows the one under way.
+    if (importStop.current) return;
     let picked;
     try {
       picked = await platform.share.pickFile(
