@@ -353,7 +353,8 @@ test('a failed reload keeps what is drawn and shows its text in the card', async
   await expect(m.marker('House Bridge')).toBeVisible();
   await fault(sim, { path: '/v1/bases/*/api/v1/devices', status: 500, body: { error: 'Base station busy' } });
   await app.clock.fastForward(31_000);
-  await expect(m.card).toHaveText('Base station busy (500)');
+  await expect(m.card).toContainText('Base station busy (500)');
+  await expect(m.card.getByRole('button', { name: 'Retry' })).toBeVisible();
   await expect(m.marker('House Bridge')).toBeVisible();
   expect(await m.drawOrder()).toEqual(['wedges', 'links']);
 });

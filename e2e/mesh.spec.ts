@@ -337,3 +337,30 @@ test("pairing: a Bridge that is not ready offers nothing; an empty list says so;
   await expect(pair.layer.getByRole('alert')).toHaveCount(0);
   await expect(pair.subtitle('KV-CAM 8A31')).toHaveText('cam-8a31 · Camera · Not paired');
 });
+
+test('network: an answer of another shape is told as unreadable, not shown as a radio that is down', async ({
+  app,
+  sim,
+}) => {
+  const shell = await start(app, sim);
+  await techMode(shell, true);
+  await addFault(sim, { path: '**/api/v1/state', method: 'GET', status: 200, body: { surprise: [1, 2] } });
+  await shell.go('Network');
+  await expect(app.getByRole('alert')).toContainText('The answer could not be read');
+  await expect(app.getByText('Master radio link down')).toHaveCount(0);
+  await expect(app.getByText('AI detector offline')).toHaveCount(0);
+  await app.screenshot({ path: 'test-results/shots/network-unreadable.png' });
+
+  // A base station that reports only its port and pairs still reads, with the rest by default.
+  await clearFaults(sim);
+  await addFault(sim, {
+    path: '**/api/v1/state',
+    method: 'GET',
+    status: 200,
+    body: { port_ok: true, pairs: [] },
+  });
+  await app.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+  await expect(app.getByRole('alert')).toHaveCount(0);
+  await expect(app.getByText('Master radio connected')).toBeVisible();
+  await expect(app.getByText('AI detector offline')).toBeVisible();
+});

@@ -304,6 +304,69 @@ describe('transport failures', () => {
     expect((await late).message).toBe('Base station not reachable');
   });
 
+  describe('stands import', () => {
+    const file = (size: number) => new Uint8Array(size).fill(0x20);
+
+    it('runs past 30 s while the file keeps moving, telling how much is sent', async () => {
+      vi.useFakeTimers();
+      const { api, http } = setup();
+      http.reply({ json: { added: 60000, skipped: 0 }, uploadStepMs: 5_000, headDelayMs: 20_000 });
+      const seen: number[] = [];
+      const p = api.importStands(file(1000), { onProgress: (f) => seen.push(f) });
+      await vi.advanceTimersByTimeAsync(70_001);
+      expect(await p).toEqual({ added: 60000, skipped: 0 });
+      expect(seen).toEqual([0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]);
+      expect([http.last.bodyText?.length, http.last.headers['Content-Type']]).toEqual([
+        1000,
+        'application/xml',
+      ]);
+    });
+
+    it.each<[string, MemoryReply]>([
+      ['the upload stalls', { uploadStepMs: 30_001 }],
+      ['no answer comes once it is sent', { uploadStepMs: 1_000, headDelayMs: 30_001 }],
+    ])('fails after 30 s without progress when %s', async (_name, reply) => {
+      vi.useFakeTimers();
+      const { api, http } = setup();
+      http.reply({ json: { added: 1 }, ...reply });
+      const p = apiError(api.importStands(file(10), { onProgress: () => undefined }));
+      await vi.advanceTimersByTimeAsync(45_000);
+      expect(await p).toEqual({
+        code: 0,
+        message: 'Base station not reachable',
+        text: 'Base station not reachable',
+      });
+    });
+
+    it('sends a file of exactly 4 MiB and refuses one byte more unsent, naming the limit', async () => {
+      const { api, http } = setup();
+      http.reply({ json: { added: 1 } });
+      await api.importStands(file(4_194_304));
+      expect(http.requests).toHaveLength(1);
+      expect(await apiError(api.importStands(file(4_194_305)))).toEqual({
+        code: 0,
+        message: 'This file is 4.1 MB; stands files up to 4 MB (4,194,304 bytes) can be imported',
+        text: 'This file is 4.1 MB; stands files up to 4 MB (4,194,304 bytes) can be imported',
+      });
+      expect(http.requests).toHaveLength(1);
+    });
+
+    it("shows the base station's words for a file it finds too large", async () => {
+      const { api, http } = setup();
+      http.reply({ status: 413, json: { error: 'That file is too big to import' } });
+      expect((await apiError(api.importStands(file(10)))).text).toBe('That file is too big to import (413)');
+    });
+
+    it("the caller's signal ends it", async () => {
+      const { api, http } = setup();
+      http.reply({ json: { added: 1 }, uploadStepMs: 1_000 });
+      const stop = new AbortController();
+      const p = apiError(api.importStands(file(10), { signal: stop.signal }));
+      stop.abort();
+      expect((await p).code).toBe(0);
+    });
+  });
+
   it('close() ends requests in flight', async () => {
     const { api, http } = setup();
     http.reply({ status: 200, headDelayMs: 5_000 });
@@ -519,7 +582,7 @@ const rows: Row[] = [
     mode: 'headers',
   },
   { name: 'devices', call: (a) => a.devices(), method: 'GET', url: '/api/v1/devices', reply: [] },
-  { name: 'network', call: (a) => a.network(), method: 'GET', url: '/api/v1/state' },
+  { name: 'network', call: (a) => a.network(), method: 'GET', url: '/api/v1/state', reply: { pairs: [] } },
   { name: 'pairing', call: (a) => a.pairing(), method: 'GET', url: '/api/v1/pairing' },
   {
     name: 'pair',
@@ -619,6 +682,7 @@ const rows: Row[] = [
     body: '<gpx/>',
     type: 'application/xml',
     limit: 30_000,
+    mode: 'headers',
   },
   {
     name: 'export',
@@ -842,6 +906,21 @@ describe('results', () => {
     });
     expect([...(await api.names())]).toEqual([['cam1', 'North']]);
     expect([...(await api.layout()).keys()]).toEqual(['cam1', 'cam2', 'cam4']);
+  });
+
+  // An empty layout means nothing is placed yet; an answer of another shape is not that.
+  it.each<[string, unknown, string[] | 'unreadable']>([
+    ['an empty object', {}, []],
+    ['one odd entry among units', { cam1: { lat: 1, lon: 2 }, cam2: [1] }, ['cam1']],
+    ['no entry that is an object', { surprise: [1, 2] }, 'unreadable'],
+    ['only null and text entries', { cam1: null, cam2: 'x' }, 'unreadable'],
+    ['a list', [{ cam1: {} }], 'unreadable'],
+    ['a number', 3, 'unreadable'],
+  ])('layout with %s', async (_name, json, want) => {
+    const { api, http } = setup();
+    http.reply({ json });
+    if (want === 'unreadable') await expect(api.layout()).rejects.toThrow(ParseError);
+    else expect([...(await api.layout()).keys()]).toEqual(want);
   });
 
   it.each<[string, unknown, unknown]>([

@@ -50,6 +50,18 @@ const LIMIT_MS = 15_000;
 const FILE_LIMIT_MS = 30_000;
 const UPLOAD_LIMIT_MS = 90_000;
 const BASES = '/v1/bases/';
+/** The largest stands file the app sends for import (4 MiB). */
+export const IMPORT_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/** A size in the binary megabytes the import limit is counted in, rounded up to one decimal so
+ * that a file just over the limit never reads as the limit itself. */
+function megabytes(bytes: number): string {
+  return `${(Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toFixed(1)} MB`;
+}
+
+function tooLargeText(bytes: number): string {
+  return `This file is ${megabytes(bytes)}; stands files up to 4 MB (${IMPORT_LIMIT_BYTES.toLocaleString('en-US')} bytes) can be imported`;
+}
 const NOT_REACHABLE: Record<Where, string> = {
   base: 'Base station not reachable',
   cloud: 'Cloud not reachable',
@@ -380,6 +392,7 @@ export class Api {
       mode?: TimeoutMode;
       signal?: AbortSignal;
       priority?: 'low';
+      onUploadProgress?: (sent: number, total: number) => void;
     },
   ): Promise<HttpResponse> {
     // Checked here, where every request passes, so no operation can be sent elsewhere.
@@ -397,6 +410,7 @@ export class Api {
         timeoutMode: opts.mode ?? 'total',
         signal: opts.signal,
         priority: opts.priority,
+        onUploadProgress: opts.onUploadProgress,
       });
     } catch (err) {
       if (err instanceof HttpError) throw new ApiError(0, NOT_REACHABLE[where]);
@@ -596,9 +610,12 @@ export class Api {
 
   /** Unit name to its layout entry. */
   async layout(): Promise<Map<string, JsonObject>> {
-    const layout = asObject(await this._get('/api/v1/layout'));
+    const layout = asObject(await this._get('/api/v1/layout'), 'layout');
     const out = new Map<string, JsonObject>();
     for (const [name, v] of Object.entries(layout)) if (isObject(v)) out.set(name, v);
+    // One odd entry is dropped; an answer with entries but none of them a unit's place is some
+    // other answer, and reading it as "nothing placed" would hide every unit.
+    if (out.size === 0 && Object.keys(layout).length > 0) throw new ParseError('layout has no unit entries');
     return out;
   }
 
@@ -639,12 +656,24 @@ export class Api {
     return this._send('DELETE', `/api/v1/stands/${seg(id)}`);
   }
 
-  /** Sends a GPX or KML file as it is. */
-  async importStands(bytes: Uint8Array): Promise<JsonObject> {
+  /**
+   * Sends a GPX or KML file as it is. A file above the import limit is refused unsent. The send
+   * has no limit in all while its bytes keep moving (`onProgress` hears the fraction sent); 30 s
+   * without progress, or without an answer once it is all sent, is "not reachable".
+   */
+  async importStands(
+    bytes: Uint8Array,
+    opts: { onProgress?: (fraction: number) => void; signal?: AbortSignal } = {},
+  ): Promise<JsonObject> {
+    if (bytes.byteLength > IMPORT_LIMIT_BYTES) throw new ApiError(0, tooLargeText(bytes.byteLength));
+    const report = opts.onProgress;
     const res = await this._exchange('base', 'POST', this._u('/api/v1/stands/import').href, {
       body: bytes,
       contentType: 'application/xml',
       timeoutMs: FILE_LIMIT_MS,
+      mode: 'headers',
+      signal: opts.signal,
+      onUploadProgress: (sent, total) => report?.(total > 0 ? Math.min(1, sent / total) : 1),
     });
     return asObject(this._decode(res));
   }

@@ -172,13 +172,22 @@ describe('reading rules', () => {
     expect(s.pairs.map((p) => [p.a, p.b, p.band, p.grade, p.lq, p.margin])).toEqual([
       ['x', 'y', '915', 'dead', 44, -1.5],
     ]);
-    const empty = NetworkState.fromJson({});
-    expect([empty.portOk, empty.detectorConnected, empty.nodeName, empty.pairs]).toEqual([
-      false,
-      false,
-      undefined,
-      [],
-    ]);
+  });
+
+  // One known key is enough and the rest take their defaults; none at all is another answer.
+  it.each([
+    ['only port_ok', { port_ok: true }, [true, false, undefined, undefined, 0]],
+    ['a base without a detector', { base: { Firmware: '2.1' } }, [false, false, undefined, '2.1', 0]],
+    ['only a detector', { detector: { connected: true } }, [false, true, undefined, undefined, 0]],
+    ['only an empty pairs list', { pairs: [] }, [false, false, undefined, undefined, 0]],
+    [
+      'port_ok false and unknown keys',
+      { port_ok: false, surprise: 1 },
+      [false, false, undefined, undefined, 0],
+    ],
+  ])('NetworkState with %s fills the rest with defaults', (_name, json, want) => {
+    const s = NetworkState.fromJson(json);
+    expect([s.portOk, s.detectorConnected, s.nodeName, s.firmware, s.pairs.length]).toEqual(want);
   });
 
   it.each([
@@ -186,6 +195,10 @@ describe('reading rules', () => {
     ['a numeric grade', { pairs: [{ a: 'x', b: 'y', band: '915', grade: 3 }] }],
     ['base as a text', { base: 'x' }],
     ['a numeric node name', { base: { 'NODE NAME': 1 } }],
+    ['none of its keys', { surprise: [1, 2] }],
+    ['an empty object', {}],
+    ['its keys all null', { port_ok: null, base: null, detector: null, pairs: null }],
+    ['a list', [{ port_ok: true }]],
   ])('NetworkState with %s cannot be read', (_name, json) => {
     expect(() => NetworkState.fromJson(json)).toThrow(ParseError);
   });

@@ -310,6 +310,8 @@ export class Pair {
 }
 
 /** The mesh as the base station sees it. */
+const STATE_KEYS = ['port_ok', 'base', 'detector', 'pairs'] as const;
+
 export class NetworkState {
   readonly portOk: boolean;
   readonly detectorConnected: boolean;
@@ -331,7 +333,13 @@ export class NetworkState {
   }
 
   static fromJson(json: unknown): NetworkState {
-    return new NetworkState(asObject(json, 'state'));
+    const o = asObject(json, 'state');
+    // Any one of these makes it a mesh state (a base without a detector leaves "detector" out);
+    // with none of them it is some other answer, and its defaults would read as facts.
+    if (!STATE_KEYS.some((k) => o[k] !== undefined && o[k] !== null)) {
+      throw new ParseError(`state has none of ${STATE_KEYS.join(', ')}`);
+    }
+    return new NetworkState(o);
   }
 }
 

@@ -332,6 +332,26 @@ describe('files and alerts', () => {
     expect(call('POST', '/api/v1/stands/import', { body: 'hello', auth: OWNER }).status).toBe(400);
   });
 
+  it('a file of 60,000 waypoints imports whole; one above 4 MiB gets 413 with its words', () => {
+    const { call, get } = station();
+    const before = (get('/api/v1/stands') as unknown[]).length;
+    const wpts: string[] = [];
+    for (let i = 0; i < 60_000; i++) {
+      const lat = (46 + (i % 300) * 0.0001).toFixed(6);
+      const lon = (-94.3 - Math.floor(i / 300) * 0.0001).toFixed(6);
+      wpts.push(`<wpt lat="${lat}" lon="${lon}"><name>S${i}</name></wpt>`);
+    }
+    const gpx = `<gpx version="1.1">${wpts.join('\n')}</gpx>`;
+    expect(gpx.length).toBeGreaterThan(3_000_000);
+    expect(call('POST', '/api/v1/stands/import', { body: gpx, auth: OWNER }).body).toMatchObject({
+      added: 60_000,
+      skipped: 0,
+    });
+    expect((get('/api/v1/stands') as unknown[]).length).toBe(before + 60_000);
+    const big = call('POST', '/api/v1/stands/import', { body: ' '.repeat(4 * 1024 * 1024 + 1), auth: OWNER });
+    expect([big.status, big.body]).toEqual([413, { error: 'That file is too big to import' }]);
+  });
+
   it('a new photo that matches a rule adds notifications and pushes text-only data', () => {
     const { base, get, pushes } = station();
     const id = base.addPhoto({ label: 'person', camera: 'cam-2b47' });

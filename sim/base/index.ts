@@ -958,14 +958,24 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
     let added = 0;
     let skipped = 0;
     const fresh: Stand[] = [];
+    // Stands by name, so a file of many thousand waypoints is checked in one pass, not a
+    // comparison of every waypoint with every stand.
+    const byName = new Map<string, Stand[]>();
+    const index = (s: Stand) => {
+      const key = s.name.toLowerCase();
+      const list = byName.get(key);
+      if (list) list.push(s);
+      else byName.set(key, [s]);
+    };
+    stands.forEach(index);
     for (const p of points!) {
       if (p.kind === 'camera' || p.kind === 'sighting') {
         skipped++;
         continue;
       }
       const name = p.name.trim().slice(0, 60) || `Stand ${nextStand}`;
-      const dup = stands.some(
-        (s) => s.name.toLowerCase() === name.toLowerCase() && distanceM(s.lat, s.lon, p.lat, p.lon) < 50,
+      const dup = (byName.get(name.toLowerCase()) ?? []).some(
+        (s) => distanceM(s.lat, s.lon, p.lat, p.lon) < 50,
       );
       if (dup) {
         skipped++;
@@ -975,6 +985,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
         /blind/i.test(name) || /blind/.test(p.kind) ? 'blind' : /ground/i.test(name) ? 'ground' : 'tree';
       const s: Stand = { id: nextStand++, name, type, lat: p.lat, lon: p.lon, winds: [], cameras: [] };
       stands.push(s);
+      index(s);
       fresh.push(s);
       added++;
     }

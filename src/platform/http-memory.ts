@@ -16,6 +16,12 @@ export interface MemoryReply {
   trickleMs?: number;
   /** No answer at all: the connection fails. */
   fail?: 'network';
+  /**
+   * The request's body is taken in ten pieces with this pause before each, as a slow uplink
+   * would; each piece is reported to `onUploadProgress` and, in 'headers' mode, restarts the
+   * limit. Without it the body is taken at once (reported once, when the caller asks).
+   */
+  uploadStepMs?: number;
 }
 
 export type MemoryHandler = (req: RecordedRequest) => MemoryReply | Promise<MemoryReply>;
@@ -97,6 +103,13 @@ export class MemoryHttp implements Http {
     const headers = recorded.timeoutMode === 'headers';
     try {
       const reply = await abortable(Promise.resolve(this.handler(recorded)), signal);
+      await this.upload(
+        req,
+        body?.byteLength ?? 0,
+        reply.uploadStepMs,
+        signal,
+        headers ? arm : () => undefined,
+      );
       await sleep(reply.headDelayMs ?? 0, signal);
       if (reply.fail) throw new HttpError('network', 'connection failed');
       if (headers) arm();
@@ -123,6 +136,26 @@ export class MemoryHttp implements Http {
 
   close(): void {
     this.life.abort();
+  }
+
+  private async upload(
+    req: HttpRequest,
+    size: number,
+    stepMs: number | undefined,
+    signal: AbortSignal,
+    alive: () => void,
+  ): Promise<void> {
+    const report = req.onUploadProgress;
+    if (stepMs === undefined) {
+      report?.(size, size);
+      return;
+    }
+    const pieces = 10;
+    for (let i = 1; i <= pieces; i++) {
+      await sleep(stepMs, signal);
+      alive();
+      report?.(Math.floor((size * i) / pieces), size);
+    }
   }
 }
 

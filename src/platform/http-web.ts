@@ -12,6 +12,7 @@ export class WebHttp implements Http {
     } catch {
       throw new HttpError('url', 'invalid address');
     }
+    if (req.onUploadProgress) return this.upload(req, url);
     const mode = req.timeoutMode ?? 'total';
     const limit = req.timeoutMs;
     // 'total' uses one timer for the whole exchange; 'headers' uses a watchdog that runs to the
@@ -63,6 +64,75 @@ export class WebHttp implements Http {
     this.life.abort();
   }
 
+  /**
+   * A request whose body's progress is reported: `fetch` tells nothing of what it has sent, so
+   * this one goes through XMLHttpRequest. The limits mean the same as for `fetch`; in 'headers'
+   * mode the body's progress also restarts the limit, as the answer's pieces do.
+   */
+  private upload(req: HttpRequest, url: URL): Promise<HttpResponse> {
+    const report = req.onUploadProgress;
+    const mode = req.timeoutMode ?? 'total';
+    const limit = req.timeoutMs;
+    const signal = req.signal ? AbortSignal.any([this.life.signal, req.signal]) : this.life.signal;
+    const size =
+      req.body === undefined ? 0 : typeof req.body === 'string' ? utf8Size(req.body) : req.body.byteLength;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const settle = (then: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        then();
+      };
+      const fail = (err: HttpError) =>
+        settle(() => {
+          xhr.abort();
+          reject(err);
+        });
+      const onAbort = () => fail(new HttpError('aborted', 'request aborted'));
+      const arm = () => {
+        if (limit === undefined) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => fail(new HttpError('timeout', 'time limit reached')), limit);
+      };
+      const alive = () => {
+        if (mode === 'headers') arm();
+      };
+      if (signal.aborted) {
+        reject(new HttpError('aborted', 'request aborted'));
+        return;
+      }
+      signal.addEventListener('abort', onAbort, { once: true });
+      xhr.open(req.method, url.href);
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (e) => {
+        alive();
+        report?.(e.loaded, e.lengthComputable ? e.total : size);
+      };
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) alive();
+      };
+      xhr.onprogress = alive;
+      xhr.onerror = () => fail(new HttpError('network', 'connection failed'));
+      xhr.onabort = () => fail(new HttpError('aborted', 'request aborted'));
+      xhr.onload = () =>
+        settle(() => {
+          const response: unknown = xhr.response;
+          resolve({
+            status: xhr.status,
+            headers: headersOf(xhr.getAllResponseHeaders()),
+            body: response instanceof ArrayBuffer ? new Uint8Array(response) : new Uint8Array(),
+          });
+        });
+      arm();
+      xhr.send(req.body === undefined ? null : (req.body as XMLHttpRequestBodyInit));
+    });
+  }
+
   private failure(signal: AbortSignal, err: unknown): HttpError {
     if (signal.aborted) {
       const reason: unknown = signal.reason;
@@ -103,6 +173,23 @@ async function readBody(res: Response, progress: () => void, signal: AbortSignal
   for (const p of parts) {
     out.set(p, at);
     at += p.byteLength;
+  }
+  return out;
+}
+
+function utf8Size(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
+/** The header block of an XMLHttpRequest answer, names in lower case. */
+function headersOf(block: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of block.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    out[name] = out[name] === undefined ? value : `${out[name]}, ${value}`;
   }
   return out;
 }

@@ -218,6 +218,30 @@ describe.each([
 });
 
 describe('MemoryHttp', () => {
+  // The web client's counterpart (XMLHttpRequest) runs only in a browser: the map's import tests.
+  it.each([
+    ['headers', 'sent'],
+    ['total', 'timeout'],
+  ] as const)('a paced upload in %s mode, longer than the limit in all, ends %s', async (mode, want) => {
+    const http = new MemoryHttp().reply({ json: {}, uploadStepMs: 10 });
+    const sent: number[] = [];
+    const outcome = await http
+      .request({
+        method: 'POST',
+        url: 'http://h/up',
+        body: new Uint8Array(100),
+        timeoutMs: 40,
+        timeoutMode: mode,
+        onUploadProgress: (n, total) => sent.push(n / total),
+      })
+      .then(
+        () => 'sent',
+        (e: unknown) => (e instanceof HttpError ? e.kind : 'other'),
+      );
+    expect(outcome).toBe(want);
+    if (want === 'sent') expect(sent).toEqual([0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]);
+  });
+
   it('records what it was asked, with the body as text and the time limit', async () => {
     const http = new MemoryHttp().reply({ json: { ok: true } });
     const res = await http.request({

@@ -21,6 +21,12 @@ export interface HttpRequest {
   priority?: 'high' | 'low' | 'auto';
   /** Lets the caller abandon this one request. */
   signal?: AbortSignal;
+  /**
+   * Told how much of the body has gone out (bytes sent, bytes in all). Given, the request goes
+   * through a transport that reports it, and in 'headers' mode every report also restarts the
+   * limit: a large upload runs as long as it keeps moving, and fails only when it stalls.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

@@ -24,6 +24,7 @@ import type { SectionProps } from '../sections.tsx';
 import { showSheet } from '../ui/dialogs.tsx';
 import { failureText } from '../ui/display.tsx';
 import { useAlive, useInterval, useTech } from '../ui/hooks.ts';
+import { progressText, WorkProgress } from '../ui/progress.tsx';
 import { useApi, useDn } from '../ui/session.ts';
 import { L } from './map/leaflet.ts';
 import {
@@ -57,7 +58,9 @@ import {
   linkLines,
   pointOf,
   pos,
+  standsShown,
   tapAction,
+  type ViewBox,
 } from './map/model.ts';
 import { cachedTileLayer, tileCache, type BaseLayer } from './map/tile-layer.ts';
 import { editStand } from './map/stand-editor.tsx';
@@ -133,6 +136,11 @@ function unitFill(u: Device): string {
   return u.role === 'leaf' ? '#00897b' : '#3949ab';
 }
 
+/** A failure of the layout request, told apart from the other loads of the mesh. */
+class PlacesFailed {
+  constructor(readonly cause: unknown) {}
+}
+
 function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -185,6 +193,8 @@ export function MapScreen(_props: SectionProps) {
   const [peaks, setPeaks] = useState<ReadonlyMap<string, string>>(new Map());
   const [myPos, setMyPos] = useState<LatLon>();
   const [error, setError] = useState<string>();
+  // A failed load of the mesh: shown before other errors, with Retry.
+  const [loadError, setLoadError] = useState<string>();
   const [measuring, setMeasuring] = useState(false);
   const [ruler, setRuler] = useState<readonly LatLon[]>([]);
   const [addingStand, setAddingStand] = useState(false);
@@ -192,6 +202,9 @@ export function MapScreen(_props: SectionProps) {
   const [hint, setHint] = useState<string>();
   const [ready, setReady] = useState<{ file: string; bytes: Uint8Array }>();
   const [mapReady, setMapReady] = useState(false);
+  const [view, setView] = useState<ViewBox>();
+  const [importing, setImporting] = useState<{ fraction?: number; stop: AbortController }>();
+  const importStop = useRef<AbortController | undefined>(undefined);
 
   const box = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LMap | undefined>(undefined);
@@ -289,7 +302,8 @@ export function MapScreen(_props: SectionProps) {
     const gate = meshGate.current;
     const t = gate.begin();
     try {
-      const [layout, units, state] = await Promise.all([api.layout(), api.devices(), api.network()]);
+      const places = api.layout().catch((e: unknown) => Promise.reject(new PlacesFailed(e)));
+      const [layout, units, state] = await Promise.all([places, api.devices(), api.network()]);
       if (!alive() || !gate.fresh(t)) return;
       const data: MeshData = { layout, units, pairs: state.pairs };
       // With coverage shown its points are reloaded too, and everything is drawn in one go.
@@ -307,14 +321,17 @@ export function MapScreen(_props: SectionProps) {
       }
       answersIn();
       setMesh(data);
+      setLoadError(undefined);
       setError(coverageError);
       if (points) setCoverage(points);
       void loadHunt();
       fitOnce(data);
     } catch (e) {
-      const text = failureText(e);
-      if (text === undefined) throw e;
-      if (alive() && gate.current(t)) setError(text);
+      const failed = e instanceof PlacesFailed ? e.cause : e;
+      const text = failureText(failed);
+      if (text === undefined) throw failed;
+      if (!alive() || !gate.current(t)) return;
+      setLoadError(e instanceof PlacesFailed ? `The units' places could not be loaded: ${text}` : text);
     }
   }, [api, alive, loadHunt, fitOnce]);
 
@@ -347,6 +364,12 @@ export function MapScreen(_props: SectionProps) {
       me: new MarkerSet(map, 'me'),
     };
     map.on('click', (e) => void tapRef.current({ lat: e.latlng.lat, lon: e.latlng.lng }));
+    const viewNow = () => {
+      const b = map.getBounds();
+      setView({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() });
+    };
+    map.on('moveend', viewNow);
+    viewNow();
     const ro = new ResizeObserver(() => map.invalidateSize({ animate: false }));
     ro.observe(el);
     setMapReady(true);
@@ -580,9 +603,7 @@ export function MapScreen(_props: SectionProps) {
     const m = markers.current;
     if (!m || !mapReady) return;
     const items = [];
-    for (const [i, s] of stands.entries()) {
-      const p = pointOf(s);
-      if (!p) continue;
+    for (const { stand: s, at: p, index: i } of standsShown(stands, view)) {
       const name = typeof s.name === 'string' ? s.name : JSON.stringify(s.name ?? null);
       const blind = s.type === 'blind';
       items.push({
@@ -596,7 +617,7 @@ export function MapScreen(_props: SectionProps) {
       });
     }
     m.stand.set(items);
-  }, [mapReady, stands]);
+  }, [mapReady, stands, view]);
 
   useEffect(() => {
     const m = markers.current;
@@ -825,6 +846,8 @@ export function MapScreen(_props: SectionProps) {
   };
 
   const importFile = async () => {
+    // One import at a time: the card shows the one under way.
+    if (importStop.current) return;
     let picked;
     try {
       picked = await platform.share.pickFile(
@@ -834,17 +857,36 @@ export function MapScreen(_props: SectionProps) {
       if (alive()) setHint(`Could not read the file: ${errorMessage(e)}`);
       return;
     }
-    if (!picked || !alive()) return;
+    if (!picked || !alive() || importStop.current) return;
+    const stop = new AbortController();
+    importStop.current = stop;
+    setHint(undefined);
+    setImporting({ stop });
     try {
-      const answer = await api.importStands(picked.bytes);
+      const answer = await api.importStands(picked.bytes, {
+        signal: stop.signal,
+        onProgress: (fraction) => {
+          if (alive()) setImporting((w) => (w?.stop === stop ? { stop, fraction } : w));
+        },
+      });
       if (!alive()) return;
       setHint(importText(answer));
       runHuntAfter(answer);
     } catch (e) {
       if (!(e instanceof ApiError || e instanceof ParseError)) throw e;
-      if (alive()) setHint(e.message);
+      if (!alive()) return;
+      if (stop.signal.aborted) {
+        setHint('Import cancelled');
+        // The base station may have taken the file before the cancel reached it.
+        runHuntAfter(true);
+      } else setHint(e.message);
+    } finally {
+      if (importStop.current === stop) importStop.current = undefined;
+      if (alive()) setImporting((w) => (w?.stop === stop ? undefined : w));
     }
   };
+  // An import still sending when the map closes ends with it.
+  useEffect(() => () => importStop.current?.abort(), []);
 
   const shareMenu = async () => {
     const choice = await showSheet<'kml' | 'gpx' | 'import'>(
@@ -871,10 +913,35 @@ export function MapScreen(_props: SectionProps) {
   // ---- the bottom card ----
 
   const unplaced = useMemo(() => mesh.units.filter((u) => !pos(mesh.layout, u.name)).length, [mesh]);
-  const card = bottomCard({ measuring, hint, pendingFacing, addingStand, error, unplaced });
+  const card = bottomCard({
+    measuring,
+    hint,
+    pendingFacing,
+    addingStand,
+    error: loadError ?? error,
+    unplaced,
+  });
 
   let cardView = null;
-  if (card.kind === 'measure') {
+  if (importing) {
+    const f = importing.fraction;
+    cardView = (
+      <div className="k-map-card" role="status">
+        <div className="k-map-card-text">
+          <WorkProgress
+            value={f ?? 0}
+            label="Import progress"
+            text={
+              f === 1
+                ? 'Sent; the base station is storing the stands...'
+                : `Sending the file: ${progressText(f)}`
+            }
+            onCancel={() => importing.stop.abort()}
+          />
+        </div>
+      </div>
+    );
+  } else if (card.kind === 'measure') {
     const total = rulerTotal(ruler);
     cardView = (
       <div className="k-map-card" role="status">
@@ -932,7 +999,12 @@ export function MapScreen(_props: SectionProps) {
   } else if (card.kind === 'error') {
     cardView = (
       <div className="k-map-card k-map-error" role="alert">
-        {card.text}
+        <div className="k-map-card-text">{card.text}</div>
+        {loadError !== undefined ? (
+          <IonButton fill="clear" size="small" onClick={() => void load()}>
+            Retry
+          </IonButton>
+        ) : null}
       </div>
     );
   } else if (card.kind === 'unplaced') {

@@ -21,6 +21,55 @@ export function pointOf(o: JsonObject): LatLon | undefined {
     : undefined;
 }
 
+/** The part of the map on screen, in degrees. */
+export interface ViewBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** Up to this many stands are drawn as markers at once. */
+export const STANDS_DRAWN = 400;
+
+/**
+ * The stands drawn, with their index in the list: all of them while there are few; of a larger
+ * set only those in or near the view, nearest its middle first, at most `STANDS_DRAWN`, so a
+ * property with many thousand stands stays a map that answers taps.
+ */
+export function standsShown(
+  stands: readonly JsonObject[],
+  view: ViewBox | undefined,
+  most = STANDS_DRAWN,
+): { stand: JsonObject; at: LatLon; index: number }[] {
+  const all: { stand: JsonObject; at: LatLon; index: number }[] = [];
+  stands.forEach((stand, index) => {
+    const at = pointOf(stand);
+    if (at) all.push({ stand, at, index });
+  });
+  if (all.length <= most) return all;
+  if (!view) return [];
+  // Half a view's margin on each side, so markers at the edge are there before a pan shows them.
+  const dLat = (view.north - view.south) / 2;
+  const dLon = (view.east - view.west) / 2;
+  const midLat = (view.north + view.south) / 2;
+  const midLon = (view.east + view.west) / 2;
+  const near = all.filter(
+    (s) =>
+      s.at.lat >= view.south - dLat &&
+      s.at.lat <= view.north + dLat &&
+      s.at.lon >= view.west - dLon &&
+      s.at.lon <= view.east + dLon,
+  );
+  if (near.length <= most) return near;
+  const away = (s: { at: LatLon }) => ((s.at.lat - midLat) / dLat) ** 2 + ((s.at.lon - midLon) / dLon) ** 2;
+  return near
+    .map((s) => ({ s, d: away(s) }))
+    .sort((a, b) => a.d - b.d)
+    .slice(0, most)
+    .map((x) => x.s);
+}
+
 /**
  * The mesh pairs the map draws: dead ones left out, then one per "a|b" (so A to B and B to A
  * stay two), in the order each group first appears.
