@@ -84,7 +84,7 @@ export default defineConfig(({ mode }) => ({
     theme(),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: 'src/worker',
       filename: 'sw.ts',
       // The app registers the worker itself (src/platform/app-worker.ts); the manifest is in public/.
       injectRegister: false,

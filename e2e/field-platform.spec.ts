@@ -11,7 +11,7 @@ async function deviceSensors(page: Page): Promise<void> {
   await page.goto('/');
 }
 
-type FieldModule = typeof import('../src/field/field.ts');
+type FieldModule = typeof import('../src/core/field/channel.ts');
 declare const __kelvorField: () => Promise<FieldModule>;
 
 test('GPS from the browser: fixes flow once allowed; refused, gpsStart answers false', async ({

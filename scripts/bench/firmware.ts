@@ -4,8 +4,8 @@
 import { performance } from 'node:perf_hooks';
 import { WebSocket as NodeSocket } from 'ws';
 import { startSim } from '../../sim/index.ts';
-import { ReplyRelay } from '../../src/field/console.ts';
-import { imageUrl, offerFor, runUpdate, sha256Hex } from '../../src/field/firmware.ts';
+import { ReplyRelay } from '../../src/core/field/console.ts';
+import { imageUrl, offerFor, runUpdate, sha256Hex } from '../../src/core/field/firmware.ts';
 import { MemoryDownloader, WebDownloader } from '../../src/platform/download.ts';
 import { MemoryUnitPort, firmwareUnit, type UnitScript } from '../../src/platform/unit-memory.ts';
 import { SimLink, SimUnitPort } from '../../src/platform/unit-sim.ts';

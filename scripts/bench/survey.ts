@@ -3,7 +3,7 @@
 // 100,000 held samples. Run: npx tsx --expose-gc scripts/bench/survey.ts [--runs N]
 // The 1 s redraw of the screen in Chromium is measured by scripts/bench/survey-screen.ts.
 import { performance } from 'node:perf_hooks';
-import { Survey } from '../../src/field/survey-model.ts';
+import { Survey } from '../../src/core/field/survey-model.ts';
 import { median } from './lib.ts';
 import { syntheticLines } from './survey-lines.ts';
 

@@ -1,6 +1,6 @@
 // Picks the field services once, when the field tools first load: kept out of the app's first
 // load, which never talks to a unit.
-import { defaultCloudRoot, demoMode } from '../config.ts';
+import { defaultCloudRoot, demoMode } from './config.ts';
 import { WebCompass } from './compass-web.ts';
 import { type Downloader, MemoryDownloader, WebDownloader } from './download.ts';
 import type { FieldServices } from './field.ts';

@@ -12,7 +12,7 @@ import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
 import type { PushParts } from './push.ts';
 import { takeLaunchEvent } from './launch-event.ts';
 import type { UpdateChannel } from './update.ts';
-import { BUILD } from '../config.ts';
+import { BUILD } from './config.ts';
 
 export type { Http, HttpRequest, HttpResponse, TimeoutMode, HttpFailure } from './http.ts';
 export { HttpError } from './http.ts';
@@ -100,5 +100,5 @@ export const platform: Platform = makePlatform(detectKind());
 
 // Browser tests reach the field channel the way the screens do (its own chunk, loaded here).
 if (import.meta.env.MODE === 'test') {
-  (globalThis as Record<string, unknown>).__kelvorField = () => import('../field/field.ts');
+  (globalThis as Record<string, unknown>).__kelvorField = () => import('../core/field/channel.ts');
 }

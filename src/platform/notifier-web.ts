@@ -1,8 +1,8 @@
 // Notifications through the app's service worker: every one is shown with
 // registration.showNotification, and taps come back from the worker as a message (app open)
 // or as the address the worker opens the app with (app closed).
-import { TAP_MESSAGE, eventOf } from '../push-keys.ts';
-import { notificationFor, type PushData } from '../push-model.ts';
+import { TAP_MESSAGE, eventOf } from '../core/push/push-keys.ts';
+import { notificationFor, type PushData } from '../core/push/push-model.ts';
 import type { Notifier, Permission } from './push.ts';
 import { registerAppWorker } from './app-worker.ts';
 

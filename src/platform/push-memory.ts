@@ -1,6 +1,6 @@
 // Push and notifications in memory, for unit tests: what was shown, what was asked, and
 // messages and taps delivered by the test.
-import { notificationFor, type NotificationSpec, type PushData } from '../push-model.ts';
+import { notificationFor, type NotificationSpec, type PushData } from '../core/push/push-model.ts';
 import type { Notifier, Permission, PushParts, PushService } from './push.ts';
 
 export class MemoryPushService implements PushService {

@@ -1,7 +1,7 @@
 // Push messages and the phone's notification tray, behind two small interfaces: the push
 // service issues this phone's token and hands over messages that arrive while the app is open;
 // the notifier shows notifications (through the app's service worker) and reports taps.
-import type { PushData } from '../push-model.ts';
+import type { PushData } from '../core/push/push-model.ts';
 
 export type Permission = 'granted' | 'denied' | 'default';
 

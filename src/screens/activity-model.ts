@@ -1,5 +1,5 @@
 // The texts and sizes of the deer-activity screen, from the base station's answers.
-import { round } from '../num.ts';
+import { round } from '../core/client/num.ts';
 
 type Obj = Record<string, unknown>;
 

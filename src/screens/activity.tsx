@@ -17,17 +17,17 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
-import { ApiError, type JsonObject } from '../api.ts';
-import { Wordmark } from '../brand.tsx';
+import { ApiError, type JsonObject } from '../core/client/api.ts';
+import { Wordmark } from '../ui/brand.tsx';
 import { share, ShareError } from '../platform/share.ts';
-import type { SectionProps } from '../sections.tsx';
+import type { SectionProps } from '../app/sections.tsx';
 import { AuthImage, BrokenImageIcon } from '../ui/auth-image.tsx';
 import { capturePng } from '../ui/capture.ts';
 import { ErrorBanner, failureText } from '../ui/display.tsx';
 import { snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
-import { useApi, useDn } from '../ui/session.ts';
+import { useApi, useDn } from '../ui/use-session.ts';
 import { useThemeColours } from '../ui/theme-colours.ts';
 import { ConditionsTiles } from './conditions.tsx';
 import {

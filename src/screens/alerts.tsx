@@ -26,7 +26,7 @@ import {
   trashOutline,
   videocamOffOutline,
 } from 'ionicons/icons';
-import { ApiError, type Api, type JsonObject } from '../api.ts';
+import { ApiError, type Api, type JsonObject } from '../core/client/api.ts';
 import {
   CHANNELS,
   applyEdit,
@@ -57,17 +57,17 @@ import {
   withKind,
   type DeerMode,
   type Rule,
-} from '../alerts-model.ts';
-import { ParseError } from '../models.ts';
-import { round } from '../num.ts';
-import { openDetail, openRuleEditor } from '../pages.tsx';
+} from './alerts-model.ts';
+import { ParseError } from '../core/client/models.ts';
+import { round } from '../core/client/num.ts';
+import { openDetail, openRuleEditor } from '../app/pages.tsx';
 import { DialogActions, DialogTitle, showDialog, snack } from '../ui/dialogs.tsx';
 import { ago } from '../ui/display.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { useLeaveGuard } from '../ui/leave-guard.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
-import { useApi, useDn } from '../ui/session.ts';
+import { useApi, useDn } from '../ui/use-session.ts';
 import { pickTime } from '../ui/time-picker.tsx';
 import './alerts.css';
 

@@ -1,6 +1,6 @@
 // What each conditions tile shows, from the base station's conditions answer and the clock.
 // Pure: the tiles are rebuilt from scratch whenever their owner rebuilds.
-import { fixed, round } from '../num.ts';
+import { fixed, round } from '../core/client/num.ts';
 import { _dur, clockOf } from '../ui/clock.ts';
 import {
   argb,

@@ -9,12 +9,12 @@ import {
 } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import type { Detection } from '../models.ts';
-import { round } from '../num.ts';
+import type { Detection } from '../core/client/models.ts';
+import { round } from '../core/client/num.ts';
 import { Page } from '../ui/nav.tsx';
 import { useAlive, useTech } from '../ui/hooks.ts';
-import { useApi, useDn, useSession } from '../ui/session.ts';
-import { reviewsOf, type ReviewJob, type ReviewTap } from '../reviews.ts';
+import { useApi, useDn, useSession } from '../ui/use-session.ts';
+import { reviewsOf, type ReviewJob, type ReviewTap } from '../core/client/reviews.ts';
 import { AuthImage, BrokenImageIcon, ImageSpinner } from '../ui/auth-image.tsx';
 import { ErrorBanner, failureText, when } from '../ui/display.tsx';
 import { ActionChip, Chip, DeerClassChips } from '../ui/chips.tsx';

@@ -1,14 +1,14 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { Chip } from '../ui/chips.tsx';
-import type { Api } from '../api.ts';
-import type { Detection } from '../models.ts';
+import type { Api } from '../core/client/api.ts';
+import type { Detection } from '../core/client/models.ts';
 import { useAlive, useTech } from '../ui/hooks.ts';
-import { useApi, useDn } from '../ui/session.ts';
+import { useApi, useDn } from '../ui/use-session.ts';
 import { BrokenImageIcon } from '../ui/auth-image.tsx';
 import { Picture } from '../ui/picture.tsx';
 import { ago, ErrorBanner, failureText } from '../ui/display.tsx';
-import { openDetail } from '../pages.tsx';
+import { openDetail } from '../app/pages.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './photos.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Device } from '../models.ts';
+import { Device } from '../core/client/models.ts';
 import { deviceView, durationText, restartReason } from './devices-model.ts';
 
 const NOW = new Date('2026-11-14T13:30:00Z');

@@ -10,9 +10,9 @@ import {
   type DeviceLink,
   type Json,
   type SignalGrade,
-} from '../models.ts';
+} from '../core/client/models.ts';
 import { ago } from '../ui/display.tsx';
-import { fixed } from '../num.ts';
+import { fixed } from '../core/client/num.ts';
 
 /** "1 d 1 h", "1 h 1 min" or "0 min" of a count of whole seconds. */
 export function durationText(seconds: number): string {

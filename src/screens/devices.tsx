@@ -1,13 +1,13 @@
 import { memo, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
-import { openPair } from '../pages.tsx';
+import { openPair } from '../app/pages.tsx';
 import { ErrorBanner, STATUS_COLORS, SignalBars } from '../ui/display.tsx';
 import { useGrowing } from '../ui/growing.ts';
 import { useLatestLoad } from '../ui/latest-load.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
-import type { Device } from '../models.ts';
-import { useApi, useDn, useTech } from '../ui/session.ts';
+import type { Device } from '../core/client/models.ts';
+import { useApi, useDn, useTech } from '../ui/use-session.ts';
 import { deviceView, sameView, type DeviceView } from './devices-model.ts';
 import './mesh.css';
 

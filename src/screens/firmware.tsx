@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonIcon } from '@ionic/react';
 import { downloadOutline, hardwareChipOutline } from 'ionicons/icons';
-import { ReplyRelay } from '../field/console.ts';
-import { downloader, field, type UnitSource } from '../field/field.ts';
+import { ReplyRelay } from '../core/field/console.ts';
+import { downloader, field, type UnitSource } from '../core/field/channel.ts';
 import {
   type Offer,
   connectFailureText,
@@ -14,14 +14,14 @@ import {
   readUnit,
   runUpdate,
   updateFailureText,
-} from '../field/firmware.ts';
+} from '../core/field/firmware.ts';
 import { confirm } from '../ui/dialogs.tsx';
-import { useFeed } from '../ui/field.ts';
+import { useFeed } from '../ui/use-feed.ts';
 import { useAlive, useHoldBack } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { WorkProgress } from '../ui/progress.tsx';
 import { DemoUnitButton } from '../ui/unit-buttons.tsx';
-import { useApi } from '../ui/session.ts';
+import { useApi } from '../ui/use-session.ts';
 import './firmware.css';
 
 /** The name this screen holds the screen lock under. */

@@ -10,9 +10,9 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { alert, checkmark, chevronForward, homeOutline, locationOutline, radioOutline } from 'ionicons/icons';
-import type { Api } from '../api.ts';
-import { _d as num, isObject } from '../models.ts';
-import { round } from '../num.ts';
+import type { Api } from '../core/client/api.ts';
+import { _d as num, isObject } from '../core/client/models.ts';
+import { round } from '../core/client/num.ts';
 import { useAlive, useInterval, useLoadOrder } from '../ui/hooks.ts';
 import { AuthImage } from '../ui/auth-image.tsx';
 import { Dot, ErrorBanner, SignalBars, failureText, statusColor } from '../ui/display.tsx';

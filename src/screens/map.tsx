@@ -15,17 +15,17 @@ import {
   shareIcon,
 } from './map/icons.ts';
 import type { Map as LMap, Polygon, Polyline } from 'leaflet';
-import { ApiError } from '../api.ts';
-import { tileHosts } from '../config.ts';
-import { isObject, ParseError, type Device, type JsonObject, type Pair } from '../models.ts';
-import { openSurveys } from '../pages.tsx';
+import { ApiError } from '../core/client/api.ts';
+import { tileHosts } from '../platform/config.ts';
+import { isObject, ParseError, type Device, type JsonObject, type Pair } from '../core/client/models.ts';
+import { openSurveys } from '../app/pages.tsx';
 import { platform } from '../platform/index.ts';
-import type { SectionProps } from '../sections.tsx';
+import type { SectionProps } from '../app/sections.tsx';
 import { showSheet } from '../ui/dialogs.tsx';
 import { failureText } from '../ui/display.tsx';
 import { useAlive, useInterval, useTech } from '../ui/hooks.ts';
 import { progressText, WorkProgress } from '../ui/progress.tsx';
-import { useApi, useDn } from '../ui/session.ts';
+import { useApi, useDn } from '../ui/use-session.ts';
 import { L } from './map/leaflet.ts';
 import {
   dotsLayer,

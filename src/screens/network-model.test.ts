@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Pair } from '../models.ts';
+import { Pair } from '../core/client/models.ts';
 import { connectionView, connections } from './network-model.ts';
 
 const pair = (a: string, b: string, band: string, lq?: number, rtt?: number) =>

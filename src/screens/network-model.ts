@@ -1,6 +1,6 @@
 // The network screen's connections: the mesh state's pairs grouped per direction, one pair per
 // band, the best one picked by the shared rank rule, weakest first.
-import { bestPair, linkFacts, signalGrade, type Pair, type SignalGrade } from '../models.ts';
+import { bestPair, linkFacts, signalGrade, type Pair, type SignalGrade } from '../core/client/models.ts';
 import { STATUS_COLORS } from '../ui/display.tsx';
 
 export interface Connection {

@@ -6,7 +6,7 @@ import { useInterval } from '../ui/hooks.ts';
 import { useGrowing } from '../ui/growing.ts';
 import { useLatestLoad } from '../ui/latest-load.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
-import { useApi, useDn } from '../ui/session.ts';
+import { useApi, useDn } from '../ui/use-session.ts';
 import { connectionView, connections, type Connection, type ConnectionView } from './network-model.ts';
 import './mesh.css';
 

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { ApiError } from '../api.ts';
-import { isObject, ParseError, type JsonObject } from '../models.ts';
+import { ApiError } from '../core/client/api.ts';
+import { isObject, ParseError, type JsonObject } from '../core/client/models.ts';
 import { snack } from '../ui/dialogs.tsx';
 import { Dot, ErrorBanner, STATUS_COLORS } from '../ui/display.tsx';
 import { useAlive, useInterval } from '../ui/hooks.ts';
 import { useLatestLoad } from '../ui/latest-load.ts';
 import { Page } from '../ui/nav.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
-import { useApi } from '../ui/session.ts';
+import { useApi } from '../ui/use-session.ts';
 import './mesh.css';
 
 const POLL_MS = 3000;

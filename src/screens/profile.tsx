@@ -10,14 +10,14 @@ import {
   IonProgressBar,
 } from '@ionic/react';
 import { chevronForward, leafOutline, logOutOutline, mapOutline } from 'ionicons/icons';
-import type { Api } from '../api.ts';
-import { isObject } from '../models.ts';
-import { whole } from '../num.ts';
+import type { Api } from '../core/client/api.ts';
+import { isObject } from '../core/client/models.ts';
+import { whole } from '../core/client/num.ts';
 import { DialogActions, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { failureText, roleName } from '../ui/display.tsx';
-import { disconnectTexts } from '../shell-model.ts';
+import { disconnectTexts } from '../app/shell-model.ts';
 import './accounts.css';
 
 type Json = Record<string, unknown>;

@@ -28,7 +28,7 @@ import {
   radioOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import type { Api } from '../api.ts';
+import type { Api } from '../core/client/api.ts';
 import {
   type ProvisionState,
   type UnitType,
@@ -40,8 +40,14 @@ import {
   provisionLine,
   sendPaced,
   ON_CONNECT,
-} from '../field/console.ts';
-import { type FixEvent, type HeadingEvent, type UnitSource, errorText, field } from '../field/field.ts';
+} from '../core/field/console.ts';
+import {
+  type FixEvent,
+  type HeadingEvent,
+  type UnitSource,
+  errorText,
+  field,
+} from '../core/field/channel.ts';
 import {
   AFTER_WIFI_SET_MS,
   WIFI_NAME_REFUSED,
@@ -60,13 +66,13 @@ import {
   unitLinks,
   unitSubtitle,
   wifiName,
-} from '../field/provision-model.ts';
-import { type Pair, signalGrade } from '../models.ts';
+} from '../core/field/provision-model.ts';
+import { type Pair, signalGrade } from '../core/client/models.ts';
 import { SignalBars, signalLook } from '../ui/display.tsx';
-import { useFeed } from '../ui/field.ts';
+import { useFeed } from '../ui/use-feed.ts';
 import { useAlive } from '../ui/hooks.ts';
 import { Page } from '../ui/nav.tsx';
-import { useApi, useDn } from '../ui/session.ts';
+import { useApi, useDn } from '../ui/use-session.ts';
 import { DemoUnitButton } from '../ui/unit-buttons.tsx';
 import './provision.css';
 

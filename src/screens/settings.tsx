@@ -11,7 +11,7 @@ import {
   refreshCircleOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Prefs } from '../prefs';
+import { Prefs } from '../core/client/prefs';
 import { useTech } from '../ui/hooks';
 import './settings.css';
 

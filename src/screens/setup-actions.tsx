@@ -2,8 +2,8 @@
 // actions its views start, over the state of setup-state.ts. Kept apart from the views, which
 // only draw that state and call these.
 import { useEffect, useReducer, useRef } from 'react';
-import { Api } from '../api.ts';
-import { isObject, type JsonObject } from '../models.ts';
+import { Api } from '../core/client/api.ts';
+import { isObject, type JsonObject } from '../core/client/models.ts';
 import { platform, type Http } from '../platform/index.ts';
 import { useAlive } from '../ui/hooks.ts';
 import { _clean, _cloud, setupFailure } from './setup-cloud.ts';
@@ -50,13 +50,13 @@ export interface SetupActions {
 /** Opens the Bridge set-up on top of this screen and resolves when the user leaves it. */
 async function openBridgeSetup(api: Api): Promise<void> {
   // Loaded on the tap: set-up is on the first screen, the pages are not.
-  const { openBridgeProvision } = await import('../pages.tsx');
+  const { openBridgeProvision } = await import('../app/pages.tsx');
   await openBridgeProvision(api);
 }
 
 /** Opens the console on top of this screen; resolves to "sign-out" when the user signed out there. */
 async function openConsole(api: Api, me: JsonObject | undefined): Promise<'sign-out' | undefined> {
-  const { openAdminConsole } = await import('../pages.tsx');
+  const { openAdminConsole } = await import('../app/pages.tsx');
   return openAdminConsole(api, me);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../api.ts';
+import { ApiError } from '../core/client/api.ts';
 import { MemoryHttp } from '../platform/http-memory.ts';
 import { _clean, _cloud, decodeCloud, setupFailure } from './setup-cloud.ts';
 

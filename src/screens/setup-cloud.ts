@@ -1,5 +1,5 @@
 // Set-up's own cloud requests, made before any connection exists, and the small texts it shares.
-import { ApiError, bodyText, cloudMessage } from '../api.ts';
+import { ApiError, bodyText, cloudMessage } from '../core/client/api.ts';
 import { HttpError, type Http } from '../platform/index.ts';
 
 const CLOUD_TIMEOUT_MS = 15_000;

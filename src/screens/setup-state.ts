@@ -1,7 +1,7 @@
 // Set-up's view state as one reducer: which view shows, the account it holds, the typed fields,
 // and the one line of feedback under the view. Kept free of React so each move is tested alone.
-import type { JsonObject } from '../models.ts';
-import { defaultCloudRoot } from '../config.ts';
+import type { JsonObject } from '../core/client/models.ts';
+import { defaultCloudRoot } from '../platform/config.ts';
 
 /** The typed text of every field set-up shows, by field. */
 export interface SetupFields {

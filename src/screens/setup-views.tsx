@@ -2,7 +2,7 @@
 // confirmation, the list of properties and the direct connection.
 import { IonButton, IonCard, IonCardContent, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward, peopleOutline, radioOutline, refreshOutline, shieldOutline } from 'ionicons/icons';
-import { defaultBaseUrl } from '../config.ts';
+import { defaultBaseUrl } from '../platform/config.ts';
 import { roleName } from '../ui/display.tsx';
 import { TextField } from '../ui/fields.tsx';
 import { Icon } from '../ui/icon.tsx';

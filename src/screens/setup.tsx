@@ -11,9 +11,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { hardwareChipOutline, wifiOutline } from 'ionicons/icons';
-import type { Api } from '../api.ts';
-import { Logo } from '../brand.tsx';
-import { VERSION } from '../config.ts';
+import type { Api } from '../core/client/api.ts';
+import { Logo } from '../ui/brand.tsx';
+import { VERSION } from '../platform/config.ts';
 import { TextField } from '../ui/fields.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { useSetup, type SetupActions } from './setup-actions.tsx';
@@ -31,7 +31,7 @@ const DirectForm = lazy(() => loadViews().then((m) => ({ default: m.DirectForm }
 
 // Set-up reaches the survey without a connection: it still walks and saves its file, with no
 // upload. Loaded on the tap, so the first view carries none of it.
-const openSurvey = () => void import('../pages.tsx').then((m) => m.openSurvey());
+const openSurvey = () => void import('../app/pages.tsx').then((m) => m.openSurvey());
 
 /** What every view of set-up gets: the state it draws and the actions its buttons start. */
 export interface SetupViewProps {

@@ -22,8 +22,8 @@ import {
   personOutline,
   removeCircleOutline,
 } from 'ionicons/icons';
-import type { Api } from '../api.ts';
-import { isObject } from '../models.ts';
+import type { Api } from '../core/client/api.ts';
+import { isObject } from '../core/client/models.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';

@@ -11,14 +11,14 @@ import {
   shareOutline,
   stopOutline,
 } from 'ionicons/icons';
-import { errorText, field, type UnitSource } from '../field/field.ts';
-import { CSV_HEADER, type LinkState, type Quality, type Sample, Survey } from '../field/survey-model.ts';
-import { round } from '../num.ts';
+import { errorText, field, type UnitSource } from '../core/field/channel.ts';
+import { CSV_HEADER, type LinkState, type Quality, type Sample, Survey } from '../core/field/survey-model.ts';
+import { round } from '../core/client/num.ts';
 import { confirm, snack } from '../ui/dialogs.tsx';
-import { useFeed } from '../ui/field.ts';
+import { useFeed } from '../ui/use-feed.ts';
 import { useAlive, useHoldBack, useInterval } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
-import { useSession } from '../ui/session.ts';
+import { useSession } from '../ui/use-session.ts';
 import { DemoUnitButton } from '../ui/unit-buttons.tsx';
 import './survey.css';
 

@@ -12,15 +12,15 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { errorText } from '../field/field.ts';
-import type { JsonObject } from '../models.ts';
-import { round } from '../num.ts';
+import { errorText } from '../core/field/channel.ts';
+import type { JsonObject } from '../core/client/models.ts';
+import { round } from '../core/client/num.ts';
 import { clockOf } from '../ui/clock.ts';
 import { DialogActions, DialogTitle, confirm, showDialog, showSheet, snack } from '../ui/dialogs.tsx';
 import { useAlive, useLoadOrder } from '../ui/hooks.ts';
 import { holdBack } from '../ui/layers.ts';
 import { Page, usePop } from '../ui/nav.tsx';
-import { useApi, useDn } from '../ui/session.ts';
+import { useApi, useDn } from '../ui/use-session.ts';
 import './surveys.css';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

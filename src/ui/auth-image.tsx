@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
-import type { Api } from '../api.ts';
+import type { Api } from '../core/client/api.ts';
 
 type ImageState = 'loading' | 'ready' | 'failed';
 

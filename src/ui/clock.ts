@@ -1,5 +1,5 @@
-import { dateOf } from '../models.ts';
-import { round } from '../num.ts';
+import { dateOf } from '../core/client/models.ts';
+import { round } from '../core/client/num.ts';
 
 /** Local 12-hour clock time of a moment in seconds since the epoch; "-" when absent. */
 export function clockOf(seconds?: number | null): string {

@@ -8,9 +8,9 @@ import {
 import { IonButton } from '@ionic/react';
 import { Icon } from './icon.tsx';
 import { alertCircleOutline } from 'ionicons/icons';
-import { round } from '../num.ts';
-import { ApiError } from '../api.ts';
-import { ParseError } from '../models.ts';
+import { round } from '../core/client/num.ts';
+import { ApiError } from '../core/client/api.ts';
+import { ParseError } from '../core/client/models.ts';
 
 function valid(time: Date | undefined): time is Date {
   return time instanceof Date && !Number.isNaN(time.getTime());

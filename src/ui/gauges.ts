@@ -3,7 +3,7 @@
 // must be drawn over the old one. The host (painter-view.tsx) owns the canvas, the device pixel
 // ratio, resizing and theme changes. Nothing here is cached between paints.
 import { clockOf } from './clock.ts';
-import { round } from '../num.ts';
+import { round } from '../core/client/num.ts';
 
 export interface Size {
   width: number;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Prefs } from '../prefs';
+import { Prefs } from '../core/client/prefs';
 import { holdBack } from './layers.ts';
 
 /** A guard for late answers: the returned function tells whether the component is still mounted. */

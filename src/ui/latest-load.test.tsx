@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from '../api.ts';
-import { ParseError } from '../models.ts';
+import { ApiError } from '../core/client/api.ts';
+import { ParseError } from '../core/client/models.ts';
 import { useLatestLoad, type LatestLoad } from './latest-load.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

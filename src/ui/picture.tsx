@@ -2,7 +2,7 @@
 // browser decodes them off the page's thread straight to the box's pixels (cropped as a cover fit
 // would show it), and a canvas is handed the decoded bitmap: no object URL, no scaling at paint.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useApi } from './session.ts';
+import { useApi } from './use-session.ts';
 import { BrokenImageIcon } from './auth-image.tsx';
 
 /** Decodes to exactly w x h pixels, cutting the middle part with the box's proportions. */

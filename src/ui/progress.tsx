@@ -3,7 +3,7 @@
 // "Cancel" closes, not the back gesture nor a tap outside it (`openProgress`).
 import { useSyncExternalStore } from 'react';
 import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
-import { round } from '../num.ts';
+import { round } from '../core/client/num.ts';
 import { openLayer } from './layers.ts';
 import { DialogActions, DialogTitle } from './dialogs.tsx';
 import './progress.css';

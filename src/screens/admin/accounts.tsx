@@ -2,7 +2,7 @@
 // an account's sheet offers the administrative changes.
 import { IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
 import { chevronForward, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import type { JsonObject } from '../../models.ts';
+import type { JsonObject } from '../../core/client/models.ts';
 import { confirm, showSheet } from '../../ui/dialogs.tsx';
 import { seg } from './call.ts';
 import { accountSubtitle, ago, matches, obj, objects, t, waitlistValue } from './format.ts';

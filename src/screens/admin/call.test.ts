@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Api } from '../../api.ts';
+import { Api } from '../../core/client/api.ts';
 import { HttpError, type Http, type HttpFailure } from '../../platform/http.ts';
 import { MemoryHttp, type MemoryReply } from '../../platform/http-memory.ts';
 import { MemorySecureStore } from '../../platform/secure-store-memory.ts';

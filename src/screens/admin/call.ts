@@ -1,7 +1,7 @@
 // The console's own cloud request. Each call has a client of its own, so a restart waiting two
 // minutes never holds up the connection's requests, and closing the console ends them all.
-import { ApiError, bodyText, cloudMessage, type Api } from '../../api.ts';
-import { ParseError, type Json } from '../../models.ts';
+import { ApiError, bodyText, cloudMessage, type Api } from '../../core/client/api.ts';
+import { ParseError, type Json } from '../../core/client/models.ts';
 import { platform } from '../../platform/index.ts';
 import { HttpError, type Http } from '../../platform/http.ts';
 

@@ -1,8 +1,8 @@
 // The console's texts, worked out from the cloud's answers: plain functions, so each figure the
 // operator reads can be checked on its own. The console reads every answer loosely: a missing or
 // mistyped member shows as "-" rather than failing the whole page.
-import { fixed, round } from '../../num.ts';
-import { isObject, type JsonObject } from '../../models.ts';
+import { fixed, round } from '../../core/client/num.ts';
+import { isObject, type JsonObject } from '../../core/client/models.ts';
 
 /** Memory limits at or above this mean "no limit" (what the container runtime reports then). */
 export const NO_LIMIT = 1e12;

@@ -10,15 +10,15 @@ import {
   IonSegmentButton,
   IonSpinner,
 } from '@ionic/react';
-import { asObject, asObjectList, type JsonObject } from '../../models.ts';
-import type { SectionProps } from '../../sections.tsx';
-import { openContainerLog } from '../../pages.tsx';
+import { asObject, asObjectList, type JsonObject } from '../../core/client/models.ts';
+import type { SectionProps } from '../../app/sections.tsx';
+import { openContainerLog } from '../../app/pages.tsx';
 import { confirm, snack } from '../../ui/dialogs.tsx';
 import { ErrorBanner, failureText } from '../../ui/display.tsx';
 import { useAlive } from '../../ui/hooks.ts';
 import { Page, usePop } from '../../ui/nav.tsx';
-import { useSession } from '../../ui/session.ts';
-import type { Api } from '../../api.ts';
+import { useSession } from '../../ui/use-session.ts';
+import type { Api } from '../../core/client/api.ts';
 import { call, seg, type Method } from './call.ts';
 import { restartText, t } from './format.ts';
 import type { ConsoleTab } from './parts.tsx';

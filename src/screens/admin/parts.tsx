@@ -3,7 +3,7 @@
 import { useId, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import type { Json, JsonObject } from '../../models.ts';
+import type { Json, JsonObject } from '../../core/client/models.ts';
 import type { Method } from './call.ts';
 import { showSheet } from '../../ui/dialogs.tsx';
 import { PullToRefresh } from '../../ui/pull-refresh.tsx';

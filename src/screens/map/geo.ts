@@ -1,6 +1,6 @@
 // Distances, bearings and offsets on the WGS-84 ellipsoid for the map, and the texts they give.
 import { Geodesic } from 'geographiclib-geodesic';
-import { fixed, round } from '../../num.ts';
+import { fixed, round } from '../../core/client/num.ts';
 
 export interface LatLon {
   lat: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Device, Pair, type JsonObject } from '../../models.ts';
+import { Device, Pair, type JsonObject } from '../../core/client/models.ts';
 import {
   activityPeaks,
   bottomCard,

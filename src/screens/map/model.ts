@@ -1,6 +1,6 @@
 // What the map shows, worked out from the base station's answers: positions, links, colours,
 // the bottom card and what a tap on the map does. Plain data in, plain data out.
-import { isObject, outranks, type Device, type JsonObject, type Pair } from '../../models.ts';
+import { isObject, outranks, type Device, type JsonObject, type Pair } from '../../core/client/models.ts';
 import type { LatLon } from './geo.ts';
 
 /** The position a unit was placed at, or undefined when it is not placed. */

@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { locateIcon, trashIcon } from './icons.ts';
-import { ApiError, type Api } from '../../api.ts';
-import { ParseError, type JsonObject } from '../../models.ts';
+import { ApiError, type Api } from '../../core/client/api.ts';
+import { ParseError, type JsonObject } from '../../core/client/models.ts';
 import { Chip } from '../../ui/chips.tsx';
 import { confirm, showSheet } from '../../ui/dialogs.tsx';
 import { COMPASS, type LatLon } from './geo.ts';

@@ -1,9 +1,9 @@
 // A base layer whose tiles load through the tile cache: each tile's bytes come from its file
 // or the network and are shown through an object URL that is released with the tile.
 import type { Coords, DoneCallback, TileLayerOptions } from 'leaflet';
-import { tileLimitsOverride } from '../../config.ts';
+import { tileLimitsOverride } from '../../platform/config.ts';
 import { platform } from '../../platform/index.ts';
-import { TILE_LIMITS, TileCache, queryHoldsTile } from '../../tile-cache.ts';
+import { TILE_LIMITS, TileCache, queryHoldsTile } from '../../core/tiles/tile-cache.ts';
 import { L } from './leaflet.ts';
 
 let shared: TileCache | undefined;

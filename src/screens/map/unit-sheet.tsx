@@ -2,7 +2,7 @@
 // good its radio links are.
 import { IonButton, IonIcon } from '@ionic/react';
 import { compassIcon } from './icons.ts';
-import { bestLinks, linkFacts, type Device, type JsonObject } from '../../models.ts';
+import { bestLinks, linkFacts, type Device, type JsonObject } from '../../core/client/models.ts';
 import { showSheet } from '../../ui/dialogs.tsx';
 import { compassPoint } from './geo.ts';
 import { gradeColor } from './model.ts';

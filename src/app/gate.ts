@@ -1,0 +1,53 @@
+// What the start gate finds and does with the stored connection, free of React.
+import { Api } from '../core/client/api.ts';
+import { platform } from '../platform/index.ts';
+
+/** The fact that a disconnect could not forget the stored connection (no secret in it). */
+const FORGET_PENDING = 'forget-pending';
+
+export interface Opening {
+  /** The stored connection, or none. */
+  api: Api | undefined;
+  /** Set when a stored connection should have been forgotten and still could not be. */
+  forgetFailed?: string;
+}
+
+function reason(err: unknown): string {
+  return err instanceof Error ? err.message || String(err) : String(err);
+}
+
+/** The words set-up shows when forgetting failed. */
+export function forgetFailedText(why: string): string {
+  return 'This phone could not forget the connection: ' + why;
+}
+
+/**
+ * Forgets the stored connection (the whole secure storage). Answers the failure's reason, or
+ * undefined when it is gone. Until it succeeds, every start tries again before anything else,
+ * so a connection the user asked to forget never reopens by itself.
+ */
+export async function forgetStored(): Promise<string | undefined> {
+  platform.marks.set(FORGET_PENDING);
+  try {
+    await Api.forget();
+  } catch (err) {
+    return reason(err);
+  }
+  platform.marks.clear(FORGET_PENDING);
+  return undefined;
+}
+
+/** Reads the stored connection at start, finishing a forget that failed earlier first. */
+export async function openStored(): Promise<Opening> {
+  if (platform.marks.has(FORGET_PENDING)) {
+    const why = await forgetStored();
+    return why === undefined ? { api: undefined } : { api: undefined, forgetFailed: why };
+  }
+  try {
+    return { api: await Api.load() };
+  } catch (err) {
+    // An unreadable store is no connection: set-up lets the user make a new one.
+    console.warn('stored connection unreadable: ' + reason(err));
+    return { api: undefined };
+  }
+}

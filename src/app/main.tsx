@@ -1,0 +1,196 @@
+import { lazy, StrictMode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonButton, IonSpinner, setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+
+import { Api } from '../core/client/api';
+import { Prefs } from '../core/client/prefs';
+import { Push } from '../core/push/push-start';
+import { session } from '../core/client/session.ts';
+import { registerAppWorker } from '../platform/app-worker.ts';
+import { applyTheme } from '../core/theme/theme-apply.ts';
+import themeCss from 'virtual:kelvor-theme';
+import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
+import { SetupScreen } from '../screens/setup';
+import { NavRoot } from '../ui/nav';
+import { ErrorBoundary } from '../ui/error-boundary';
+import { closeAllLayers } from '../ui/layers';
+import './main.css';
+
+/** How long start-up waits for the stored connection before it shows the spinner. */
+const MOMENT_MS = 250;
+
+interface Gate {
+  loading: boolean;
+  api: Api | undefined;
+  /** Why the last disconnect could not forget the stored connection. */
+  forgetFailed?: string;
+  /** A new number for every new connection, so each gets a fresh shell. */
+  session: number;
+}
+
+// The signed-in shell is its own chunk; its import starts while the stored connection is read.
+const loadShell = () => import('./shell.tsx');
+const Home = lazy(() => loadShell().then((m) => ({ default: m.Home })));
+
+function gateOf(opening: Opening, session: number): Gate {
+  return { loading: false, api: opening.api, forgetFailed: opening.forgetFailed, session };
+}
+
+/** The gate between set-up and the signed-in shell; it also carries out a disconnect. */
+export function Start({ opening, first }: { opening: Promise<Opening>; first?: Opening }) {
+  const [gate, setGate] = useState<Gate>(() =>
+    first ? gateOf(first, 1) : { loading: true, api: undefined, session: 0 },
+  );
+  const leaving = useRef(false);
+
+  // Start-up read the store before the first frame; only a slow read gets here still loading.
+  useEffect(() => {
+    if (!gate.loading) return;
+    let live = true;
+    void opening.then((o) => {
+      if (!live) return;
+      session.begin(o.api);
+      setGate((g) => gateOf(o, g.session + 1));
+    });
+    return () => {
+      live = false;
+    };
+  }, [gate.loading, opening]);
+
+  const onDone = useCallback((api: Api) => {
+    session.begin(api);
+    setGate((g) => ({ loading: false, api, session: g.session + 1 }));
+  }, []);
+
+  const api = gate.api;
+  const onDisconnect = useCallback(async () => {
+    if (!api || leaving.current) return;
+    leaving.current = true;
+    let forgetFailed: string | undefined;
+    try {
+      await Push.unregister(api).catch(() => undefined);
+      if (api.isCloud) await api.cloud('POST', '/v1/auth/logout').catch(() => undefined);
+      forgetFailed = await forgetStored();
+    } finally {
+      leaving.current = false;
+      closeAllLayers();
+      api.close();
+      session.begin(undefined);
+      setGate((g) => ({ loading: false, api: undefined, forgetFailed, session: g.session + 1 }));
+    }
+  }, [api]);
+
+  const retryForget = useCallback(async () => {
+    const why = await forgetStored();
+    setGate((g) => ({ ...g, forgetFailed: why }));
+  }, []);
+
+  if (gate.loading) return <StartSpinner />;
+  if (!api) {
+    return (
+      <>
+        {gate.forgetFailed !== undefined && (
+          <ForgetFailed why={gate.forgetFailed} onRetry={() => void retryForget()} />
+        )}
+        <SetupScreen key={gate.session} onDone={onDone} />
+      </>
+    );
+  }
+  return (
+    <Suspense fallback={<StartSpinner />}>
+      <Home key={gate.session} api={api} onDisconnect={onDisconnect} />
+    </Suspense>
+  );
+}
+
+function StartSpinner() {
+  return (
+    <div className="k-start">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
+/** Said above set-up when the connection the user disconnected is still stored. */
+function ForgetFailed({ why, onRetry }: { why: string; onRetry: () => void }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <div className="k-forget-failed" role="alert">
+      <p>{forgetFailedText(why)}</p>
+      <IonButton
+        fill="clear"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          onRetry();
+          setTimeout(() => setBusy(false), 300);
+        }}
+      >
+        Try again
+      </IonButton>
+    </div>
+  );
+}
+
+/** The root of the app: the toolkit's frame, the last-resort error view and the page stack. */
+export function DunmoorApp(props: { opening: Promise<Opening>; first?: Opening }) {
+  return (
+    <IonApp>
+      <ErrorBoundary>
+        <NavRoot>
+          <Start {...props} />
+        </NavRoot>
+      </ErrorBoundary>
+    </IonApp>
+  );
+}
+
+async function main(): Promise<void> {
+  if (import.meta.env.MODE === 'test') {
+    // Browser tests switch technical mode from outside the settings screen, as another screen would.
+    (globalThis as { __kelvorPrefs?: typeof Prefs }).__kelvorPrefs = Prefs;
+    // The secure-store contract against the real web store, in its own chunk and its own database.
+    (
+      globalThis as { __kelvorSecureStoreContract?: () => Promise<Record<string, string>> }
+    ).__kelvorSecureStoreContract = async () => {
+      const [{ runSecureStoreContract }, { WebSecureStore }] = await Promise.all([
+        import('../platform/secure-store-contract.ts'),
+        import('../platform/secure-store-web.ts'),
+      ]);
+      let n = 0;
+      return runSecureStoreContract(() => new WebSecureStore(`kelvor-contract-${++n}`));
+    };
+  }
+  setupIonicReact({ mode: 'md' });
+  try {
+    applyTheme(themeCss);
+  } catch (err) {
+    console.warn('theme not applied: ' + String(err));
+  }
+  await Push.init();
+  // The stored connection is read beside the preference, before the first frame, so a returning
+  // user sees the shell at once instead of a spinner frame; a read slower than a moment shows the
+  // spinner after all. The shell's chunk (and the dashboard's, which it starts) loads meanwhile.
+  const opening = openStored();
+  void loadShell().catch(() => undefined);
+  await Prefs.load();
+  const first = await Promise.race([opening, new Promise<undefined>((r) => setTimeout(r, MOMENT_MS))]);
+  if (first) session.begin(first.api);
+  // The built app (production and the test build) installs its worker; the dev server has none.
+  if (import.meta.env.MODE !== 'development') void registerAppWorker();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <DunmoorApp opening={opening} first={first} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,541 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  cloudDownloadOutline,
+  gitNetwork,
+  gitNetworkOutline,
+  hardwareChip,
+  hardwareChipOutline,
+  home,
+  homeOutline,
+  images,
+  imagesOutline,
+  map,
+  mapOutline,
+  notifications,
+  notificationsOutline,
+  settings,
+  settingsOutline,
+  shield,
+  shieldOutline,
+  trendingUp,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import type { Api, Json, JsonObject } from '../core/client/api';
+import { VERSION, defaultCloudRoot } from '../platform/config';
+import { Push } from '../core/push/push-start';
+import { AppUpdate, type UpdateInfo } from '../core/update/app-update';
+import { isObject } from '../core/client/models';
+import { disconnectTexts, statusRows, text, updateText } from './shell-model';
+import { Wordmark } from '../ui/brand';
+import { Dot } from '../ui/display.tsx';
+import {
+  openAlerts,
+  openDetail as openDetailPage,
+  openFirmware,
+  openProvision,
+  openSurvey,
+} from './pages.tsx';
+import { reviewsOf } from '../core/client/reviews.ts';
+import { session } from '../core/client/session.ts';
+import { ProfileButton } from '../ui/profile-button.tsx';
+import { NotYet } from '../ui/not-yet.tsx';
+import { ChunkSpinner, push, usePop } from '../ui/nav';
+import { prefetchSections, sectionScreen } from './sections.tsx';
+import { useSession } from '../ui/use-session.ts';
+import { holdBack } from '../ui/layers';
+import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs';
+import { useAlive, useTech } from '../ui/hooks';
+import { ErrorBoundary } from '../ui/error-boundary';
+import './shell.css';
+
+// The shell's own screens, each a chunk of its own; the drawer prefetches them.
+const loadHome = () => import('../screens/home.tsx');
+const loadPhotos = () => import('../screens/detections.tsx');
+const loadSettings = () => import('../screens/settings.tsx');
+const loadProfile = () => import('../screens/profile.tsx');
+const loadSharing = () => import('../screens/sharing.tsx');
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+const DetectionsScreen = lazy(() => loadPhotos().then((m) => ({ default: m.DetectionsScreen })));
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+const ProfileScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileScreen })));
+const SharingScreen = lazy(() => loadSharing().then((m) => ({ default: m.SharingScreen })));
+
+// Home is the first section every shell shows: its chunk comes along with the shell's.
+void loadHome().catch(() => undefined);
+
+/** From this width on the drawer stays open beside the content. */
+const WIDE = '(min-width: 900px)';
+
+function prefetch(keys: readonly string[]): void {
+  const own: Record<string, () => Promise<unknown>> = {
+    home: loadHome,
+    photos: loadPhotos,
+    settings: loadSettings,
+  };
+  for (const k of keys) void own[k]?.().catch(() => undefined);
+  void loadProfile().catch(() => undefined);
+  prefetchSections(keys);
+}
+
+interface Section {
+  key: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  /** Whether the drawer lists it now. */
+  shown: (tech: boolean, admin: boolean) => boolean;
+}
+
+const always = () => true;
+
+/** The sections in drawer order. "alerts" is not a section: it opens its screen on top. */
+export const SECTIONS: readonly Section[] = [
+  { key: 'home', label: 'Home', icon: homeOutline, selectedIcon: home, shown: always },
+  { key: 'photos', label: 'Photos', icon: imagesOutline, selectedIcon: images, shown: always },
+  { key: 'map', label: 'Map', icon: mapOutline, selectedIcon: map, shown: always },
+  {
+    key: 'activity',
+    label: 'Deer activity',
+    icon: trendingUpOutline,
+    selectedIcon: trendingUp,
+    shown: always,
+  },
+  { key: 'devices', label: 'Devices', icon: hardwareChipOutline, selectedIcon: hardwareChip, shown: always },
+  { key: 'alerts', label: 'Alerts', icon: notificationsOutline, selectedIcon: notifications, shown: always },
+  {
+    key: 'network',
+    label: 'Network',
+    icon: gitNetworkOutline,
+    selectedIcon: gitNetwork,
+    shown: (tech) => tech,
+  },
+  { key: 'settings', label: 'Settings', icon: settingsOutline, selectedIcon: settings, shown: always },
+  { key: 'admin', label: 'Admin', icon: shieldOutline, selectedIcon: shield, shown: (_t, admin) => admin },
+];
+
+export interface HomeProps {
+  api: Api;
+  onDisconnect: () => Promise<void>;
+}
+
+/** The signed-in shell: top bar, drawer and the current section's screen. */
+export function Home({ api, onDisconnect }: HomeProps) {
+  const alive = useAlive();
+  const tech = useTech();
+  const { admin, me } = useSession();
+  const [pushStatus, setPushStatus] = useState<string>();
+  const [update, setUpdate] = useState<UpdateInfo>();
+  const [section, setSection] = useState('home');
+  const [summary, setSummary] = useState<JsonObject>();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  // While the drawer is open it holds a history entry, so the back gesture closes it.
+  const releaseDrawer = useRef<() => void>(undefined);
+  const drawerOpening = useRef(false);
+  const closeWhenOpen = useRef(false);
+  const closeDrawer = () => {
+    // The drawer ignores a close while it slides in: close it once it is open.
+    if (drawerOpening.current) closeWhenOpen.current = true;
+    else void menu.current?.close();
+  };
+
+  // The visibility listener lives as long as the shell and acts on the offer shown at that moment.
+  const updateRef = useRef(update);
+  useEffect(() => {
+    updateRef.current = update;
+  });
+
+  const cloudRoot = api.isCloud ? api.cloudRoot : defaultCloudRoot();
+
+  const openDetail = useCallback((event: string) => openDetailPage(event), []);
+
+  const open = useCallback((key: string) => {
+    if (key === 'alerts') void openAlerts();
+    else setSection(key);
+  }, []);
+
+  const onSummary = useCallback((s: Record<string, unknown>) => setSummary(s as JsonObject), []);
+
+  const checkUpdate = useCallback(
+    async (tell = false): Promise<UpdateInfo | undefined> => {
+      const result = await AppUpdate.probe(cloudRoot);
+      if (!alive()) return undefined;
+      const found = 'update' in result ? result.update : undefined;
+      setUpdate(found);
+      // A check that could not ask the cloud is said as such, never as "the newest version".
+      if (tell && 'failed' in result)
+        snack('Could not check for updates: ' + result.failed, { duration: 6000 });
+      else if (tell && !found) snack('You have the newest version (' + VERSION + ')', { duration: 4000 });
+      return found;
+    },
+    [alive, cloudRoot],
+  );
+
+  const installUpdate = useCallback(
+    async (which?: UpdateInfo) => {
+      const u = which ?? updateRef.current;
+      if (!u) return;
+      const message = await AppUpdate.run(u);
+      if (message && alive()) {
+        snack(message, {
+          duration: Infinity,
+          action: { text: 'Download page', handler: () => AppUpdate.openDownloadPage(cloudRoot) },
+        });
+      }
+    },
+    [alive, cloudRoot],
+  );
+
+  const installFailed = useCallback(
+    (status: number, message: string) => {
+      const why = AppUpdate.failureText(status, message);
+      if (!why) return;
+      void showDialog<'page'>((close) => (
+        <>
+          <DialogTitle>Update didn't install</DialogTitle>
+          <DialogText>{why}</DialogText>
+          <DialogActions>
+            <IonButton fill="clear" onClick={() => close()}>
+              Close
+            </IonButton>
+            <IonButton fill="clear" onClick={() => close('page')}>
+              Open download page
+            </IonButton>
+          </DialogActions>
+        </>
+      )).then((r) => {
+        if (r === 'page') AppUpdate.openDownloadPage(cloudRoot);
+      });
+    },
+    [cloudRoot],
+  );
+
+  const disconnect = useCallback(async () => {
+    const t = disconnectTexts(api.isCloud);
+    if (await confirm(t.title, t.text, t.button)) await onDisconnect();
+  }, [api, onDisconnect]);
+
+  const sharing = useCallback(() => {
+    void push(() => <SharingPage api={api} onDisconnect={onDisconnect} />);
+  }, [api, onDisconnect]);
+
+  const profile = useCallback(() => {
+    void push<'admin'>(() => (
+      <ProfilePage api={api} onSignOut={onDisconnect} onSharing={api.isCloud ? sharing : undefined} />
+    )).then((r) => {
+      if (r === 'admin' && alive()) setSection('admin');
+    });
+  }, [alive, api, onDisconnect, sharing]);
+
+  // Start of the shell: the background work of this connection, each result applied only while
+  // the shell is shown.
+  useEffect(() => {
+    let shown = true;
+
+    const onForeground = () => {
+      if (document.visibilityState !== 'visible') return;
+      AppUpdate.permissionGranted().then(
+        (granted) => {
+          if (granted && shown && updateRef.current) void installUpdate(updateRef.current);
+        },
+        () => undefined,
+      );
+    };
+    document.addEventListener('visibilitychange', onForeground);
+
+    const unlisten = AppUpdate.listen((status, message) => {
+      if (shown) installFailed(status, message);
+    });
+
+    api.names().then(
+      (n) => session.update(api, { names: n }),
+      () => undefined,
+    );
+
+    // A review tap that failed after its photo was closed is said here, with a way back to it.
+    const unreviewed = reviewsOf(api).onStrayFailure(({ job, reason }) => {
+      if (!shown) return;
+      snack(`Your review of the ${job.label} at ${job.camera} was not saved: ${reason}`, {
+        duration: Infinity,
+        action: { text: 'Open photo', handler: () => void openDetail(job.event) },
+      });
+    });
+
+    const onTap = (event: string) => {
+      if (shown) void openDetail(event);
+    };
+    Push.onTap = onTap;
+
+    Push.register(api).then(
+      (status) => {
+        if (shown) setPushStatus(status);
+      },
+      (err: unknown) => {
+        if (shown) setPushStatus('Notifications: ' + String(err));
+      },
+    );
+
+    void checkUpdate();
+
+    if (api.isCloud) {
+      api.members().then(
+        (m) => {
+          api.viewOnly = m.role === 'viewer';
+          session.update(api, { viewOnly: m.role === 'viewer' });
+        },
+        // Unknown role: changes are offered and the base station refuses a viewer's.
+        () => session.update(api, { viewOnly: false }),
+      );
+      api.cloud('GET', '/v1/me').then(
+        (answer: Json | undefined) => {
+          if (isObject(answer)) session.update(api, { me: answer, admin: answer.admin === true });
+        },
+        () => undefined,
+      );
+    }
+
+    // A notification tapped before this shell existed opens once the shell has been drawn. It is
+    // taken inside the frame, so a start that is torn down first (a remount) leaves it for the next.
+    const frame = requestAnimationFrame(() => {
+      const pending = Push.takePending();
+      if (pending && shown) void openDetail(pending);
+    });
+
+    return () => {
+      shown = false;
+      releaseDrawer.current?.();
+      releaseDrawer.current = undefined;
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', onForeground);
+      unlisten();
+      unreviewed();
+      if (Push.onTap === onTap) Push.onTap = undefined;
+    };
+    // The start runs once per connection; a new connection gets a new shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [api]);
+
+  // Sections that are no longer allowed fall back to Home.
+  const current = (section === 'network' && !tech) || (section === 'admin' && !admin) ? 'home' : section;
+  useEffect(() => {
+    if (current !== section) setSection(current);
+  }, [current, section]);
+
+  const entries = SECTIONS.filter((s) => s.shown(tech, admin));
+  const label = SECTIONS.find((s) => s.key === current && s.key !== 'alerts')?.label ?? 'Home';
+  const [baseRow, bridgeRow] = statusRows(summary);
+
+  const choose = (key: string) => {
+    closeDrawer();
+    open(key);
+  };
+  const toHome = () => {
+    closeDrawer();
+    open('home');
+  };
+
+  let body: ReactNode;
+  switch (current) {
+    case 'photos':
+      body = <DetectionsScreen />;
+      break;
+    case 'settings':
+      body = (
+        <SettingsScreen
+          baseUrl={api.baseUrl}
+          version={VERSION}
+          pushStatus={pushStatus}
+          onSharing={api.isCloud ? sharing : undefined}
+          onSetUpDevice={() => void openProvision()}
+          onSurvey={() => void openSurvey()}
+          onFirmware={api.isCloud ? () => void openFirmware() : undefined}
+          onCheckUpdate={() => {
+            void checkUpdate(true).then((u) => {
+              if (u) void installUpdate(u);
+            });
+          }}
+          onDisconnect={() => void disconnect()}
+        />
+      );
+      break;
+    case 'home':
+      body = <HomeScreen api={api} onOpen={open} onSummary={onSummary} />;
+      break;
+    default: {
+      const Screen = sectionScreen(current);
+      body = Screen ? <Screen open={open} /> : <NotYet />;
+    }
+  }
+
+  const headline = text(summary?.headline) ?? '';
+
+  return (
+    // On a laptop-wide window the drawer stays open beside the content instead of closing on
+    // a choice; the menu button then hides itself.
+    <IonSplitPane
+      contentId="k-shell-main"
+      when={WIDE}
+      onIonSplitPaneVisible={(e) => {
+        if (e.detail.visible) prefetch(entries.map((x) => x.key));
+      }}
+    >
+      <IonMenu
+        ref={menu}
+        contentId="k-shell-main"
+        menuId="tray"
+        className="k-tray"
+        onIonWillOpen={() => {
+          // Fetch the sections' chunks now, so the tap that follows never waits on the network.
+          prefetch(entries.map((e) => e.key));
+          drawerOpening.current = true;
+          releaseDrawer.current?.();
+          releaseDrawer.current = holdBack(() => {
+            releaseDrawer.current = undefined;
+            closeDrawer();
+          });
+        }}
+        onIonDidOpen={() => {
+          drawerOpening.current = false;
+          if (closeWhenOpen.current) {
+            closeWhenOpen.current = false;
+            void menu.current?.close();
+          }
+        }}
+        onIonWillClose={() => {
+          const release = releaseDrawer.current;
+          releaseDrawer.current = undefined;
+          release?.();
+        }}
+      >
+        <IonContent>
+          <div className="k-tray-head">
+            <Wordmark height={26} />
+          </div>
+          <nav aria-label="Sections">
+            <IonList lines="none" className="k-tray-list">
+              {entries.map((s) => {
+                const selected = s.key === current;
+                return (
+                  <IonItem
+                    // The row copies its aria attributes to its inner control once, when drawn:
+                    // drawn again on a change, so only the current section says it is current.
+                    key={selected ? `${s.key}:current` : s.key}
+                    button
+                    detail={false}
+                    className={selected ? 'k-tray-item k-selected' : 'k-tray-item'}
+                    aria-current={selected ? 'page' : undefined}
+                    onClick={() => choose(s.key)}
+                  >
+                    <IonIcon slot="start" icon={selected ? s.selectedIcon : s.icon} aria-hidden="true" />
+                    <IonLabel>{s.label}</IonLabel>
+                  </IonItem>
+                );
+              })}
+            </IonList>
+          </nav>
+          <hr className="k-tray-divider" />
+          <IonList lines="none" className="k-tray-list" aria-label="Status">
+            {[baseRow, bridgeRow].map((r, i) => (
+              <IonItem key={i} button detail={false} className="k-tray-item" onClick={toHome}>
+                <span slot="start" className="k-tray-dot">
+                  <Dot status={r.status} size={10} />
+                </span>
+                <IonLabel>
+                  {r.title}
+                  <p>{r.note}</p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <div className="ion-page" id="k-shell-main">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton menu="tray" aria-label="Menu" />
+            </IonButtons>
+            <IonTitle>
+              <h1 className="k-page-title">{label}</h1>
+            </IonTitle>
+            <IonButtons slot="end">
+              {summary && (
+                <button
+                  type="button"
+                  className="k-status-dot"
+                  title={headline}
+                  aria-label={headline ? 'Status: ' + headline : 'Status'}
+                  onClick={() => open('home')}
+                >
+                  <Dot status={text(summary.overall)} size={12} />
+                </button>
+              )}
+              <ProfileButton email={text(me?.email)} onTap={profile} />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        {update && (
+          <div className="k-update" role="status">
+            <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+            <span className="k-update-text">{updateText(update)}</span>
+            <span className="k-update-actions">
+              <IonButton fill="clear" size="small" onClick={() => setUpdate(undefined)}>
+                Later
+              </IonButton>
+              <IonButton fill="clear" size="small" onClick={() => void installUpdate(update)}>
+                Update
+              </IonButton>
+            </span>
+          </div>
+        )}
+        <ErrorBoundary key={current} onBack={current === 'home' ? undefined : () => setSection('home')}>
+          <Suspense fallback={<ChunkSpinner />}>{body}</Suspense>
+        </ErrorBoundary>
+      </div>
+    </IonSplitPane>
+  );
+}
+
+// The profile follows the shared state, so an account document or administrator flag that
+// arrives after it opened still shows.
+function ProfilePage(props: { api: Api; onSignOut: () => Promise<void>; onSharing?: () => void }) {
+  const pop = usePop<'admin'>();
+  const { me, admin } = useSession();
+  return (
+    <ProfileScreen
+      api={props.api}
+      account={me}
+      version={VERSION}
+      onSignOut={props.onSignOut}
+      onSharing={props.onSharing}
+      onAdmin={admin ? () => pop('admin') : undefined}
+    />
+  );
+}
+
+function SharingPage({ api, onDisconnect }: { api: Api; onDisconnect: () => Promise<void> }) {
+  const pop = usePop();
+  return (
+    <SharingScreen
+      api={api}
+      onLeft={() => {
+        pop();
+        void onDisconnect();
+      }}
+    />
+  );
+}

@@ -1,0 +1,790 @@
+// The connection to one base station (directly or relayed through the cloud): every request
+// of the app goes through here and every failure comes out as one ApiError.
+import {
+  asObject,
+  asObjectList,
+  Detection,
+  DetectionPage,
+  Device,
+  Health,
+  isObject,
+  NetworkState,
+  ParseError,
+  type Json,
+  type JsonObject,
+} from './models.ts';
+import { platform } from '../../platform/index.ts';
+import { HttpError, type Http, type HttpResponse, type TimeoutMode } from '../../platform/http.ts';
+import type { SecureStore } from '../../platform/secure-store.ts';
+import { PictureQueue, type Picture, type PictureOptions } from './pictures.ts';
+
+export type { Json, JsonObject } from './models.ts';
+export type { Picture } from './pictures.ts';
+
+/** A failed request, ready for the screen: `code` is the HTTP status, 0 when none arrived. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  /** "message (code)", or the message alone when no answer arrived. */
+  override toString(): string {
+    return this.code === 0 ? this.message : `${this.message} (${this.code})`;
+  }
+}
+
+/** Replacements for the platform's services, for tests. */
+export interface ApiDeps {
+  http?: Http;
+  store?: SecureStore;
+}
+
+type Query = Record<string, string>;
+type Where = 'base' | 'cloud';
+
+const LIMIT_MS = 15_000;
+const FILE_LIMIT_MS = 30_000;
+const UPLOAD_LIMIT_MS = 90_000;
+const BASES = '/v1/bases/';
+/** The largest stands file the app sends for import (4 MiB). */
+export const IMPORT_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/** A size in the binary megabytes the import limit is counted in, rounded up to one decimal so
+ * that a file just over the limit never reads as the limit itself. */
+function megabytes(bytes: number): string {
+  return `${(Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toFixed(1)} MB`;
+}
+
+function tooLargeText(bytes: number): string {
+  return `This file is ${megabytes(bytes)}; stands files up to 4 MB (${IMPORT_LIMIT_BYTES.toLocaleString('en-US')} bytes) can be imported`;
+}
+const NOT_REACHABLE: Record<Where, string> = {
+  base: 'Base station not reachable',
+  cloud: 'Cloud not reachable',
+};
+
+/**
+ * True when a path segment of `url` is "." or ".." (also percent-encoded): URL parsers fold such
+ * a segment away, so an id like that would reach another endpoint whatever its encoding.
+ */
+export function hasDotSegment(url: string): boolean {
+  const path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split(/[?#]/, 1)[0] ?? '';
+  return path.split('/').some((part) => {
+    const p = part.replace(/%2e/gi, '.');
+    return p === '.' || p === '..';
+  });
+}
+
+/** The words of a base-station request on a connection that reaches only the cloud. */
+export const NO_BASE = 'This connection reaches only the cloud, no base station';
+
+/** The words of a request refused before sending because an id in its path is "." or "..". */
+export const DOT_ID = 'This id cannot be used: "." and ".." are not allowed';
+
+/** One id or name as a single path segment, so it can never reach another endpoint. */
+function seg(v: string | number): string {
+  return encodeURIComponent(String(v));
+}
+
+/** An id as the text it is written with in a path; none for anything but a text or a number. */
+function idText(v: Json | undefined): string | undefined {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+}
+
+/** Shortest text that reads back as the same double, with ".0" on whole numbers. */
+function doubleText(x: number): string {
+  const s = String(x);
+  return Number.isInteger(x) && !/e/i.test(s) ? `${s}.0` : s;
+}
+
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'us-ascii',
+  'ascii',
+]);
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return s;
+}
+
+/** The body as text, by the charset that its Content-Type names. */
+export function bodyText(res: Pick<HttpResponse, 'headers' | 'body'>): string {
+  const type = res.headers['content-type'] ?? '';
+  const [mime = '', ...params] = type.split(';').map((p) => p.trim());
+  let charset: string | undefined;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq > 0 && p.slice(0, eq).trim().toLowerCase() === 'charset') {
+      charset = p
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
+    }
+  }
+  if (charset !== undefined) {
+    // TextDecoder reads "latin1" as windows-1252; Latin-1 proper maps each byte to itself.
+    if (LATIN1.has(charset)) return latin1(res.body);
+    try {
+      return new TextDecoder(charset).decode(res.body);
+    } catch {
+      return latin1(res.body);
+    }
+  }
+  if (mime.toLowerCase() === 'application/json') return new TextDecoder().decode(res.body);
+  return latin1(res.body);
+}
+
+/** The body's JSON value; undefined for an empty body. Throws SyntaxError for other text. */
+function parseBody(res: HttpResponse): Json | undefined {
+  const text = bodyText(res);
+  return text === '' ? undefined : (JSON.parse(text) as Json);
+}
+
+/** The most of a peer's error text a screen shows. */
+export const MESSAGE_CAP = 300;
+
+function capped(text: string): string {
+  return text.length <= MESSAGE_CAP ? text : `${text.slice(0, MESSAGE_CAP - 1)}…`;
+}
+
+/** Text to append as it is, among the values still to write. */
+class Raw {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * A JSON value as JSON text, written without recursion and stopped once it passes `cap`
+ * characters, so an answer nested thousands deep reads like any other.
+ */
+export function shortJson(value: Json, cap: number = MESSAGE_CAP): string {
+  let out = '';
+  // Work left to do: a value to write, or text to append (closing brackets, separators).
+  const todo: (Json | Raw)[] = [value];
+  while (todo.length > 0 && out.length <= cap) {
+    const v = todo.pop();
+    if (v === undefined) continue;
+    if (v instanceof Raw) {
+      out += v.text;
+    } else if (Array.isArray(v)) {
+      out += '[';
+      todo.push(new Raw(']'));
+      for (let i = v.length - 1; i >= 0; i--) {
+        todo.push(v[i] ?? null);
+        if (i > 0) todo.push(new Raw(','));
+      }
+    } else if (v !== null && typeof v === 'object') {
+      out += '{';
+      todo.push(new Raw('}'));
+      const entries = Object.entries(v).filter(([, x]) => x !== undefined);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [k, x] = entries[i] as [string, Json];
+        todo.push(x);
+        todo.push(new Raw(`${JSON.stringify(k)}:`));
+        if (i > 0) todo.push(new Raw(','));
+      }
+    } else {
+      out += typeof v === 'number' && !Number.isFinite(v) ? 'null' : JSON.stringify(v);
+    }
+  }
+  return out.length > cap || todo.length > 0 ? `${out.slice(0, cap - 1)}…` : out;
+}
+
+function jsonText(v: Json): string {
+  return typeof v === 'string' ? capped(v) : shortJson(v);
+}
+
+/**
+ * The words of a failed cloud answer: its "detail", else its "error", else "Request failed";
+ * at most a few hundred characters of it.
+ */
+export function cloudMessage(value: unknown): string {
+  if (isObject(value)) {
+    const { detail, error } = value;
+    if (detail !== undefined && detail !== null) return jsonText(detail);
+    if (error !== undefined && error !== null) return jsonText(error);
+  }
+  return 'Request failed';
+}
+
+export class Api {
+  /** Set by the shell when the cloud reports this user as a viewer; not stored. */
+  viewOnly = false;
+  readonly client: Http;
+  private readonly store: SecureStore;
+  private readonly pictures = new PictureQueue((url, signal) => this._picture(url, signal));
+  /** Set by `cloudOnly`: no request of this connection may go to a base station. */
+  private noBase = false;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string,
+    deps: ApiDeps = {},
+  ) {
+    this.client = deps.http ?? platform.http();
+    this.store = deps.store ?? platform.secureStore;
+  }
+
+  /**
+   * A connection to the cloud alone, for an account with no property open (the administrators'
+   * console): the cloud's own paths work, while every base-station request and every property's
+   * cloud path fails at once, unsent. Never stored, so it cannot come back as a property's.
+   */
+  static cloudOnly(cloudRoot: string, token: string, deps: ApiDeps = {}): Api {
+    const api = new Api(cloudRoot + BASES, token, deps);
+    api.noBase = true;
+    return api;
+  }
+
+  /** True for a connection made by `cloudOnly`. */
+  get isCloudOnly(): boolean {
+    return this.noBase;
+  }
+
+  // ---- storage -----------------------------------------------------------------------------
+
+  /** The stored connection, or undefined when either of its entries is missing. */
+  static async load(deps: ApiDeps = {}): Promise<Api | undefined> {
+    const store = deps.store ?? platform.secureStore;
+    const baseUrl = await store.get('base_url');
+    if (baseUrl === undefined) return undefined;
+    const token = await store.get('token');
+    if (token === undefined) return undefined;
+    return new Api(baseUrl, token, { ...deps, store });
+  }
+
+  async save(): Promise<void> {
+    if (this.noBase) throw new Error('a cloud-only connection is not stored');
+    await this.store.set('base_url', this.baseUrl);
+    await this.store.set('token', this.token);
+  }
+
+  /** Deletes the whole secure storage: the connection and the preference too. */
+  static async forget(deps: ApiDeps = {}): Promise<void> {
+    await (deps.store ?? platform.secureStore).deleteAll();
+  }
+
+  /** Ends this connection's requests in flight; safe to call twice. */
+  close(): void {
+    this.pictures.close();
+    this.client.close();
+  }
+
+  // ---- derived values ----------------------------------------------------------------------
+
+  get _cut(): number {
+    return this.baseUrl.indexOf(BASES);
+  }
+
+  get isCloud(): boolean {
+    return this._cut >= 0;
+  }
+
+  /** Only meaningful when `isCloud`; empty otherwise. */
+  get cloudRoot(): string {
+    return this.isCloud ? this.baseUrl.slice(0, this._cut) : '';
+  }
+
+  /** Only meaningful when `isCloud`; empty otherwise. */
+  get baseId(): string {
+    if (!this.isCloud) return '';
+    // Set-up stores the id percent-encoded in the URL; hand it out as the id itself so the
+    // paths that carry it are encoded exactly once.
+    const raw = this.baseUrl.slice(this._cut + BASES.length);
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+
+  get headers(): Record<string, string> {
+    return { Authorization: `Bearer ${this.token}` };
+  }
+
+  // ---- request primitives ------------------------------------------------------------------
+
+  /** `baseUrl` + `path` with the query form-encoded in the given order. */
+  _u(path: string, query?: Query): URL {
+    if (hasDotSegment(this.baseUrl + path)) throw new ApiError(0, DOT_ID);
+    let url: URL;
+    try {
+      url = new URL(this.baseUrl + path);
+    } catch {
+      throw new ApiError(0, NOT_REACHABLE.base);
+    }
+    const entries = Object.entries(query ?? {});
+    if (entries.length > 0) url.search = new URLSearchParams(entries).toString();
+    return url;
+  }
+
+  async _get(path: string, query?: Query): Promise<Json | undefined> {
+    const res = await this._exchange('base', 'GET', this._u(path, query).href, {});
+    return this._decode(res);
+  }
+
+  async _post(path: string, body: object): Promise<Json | undefined> {
+    const res = await this._exchange('base', 'POST', this._u(path).href, {
+      body: JSON.stringify(body),
+      contentType: 'application/json',
+    });
+    return this._decode(res);
+  }
+
+  async _send(method: 'PUT' | 'PATCH' | 'DELETE', path: string, body?: object): Promise<Json | undefined> {
+    const res = await this._exchange('base', method, this._u(path).href, {
+      body: body === undefined ? undefined : JSON.stringify(body),
+      contentType: 'application/json',
+      mode: 'headers',
+    });
+    return this._decode(res);
+  }
+
+  /** A cloud request; only for cloud-relayed connections. */
+  async cloud(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+    opts: { timeoutMs?: number } = {},
+  ): Promise<Json | undefined> {
+    if (!this.isCloud) throw new ApiError(0, NOT_REACHABLE.cloud);
+    // A property's paths carry an empty id here: they belong to no property.
+    if (this.noBase && path.startsWith(BASES + '/')) throw new ApiError(0, NO_BASE);
+    if (hasDotSegment(this.cloudRoot + path)) throw new ApiError(0, DOT_ID);
+    let url: string;
+    try {
+      url = new URL(this.cloudRoot + path).href;
+    } catch {
+      throw new ApiError(0, NOT_REACHABLE.cloud);
+    }
+    const res = await this._exchange('cloud', method, url, {
+      body: body === undefined ? undefined : JSON.stringify(body),
+      contentType: 'application/json',
+      mode: 'headers',
+      timeoutMs: opts.timeoutMs,
+    });
+    return this._decodeCloud(res);
+  }
+
+  /** Sends one request; no answer at all becomes "... not reachable" with code 0. */
+  async _exchange(
+    where: Where,
+    method: string,
+    url: string,
+    opts: {
+      body?: string | Uint8Array;
+      contentType?: string;
+      timeoutMs?: number;
+      mode?: TimeoutMode;
+      signal?: AbortSignal;
+      priority?: 'low';
+      onUploadProgress?: (sent: number, total: number) => void;
+    },
+  ): Promise<HttpResponse> {
+    // Checked here, where every request passes, so no operation can be sent elsewhere.
+    if (where === 'base' && this.noBase) throw new ApiError(0, NO_BASE);
+    if (hasDotSegment(url)) throw new ApiError(0, DOT_ID);
+    const headers = this.headers;
+    if (opts.contentType) headers['Content-Type'] = opts.contentType;
+    try {
+      return await this.client.request({
+        method,
+        url,
+        headers,
+        body: opts.body,
+        timeoutMs: opts.timeoutMs ?? LIMIT_MS,
+        timeoutMode: opts.mode ?? 'total',
+        signal: opts.signal,
+        priority: opts.priority,
+        onUploadProgress: opts.onUploadProgress,
+      });
+    } catch (err) {
+      if (err instanceof HttpError) throw new ApiError(0, NOT_REACHABLE[where]);
+      throw err;
+    }
+  }
+
+  /** A base station's answer: its JSON value, or the ApiError it stands for. */
+  _decode(res: HttpResponse): Json | undefined {
+    // 401 and 403 lie above 400, so they reach _fail, which tests them first.
+    if (res.status < 400) {
+      try {
+        return parseBody(res);
+      } catch {
+        throw new ParseError('not JSON');
+      }
+    }
+    return this._fail(res);
+  }
+
+  /** The ApiError of a failed base-station answer: its "error" text, else "Request failed". */
+  private _fail(res: HttpResponse): never {
+    if (res.status === 401) throw new ApiError(401, 'Token not accepted');
+    if (res.status === 403) throw new ApiError(403, 'Your access is view-only; ask the owner');
+    let value: Json | undefined;
+    try {
+      value = parseBody(res);
+    } catch {
+      value = undefined;
+    }
+    const error = isObject(value) ? value.error : undefined;
+    throw new ApiError(res.status, typeof error === 'string' ? capped(error) : 'Request failed');
+  }
+
+  /** A cloud answer: the cloud's own words are shown, also for 401 and 403. */
+  _decodeCloud(res: HttpResponse): Json | undefined {
+    let value: Json | undefined;
+    let readable = true;
+    try {
+      value = parseBody(res);
+    } catch {
+      readable = false;
+    }
+    if (res.status < 400) {
+      if (!readable) throw new ParseError('not JSON');
+      return value;
+    }
+    throw new ApiError(res.status, cloudMessage(value));
+  }
+
+  // ---- photos and detections ---------------------------------------------------------------
+
+  async summary(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/summary'));
+  }
+
+  async detections(
+    opts: { n?: number; deer?: string; label?: string; before?: number } = {},
+  ): Promise<DetectionPage> {
+    const { n = 40, deer = '', label = '', before } = opts;
+    const query: Query = { n: String(n) };
+    if (deer !== '') query.deer = deer;
+    if (label !== '') query.label = label;
+    if (before !== undefined) query.before = doubleText(before);
+    return DetectionPage.fromJson(await this._get('/api/v1/detections', query));
+  }
+
+  async detection(event: string): Promise<Detection | undefined> {
+    const page = DetectionPage.fromJson(await this._get('/api/v1/detections', { event }));
+    return page.detections[0];
+  }
+
+  /** Address of a thumbnail; load it with `headers`, never with the token in the address. */
+  thumbUrl(event: string, opts: { w?: number } = {}): string {
+    const { w = 320 } = opts;
+    return `${this.baseUrl}/api/v1/detections/${seg(event)}/thumb?w=${w}`;
+  }
+
+  /** Address of the full photo; load it with `headers`. */
+  fullUrl(event: string): string {
+    return `${this.baseUrl}/images/${seg(event)}/full.jpg`;
+  }
+
+  /**
+   * A picture of this connection (`thumbUrl`, `fullUrl`) as bytes, through the connection's
+   * picture queue: never cached by the browser, kept in memory until the connection closes.
+   */
+  image(url: string, opts: PictureOptions = {}): Promise<Picture> {
+    if (hasDotSegment(url)) return Promise.reject(new ApiError(0, DOT_ID));
+    return this.pictures.load(url, opts);
+  }
+
+  async _picture(url: string, signal: AbortSignal): Promise<Picture> {
+    const res = await this._exchange('base', 'GET', url, {
+      timeoutMs: FILE_LIMIT_MS,
+      signal,
+      priority: 'low',
+    });
+    if (res.status >= 400) return this._fail(res);
+    if (res.body.byteLength === 0) throw new ParseError('empty picture');
+    return { bytes: res.body, type: res.headers['content-type'] ?? 'image/jpeg' };
+  }
+
+  async fetchFull(event: string): Promise<Json | undefined> {
+    return this._post('/api/v1/img/full', { event });
+  }
+
+  async review(
+    event: string,
+    opts: { verdict?: string; clearVerdict?: boolean; keep?: boolean; trueLabel?: string } = {},
+  ): Promise<Json | undefined> {
+    const { verdict, clearVerdict = false, keep, trueLabel } = opts;
+    const body: Record<string, unknown> = {};
+    if (verdict !== undefined) body.verdict = verdict;
+    else if (clearVerdict) body.verdict = null;
+    if (keep !== undefined) body.keep = keep;
+    if (trueLabel !== undefined) body.true_label = trueLabel;
+    return this._post(`/api/v1/detections/${seg(event)}/review`, body);
+  }
+
+  // ---- alerts and notifications ------------------------------------------------------------
+
+  async notifications(): Promise<JsonObject[]> {
+    return asObjectList(await this._get('/api/v1/notifications', { n: '50' }));
+  }
+
+  async alerts(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/alerts'));
+  }
+
+  async saveAlerts(rules: object): Promise<Json | undefined> {
+    return this._send('PUT', '/api/v1/alerts', rules);
+  }
+
+  async testAlert(channels: readonly string[]): Promise<Json | undefined> {
+    return this._post('/api/v1/alerts/test', { channels });
+  }
+
+  /** This user's notification settings for this base, with their defaults filled in. */
+  async myPrefs(): Promise<{ notify: Json; prefs: JsonObject }> {
+    const bases = asObjectList(await this.cloud('GET', '/v1/bases'));
+    // Set-up puts the id into the URL as text; a cloud may answer it as a number.
+    const entry = bases.find((b) => idText(b.id) === this.baseId);
+    const notify = entry?.notify;
+    const prefs = entry?.prefs;
+    return {
+      notify: notify === undefined || notify === null ? true : notify,
+      prefs: prefs === undefined || prefs === null ? {} : asObject(prefs, 'prefs'),
+    };
+  }
+
+  async setPrefs(
+    opts: {
+      cameras?: readonly string[];
+      clearQuiet?: boolean;
+      kinds?: readonly string[];
+      quiet?: object;
+    } = {},
+  ): Promise<Json | undefined> {
+    const { cameras, clearQuiet = false, kinds, quiet } = opts;
+    const body: Record<string, unknown> = {};
+    if (kinds !== undefined) body.kinds = kinds;
+    if (cameras !== undefined) body.cameras = cameras;
+    if (quiet !== undefined) body.quiet = quiet;
+    else if (clearQuiet) body.quiet = null;
+    return this.cloud('PUT', `/v1/bases/${seg(this.baseId)}/me`, body);
+  }
+
+  // ---- units, mesh and pairing -------------------------------------------------------------
+
+  async devices(): Promise<Device[]> {
+    const list = await this._get('/api/v1/devices');
+    return asObjectList(list, 'devices').map((d, i) => Device.fromJson(d, `devices[${i}]`));
+  }
+
+  async network(): Promise<NetworkState> {
+    return NetworkState.fromJson(await this._get('/api/v1/state'));
+  }
+
+  async pairing(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/pairing'));
+  }
+
+  async pair(names: readonly string[]): Promise<Json | undefined> {
+    return this._post('/api/v1/pairing', { names });
+  }
+
+  /** Unit name to display label, for the units the layout has labelled. */
+  async names(): Promise<Map<string, string>> {
+    const layout = asObject(await this._get('/api/v1/layout'));
+    const out = new Map<string, string>();
+    for (const [name, v] of Object.entries(layout)) {
+      if (isObject(v) && typeof v.label === 'string') out.set(name, v.label);
+    }
+    return out;
+  }
+
+  /** Unit name to its layout entry. */
+  async layout(): Promise<Map<string, JsonObject>> {
+    const layout = asObject(await this._get('/api/v1/layout'), 'layout');
+    const out = new Map<string, JsonObject>();
+    for (const [name, v] of Object.entries(layout)) if (isObject(v)) out.set(name, v);
+    // One odd entry is dropped; an answer with entries but none of them a unit's place is some
+    // other answer, and reading it as "nothing placed" would hide every unit.
+    if (out.size === 0 && Object.keys(layout).length > 0) throw new ParseError('layout has no unit entries');
+    return out;
+  }
+
+  async setFacing(name: string, deg: number): Promise<Json | undefined> {
+    return this._send('PATCH', `/api/v1/layout/${seg(name)}`, { facing_deg: deg });
+  }
+
+  async placeUnit(name: string, where: string, lat: number, lon: number): Promise<Json | undefined> {
+    return this._send('PATCH', `/api/v1/layout/${seg(name)}`, {
+      lat,
+      lon,
+      where: where === '' ? null : where,
+    });
+  }
+
+  async setBridge(host: string, mac: string | undefined, token: string): Promise<JsonObject> {
+    const body: Record<string, unknown> = { host, token };
+    if (mac !== undefined) body.mac = mac;
+    const res = await this._send('PUT', '/api/v1/bridge', body);
+    return res === undefined ? {} : asObject(res);
+  }
+
+  // ---- stands, export and coverage ---------------------------------------------------------
+
+  async stands(): Promise<JsonObject[]> {
+    return asObjectList(await this._get('/api/v1/stands'));
+  }
+
+  async addStand(stand: object): Promise<JsonObject> {
+    return asObject(await this._post('/api/v1/stands', stand));
+  }
+
+  async updateStand(id: string | number, changes: object): Promise<JsonObject> {
+    return asObject(await this._send('PATCH', `/api/v1/stands/${seg(id)}`, changes));
+  }
+
+  async deleteStand(id: string | number): Promise<Json | undefined> {
+    return this._send('DELETE', `/api/v1/stands/${seg(id)}`);
+  }
+
+  /**
+   * Sends a GPX or KML file as it is. A file above the import limit is refused unsent. The send
+   * has no limit in all while its bytes keep moving (`onProgress` hears the fraction sent); 30 s
+   * without progress, or without an answer once it is all sent, is "not reachable".
+   */
+  async importStands(
+    bytes: Uint8Array,
+    opts: { onProgress?: (fraction: number) => void; signal?: AbortSignal } = {},
+  ): Promise<JsonObject> {
+    if (bytes.byteLength > IMPORT_LIMIT_BYTES) throw new ApiError(0, tooLargeText(bytes.byteLength));
+    const report = opts.onProgress;
+    const res = await this._exchange('base', 'POST', this._u('/api/v1/stands/import').href, {
+      body: bytes,
+      contentType: 'application/xml',
+      timeoutMs: FILE_LIMIT_MS,
+      mode: 'headers',
+      signal: opts.signal,
+      onUploadProgress: (sent, total) => report?.(total > 0 ? Math.min(1, sent / total) : 1),
+    });
+    return asObject(this._decode(res));
+  }
+
+  /** The stands file ("gpx" or "kml") as the base station wrote it. */
+  async export(format: string): Promise<Uint8Array> {
+    const url = this._u(`/api/v1/export.${seg(format)}`, { days: '30' }).href;
+    const res = await this._exchange('base', 'GET', url, { timeoutMs: FILE_LIMIT_MS });
+    if (res.status < 400) return res.body;
+    return this._fail(res);
+  }
+
+  async surveyPoints(): Promise<JsonObject[]> {
+    return asObjectList(await this._get('/api/v1/surveys/points'));
+  }
+
+  // ---- field surveys -----------------------------------------------------------------------
+
+  async surveys(): Promise<JsonObject[]> {
+    return asObjectList(await this._get('/api/v1/surveys'));
+  }
+
+  async updateSurvey(
+    id: string | number,
+    opts: { name?: string; visible?: boolean } = {},
+  ): Promise<Json | undefined> {
+    const body: Record<string, unknown> = {};
+    if (opts.name !== undefined) body.name = opts.name;
+    if (opts.visible !== undefined) body.visible = opts.visible;
+    return this._send('PUT', `/api/v1/surveys/${seg(id)}`, body);
+  }
+
+  async deleteSurvey(id: string | number): Promise<Json | undefined> {
+    return this._send('DELETE', `/api/v1/surveys/${seg(id)}`);
+  }
+
+  /** Uploads a walked survey; resolves to the stored survey's id. */
+  async uploadSurvey(unit: string, samples: readonly object[]): Promise<number> {
+    const res = await this._exchange('base', 'POST', this._u('/api/v1/surveys').href, {
+      body: JSON.stringify({ unit, by: 'app', samples }),
+      contentType: 'application/json',
+      timeoutMs: UPLOAD_LIMIT_MS,
+    });
+    const id = asObject(this._decode(res)).id;
+    if (typeof id !== 'number') throw new ParseError('id is not a number');
+    return Math.trunc(id) + 0;
+  }
+
+  // ---- hunting insights --------------------------------------------------------------------
+
+  async conditions(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/conditions'));
+  }
+
+  async season(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/season'));
+  }
+
+  async digest(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/digest', { days: '7' }));
+  }
+
+  async activity(opts: { days?: number } = {}): Promise<JsonObject> {
+    const { days = 90 } = opts;
+    return asObject(await this._get('/api/v1/activity', { days: String(days) }));
+  }
+
+  async bestSit(): Promise<JsonObject> {
+    return asObject(await this._get('/api/v1/bestsit'));
+  }
+
+  // ---- health ------------------------------------------------------------------------------
+
+  async health(): Promise<Health> {
+    return Health.fromJson(await this._get('/api/v1/health'));
+  }
+
+  // ---- sharing and cloud Bridges -----------------------------------------------------------
+
+  async members(): Promise<JsonObject> {
+    return asObject(await this.cloud('GET', `/v1/bases/${seg(this.baseId)}/members`));
+  }
+
+  async invite(email: string, role: string): Promise<JsonObject> {
+    return asObject(await this.cloud('POST', `/v1/bases/${seg(this.baseId)}/invites`, { email, role }));
+  }
+
+  async cancelInvite(inviteId: string): Promise<Json | undefined> {
+    return this.cloud('DELETE', `/v1/bases/${seg(this.baseId)}/invites/${seg(inviteId)}`);
+  }
+
+  async removeMember(userId: number): Promise<Json | undefined> {
+    return this.cloud('DELETE', `/v1/bases/${seg(this.baseId)}/members/${seg(userId)}`);
+  }
+
+  async setNotify(notify: boolean): Promise<Json | undefined> {
+    return this.cloud('PUT', `/v1/bases/${seg(this.baseId)}/me`, { notify });
+  }
+
+  async myBridges(): Promise<JsonObject[]> {
+    const res = asObject(await this.cloud('GET', '/v1/bridges'));
+    return asObjectList(res.bridges, 'bridges');
+  }
+
+  async registerBridge(mac: string, name: string, token: string): Promise<JsonObject> {
+    return asObject(await this.cloud('POST', '/v1/bridges', { mac, token, name }));
+  }
+
+  /** The cloud's map settings; a direct connection has none and asks nothing. */
+  async mapConfig(): Promise<JsonObject> {
+    if (!this.isCloud) return {};
+    return asObject(await this.cloud('GET', '/v1/map/config'));
+  }
+}

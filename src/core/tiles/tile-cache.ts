@@ -1,0 +1,153 @@
+// Map tiles kept on the phone: every tile once fetched is read from its own file for 30 days,
+// and the folder is trimmed back once per run when it has grown past its limit. The file
+// system's names and times are the whole index: one file per tile, named by the SHA-1 of its
+// address, written when the tile was fetched.
+import type { Files } from '../../platform/files.ts';
+import type { Http } from '../../platform/http.ts';
+
+export interface TileLimits {
+  /** A cached tile at least this old is fetched again. */
+  maxAgeMs: number;
+  /** A folder larger than this is trimmed... */
+  trimAbove: number;
+  /** ...oldest files first, down to this size or less. */
+  trimTo: number;
+}
+
+export const TILE_LIMITS: TileLimits = {
+  maxAgeMs: 30 * 86_400_000,
+  trimAbove: 150 * 1024 * 1024,
+  trimTo: 120 * 1024 * 1024,
+};
+
+/** A tile that could not be loaded; `message` is "tile 404" for a refused answer. */
+export class TileError extends Error {
+  override name = 'TileError';
+}
+
+/**
+ * Whether a template puts its tile numbers in the query: then the query tells tiles apart and
+ * must stay in the key, or every tile of the layer would share one file.
+ */
+export function queryHoldsTile(template: string): boolean {
+  const q = template.indexOf('?');
+  if (q < 0) return false;
+  return ['{z}', '{x}', '{y}'].some((p) => template.indexOf(p, q) > q);
+}
+
+/** The text a tile's key is made from: the address before its first "?", unless told otherwise. */
+export function keySource(url: string, keepQuery = false): string {
+  if (keepQuery) return url;
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** 40 lower-case hex digits of the SHA-1 of the address, one byte per UTF-16 code unit (its low 8 bits). */
+export async function tileKey(url: string, keepQuery = false): Promise<string> {
+  const s = keySource(url, keepQuery);
+  const bytes = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i) & 0xff;
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+  let hex = '';
+  for (const b of digest) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
+
+export interface TileCacheDeps {
+  files: Files;
+  http: Http;
+  now?: () => number;
+  limits?: TileLimits;
+}
+
+/** Turns a tile's bytes into what the map shows; rejects when they are not an image. */
+export type Decode<T> = (bytes: Uint8Array) => Promise<T>;
+
+export class TileCache {
+  private readonly files: Files;
+  private readonly http: Http;
+  private readonly now: () => number;
+  readonly limits: TileLimits;
+  private folder: Promise<string> | undefined;
+  /** The one trim of this run, once it has started. */
+  trim: Promise<void> | undefined;
+
+  constructor(deps: TileCacheDeps) {
+    this.files = deps.files;
+    this.http = deps.http;
+    this.now = deps.now ?? Date.now;
+    this.limits = deps.limits ?? TILE_LIMITS;
+  }
+
+  /** The cache folder, made once per run; the first call also starts the run's trim. */
+  dir(): Promise<string> {
+    this.folder ??= (async () => {
+      const base = await this.files.cacheDir();
+      const dir = base === '' ? 'tiles' : `${base}/tiles`;
+      await this.files.mkdirs(dir);
+      this.trim = this.trimDir(dir);
+      return dir;
+    })();
+    // A failed start is tried again by the next tile.
+    this.folder.catch(() => {
+      this.folder = undefined;
+    });
+    return this.folder;
+  }
+
+  /**
+   * One tile: from its file when it is younger than the age limit, else from the network (a
+   * status other than 200 fails as "tile <status>"). Network bytes are decoded before they are
+   * written, so an answer that is not a picture is never kept; a failed write is ignored.
+   */
+  async load<T>(
+    url: string,
+    decode: Decode<T>,
+    opts: { keepQuery?: boolean; signal?: AbortSignal } = {},
+  ): Promise<T> {
+    let path: string | undefined;
+    try {
+      path = `${await this.dir()}/${await tileKey(url, opts.keepQuery)}`;
+      const st = await this.files.stat(path);
+      if (this.now() - st.modified < this.limits.maxAgeMs) {
+        const bytes = await this.files.read(path);
+        try {
+          return await decode(bytes);
+        } catch {
+          // A damaged file is fetched again below and overwritten.
+        }
+      }
+    } catch {
+      // No usable copy: fetch it.
+    }
+    const res = await this.http.request({ method: 'GET', url, signal: opts.signal });
+    if (res.status !== 200) throw new TileError(`tile ${res.status}`);
+    const shown = await decode(res.body);
+    if (path) await this.files.write(path, res.body).catch(() => undefined);
+    return shown;
+  }
+
+  /** Deletes the oldest files while the folder is over its limit; any error ends it quietly. */
+  private async trimDir(dir: string): Promise<void> {
+    try {
+      const entries = (await this.files.list(dir)).filter((e) => e.kind === 'file');
+      const stats: { path: string; size: number; modified: number }[] = [];
+      let total = 0;
+      for (const e of entries) {
+        const path = `${dir}/${e.name}`;
+        const st = await this.files.stat(path);
+        stats.push({ path, ...st });
+        total += st.size;
+      }
+      if (total <= this.limits.trimAbove) return;
+      stats.sort((a, b) => a.modified - b.modified);
+      for (const f of stats) {
+        if (total <= this.limits.trimTo) break;
+        await this.files.delete(f.path);
+        total -= f.size;
+      }
+    } catch {
+      // Trimming is best effort; the next run tries again.
+    }
+  }
+}
