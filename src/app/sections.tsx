@@ -1,6 +1,6 @@
 // Where every screen family is loaded: each is its own chunk, fetched the first time it is
 // shown (or when the drawer opens, so a tap never waits on the network). Screens read the
-// shared state themselves (ui/session.ts), so a section or page needs no props from the shell.
+// shared state themselves (ui/use-session.ts), so a section or page needs no props from the shell.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 /** What the shell hands every section screen. */

@@ -1,4 +1,4 @@
-// The app's service worker (src/sw.ts): the offline app, and later push and updates.
+// The app's service worker (src/worker/sw.ts): the offline app, and later push and updates.
 
 let registration: Promise<ServiceWorkerRegistration | undefined> | undefined;
 

@@ -6,7 +6,7 @@
 import { appWorker } from './app-worker.ts';
 import { UpdateError, type InstalledInfo, type Offer, type UpdateChannel } from './update.ts';
 
-/** The worker's messages carry this type (src/sw-update.ts). */
+/** The worker's messages carry this type (src/worker/sw-update.ts). */
 const UPDATE_MESSAGE = 'kelvor-update';
 /** A worker that fails reports why just before its state changes; wait that long for the words. */
 const LAST_WORD_MS = 300;
