@@ -85,7 +85,12 @@ async function bundle(): Promise<Map<string, { js: number; css: number; worker: 
 }
 
 const GRADE: Record<string, string> = { good: '#2e7d32', fair: '#f9a825', poor: '#c62828' };
-const COVER: Record<string, string> = { good: '#43a047', marginal: '#ffb300', poor: '#e53935', none: '#757575' };
+const COVER: Record<string, string> = {
+  good: '#43a047',
+  marginal: '#ffb300',
+  poor: '#e53935',
+  none: '#757575',
+};
 
 /** The sim's big world, as the pages draw it: placed units, live pairs (one per "a|b"), points. */
 async function fetchWorld(cloudUrl: string) {
@@ -240,9 +245,11 @@ async function run(browser: Browser, pageUrl: string, rate: number, trace: boole
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('crash', () => errors.push('page crashed'));
   await page.goto(pageUrl);
-  await page.waitForFunction(() => !!window.__proto, null, { timeout: 30_000 }).catch(() => {
-    throw new Error(`${pageUrl}: no map (${errors.join('; ')})`);
-  });
+  await page
+    .waitForFunction(() => !!window.__proto, null, { timeout: 30_000 })
+    .catch(() => {
+      throw new Error(`${pageUrl}: no map (${errors.join('; ')})`);
+    });
   await page.evaluate(() => window.__proto!.idle());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -326,7 +333,9 @@ async function main(): Promise<void> {
           const shot = round === 0 && rate === 1 ? `/tmp/map-proto/${c.name}-turn${TURN}.png` : undefined;
           // A page that dies (the machine is shared and short of memory at times) is tried once more.
           const r = await run(browser, url, rate, PROFILE && round === 0, shot).catch((e: Error) => {
-            console.log(`  round ${round + 1} ${c.name} ${rate}x failed (${e.message.split('\n')[0]}); once more`);
+            console.log(
+              `  round ${round + 1} ${c.name} ${rate}x failed (${e.message.split('\n')[0]}); once more`,
+            );
             return run(browser, url, rate, false);
           });
           const key = `${c.name}@${rate}`;
@@ -338,7 +347,8 @@ async function main(): Promise<void> {
                 : ''),
           );
           if (r.profile) console.log(`      ${r.profile}`);
-          if (round === 0 && rate === 1 && c.name === 'maplibre') console.log(`      WebGL renderer: ${r.webgl}`);
+          if (round === 0 && rate === 1 && c.name === 'maplibre')
+            console.log(`      WebGL renderer: ${r.webgl}`);
         }
       }
     }

@@ -133,10 +133,7 @@ const setTurn = (deg: number) => {
 // Two fingers turn the map by the change in the angle between them.
 let start: { angle: number; turn: number } | undefined;
 const angle = (e: TouchEvent) =>
-  (Math.atan2(
-    e.touches[1]!.clientY - e.touches[0]!.clientY,
-    e.touches[1]!.clientX - e.touches[0]!.clientX,
-  ) *
+  (Math.atan2(e.touches[1]!.clientY - e.touches[0]!.clientY, e.touches[1]!.clientX - e.touches[0]!.clientX) *
     180) /
   Math.PI;
 frame.addEventListener('touchstart', (e) => {

@@ -13,7 +13,10 @@ maplibregl.addProtocol('kcache', async (params, abort) => {
   return { data: bytes.buffer as ArrayBuffer };
 });
 
-const fc = (features: GeoJSON.Feature[]): GeoJSON.FeatureCollection => ({ type: 'FeatureCollection', features });
+const fc = (features: GeoJSON.Feature[]): GeoJSON.FeatureCollection => ({
+  type: 'FeatureCollection',
+  features,
+});
 const point = (lon: number, lat: number, properties: Record<string, string>): GeoJSON.Feature => ({
   type: 'Feature',
   geometry: { type: 'Point', coordinates: [lon, lat] },
@@ -29,7 +32,10 @@ const map = new maplibregl.Map({
     version: 8,
     sources: {
       sat: { type: 'raster', tiles: [TILE_TEMPLATE.replace(/^http:\/\//, 'kcache://')], tileSize: 256 },
-      coverage: { type: 'geojson', data: fc(world.points.map((p) => point(p.lon, p.lat, { color: p.color }))) },
+      coverage: {
+        type: 'geojson',
+        data: fc(world.points.map((p) => point(p.lon, p.lat, { color: p.color }))),
+      },
       pairs: {
         type: 'geojson',
         data: fc(

@@ -45,7 +45,8 @@ const tiles = new XYZ({
 const styles = new Map<string, Style>();
 const dotStyle = (color: string) => {
   let s = styles.get(`d${color}`);
-  if (!s) styles.set(`d${color}`, (s = new Style({ image: new Circle({ radius: 6, fill: new Fill({ color }) }) })));
+  if (!s)
+    styles.set(`d${color}`, (s = new Style({ image: new Circle({ radius: 6, fill: new Fill({ color }) }) })));
   return s;
 };
 const lineStyle = (color: string) => {
