@@ -315,7 +315,8 @@ async function main(): Promise<void> {
   const sizes = await bundle();
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false, world: WORLD });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const launch = () => chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  let browser = await launch();
   let server: Server | undefined;
   try {
     const world = await fetchWorld(sim.cloudUrl);
@@ -336,8 +337,17 @@ async function main(): Promise<void> {
             console.log(
               `  round ${round + 1} ${c.name} ${rate}x failed (${e.message.split('\n')[0]}); once more`,
             );
-            return run(browser, url, rate, false);
+            return run(browser, url, rate, false).catch((e2: Error) => {
+              console.log(
+                `  round ${round + 1} ${c.name} ${rate}x failed again (${e2.message.split('\n')[0]})`,
+              );
+              return undefined;
+            });
           });
+          if (!r) {
+            if (!browser.isConnected()) browser = await launch();
+            continue;
+          }
           const key = `${c.name}@${rate}`;
           results.set(key, [...(results.get(key) ?? []), r]);
           console.log(

@@ -26,7 +26,7 @@ const point = (lon: number, lat: number, properties: Record<string, string>): Ge
 const map = new maplibregl.Map({
   container: 'map',
   center: [world.center.lon, world.center.lat],
-  zoom: 14,
+  zoom: 13,
   attributionControl: false,
   style: {
     version: 8,
@@ -95,8 +95,9 @@ window.__proto = {
     if (by > 0) map.zoomIn({ duration: 250 });
     else map.zoomOut({ duration: 250 });
   },
+  // Its zoom counts 512 px tiles: one less than the other libraries' for the same scale.
   view(lat, lon, zoom) {
-    map.jumpTo({ center: [lon, lat], zoom });
+    map.jumpTo({ center: [lon, lat], zoom: zoom - 1 });
   },
   rotate(deg) {
     map.setBearing(deg);

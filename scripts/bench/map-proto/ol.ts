@@ -8,6 +8,7 @@ import LineString from 'ol/geom/LineString.js';
 import Point from 'ol/geom/Point.js';
 import TileLayer from 'ol/layer/Tile.js';
 import VectorLayer from 'ol/layer/Vector.js';
+import VectorImageLayer from 'ol/layer/VectorImage.js';
 import { fromLonLat } from 'ol/proj.js';
 import VectorSource from 'ol/source/Vector.js';
 import XYZ from 'ol/source/XYZ.js';
@@ -98,8 +99,10 @@ const map = new OlMap({
   target: 'map',
   layers: [
     new TileLayer({ source: tiles }),
-    new VectorLayer({ source: coverage }),
-    new VectorLayer({ source: pairs }),
+    // Drawn once into a picture that is moved and scaled while a gesture runs: a vector layer
+    // would replay all 5,070 dots on every frame of a pan or zoom.
+    new VectorImageLayer({ source: coverage, imageRatio: 1.5 }),
+    new VectorImageLayer({ source: pairs, imageRatio: 1.5 }),
     new VectorLayer({ source: units, declutter: true }),
   ],
   view: new View({ center: fromLonLat([world.center.lon, world.center.lat]), zoom: 14 }),
