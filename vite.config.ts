@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { digestRevisions } from './scripts/precache-digests.ts';
 import { ionicSplit } from './scripts/ionic-split.ts';
+import { moduleList } from './scripts/module-list.ts';
 
 // Requests go to a cloud address the user may type, a base station on the home network over
 // plain http, and the imagery host the cloud names, so connect and image sources stay wide;
@@ -82,6 +83,7 @@ export default defineConfig(({ mode }) => ({
     ionicSplit(),
     csp(mode),
     theme(),
+    moduleList(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/worker',
