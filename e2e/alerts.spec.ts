@@ -1,8 +1,7 @@
 import { test, expect, expectAccessible } from './fixtures.ts';
 import { AlertsPage, NORTH_RIDGE, clearFaults, fault, storedAlerts, storedPrefs } from './pages/alerts.ts';
+import { shotPath } from './shots.ts';
 import { connectDirect, expectShell, signIn } from './pages/setup.ts';
-
-const SHOTS = '/work/notes/shots/issue-9';
 
 test.describe('the rules, as the owner', () => {
   test.beforeEach(async ({ app }) => {
@@ -55,11 +54,11 @@ test.describe('the rules, as the owner', () => {
     await expect(notes.nth(2)).toContainText('sms · 2 h ago');
     await expect(a.button('Save')).toHaveCount(0);
     await expectAccessible(app);
-    await app.screenshot({ path: `${SHOTS}/alerts-light.png` });
+    await app.screenshot({ path: shotPath('alerts-alerts-light') });
     await app.emulateMedia({ colorScheme: 'dark' });
     // The theme changes over 200 ms; the picture is taken once it has.
     await app.waitForTimeout(500);
-    await app.screenshot({ path: `${SHOTS}/alerts-dark.png` });
+    await app.screenshot({ path: shotPath('alerts-alerts-dark') });
   });
 
   test('add, edit, switch off and delete, then save: the base holds it, unknown members intact', async ({
@@ -76,10 +75,10 @@ test.describe('the rules, as the owner', () => {
     await a.top.getByRole('button', { name: 'Email', exact: true }).click();
     await a.top.getByRole('switch', { name: /High priority/ }).click();
     await expectAccessible(app);
-    await app.screenshot({ path: `${SHOTS}/editor-light.png` });
+    await app.screenshot({ path: shotPath('alerts-editor-light') });
     await app.emulateMedia({ colorScheme: 'dark' });
     await app.waitForTimeout(500);
-    await app.screenshot({ path: `${SHOTS}/editor-dark.png` });
+    await app.screenshot({ path: shotPath('alerts-editor-dark') });
     await app.emulateMedia({ colorScheme: 'light' });
     await a.button('Done').click();
     await expect(a.rule('Buck at the scrape')).toContainText(
@@ -289,10 +288,10 @@ test.describe('On your phones', () => {
       'true',
     );
     await a.mine('Quiet hours').scrollIntoViewIfNeeded();
-    await app.screenshot({ path: `${SHOTS}/mine-light.png` });
+    await app.screenshot({ path: shotPath('alerts-mine-light') });
     await app.emulateMedia({ colorScheme: 'dark' });
     await app.waitForTimeout(500);
-    await app.screenshot({ path: `${SHOTS}/mine-dark.png` });
+    await app.screenshot({ path: shotPath('alerts-mine-dark') });
     await app.emulateMedia({ colorScheme: 'light' });
 
     await a.segment('Bucks only').click();

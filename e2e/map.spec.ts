@@ -1,10 +1,9 @@
 import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
 import { MapPage, baseGet, simCall } from './pages/map.ts';
+import { shotPath } from './shots.ts';
 import { ShellPage } from './pages/shell.ts';
 import { connectDirect, expectShell } from './pages/setup.ts';
 import type { Page } from '@playwright/test';
-
-const SHOTS = '/work/notes/shots/issue-14';
 
 async function fault(sim: SimHandle, rule: object): Promise<void> {
   await simCall(sim.cloudUrl, '/__sim/faults', rule);
@@ -33,7 +32,7 @@ async function tapOffset(m: MapPage, dx: number, dy: number): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: shotPath(`map-${name}`) });
 }
 
 test('the map opens on the Bridge at its altitude zoom, with the cloud satellite layer first', async ({

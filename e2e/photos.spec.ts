@@ -375,14 +375,21 @@ test.describe('photo grid', () => {
 
   test('the "full" badge shows only in technical mode', async ({ app, sim }) => {
     await signInTo(app);
-    const base = await SimBase.open(sim.cloudUrl);
-    const first = await base.page('n=40');
-    const full = first.find((d) => d.has_full === true);
-    test.skip(!full, 'the first page holds no full photo');
+    // The newest photo is one whose full photo is on the base already.
+    const r = await fetch(`${sim.cloudUrl}/__sim/photo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ label: 'deer', full: true }),
+    });
+    expect(r.status).toBe(201);
+    const full = (await r.json()) as { event: string };
+    const first = await (await SimBase.open(sim.cloudUrl)).page('n=40');
+    expect(first[0]).toMatchObject({ event: full.event, has_full: true });
+    const without = first.find((d) => d.has_full !== true) as { event: string };
     await openSection(app, 'Photos');
     const photos = new PhotosPage(app);
     await photos.ready();
-    const card = photos.card(String(full!.event));
+    const card = photos.card(full.event);
     await card.scrollIntoViewIfNeeded();
     await expect(card).toBeVisible();
     await expect(card.getByText('full', { exact: true })).toHaveCount(0);
@@ -390,11 +397,10 @@ test.describe('photo grid', () => {
     await technicalMode(app);
     await openSection(app, 'Photos');
     await photos.ready();
-    await photos.card(String(full!.event)).scrollIntoViewIfNeeded();
-    await expect(photos.card(String(full!.event)).getByText('full', { exact: true })).toBeVisible();
-    const without = first.find((d) => d.has_full !== true)!;
-    await photos.card(String(without.event)).scrollIntoViewIfNeeded();
-    await expect(photos.card(String(without.event)).getByText('full', { exact: true })).toHaveCount(0);
+    await photos.card(full.event).scrollIntoViewIfNeeded();
+    await expect(photos.card(full.event).getByText('full', { exact: true })).toBeVisible();
+    await photos.card(without.event).scrollIntoViewIfNeeded();
+    await expect(photos.card(without.event).getByText('full', { exact: true })).toHaveCount(0);
   });
 
   test('pull-down reloads the first page with the chosen filter', async ({ app }) => {
