@@ -76,14 +76,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     }
   },
   errorGate: [
-    async ({ consoleErrors, consoleErrorsAllowed }, use, testInfo) => {
+    async ({ context, consoleErrors, consoleErrorsAllowed }, use, testInfo) => {
       await use();
+      // One round trip to each open page hands over the events it sent before.
+      await Promise.all(context.pages().map((p) => p.evaluate(() => 0).catch(() => undefined)));
       const pageErrors = consoleErrors.filter((e) => e.startsWith('page error:'));
       const shown = consoleErrorsAllowed ? pageErrors : consoleErrors;
       if (consoleErrorsAllowed && consoleErrors.length > pageErrors.length)
         testInfo.annotations.push({ type: 'console errors allowed', description: consoleErrorsAllowed });
       // A test that failed already keeps its own message; the errors are printed with it.
-      if (testInfo.status !== testInfo.expectedStatus) {
+      if (testInfo.status !== 'passed') {
         if (shown.length) console.log(`errors on the page:\n${shown.join('\n')}`);
         return;
       }

@@ -85,28 +85,40 @@ test.describe('dashboard', () => {
     app,
     sim,
   }) => {
+    // The page's own clock at each summary request: the 30 s count from the first load, which
+    // starts with the screen, however long signing in took on the test's clock.
+    await app.addInitScript(() => {
+      const at: number[] = ((window as unknown as { __summaryAt: number[] }).__summaryAt = []);
+      const fetch = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (url.endsWith('/api/v1/summary')) at.push(Date.now());
+        return fetch(input, init);
+      };
+    });
+    const summaries = () => app.evaluate(() => (window as unknown as { __summaryAt: number[] }).__summaryAt);
     await app.clock.install();
     await signInTo(app);
     const home = new HomePage(app);
     await home.ready();
+    // From here the page's time moves only when the test moves it.
+    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 100));
     const before = await (await SimBase.open(sim.cloudUrl)).summary();
     const todayBefore = Number((before.photos as Obj).today);
+    const [first, ...more] = await summaries();
+    expect(more).toEqual([]);
 
-    const summaries: number[] = [];
-    app.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/summary')) summaries.push(Date.now());
-    });
     // A new photo changes the summary; the dashboard only sees it on its next load.
     await fetch(`${sim.cloudUrl}/__sim/photo`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{}',
     });
-    await app.clock.runFor(29_000);
-    expect(summaries).toHaveLength(0);
+    await app.clock.runFor(first! + 29_000 - (await app.evaluate(() => Date.now())));
+    expect(await summaries()).toHaveLength(1);
     await app.clock.runFor(1_500);
     await expect(home.photosCard).toContainText(`${todayBefore + 1} today`);
-    expect(summaries).toHaveLength(1);
+    expect(await summaries()).toHaveLength(2);
 
     await addFault(sim.cloudUrl, {
       path: '**/api/v1/summary',

@@ -23,9 +23,15 @@ async function watchReviewChips(page: Page): Promise<void> {
   });
 }
 
-test('a viewer who opens a photo before the role is known is never offered review', async ({ app, sim }) => {
+test('a viewer who opens a photo before the role is known is never offered review', async ({ app }) => {
   await watchReviewChips(app);
-  await addFault(sim.cloudUrl, { path: '/v1/bases/*/members', method: 'GET', delayMs: 6000 });
+  // The role's answer is held until the photo is open: a condition, not a head start in time.
+  let answer!: () => void;
+  const held = new Promise<void>((done) => (answer = done));
+  await app.route('**/v1/bases/*/members', async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.fallback();
+  });
   await signInTo(app, VIEWER);
   await new ShellPage(app).go('Photos');
   const photos = new PhotosPage(app);
@@ -33,7 +39,8 @@ test('a viewer who opens a photo before the role is known is never offered revie
   await app.locator('.k-card').first().click();
   const detail = new DetailPage(app);
   await expect(detail.layer.getByText('Checking your access…')).toBeVisible();
-  await expect(detail.layer.getByText('View-only access', { exact: true })).toBeVisible({ timeout: 15_000 });
+  answer();
+  await expect(detail.layer.getByText('View-only access', { exact: true })).toBeVisible();
   await expect(detail.chip('✓ Right')).toHaveCount(0);
   expect(await app.evaluate(() => (window as unknown as { __offered: string[] }).__offered)).toEqual([]);
 });
