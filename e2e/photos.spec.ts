@@ -102,7 +102,7 @@ test.describe('dashboard', () => {
     const home = new HomePage(app);
     await home.ready();
     // From here the page's time moves only when the test moves it.
-    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 100));
+    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 2_000));
     const before = await (await SimBase.open(sim.cloudUrl)).summary();
     const todayBefore = Number((before.photos as Obj).today);
     const [first, ...more] = await summaries();
@@ -321,10 +321,15 @@ test.describe('photo grid', () => {
       if (page.length < 40) break;
     }
 
-    await expect(async () => {
+    // One scroll to the end per page, each waiting for that page to arrive (not for a time): the
+    // cell at the end asks as it comes into view, and may ask for the next one on its own.
+    test.setTimeout(60_000 + 5_000 * Math.ceil(all.length / 40));
+    const count = async () => Number(await photos.grid.getAttribute('data-count'));
+    for (let shown = await count(); shown < all.length; shown = await count()) {
       await photos.scrollToEnd();
-      await expect(photos.grid).toHaveAttribute('data-count', String(all.length), { timeout: 1000 });
-    }).toPass({ timeout: 60_000 });
+      await expect.poll(count).toBeGreaterThan(shown);
+    }
+    expect(await count()).toBe(all.length);
     await photos.scrollToEnd();
     await expect(photos.cards.last()).toHaveAttribute('data-event', String(all[all.length - 1].event));
     await expect(photos.pagingCell).toHaveCount(0);
