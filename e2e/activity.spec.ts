@@ -99,19 +99,24 @@ test('the four tabs show the base station’s answers', async ({ app, sim, conso
   }
   const part = prop.by_part as Obj;
   await expect(whole.locator('.k-parts span').first()).toHaveText(`Morning ${String(part.morning ?? 0)}`);
-  // The line reads in the accent colour once there is enough to go on, muted before: the colour
-  // on screen, against the theme's role resolved here.
-  const role = prop.enough === true ? '--k-primary' : '--k-on-surface-variant';
-  const colours = await whole.locator('.k-clock-text').evaluate((el, v) => {
-    const probe = document.createElement('span');
-    probe.style.color = `var(${v})`;
-    el.parentElement!.appendChild(probe);
-    const want = getComputedStyle(probe).color;
-    probe.remove();
-    return { shown: getComputedStyle(el).color, want, body: getComputedStyle(document.body).color };
-  }, role);
-  expect(colours.shown).toBe(colours.want);
-  expect(colours.shown).not.toBe(colours.body);
+  // Each card's line reads in the accent colour once there is enough to go on, muted before:
+  // the colour on screen, against the theme's role resolved here. The sim's cards hold both.
+  const items = [activity.property, ...activity.cameras];
+  expect(new Set(items.map((i) => i.enough === true)).size).toBe(2);
+  const lines = cards.locator('.k-clock-text');
+  for (const [i, item] of items.entries()) {
+    const role = item.enough === true ? '--k-primary' : '--k-on-surface-variant';
+    const colours = await lines.nth(i).evaluate((el, v) => {
+      const probe = document.createElement('span');
+      probe.style.color = `var(${v})`;
+      el.parentElement!.appendChild(probe);
+      const want = getComputedStyle(probe).color;
+      probe.remove();
+      return { shown: getComputedStyle(el).color, want, body: getComputedStyle(document.body).color };
+    }, role);
+    expect(colours.shown, `${role} on card ${i}`).toBe(colours.want);
+    expect(colours.shown).not.toBe(colours.body);
+  }
   // Press and hold on a bar shows its hour and count.
   const bar = whole.getByRole('listitem').nth(18);
   const box = (await bar.boundingBox())!;

@@ -73,13 +73,10 @@ function vincentyDirect(p: { lat: number; lon: number }, deg: number, s: number)
   const k1 = 1 + (u2 / 16384) * (4096 + u2 * (-768 + u2 * (320 - 175 * u2)));
   const k2 = (u2 / 1024) * (256 + u2 * (-128 + u2 * (74 - 47 * u2)));
   let sigma = s / (B * k1);
-  let cos2Sm = 0,
-    sinS = 0,
-    cosS = 1;
   for (let i = 0; i < 200; i++) {
-    cos2Sm = Math.cos(2 * sigma1 + sigma);
-    sinS = Math.sin(sigma);
-    cosS = Math.cos(sigma);
+    const cos2Sm = Math.cos(2 * sigma1 + sigma);
+    const sinS = Math.sin(sigma);
+    const cosS = Math.cos(sigma);
     const dSigma =
       k2 *
       sinS *
@@ -91,9 +88,9 @@ function vincentyDirect(p: { lat: number; lon: number }, deg: number, s: number)
     sigma = s / (B * k1) + dSigma;
     if (Math.abs(sigma - prev) < 1e-13) break;
   }
-  sinS = Math.sin(sigma);
-  cosS = Math.cos(sigma);
-  cos2Sm = Math.cos(2 * sigma1 + sigma);
+  const sinS = Math.sin(sigma);
+  const cosS = Math.cos(sigma);
+  const cos2Sm = Math.cos(2 * sigma1 + sigma);
   const x = sinU1 * sinS - cosU1 * cosS * Math.cos(a1);
   const lat = Math.atan2(sinU1 * cosS + cosU1 * sinS * Math.cos(a1), (1 - F) * Math.hypot(sinAlpha, x));
   const lambda = Math.atan2(sinS * Math.sin(a1), cosU1 * cosS - sinU1 * sinS * Math.cos(a1));
