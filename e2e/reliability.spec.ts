@@ -5,11 +5,11 @@ import { shotPath } from './shots.ts';
 import { test, expect } from './fixtures.ts';
 import {
   addFault,
+  pullDown,
   DetailPage,
   expectDrawn,
   HomePage,
   PhotosPage,
-  pullDown,
   SimBase,
   signInTo,
 } from './pages/photos.ts';
@@ -279,24 +279,35 @@ test.describe('failures that pass for success, and stale answers', () => {
 
   test('an older dashboard answer arriving after a newer one is dropped', async ({ app, sim }) => {
     const real = await (await SimBase.open(sim.cloudUrl)).summary();
-    await addFault(sim.cloudUrl, {
-      path: '**/api/v1/summary',
-      delayMs: 2500,
-      status: 200,
-      body: { ...real, headline: 'An old summary' },
-      times: 1,
+    await app.clock.install();
+    await signInTo(app);
+    const home = new HomePage(app);
+    await expect(home.statusTitle).toHaveText(String(real.headline));
+    // Two reloads overlap: the first is answered only after the second.
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let n = 0;
+    await app.route('**/api/v1/summary', async (route) => {
+      const mine = ++n;
+      const response = await route.fetch();
+      if (mine === 1) await released;
+      const headline = mine === 1 ? 'An old summary' : 'A new summary';
+      await route.fulfill({ response, json: { ...real, headline } });
     });
     const old = app.waitForResponse(
       async (r) => r.url().endsWith('/api/v1/summary') && (await r.text()).includes('An old summary'),
     );
-    await signInTo(app);
-    const home = new HomePage(app);
+    // The first by the timer, the second by a pull-down while the first still waits.
+    await app.clock.runFor(30_000);
+    await expect.poll(() => n).toBe(1);
     await pullDown(app);
-    await expect(home.statusTitle).toHaveText(String(real.headline));
+    await expect(home.statusTitle).toHaveText('A new summary');
+    release();
     await old;
     // The old answer is in; a frame later it has still not replaced the newer one.
-    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-    await expect(home.statusTitle).toHaveText(String(real.headline));
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await app.clock.runFor(50);
+    await expect(home.statusTitle).toHaveText('A new summary');
   });
 
   test('"Sign out everywhere" that fails says so, signs out nothing, and can be tried again', async ({
