@@ -184,8 +184,10 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         unitRef.current = shown;
         setUnit(shown);
       }
-      // The latest Wi-Fi status line is the Bridge message until the run says more.
-      if (line.includes('wifi:') && !line.includes('token')) setBridgeMsg(line.trim());
+      // The latest Wi-Fi status line is the Bridge message until the run says more; a late
+      // status line (the unit's first read) never hides why "Join Wi-Fi" was just refused.
+      if (line.includes('wifi:') && !line.includes('token'))
+        setBridgeMsg((m) => (m === WIFI_NAME_REFUSED ? m : line.trim()));
       if (r.nodeName !== undefined) {
         unitIdRef.current = r.nodeName;
         void loadExisting(r.nodeName);
