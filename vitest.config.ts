@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 20000,
+    // A left-over `.only` must not quietly skip the rest.
+    allowOnly: false,
   },
 });

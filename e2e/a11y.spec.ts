@@ -1,6 +1,7 @@
 // Every screen and dialog, light and dark: axe finds nothing once the animation has ended, and
 // everything tappable has a 48 x 48 px target. A new screen joins with one line in `screens`.
 import type { Page } from '@playwright/test';
+import { shotPath } from './shots.ts';
 import { expect, test, type SimHandle } from './fixtures.ts';
 import { expectUsable } from './pages/a11y.ts';
 import { openProfile, openSharing } from './pages/profile.ts';
@@ -225,7 +226,7 @@ for (const look of looks) {
           await app.evaluate(() =>
             document.querySelectorAll('ion-content').forEach((c) => void c.scrollToTop()),
           );
-          await app.screenshot({ path: `${shots}/${look.name}-${name.replace(/[^a-z0-9]+/gi, '-')}.png` });
+          await app.screenshot({ path: shotPath(`${look.name}-${name.replace(/[^a-z0-9]+/gi, '-')}`) });
         }
       });
     }

@@ -99,7 +99,24 @@ test('the four tabs show the base station’s answers', async ({ app, sim, conso
   }
   const part = prop.by_part as Obj;
   await expect(whole.locator('.k-parts span').first()).toHaveText(`Morning ${String(part.morning ?? 0)}`);
-  await expect(whole.locator('.k-clock-text')).toHaveAttribute('data-enough', String(prop.enough === true));
+  // Each card's line reads in the accent colour once there is enough to go on, muted before:
+  // the colour on screen, against the theme's role resolved here. The sim's cards hold both.
+  const items = [activity.property, ...activity.cameras];
+  expect(new Set(items.map((i) => i.enough === true)).size).toBe(2);
+  const lines = cards.locator('.k-clock-text');
+  for (const [i, item] of items.entries()) {
+    const role = item.enough === true ? '--k-primary' : '--k-on-surface-variant';
+    const colours = await lines.nth(i).evaluate((el, v) => {
+      const probe = document.createElement('span');
+      probe.style.color = `var(${v})`;
+      el.parentElement!.appendChild(probe);
+      const want = getComputedStyle(probe).color;
+      probe.remove();
+      return { shown: getComputedStyle(el).color, want, body: getComputedStyle(document.body).color };
+    }, role);
+    expect(colours.shown, `${role} on card ${i}`).toBe(colours.want);
+    expect(colours.shown).not.toBe(colours.body);
+  }
   // Press and hold on a bar shows its hour and count.
   const bar = whole.getByRole('listitem').nth(18);
   const box = (await bar.boundingBox())!;
@@ -237,8 +254,9 @@ test('pull-to-refresh reloads on Now and When, not on the other tabs', async ({ 
 /** Replaces the browser's share sheet; each share is recorded with the file's bytes. */
 async function fakeShareSheet(page: Page, outcome: 'share' | 'cancel' | 'fail'): Promise<void> {
   await page.addInitScript((how) => {
-    const w = window as unknown as { __shared: unknown[] };
+    const w = window as unknown as { __shared: unknown[]; __asked: number };
     w.__shared = [];
+    w.__asked = 0;
     Object.defineProperty(Navigator.prototype, 'canShare', {
       configurable: true,
       value: (d?: ShareData) => Array.isArray(d?.files) && d.files.length > 0,
@@ -246,6 +264,7 @@ async function fakeShareSheet(page: Page, outcome: 'share' | 'cancel' | 'fail'):
     Object.defineProperty(Navigator.prototype, 'share', {
       configurable: true,
       value: async (d: ShareData) => {
+        if (d.files?.length) w.__asked++;
         if (how === 'cancel') throw new DOMException('Share canceled', 'AbortError');
         if (how === 'fail') throw new DOMException('Permission denied', 'NotAllowedError');
         const f = d.files![0];
@@ -294,7 +313,9 @@ test('a dismissed share sheet says nothing', async ({ app, sim }) => {
   await a.show('This week');
   await expect(a.share).toBeEnabled({ timeout: 15_000 });
   await a.share.click();
-  await app.waitForTimeout(500);
+  // The sheet was asked for the picture, and its "cancel" leaves no word behind.
+  await expect.poll(() => app.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1);
+  await expect(a.share).toBeEnabled();
   await expect(app.locator('ion-toast')).toHaveCount(0);
 });
 

@@ -1,8 +1,7 @@
 import { test, expect, expectAccessible } from './fixtures.ts';
 import { AlertsPage, NORTH_RIDGE, clearFaults, fault, storedAlerts, storedPrefs } from './pages/alerts.ts';
+import { shotPath } from './shots.ts';
 import { cloudCall, cloudLogin, connectDirect, expectShell, signIn } from './pages/setup.ts';
-
-const SHOTS = '/work/notes/shots/issue-9';
 
 test.describe('the rules, as the owner', () => {
   test.beforeEach(async ({ app }) => {
@@ -55,11 +54,11 @@ test.describe('the rules, as the owner', () => {
     await expect(notes.nth(2)).toContainText('sms · 2 h ago');
     await expect(a.button('Save')).toHaveCount(0);
     await expectAccessible(app);
-    await app.screenshot({ path: `${SHOTS}/alerts-light.png` });
+    await app.screenshot({ path: shotPath('alerts-alerts-light') });
     await app.emulateMedia({ colorScheme: 'dark' });
     // The theme changes over 200 ms; the picture is taken once it has.
     await app.waitForTimeout(500);
-    await app.screenshot({ path: `${SHOTS}/alerts-dark.png` });
+    await app.screenshot({ path: shotPath('alerts-alerts-dark') });
   });
 
   test('add, edit, switch off and delete, then save: the base holds it, unknown members intact', async ({
@@ -76,10 +75,10 @@ test.describe('the rules, as the owner', () => {
     await a.top.getByRole('button', { name: 'Email', exact: true }).click();
     await a.top.getByRole('switch', { name: /High priority/ }).click();
     await expectAccessible(app);
-    await app.screenshot({ path: `${SHOTS}/editor-light.png` });
+    await app.screenshot({ path: shotPath('alerts-editor-light') });
     await app.emulateMedia({ colorScheme: 'dark' });
     await app.waitForTimeout(500);
-    await app.screenshot({ path: `${SHOTS}/editor-dark.png` });
+    await app.screenshot({ path: shotPath('alerts-editor-dark') });
     await app.emulateMedia({ colorScheme: 'light' });
     await a.button('Done').click();
     await expect(a.rule('Buck at the scrape')).toContainText(
@@ -157,7 +156,7 @@ test.describe('the rules, as the owner', () => {
     // The first slider stayed where it was left.
     expect(await a.sliderValue('Minimum confidence')).toBe(0.32);
     await expect(a.top.getByText(/^Minimum confidence:/)).toHaveText('Minimum confidence: 32%');
-    await app.screenshot({ path: 'test-results/shots/alerts-sliders-detection.png' });
+    await app.screenshot({ path: shotPath('alerts-sliders-detection') });
     await a.button('Done').click();
     await expect(a.rule('Deer at the food plot')).toContainText(
       'deer ≥ 32% · every 60 min at most · Phone app',
@@ -168,7 +167,7 @@ test.describe('the rules, as the owner', () => {
     await a.moveSlider('Minutes not heard', (80 - 10) / 230);
     await expect.poll(() => a.sliderValue('Minutes not heard')).toBe(80);
     await expect(a.top.getByText(/^Not heard for/)).toHaveText('Not heard for 80 min');
-    await app.screenshot({ path: 'test-results/shots/alerts-sliders-offline.png' });
+    await app.screenshot({ path: shotPath('alerts-sliders-offline') });
     await a.button('Done').click();
     await expect(a.rule('Unit offline')).toContainText('A unit not heard for 80 min · Phone app, Email');
 
@@ -284,7 +283,7 @@ test.describe('the rules, as the owner', () => {
       'All cameras',
     );
     await expect(app.getByText('Something went wrong')).toHaveCount(0);
-    await app.screenshot({ path: 'test-results/shots/alerts-odd-values.png' });
+    await app.screenshot({ path: shotPath('alerts-odd-values') });
 
     // The editor opens on it too, with the odd members read as absent.
     await a.top.locator('li.k-rule').first().locator('button').click();
@@ -451,10 +450,10 @@ test.describe('On your phones', () => {
       'true',
     );
     await a.mine('Quiet hours').scrollIntoViewIfNeeded();
-    await app.screenshot({ path: `${SHOTS}/mine-light.png` });
+    await app.screenshot({ path: shotPath('alerts-mine-light') });
     await app.emulateMedia({ colorScheme: 'dark' });
     await app.waitForTimeout(500);
-    await app.screenshot({ path: `${SHOTS}/mine-dark.png` });
+    await app.screenshot({ path: shotPath('alerts-mine-dark') });
     await app.emulateMedia({ colorScheme: 'light' });
 
     await a.segment('Bucks only').click();
@@ -514,7 +513,7 @@ test.describe('On your phones', () => {
       await expect(a.mine(s)).not.toBeChecked();
     await expect(a.mineSection.getByRole('tab', { name: 'Off' })).toHaveAttribute('aria-selected', 'true');
     await a.mine('Vehicles').scrollIntoViewIfNeeded();
-    await app.screenshot({ path: 'test-results/shots/alerts-mine-numeric-id.png' });
+    await app.screenshot({ path: shotPath('alerts-mine-numeric-id') });
 
     await a.mine('Vehicles').click();
     await expect

@@ -1,18 +1,16 @@
-// A walk through the firmware screen as a new user takes it with the demo unit, saving a
-// picture of every step in light and dark. Runs only when SHOTS_DIR names a folder.
+// A walk through the firmware screen as a new user takes it with the demo unit, in light and
+// dark, saving a picture of every step (into SHOTS_DIR when set, to look at them side by side).
 import { expect, test } from './fixtures.ts';
 import { FirmwarePage } from './pages/firmware.ts';
+import { shotPath } from './shots.ts';
 import { ShellPage } from './pages/shell.ts';
 import { expectShell, signIn } from './pages/setup.ts';
 
-const dir = process.env.SHOTS_DIR;
-
 for (const scheme of ['light', 'dark'] as const) {
   test(`firmware tour (${scheme})`, async ({ app, sim }) => {
-    test.skip(!dir, 'set SHOTS_DIR to take the pictures');
     test.setTimeout(120_000);
     await app.emulateMedia({ colorScheme: scheme });
-    const shot = (name: string) => app.screenshot({ path: `${dir}/${scheme}-${name}.png` });
+    const shot = (name: string) => app.screenshot({ path: shotPath(`firmware-${scheme}-${name}`) });
     const fw = new FirmwarePage(app, sim.cloudUrl);
     await fw.knobs({ chunk: 4096, writeMs: 20 });
 

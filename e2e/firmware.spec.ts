@@ -164,6 +164,9 @@ test('leaving mid-transfer asks first, then aborts the transfer', async ({ app, 
   await fw.button('Back').click();
   const dialog = app.getByRole('alertdialog', { name: 'Stop the update?' });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
+  // The dialog is gone (its closing animation over) before Back is tapped again; otherwise the
+  // closing one and the new one are two dialogs of the same name for a moment.
+  await expect(dialog).toHaveCount(0);
   await expect(fw.title).toBeVisible();
   await expect(fw.status).toHaveText('Sending 0.6.32...');
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
 export interface SimHandle {
@@ -14,7 +14,26 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** A page whose app talks to this worker's sim, reset before the test. */
   app: Page;
+  /** Console errors and uncaught page errors seen so far, on every page of every context. */
   consoleErrors: string[];
+  /**
+   * Set with `test.use({ consoleErrorsAllowed: '<why>' })` to let console errors through; uncaught
+   * page errors fail the test all the same.
+   */
+  consoleErrorsAllowed: string | undefined;
+  /** Runs around every test: fails it when a page threw or logged an error. */
+  errorGate: void;
+}
+
+/**
+ * Chromium logs "Failed to load resource: ..." for every answer of 4xx/5xx or aborted request.
+ * Tests inject those on purpose against the sim and the tile servers; the app's own build never
+ * answers with one, so a line about the app's origin is a real fault.
+ */
+function injectedFault(m: ConsoleMessage, appOrigin: string): boolean {
+  if (!m.text().startsWith('Failed to load resource:')) return false;
+  const url = m.location().url;
+  return !!url && !url.startsWith(appOrigin + '/');
 }
 
 // Each worker runs its own sim on free ports, so tests in parallel never share state.
@@ -30,14 +49,50 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  consoleErrors: async ({ page }, use) => {
+  consoleErrorsAllowed: [undefined, { option: true }],
+  consoleErrors: async ({ context, browser, baseURL }, use) => {
     const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await use(errors);
+    const appOrigin = new URL(baseURL!).origin;
+    const watch = (c: BrowserContext) => {
+      c.on('console', (m) => {
+        if (m.type() !== 'error' || injectedFault(m, appOrigin)) return;
+        const where = m.location().url;
+        errors.push(`console error: ${m.text()}${where ? ` (${where})` : ''}`);
+      });
+      c.on('weberror', (e) => errors.push(`page error: ${e.error().stack ?? String(e.error())}`));
+    };
+    watch(context);
+    // A context the test opens of its own is watched as well.
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (...args) => {
+      const c = await newContext(...args);
+      watch(c);
+      return c;
+    };
+    try {
+      await use(errors);
+    } finally {
+      browser.newContext = newContext;
+    }
   },
+  errorGate: [
+    async ({ context, consoleErrors, consoleErrorsAllowed }, use, testInfo) => {
+      await use();
+      // One round trip to each open page hands over the events it sent before.
+      await Promise.all(context.pages().map((p) => p.evaluate(() => 0).catch(() => undefined)));
+      const pageErrors = consoleErrors.filter((e) => e.startsWith('page error:'));
+      const shown = consoleErrorsAllowed ? pageErrors : consoleErrors;
+      if (consoleErrorsAllowed && consoleErrors.length > pageErrors.length)
+        testInfo.annotations.push({ type: 'console errors allowed', description: consoleErrorsAllowed });
+      // A test that failed already keeps its own message; the errors are printed with it.
+      if (testInfo.status !== 'passed') {
+        if (shown.length) console.log(`errors on the page:\n${shown.join('\n')}`);
+        return;
+      }
+      expect(shown, 'errors on the page (console or uncaught)').toEqual([]);
+    },
+    { auto: true },
+  ],
   app: async ({ page, sim }, use) => {
     const r = await fetch(`${sim.cloudUrl}/__sim/reset`, { method: 'POST' });
     if (!r.ok) throw new Error(`sim reset failed: ${r.status}`);

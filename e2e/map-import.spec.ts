@@ -1,10 +1,10 @@
 // The map's stands import with a large file (progress, Cancel, a stall, the size limit) and the
 // map's first load when the units' places cannot be had (the words and Retry).
 import { test, expect, type SimHandle } from './fixtures.ts';
+import { shotPath } from './shots.ts';
 import { MapPage, baseGet, simCall } from './pages/map.ts';
 import type { Page } from '@playwright/test';
 
-const SHOTS = 'test-results/shots';
 const IMPORT = '/v1/bases/*/api/v1/stands/import';
 
 async function fault(sim: SimHandle, rule: object): Promise<number> {
@@ -60,7 +60,7 @@ test('a 3.7 MB file of 60,000 stands imports with a progress bar and the map sti
   await expect(bar(app)).toBeVisible();
   await expect(m.card.getByRole('button', { name: 'Cancel' })).toBeVisible();
   await expect(m.card).toContainText(/Sending the file|the base station is storing/);
-  await app.screenshot({ path: `${SHOTS}/map-import-progress.png` });
+  await app.screenshot({ path: shotPath('map-import-progress') });
   await expect(m.card).toHaveText('Added 60000 stands', { timeout: 60_000 });
   await expect(bar(app)).toHaveCount(0);
   expect(await standCount(sim)).toBe(before + 60_000);
@@ -68,7 +68,7 @@ test('a 3.7 MB file of 60,000 stands imports with a progress bar and the map sti
   // The map keeps answering: the imported stands near the view are drawn, and taps work.
   await m.setView(45.97, -94.234, 17);
   await expect(m.marker('Grid 10050')).toBeVisible();
-  await app.screenshot({ path: `${SHOTS}/map-import-60000.png` });
+  await app.screenshot({ path: shotPath('map-import-60000') });
   await m.chip('Measure').click();
   await expect(m.card).toContainText('Tap the map or a unit to measure');
   const box = (await m.map.boundingBox())!;
@@ -87,7 +87,7 @@ test('a stalled import fails after 30 s without progress, and Cancel ends one', 
   await expect(bar(app)).toBeVisible();
   await app.clock.fastForward(2_000);
   await expect(m.card).toHaveText('Base station not reachable');
-  await app.screenshot({ path: `${SHOTS}/map-import-stalled.png` });
+  await app.screenshot({ path: shotPath('map-import-stalled') });
 
   await fault(sim, { path: IMPORT, method: 'POST', delayMs: 120_000, times: 1 });
   await importFile(m, 'few.gpx', gpx(20, 'Cancelled'));
@@ -108,7 +108,7 @@ test('a file above 4 MiB is refused unsent with the limit; a 413 shows the base 
   await expect(m.card).toHaveText(
     /^This file is 4\.\d MB; stands files up to 4 MB \(4,194,304 bytes\) can be imported$/,
   );
-  await app.screenshot({ path: `${SHOTS}/map-import-too-large.png` });
+  await app.screenshot({ path: shotPath('map-import-too-large') });
   expect(await faultHits(sim, seen)).toBe(0);
   await simCall(sim.cloudUrl, `/__sim/faults/${seen}`, undefined, 'DELETE');
 
@@ -147,7 +147,7 @@ for (const [name, rule, words] of [
     await expect(error).toContainText(`${PLACES}${words}`);
     await expect(bridge).toHaveCount(0);
     await expect(app.getByText(/not placed yet/)).toHaveCount(0);
-    if (name === 'a 500') await app.screenshot({ path: `${SHOTS}/map-layout-failed.png` });
+    if (name === 'a 500') await app.screenshot({ path: shotPath('map-layout-failed') });
 
     await simCall(sim.cloudUrl, '/__sim/faults', undefined, 'DELETE');
     await error.getByRole('button', { name: 'Retry' }).click();

@@ -1,10 +1,9 @@
 import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
 import { MapPage, baseGet, simCall } from './pages/map.ts';
+import { shotPath } from './shots.ts';
 import { ShellPage } from './pages/shell.ts';
 import { connectDirect, expectShell } from './pages/setup.ts';
 import type { Page } from '@playwright/test';
-
-const SHOTS = '/work/notes/shots/issue-14';
 
 async function fault(sim: SimHandle, rule: object): Promise<void> {
   await simCall(sim.cloudUrl, '/__sim/faults', rule);
@@ -33,7 +32,7 @@ async function tapOffset(m: MapPage, dx: number, dy: number): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: shotPath(`map-${name}`) });
 }
 
 test('the map opens on the Bridge at its altitude zoom, with the cloud satellite layer first', async ({
@@ -302,13 +301,85 @@ test('the unit sheet tells what a unit is and how it hears its peers; axe finds 
   await shoot(app, 'unit-sheet-dark');
 });
 
-test('measuring: units and map taps make a path with segment labels, undo and clear', async ({ app }) => {
+/** Where the base station's layout puts the unit shown as `label`. */
+async function unitAt(sim: SimHandle, label: string): Promise<{ lat: number; lon: number }> {
+  const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as unknown;
+  const entries = (
+    Array.isArray(layout) ? layout : Object.values((layout as { units?: object }).units ?? (layout as object))
+  ) as { label?: string; lat?: number; lon?: number }[];
+  const u = entries.find((e) => e.label === label);
+  if (typeof u?.lat !== 'number' || typeof u.lon !== 'number') throw new Error(`no position for ${label}`);
+  return { lat: u.lat, lon: u.lon };
+}
+
+/** The geodesic distance on WGS84 by Vincenty's inverse formula, written out independently of the app. */
+function vincentyMetres(p: { lat: number; lon: number }, q: { lat: number; lon: number }): number {
+  const a = 6378137;
+  const f = 1 / 298.257223563;
+  const b = a * (1 - f);
+  const rad = Math.PI / 180;
+  const L = (q.lon - p.lon) * rad;
+  const U1 = Math.atan((1 - f) * Math.tan(p.lat * rad));
+  const U2 = Math.atan((1 - f) * Math.tan(q.lat * rad));
+  let lambda = L;
+  let sinS = 0;
+  let cosS = 1;
+  let sigma = 0;
+  let cos2A = 1;
+  let cos2Sm = 0;
+  for (let i = 0; i < 200; i++) {
+    sinS = Math.hypot(
+      Math.cos(U2) * Math.sin(lambda),
+      Math.cos(U1) * Math.sin(U2) - Math.sin(U1) * Math.cos(U2) * Math.cos(lambda),
+    );
+    cosS = Math.sin(U1) * Math.sin(U2) + Math.cos(U1) * Math.cos(U2) * Math.cos(lambda);
+    sigma = Math.atan2(sinS, cosS);
+    const sinAlpha = (Math.cos(U1) * Math.cos(U2) * Math.sin(lambda)) / sinS;
+    cos2A = 1 - sinAlpha * sinAlpha;
+    cos2Sm = cosS - (2 * Math.sin(U1) * Math.sin(U2)) / cos2A;
+    const C = (f / 16) * cos2A * (4 + f * (4 - 3 * cos2A));
+    const prev = lambda;
+    lambda =
+      L + (1 - C) * f * sinAlpha * (sigma + C * sinS * (cos2Sm + C * cosS * (-1 + 2 * cos2Sm * cos2Sm)));
+    if (Math.abs(lambda - prev) < 1e-13) break;
+  }
+  const u2 = (cos2A * (a * a - b * b)) / (b * b);
+  const k1 = 1 + (u2 / 16384) * (4096 + u2 * (-768 + u2 * (320 - 175 * u2)));
+  const k2 = (u2 / 1024) * (256 + u2 * (-128 + u2 * (74 - 47 * u2)));
+  const dSigma =
+    k2 *
+    sinS *
+    (cos2Sm +
+      (k2 / 4) *
+        (cosS * (-1 + 2 * cos2Sm * cos2Sm) -
+          (k2 / 6) * cos2Sm * (-3 + 4 * sinS * sinS) * (-3 + 4 * cos2Sm * cos2Sm)));
+  return b * k1 * (sigma - dSigma);
+}
+
+test('measuring: units and map taps make a path with segment labels, undo and clear', async ({
+  app,
+  sim,
+}) => {
   const m = await MapPage.open(app);
+  const house = await unitAt(sim, 'House Bridge');
+  const ridge = await unitAt(sim, 'Ridge Waypoint');
+  await m.setView((house.lat + ridge.lat) / 2, (house.lon + ridge.lon) / 2, 16);
   await m.chip('Measure').click();
   await expect(m.card).toContainText('Tap the map or a unit to measure');
   // A unit marker tapped while measuring adds its position instead of opening its sheet.
   await m.marker('House Bridge').click();
   await expect(m.sheet).toHaveCount(0);
+  await expect(m.card).toContainText('Tap the map or a unit to measure (1 point)');
+  // Two units: the ruler reads their distance on the ellipsoid, in yards and metres (a yard is
+  // 0.9144 m).
+  await m.marker('Ridge Waypoint').click();
+  const metres = Math.round(
+    vincentyMetres(await unitAt(sim, 'House Bridge'), await unitAt(sim, 'Ridge Waypoint')),
+  );
+  const yards = Math.round(metres / 0.9144);
+  await expect(m.card.locator('b')).toHaveText(`${yards} yd · ${metres} m`);
+  await expect(app.locator('.k-mk-rlabel')).toHaveText([`${yards} yd`]);
+  await m.card.getByRole('button', { name: 'Undo' }).click();
   await expect(m.card).toContainText('Tap the map or a unit to measure (1 point)');
   await tapOffset(m, 120, 250);
   await expect(m.card.locator('b')).toHaveText(/^\d+ yd · \d+ m$/);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
 import { ShellPage } from './pages/shell.ts';
+import { shotPath } from './shots.ts';
 import { expectShell, signIn } from './pages/setup.ts';
 import {
   DevicesPage,
@@ -349,7 +350,7 @@ test('network: an answer of another shape is told as unreadable, not shown as a 
   await expect(app.getByRole('alert')).toContainText('The answer could not be read');
   await expect(app.getByText('Master radio link down')).toHaveCount(0);
   await expect(app.getByText('AI detector offline')).toHaveCount(0);
-  await app.screenshot({ path: 'test-results/shots/network-unreadable.png' });
+  await app.screenshot({ path: shotPath('network-unreadable') });
 
   // A base station that reports only its port and pairs still reads, with the rest by default.
   await clearFaults(sim);

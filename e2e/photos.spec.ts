@@ -85,28 +85,40 @@ test.describe('dashboard', () => {
     app,
     sim,
   }) => {
+    // The page's own clock at each summary request: the 30 s count from the first load, which
+    // starts with the screen, however long signing in took on the test's clock.
+    await app.addInitScript(() => {
+      const at: number[] = ((window as unknown as { __summaryAt: number[] }).__summaryAt = []);
+      const fetch = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (url.endsWith('/api/v1/summary')) at.push(Date.now());
+        return fetch(input, init);
+      };
+    });
+    const summaries = () => app.evaluate(() => (window as unknown as { __summaryAt: number[] }).__summaryAt);
     await app.clock.install();
     await signInTo(app);
     const home = new HomePage(app);
     await home.ready();
+    // From here the page's time moves only when the test moves it.
+    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 2_000));
     const before = await (await SimBase.open(sim.cloudUrl)).summary();
     const todayBefore = Number((before.photos as Obj).today);
+    const [first, ...more] = await summaries();
+    expect(more).toEqual([]);
 
-    const summaries: number[] = [];
-    app.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/summary')) summaries.push(Date.now());
-    });
     // A new photo changes the summary; the dashboard only sees it on its next load.
     await fetch(`${sim.cloudUrl}/__sim/photo`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{}',
     });
-    await app.clock.runFor(29_000);
-    expect(summaries).toHaveLength(0);
+    await app.clock.runFor(first! + 29_000 - (await app.evaluate(() => Date.now())));
+    expect(await summaries()).toHaveLength(1);
     await app.clock.runFor(1_500);
     await expect(home.photosCard).toContainText(`${todayBefore + 1} today`);
-    expect(summaries).toHaveLength(1);
+    expect(await summaries()).toHaveLength(2);
 
     await addFault(sim.cloudUrl, {
       path: '**/api/v1/summary',
@@ -309,10 +321,15 @@ test.describe('photo grid', () => {
       if (page.length < 40) break;
     }
 
-    await expect(async () => {
+    // One scroll to the end per page, each waiting for that page to arrive (not for a time): the
+    // cell at the end asks as it comes into view, and may ask for the next one on its own.
+    test.setTimeout(60_000 + 5_000 * Math.ceil(all.length / 40));
+    const count = async () => Number(await photos.grid.getAttribute('data-count'));
+    for (let shown = await count(); shown < all.length; shown = await count()) {
       await photos.scrollToEnd();
-      await expect(photos.grid).toHaveAttribute('data-count', String(all.length), { timeout: 1000 });
-    }).toPass({ timeout: 60_000 });
+      await expect.poll(count).toBeGreaterThan(shown);
+    }
+    expect(await count()).toBe(all.length);
     await photos.scrollToEnd();
     await expect(photos.cards.last()).toHaveAttribute('data-event', String(all[all.length - 1].event));
     await expect(photos.pagingCell).toHaveCount(0);
@@ -375,14 +392,21 @@ test.describe('photo grid', () => {
 
   test('the "full" badge shows only in technical mode', async ({ app, sim }) => {
     await signInTo(app);
-    const base = await SimBase.open(sim.cloudUrl);
-    const first = await base.page('n=40');
-    const full = first.find((d) => d.has_full === true);
-    test.skip(!full, 'the first page holds no full photo');
+    // The newest photo is one whose full photo is on the base already.
+    const r = await fetch(`${sim.cloudUrl}/__sim/photo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ label: 'deer', full: true }),
+    });
+    expect(r.status).toBe(201);
+    const full = (await r.json()) as { event: string };
+    const first = await (await SimBase.open(sim.cloudUrl)).page('n=40');
+    expect(first[0]).toMatchObject({ event: full.event, has_full: true });
+    const without = first.find((d) => d.has_full !== true) as { event: string };
     await openSection(app, 'Photos');
     const photos = new PhotosPage(app);
     await photos.ready();
-    const card = photos.card(String(full!.event));
+    const card = photos.card(full.event);
     await card.scrollIntoViewIfNeeded();
     await expect(card).toBeVisible();
     await expect(card.getByText('full', { exact: true })).toHaveCount(0);
@@ -390,11 +414,10 @@ test.describe('photo grid', () => {
     await technicalMode(app);
     await openSection(app, 'Photos');
     await photos.ready();
-    await photos.card(String(full!.event)).scrollIntoViewIfNeeded();
-    await expect(photos.card(String(full!.event)).getByText('full', { exact: true })).toBeVisible();
-    const without = first.find((d) => d.has_full !== true)!;
-    await photos.card(String(without.event)).scrollIntoViewIfNeeded();
-    await expect(photos.card(String(without.event)).getByText('full', { exact: true })).toHaveCount(0);
+    await photos.card(full.event).scrollIntoViewIfNeeded();
+    await expect(photos.card(full.event).getByText('full', { exact: true })).toBeVisible();
+    await photos.card(without.event).scrollIntoViewIfNeeded();
+    await expect(photos.card(without.event).getByText('full', { exact: true })).toHaveCount(0);
   });
 
   test('pull-down reloads the first page with the chosen filter', async ({ app }) => {

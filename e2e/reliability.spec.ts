@@ -1,14 +1,15 @@
 // Nothing lost, nothing leaked: pictures after sign-out, pictures that never starve the
 // connection, and review taps that each reach the base station or say they did not.
 import type { Page, Request } from '@playwright/test';
+import { shotPath } from './shots.ts';
 import { test, expect } from './fixtures.ts';
 import {
   addFault,
+  pullDown,
   DetailPage,
   expectDrawn,
   HomePage,
   PhotosPage,
-  pullDown,
   SimBase,
   signInTo,
 } from './pages/photos.ts';
@@ -105,7 +106,7 @@ test.describe('review taps', () => {
     await expect(detail.chip('✗ Wrong')).toHaveAttribute('aria-busy', 'true');
     await detail.chip('★ Keep').click();
     await expect(detail.chip('★ Keep')).toHaveAttribute('aria-busy', 'true');
-    await app.screenshot({ path: '/work/notes/shots/issue-18/review-sending.png' });
+    await app.screenshot({ path: shotPath('reliability-review-sending') });
 
     await expect(detail.chip('✗ Wrong')).toHaveAttribute('aria-pressed', 'true');
     await expect(detail.chip('★ Keep')).toHaveAttribute('aria-pressed', 'true');
@@ -154,7 +155,7 @@ test.describe('review taps', () => {
       'message',
       /^Your review of the (buck|doe|fawn|deer|.+) at .+ was not saved: disk full \(500\)$/,
     );
-    await app.screenshot({ path: '/work/notes/shots/issue-18/review-failed-shell.png' });
+    await app.screenshot({ path: shotPath('reliability-review-failed-shell') });
     await snack.getByRole('button', { name: 'Open photo' }).click();
     await new DetailPage(app).ready();
     await expect(new DetailPage(app).chip('★ Keep')).toHaveAttribute('aria-pressed', 'false');
@@ -189,7 +190,7 @@ test.describe('review taps', () => {
     await detail.chip('★ Keep').click();
     await expect(detail.notice).toHaveText('Saved (could not refresh: busy (503))');
     await expect(detail.chip('★ Keep')).toHaveAttribute('aria-pressed', 'true');
-    await app.screenshot({ path: '/work/notes/shots/issue-18/review-saved-no-refresh.png' });
+    await app.screenshot({ path: shotPath('reliability-review-saved-no-refresh') });
     expect((await base.event(event))?.keep).toBe(1);
   });
 });
@@ -220,7 +221,7 @@ test.describe('words that tell the truth', () => {
       'Your properties could not be loaded: Database busy. Tap “Check again” to try again.',
     );
     await expect(app.getByText('Now add your hardware', { exact: false })).toHaveCount(0);
-    await app.screenshot({ path: '/work/notes/shots/issue-18/list-failed.png' });
+    await app.screenshot({ path: shotPath('reliability-list-failed') });
     await setup.button('Check again').click();
     await expect(setup.base('North Ridge')).toBeVisible();
     await expect(app.locator('.k-list-failed')).toHaveCount(0);
@@ -253,7 +254,7 @@ test.describe('failures that pass for success, and stale answers', () => {
     await expect(photos.retry).toBeVisible();
     await expect(photos.chip('deer')).toHaveAttribute('aria-checked', 'true');
     await expect(list).toHaveClass(/k-stale/);
-    await app.screenshot({ path: '/work/notes/shots/issue-18/filter-failed.png' });
+    await app.screenshot({ path: shotPath('reliability-filter-failed') });
     const asked = app.waitForRequest(
       (r) => r.url().includes('/api/v1/detections?') && r.url().includes('label=deer'),
     );
@@ -278,24 +279,35 @@ test.describe('failures that pass for success, and stale answers', () => {
 
   test('an older dashboard answer arriving after a newer one is dropped', async ({ app, sim }) => {
     const real = await (await SimBase.open(sim.cloudUrl)).summary();
-    await addFault(sim.cloudUrl, {
-      path: '**/api/v1/summary',
-      delayMs: 2500,
-      status: 200,
-      body: { ...real, headline: 'An old summary' },
-      times: 1,
+    await app.clock.install();
+    await signInTo(app);
+    const home = new HomePage(app);
+    await expect(home.statusTitle).toHaveText(String(real.headline));
+    // Two reloads overlap: the first is answered only after the second.
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let n = 0;
+    await app.route('**/api/v1/summary', async (route) => {
+      const mine = ++n;
+      const response = await route.fetch();
+      if (mine === 1) await released;
+      const headline = mine === 1 ? 'An old summary' : 'A new summary';
+      await route.fulfill({ response, json: { ...real, headline } });
     });
     const old = app.waitForResponse(
       async (r) => r.url().endsWith('/api/v1/summary') && (await r.text()).includes('An old summary'),
     );
-    await signInTo(app);
-    const home = new HomePage(app);
+    // The first by the timer, the second by a pull-down while the first still waits.
+    await app.clock.runFor(30_000);
+    await expect.poll(() => n).toBe(1);
     await pullDown(app);
-    await expect(home.statusTitle).toHaveText(String(real.headline));
+    await expect(home.statusTitle).toHaveText('A new summary');
+    release();
     await old;
     // The old answer is in; a frame later it has still not replaced the newer one.
-    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-    await expect(home.statusTitle).toHaveText(String(real.headline));
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await app.clock.runFor(50);
+    await expect(home.statusTitle).toHaveText('A new summary');
   });
 
   test('"Sign out everywhere" that fails says so, signs out nothing, and can be tried again', async ({
@@ -320,7 +332,7 @@ test.describe('failures that pass for success, and stale answers', () => {
     await expect(alert).toContainText(
       'Try again later (503). Your other phones and browsers are still signed in.',
     );
-    await app.screenshot({ path: '/work/notes/shots/issue-18/sign-out-everywhere-failed.png' });
+    await app.screenshot({ path: shotPath('reliability-sign-out-everywhere-failed') });
     expect((await cloudCall(sim.cloudUrl, other, 'GET', '/v1/me')).status).toBe(200);
     await alert.getByRole('button', { name: 'Try again' }).click();
     await expect(new SetupPage(app).button('Sign in')).toBeVisible();

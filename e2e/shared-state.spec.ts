@@ -2,7 +2,7 @@
 // disconnect never reports a forget that did not happen.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { addFault, DetailPage, PhotosPage, signInTo, VIEWER } from './pages/photos.ts';
+import { addFault, DetailPage, SimBase, signInTo, VIEWER } from './pages/photos.ts';
 import { SetupPage, cloudCall, cloudLogin, connectDirect, expectShell, signIn } from './pages/setup.ts';
 import { ShellPage, storedKeys } from './pages/shell.ts';
 
@@ -25,15 +25,23 @@ async function watchReviewChips(page: Page): Promise<void> {
 
 test('a viewer who opens a photo before the role is known is never offered review', async ({ app, sim }) => {
   await watchReviewChips(app);
-  await addFault(sim.cloudUrl, { path: '/v1/bases/*/members', method: 'GET', delayMs: 6000 });
   await signInTo(app, VIEWER);
-  await new ShellPage(app).go('Photos');
-  const photos = new PhotosPage(app);
-  await photos.ready();
-  await app.locator('.k-card').first().click();
+  await expectShell(app);
+  // The next start asks for the role again; its answer is held until the photo is open. The
+  // photo opens with the start (as from a notification), so the role's own 15 s limit is never
+  // what the test waits against, however slow signing in and the grid were.
+  let answer!: () => void;
+  const held = new Promise<void>((done) => (answer = done));
+  await app.route('**/v1/bases/*/members', async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.fallback();
+  });
+  const [photo] = await (await SimBase.open(sim.cloudUrl, VIEWER)).page('n=1');
+  await app.goto(`/?open-event=${encodeURIComponent(String(photo!.event))}`);
   const detail = new DetailPage(app);
   await expect(detail.layer.getByText('Checking your access…')).toBeVisible();
-  await expect(detail.layer.getByText('View-only access', { exact: true })).toBeVisible({ timeout: 15_000 });
+  answer();
+  await expect(detail.layer.getByText('View-only access', { exact: true })).toBeVisible();
   await expect(detail.chip('✓ Right')).toHaveCount(0);
   expect(await app.evaluate(() => (window as unknown as { __offered: string[] }).__offered)).toEqual([]);
 });

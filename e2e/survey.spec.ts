@@ -1,10 +1,9 @@
 import { expect, expectAccessible, test } from './fixtures.ts';
 import { type Page } from '@playwright/test';
+import { shotPath } from './shots.ts';
 import { MapPage } from './pages/map.ts';
 import { ShellPage } from './pages/shell.ts';
 import { cloudCall, cloudLogin, expectShell, signIn } from './pages/setup.ts';
-
-const SHOTS = '/work/notes/shots/issue-13/';
 
 async function knobs(cloudUrl: string, k: Record<string, unknown>): Promise<void> {
   const r = await fetch(`${cloudUrl}/__sim/unit`, {
@@ -81,9 +80,9 @@ test.describe('field survey', () => {
       /^(no answer|\+?-?\d+ dB margin · \d+% lost · -\d+\/-\d+ dBm · \S+)$/,
     );
     await expect(app.getByText(/^Saved to survey-\d{4}-\d\d-\d\dT\d{4}\.csv$/)).toBeVisible();
-    await app.screenshot({ path: SHOTS + 'walking-light.png', fullPage: true });
+    await app.screenshot({ path: shotPath('survey-walking-light'), fullPage: true });
     await app.emulateMedia({ colorScheme: 'dark' });
-    await app.screenshot({ path: SHOTS + 'walking-dark.png', fullPage: true });
+    await app.screenshot({ path: shotPath('survey-walking-dark'), fullPage: true });
     await app.emulateMedia({ colorScheme: 'light' });
 
     // The walker moves on: what the screen shows moves with it.
@@ -237,9 +236,9 @@ test.describe('surveys list', () => {
     await expect(row('Creek bottom').locator('.k-svs-stale')).toHaveText(/^Stale: .+ moved \d+ m$/);
     await expect(row('Ridge walk').locator('.k-svs-stale')).toHaveCount(0);
     await expect(row('survey 4')).toContainText(/ · \d+ min · \d+ pings · relays /);
-    await app.screenshot({ path: SHOTS + 'surveys-light.png', fullPage: true });
+    await app.screenshot({ path: shotPath('survey-surveys-light'), fullPage: true });
     await app.emulateMedia({ colorScheme: 'dark' });
-    await app.screenshot({ path: SHOTS + 'surveys-dark.png', fullPage: true });
+    await app.screenshot({ path: shotPath('survey-surveys-dark'), fullPage: true });
     await app.emulateMedia({ colorScheme: 'light' });
     await expectAccessible(app);
 

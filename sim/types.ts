@@ -68,7 +68,7 @@ export interface BaseStation {
   /** Handles /api/v1/... and /images/... (the path includes that prefix). */
   handle: Handler;
   /** Adds a new photo now (the demo timer and /__sim/photo); returns its event id. */
-  addPhoto(opts?: { label?: string; camera?: string }): string;
+  addPhoto(opts?: { label?: string; camera?: string; full?: boolean }): string;
   relaysInReach(lat: number, lon: number): RelayInReach[];
   /** Position of the property, for tiles, the unit's demo walk and sun times. */
   lat: number;

@@ -1,5 +1,6 @@
 // The provisioning screen as a person sees it, and the sim's unit behind it.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { shotPath } from '../shots.ts';
 import { FirmwarePage } from './firmware.ts';
 import { ShellPage } from './shell.ts';
 import { expectShell, signIn } from './setup.ts';
@@ -47,12 +48,11 @@ export class ProvisionPage extends FirmwarePage {
   }
 
   async shot(name: string): Promise<void> {
-    const dir = process.env.SHOTS_DIR;
-    if (!dir) return;
+    if (!process.env.SHOTS_DIR) return;
     for (const scheme of ['light', 'dark'] as const) {
       await this.page.emulateMedia({ colorScheme: scheme });
       await this.page.waitForTimeout(150);
-      await this.page.screenshot({ path: `${dir}/${name}-${scheme}.png`, fullPage: true });
+      await this.page.screenshot({ path: shotPath(`${name}-${scheme}`), fullPage: true });
     }
     await this.page.emulateMedia({ colorScheme: 'light' });
   }

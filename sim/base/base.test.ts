@@ -370,6 +370,17 @@ describe('files and alerts', () => {
     base.addPhoto({ label: 'person', camera: 'cam-2b47' });
     expect(pushes).toHaveLength(1);
   });
+
+  it('a new photo asked "full" is on the base with its full photo at once', () => {
+    const { base, get } = station();
+    const whole = base.addPhoto({ label: 'deer', full: true });
+    const plain = base.addPhoto({ label: 'deer' });
+    const list = (
+      get('/api/v1/detections', 'n=40') as { detections: { event: string; has_full?: boolean }[] }
+    ).detections;
+    expect(list.find((d) => d.event === whole)?.has_full).toBe(true);
+    expect(list.find((d) => d.event === plain)?.has_full).not.toBe(true);
+  });
 });
 
 describe('surveys', () => {

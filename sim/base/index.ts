@@ -1408,7 +1408,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
   // New photos draw from their own stream, so the seeded month stays the same however many arrive.
   const liveRng = createRng((seed ^ 0x51f15e) >>> 0);
   factory.rng = liveRng;
-  const addPhoto = (o: { label?: string; camera?: string } = {}): string => {
+  const addPhoto = (o: { label?: string; camera?: string; full?: boolean } = {}): string => {
     settle();
     const t = nowSec();
     const online = cameras().filter((u) => u.online);
@@ -1434,7 +1434,10 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
     ) {
       e = factory.make(camInfo(cam), subject, t, { subjectClass: askedClass });
     }
-    if (e.has_full) {
+    if (o.full) {
+      // Asked for one that is already whole on the base station (its full photo came with it).
+      e.has_full = true;
+    } else if (e.has_full) {
       // The base asks the camera for the full photo at once; it lands a few seconds later.
       e.has_full = false;
       e.t_req = Math.round(t * 1000) / 1000;

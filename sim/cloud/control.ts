@@ -136,8 +136,11 @@ export function controlRoutes(ctl: SimControl): Router {
     for (const key of ['label', 'camera', 'baseId'] as const) {
       if (b[key] !== undefined && typeof b[key] !== 'string') return badRequest(`"${key}" must be a text`);
     }
-    const opts: { label?: string; camera?: string } = {};
+    if (b.full !== undefined && typeof b.full !== 'boolean')
+      return badRequest('"full" must be true or false');
+    const opts: { label?: string; camera?: string; full?: boolean } = {};
     if (typeof b.label === 'string') opts.label = b.label;
+    if (b.full === true) opts.full = true;
     if (typeof b.camera === 'string') opts.camera = b.camera;
     let event: string;
     try {
@@ -187,7 +190,7 @@ export function controlRoutes(ctl: SimControl): Router {
         'GET|POST /__sim/clock {set|advance|running}',
         'GET|POST|DELETE /__sim/faults {path, method?, port?, status?, body?, delayMs?, drop?, malformed?, times?}',
         'GET|POST /__sim/push {baseId?|token?, data, notification?}',
-        'POST /__sim/photo {label?, camera?}',
+        'POST /__sim/photo {label?, camera?, full?}',
         'GET|DELETE /__sim/outbox',
         'GET|POST /__sim/app {build?, version?, notes?, serve?}',
         'GET|POST /__sim/unit (and a WebSocket)',

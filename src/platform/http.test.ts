@@ -165,25 +165,29 @@ describe.each([
     expect(new TextDecoder().decode(res.body)).toBe('nope');
   });
 
+  // Against a limit of 400 ms: a delay that must time out is 1 s, and one that must not leaves
+  // at least 350 ms to spare, so a busy machine's late timers cannot turn one into the other.
+  // The trickled body takes 750 ms in all, longer than the limit, in pieces 25 ms apart.
+  const BODY = 'done, sent one byte at a time.';
   it.each([
-    ['total', { headDelayMs: 0, bodyDelayMs: 400 }, 'timeout'],
-    ['total', { headDelayMs: 400, bodyDelayMs: 0 }, 'timeout'],
-    ['headers', { headDelayMs: 400, bodyDelayMs: 0 }, 'timeout'],
+    ['total', { headDelayMs: 0, bodyDelayMs: 1000 }, 'timeout'],
+    ['total', { headDelayMs: 1000, bodyDelayMs: 0 }, 'timeout'],
+    ['headers', { headDelayMs: 1000, bodyDelayMs: 0 }, 'timeout'],
     // A body that stops arriving for longer than the limit fails; one that keeps coming may
     // take longer than the limit in all.
-    ['headers', { headDelayMs: 0, bodyDelayMs: 400 }, 'timeout'],
-    ['headers', { headDelayMs: 0, trickleMs: 60 }, 'ok'],
-    ['total', { headDelayMs: 0, trickleMs: 60 }, 'timeout'],
+    ['headers', { headDelayMs: 0, bodyDelayMs: 1000 }, 'timeout'],
+    ['headers', { headDelayMs: 0, trickleMs: 25 }, 'ok'],
+    ['total', { headDelayMs: 0, trickleMs: 25 }, 'timeout'],
     ['total', { headDelayMs: 20, bodyDelayMs: 20 }, 'ok'],
   ] as const)('time limit in %s mode with %o: %s', async (mode, delays, outcome) => {
-    h.script = () => ({ status: 200, body: 'done', ...delays });
+    h.script = () => ({ status: 200, body: BODY, ...delays });
     const p = http.request({
       method: 'GET',
       url: `${h.base}/slow`,
-      timeoutMs: 150,
+      timeoutMs: 400,
       timeoutMode: mode,
     });
-    if (outcome === 'ok') expect(new TextDecoder().decode((await p).body)).toBe('done');
+    if (outcome === 'ok') expect(new TextDecoder().decode((await p).body)).toBe(BODY);
     else expect(await failure(p)).toBe('timeout');
   });
 

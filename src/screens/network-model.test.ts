@@ -33,6 +33,12 @@ describe('connections', () => {
       ['x ↔ y:915:0:', 'y ↔ x:915:0:'],
     ],
     [
+      // A 915 link's rank is above any other band's, yet its weak score still lists it first.
+      'sorted by the best pair score, not by its rank: a weak 915 row comes before a strong 2400 row',
+      [pair('p', 'q', '2400', 80), pair('x', 'y', '915', 20)],
+      ['x ↔ y:915:20:', 'p ↔ q:2400:80:'],
+    ],
+    [
       'names holding the separator stay apart',
       [pair('a|b', 'c', '915', 10), pair('a', 'b|c', '915', 20)],
       ['a|b ↔ c:915:10:', 'a ↔ b|c:915:20:'],

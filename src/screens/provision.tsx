@@ -192,8 +192,10 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         unitRef.current = shown;
         setUnit(shown);
       }
-      // The latest Wi-Fi status line is the Bridge message until the run says more.
-      if (r.wifiText !== undefined) setBridgeMsg(r.wifiText);
+      // The latest Wi-Fi status line is the Bridge message until the run says more; a late
+      // status line (the unit's first read) never hides why "Join Wi-Fi" was just refused.
+      const wifiText = r.wifiText;
+      if (wifiText !== undefined) setBridgeMsg((m) => (m === WIFI_NAME_REFUSED ? m : wifiText));
       if (r.nodeName !== undefined) {
         unitIdRef.current = r.nodeName;
         void loadExisting(r.nodeName);

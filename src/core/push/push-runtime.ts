@@ -21,6 +21,8 @@ interface Held {
 
 export class PushRuntime {
   private held: Held | undefined;
+  /** The registration or unregistration under way; the next one starts after it. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly deps: PushDeps,
@@ -40,8 +42,26 @@ export class PushRuntime {
     return new PushRuntime(deps, parts);
   }
 
-  /** `register` after the readiness check: the cloud, the permission, the token, the cloud's answer. */
-  async register(api: Api): Promise<string> {
+  /**
+   * `register` after the readiness check: the cloud, the permission, the token, the cloud's answer.
+   * One at a time: a second call (the shell starting twice) waits for the first, so it sees what
+   * the first holds instead of asking for a token of its own that nothing would give back.
+   */
+  register(api: Api): Promise<string> {
+    return this.serial(() => this.registerNow(api));
+  }
+
+  unregister(api: Api): Promise<void> {
+    return this.serial(() => this.unregisterNow(api));
+  }
+
+  private serial<T>(run: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(run);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async registerNow(api: Api): Promise<string> {
     const cloudRoot = api.isCloud ? api.cloudRoot : undefined;
     if (!cloudRoot) return 'Notifications need a cloud connection';
     const { service, notifier } = this.parts;
@@ -63,7 +83,7 @@ export class PushRuntime {
     return 'Notifications on';
   }
 
-  async unregister(api: Api): Promise<void> {
+  private async unregisterNow(api: Api): Promise<void> {
     if (!api.isCloud) return;
     const held: Held = this.held ?? {
       cloudRoot: api.cloudRoot,

@@ -113,6 +113,34 @@ describe('one account at a time', () => {
     ]);
   });
 
+  it('two registrations at once run one after the other: no token is left registered unheld', async () => {
+    const { push, http, service } = setup();
+    await push.init();
+    // The shell starting twice: the same account, then another one, while the first still asks.
+    const answers = await Promise.all([
+      push.register(relayed('tok-a')),
+      push.register(relayed('tok-a')),
+      push.register(relayed('tok-b')),
+    ]);
+    expect(answers).toEqual(['Notifications on', 'Notifications on', 'Notifications on']);
+    const sent = http.requests.map((r) => [
+      r.url.slice(CLOUD.length),
+      r.headers.Authorization,
+      JSON.parse(r.bodyText!).token,
+    ]);
+    expect(sent).toEqual([
+      ['/v1/push/register', 'Bearer tok-a', 'token-1'],
+      ['/v1/push/register', 'Bearer tok-a', 'token-1'],
+      ['/v1/push/unregister', 'Bearer tok-a', 'token-1'],
+      ['/v1/push/register', 'Bearer tok-b', 'token-2'],
+    ]);
+    // Signing out gives up the one token the cloud still has.
+    await push.unregister(relayed('tok-b'));
+    expect(http.last.url).toBe(`${CLOUD}/v1/push/unregister`);
+    expect(JSON.parse(http.last.bodyText!).token).toBe('token-2');
+    expect(service.issued).toBeUndefined();
+  });
+
   it('the same account registering again at the next start keeps its token', async () => {
     const { push, http } = setup();
     await push.init();

@@ -61,6 +61,21 @@ describe('loading tiles', () => {
     expect((await t.files.stat(`tiles/${key}`)).modified).toBe(1_031 * DAY);
   });
 
+  // The limit is 30 days to the millisecond: younger is served from its file, 30 days or more
+  // is fetched again.
+  it.each([
+    ['30 days less a second', 30 * DAY - 1_000, 1],
+    ['exactly 30 days', 30 * DAY, 2],
+    ['30 days and a second', 30 * DAY + 1_000, 2],
+  ])('a file %s old is asked for again only from 30 days on', async (_age, age, requests) => {
+    const t = setup();
+    const url = 'https://tiles.test/1/2/3';
+    await t.cache().load(url, decode);
+    t.advance(age);
+    await t.cache().load(url, decode);
+    expect(t.http.requests).toHaveLength(requests);
+  });
+
   it.each([304, 204, 404])('fails a %s answer as "tile %s" and keeps nothing', async (status) => {
     const t = setup();
     t.http.reply({ status, body: PNG });
