@@ -10,6 +10,7 @@ import type {
   SimResponse,
 } from '../types.ts';
 import { createRng } from '../rng.ts';
+import { HttpError, baseFail, jsonBody, ok } from '../cloud/http.ts';
 import { COMPASS, compassOf, distanceM } from './geo.ts';
 import { parseWaypoints, toGpx, toKml, type Waypoint } from './files.ts';
 import { padJpeg, renderJpeg, lightOf } from './images.ts';
@@ -61,16 +62,6 @@ const SUBJECTS: Subject[] = ['deer', 'person', 'vehicle', 'raccoon', 'turkey', '
 
 type Access = 'read' | 'review' | 'manage';
 
-class HttpError extends Error {
-  constructor(
-    public status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const json = (body: unknown, status = 200): SimResponse => ({ status, body });
 const fail = (status: number, message: string): never => {
   throw new HttpError(status, message);
 };
@@ -84,19 +75,6 @@ function allowed(auth: SimAuth, need: Access): void {
   }
   if (auth.kind === 'member' && auth.role === 'viewer')
     fail(403, 'View-only access: ask the owner for changes');
-}
-
-function bodyOf(req: SimRequest): Record<string, unknown> {
-  const text = req.body.toString('utf8').trim();
-  if (!text) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return fail(400, 'The request body is not valid JSON');
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) fail(400, 'The request body must be a JSON object');
-  return v as Record<string, unknown>;
 }
 
 function segment(s: string): string {
@@ -1121,7 +1099,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       /^\/api\/v1\/health$/,
       'read',
       () =>
-        json({
+        ok({
           ok: true,
           port_open: true,
           detector: true,
@@ -1130,8 +1108,8 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
           uptime_s: Math.floor(nowSec() - (now0 - 12.3 * 86400)),
         }),
     ],
-    ['GET', /^\/api\/v1\/summary$/, 'read', () => json(summary())],
-    ['GET', /^\/api\/v1\/detections$/, 'read', (r) => json(page(r.query))],
+    ['GET', /^\/api\/v1\/summary$/, 'read', () => ok(summary())],
+    ['GET', /^\/api\/v1\/detections$/, 'read', (r) => ok(page(r.query))],
     [
       'GET',
       /^\/api\/v1\/detections\/([^/]+)\/thumb$/,
@@ -1153,9 +1131,9 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       'POST',
       /^\/api\/v1\/detections\/([^/]+)\/review$/,
       'review',
-      (r, m) => json(review(segment(m[1]), bodyOf(r))),
+      (r, m) => ok(review(segment(m[1]), jsonBody(r))),
     ],
-    ['POST', /^\/api\/v1\/img\/full$/, 'review', (r) => json(requestFull(bodyOf(r)))],
+    ['POST', /^\/api\/v1\/img\/full$/, 'review', (r) => ok(requestFull(jsonBody(r)))],
     [
       'GET',
       /^\/images\/([^/]+)\/full\.jpg$/,
@@ -1170,17 +1148,17 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
         };
       },
     ],
-    ['GET', /^\/api\/v1\/notifications$/, 'read', (r) => json(notificationsJson(r.query))],
-    ['GET', /^\/api\/v1\/alerts$/, 'read', () => json(structuredClone(alertsDoc))],
-    ['PUT', /^\/api\/v1\/alerts$/, 'manage', (r) => json(alertsPut(bodyOf(r)))],
-    ['POST', /^\/api\/v1\/alerts\/test$/, 'manage', (r) => json(testAlert(bodyOf(r)))],
-    ['GET', /^\/api\/v1\/devices$/, 'read', () => json(mesh.units.map(deviceJson))],
+    ['GET', /^\/api\/v1\/notifications$/, 'read', (r) => ok(notificationsJson(r.query))],
+    ['GET', /^\/api\/v1\/alerts$/, 'read', () => ok(structuredClone(alertsDoc))],
+    ['PUT', /^\/api\/v1\/alerts$/, 'manage', (r) => ok(alertsPut(jsonBody(r)))],
+    ['POST', /^\/api\/v1\/alerts\/test$/, 'manage', (r) => ok(testAlert(jsonBody(r)))],
+    ['GET', /^\/api\/v1\/devices$/, 'read', () => ok(mesh.units.map(deviceJson))],
     [
       'GET',
       /^\/api\/v1\/state$/,
       'read',
       () =>
-        json({
+        ok({
           port_ok: true,
           base: {
             'NODE NAME': BRIDGE,
@@ -1197,26 +1175,26 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       /^\/api\/v1\/pairing$/,
       'read',
       () =>
-        json({
+        ok({
           bridge_ready: true,
           bridge: BRIDGE,
           units: candidates.map(({ pairingSince: _p, ...c }) => c),
         }),
     ],
-    ['POST', /^\/api\/v1\/pairing$/, 'manage', (r) => json(pairingPost(bodyOf(r)))],
-    ['GET', /^\/api\/v1\/layout$/, 'read', () => json(structuredClone(mesh.layout))],
+    ['POST', /^\/api\/v1\/pairing$/, 'manage', (r) => ok(pairingPost(jsonBody(r)))],
+    ['GET', /^\/api\/v1\/layout$/, 'read', () => ok(structuredClone(mesh.layout))],
     [
       'PATCH',
       /^\/api\/v1\/layout\/([^/]+)$/,
       'manage',
-      (r, m) => json(layoutPatch(segment(m[1]), bodyOf(r))),
+      (r, m) => ok(layoutPatch(segment(m[1]), jsonBody(r))),
     ],
     [
       'PUT',
       /^\/api\/v1\/bridge$/,
       'manage',
       (r) => {
-        const b = bodyOf(r);
+        const b = jsonBody(r);
         if (typeof b.host !== 'string' || !/^[A-Za-z0-9.:[\]-]{1,80}$/.test(b.host))
           fail(400, '"host" must be the Bridge address');
         if (typeof b.token !== 'string' || !b.token) fail(400, '"token" is missing');
@@ -1226,17 +1204,17 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
         )
           fail(400, '"mac" must look like aa:bb:cc:dd:ee:ff');
         bridgeLink = { host: b.host as string, mac: b.mac as string | undefined, at: nowSec() };
-        return json({ ok: true, name: label(BRIDGE), host: b.host });
+        return ok({ ok: true, name: label(BRIDGE), host: b.host });
       },
     ],
-    ['GET', /^\/api\/v1\/stands$/, 'read', () => json(structuredClone(stands))],
-    ['POST', /^\/api\/v1\/stands\/import$/, 'manage', (r) => json(importStands(r))],
+    ['GET', /^\/api\/v1\/stands$/, 'read', () => ok(structuredClone(stands))],
+    ['POST', /^\/api\/v1\/stands\/import$/, 'manage', (r) => ok(importStands(r))],
     [
       'POST',
       /^\/api\/v1\/stands$/,
       'manage',
       (r) => {
-        const s = standBody(bodyOf(r), {});
+        const s = standBody(jsonBody(r), {});
         s.id = nextStand++;
         const stored = {
           id: s.id,
@@ -1248,7 +1226,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
           cameras: s.cameras,
         };
         stands.push(stored);
-        return json(structuredClone(stored));
+        return ok(structuredClone(stored));
       },
     ],
     [
@@ -1257,10 +1235,10 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       'manage',
       (r, m) => {
         const cur = standOf(segment(m[1]));
-        const b = bodyOf(r);
+        const b = jsonBody(r);
         delete b.id;
         Object.assign(cur, standBody(b, cur), { id: cur.id });
-        return json(structuredClone(cur));
+        return ok(structuredClone(cur));
       },
     ],
     [
@@ -1270,7 +1248,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       (_r, m) => {
         const cur = standOf(segment(m[1]));
         stands.splice(stands.indexOf(cur), 1);
-        return json({ ok: true });
+        return ok();
       },
     ],
     ['GET', /^\/api\/v1\/export\.(gpx|kml)$/, 'read', (r, m) => exportFile(m[1], r.query)],
@@ -1278,27 +1256,27 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       'GET',
       /^\/api\/v1\/surveys$/,
       'read',
-      () => json(surveys.map(surveyJson).sort((a, b) => (b.started as number) - (a.started as number))),
+      () => ok(surveys.map(surveyJson).sort((a, b) => (b.started as number) - (a.started as number))),
     ],
     [
       'GET',
       /^\/api\/v1\/surveys\/points$/,
       'read',
-      () => json([...surveys.filter((s) => s.visible).flatMap(surveyPoints), ...extraPoints]),
+      () => ok([...surveys.filter((s) => s.visible).flatMap(surveyPoints), ...extraPoints]),
     ],
-    ['POST', /^\/api\/v1\/surveys$/, 'manage', (r) => json(surveyUpload(bodyOf(r)))],
+    ['POST', /^\/api\/v1\/surveys$/, 'manage', (r) => ok(surveyUpload(jsonBody(r)))],
     [
       'PUT',
       /^\/api\/v1\/surveys\/([^/]+)$/,
       'manage',
       (r, m) => {
         const s = surveyOf(segment(m[1]));
-        const b = bodyOf(r);
+        const b = jsonBody(r);
         if ('name' in b && typeof b.name !== 'string') fail(400, '"name" must be text');
         if ('visible' in b && typeof b.visible !== 'boolean') fail(400, '"visible" must be true or false');
         if (typeof b.name === 'string') s.name = b.name.trim() ? b.name.trim().slice(0, 60) : undefined;
         if (typeof b.visible === 'boolean') s.visible = b.visible;
-        return json(surveyJson(s));
+        return ok(surveyJson(s));
       },
     ],
     [
@@ -1308,17 +1286,17 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       (_r, m) => {
         const s = surveyOf(segment(m[1]));
         surveys.splice(surveys.indexOf(s), 1);
-        return json({ ok: true });
+        return ok();
       },
     ],
-    ['GET', /^\/api\/v1\/conditions$/, 'read', () => json(conditionsDoc(weather, nowSec()))],
+    ['GET', /^\/api\/v1\/conditions$/, 'read', () => ok(conditionsDoc(weather, nowSec()))],
     [
       'GET',
       /^\/api\/v1\/activity$/,
       'read',
       (r) => {
         const days = Math.max(1, Math.min(365, Math.floor(Number(r.query.get('days') ?? 90)) || 90));
-        return json(
+        return ok(
           activityDoc(
             events.filter((e) => e.t <= nowSec()),
             cameras().map((u) => u.name),
@@ -1335,7 +1313,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       /^\/api\/v1\/season$/,
       'read',
       () =>
-        json(
+        ok(
           seasonDoc(
             events.filter((e) => e.t <= nowSec()),
             weather,
@@ -1349,7 +1327,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       'read',
       (r) => {
         const days = Math.max(1, Math.min(90, Math.floor(Number(r.query.get('days') ?? 7)) || 7));
-        return json(
+        return ok(
           digestDoc(
             events.filter((e) => e.t <= nowSec()),
             cameras().map((u) => u.name),
@@ -1367,7 +1345,7 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
       /^\/api\/v1\/bestsit$/,
       'read',
       () =>
-        json(
+        ok(
           bestSitDoc(
             stands,
             events.filter((e) => e.t <= nowSec()),
@@ -1395,12 +1373,12 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
         allowed(req.auth, access);
         return fn(req, m);
       }
-      if (pathKnown) return json({ error: `${req.method} is not supported here` }, 405);
-      if (req.auth.kind === 'none') return json({ error: 'Token not accepted' }, 401);
-      return json({ error: 'Not found' }, 404);
+      if (pathKnown) return baseFail(405, `${req.method} is not supported here`);
+      if (req.auth.kind === 'none') return baseFail(401, 'Token not accepted');
+      return baseFail(404, 'Not found');
     } catch (err) {
-      if (err instanceof HttpError) return json({ error: err.message }, err.status);
-      return json({ error: 'The base station could not answer' }, 500);
+      if (err instanceof HttpError) return baseFail(err.status, err.message);
+      return baseFail(500, 'The base station could not answer');
     }
   };
 
