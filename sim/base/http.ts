@@ -1,7 +1,7 @@
 // The base station's side of HTTP on top of the cloud's helpers: who may do what, the route
 // table, and its failures as {"error": text}, the way the app reads them on base-station paths.
 import type { SimAuth, SimRequest, SimResponse } from '../types.ts';
-import { HttpError, baseFail } from '../cloud/http.ts';
+import { HttpError, baseFail, ok } from '../cloud/http.ts';
 
 export type Access = 'read' | 'review' | 'manage';
 
@@ -56,4 +56,35 @@ export function dispatch(routes: Route[], req: SimRequest, first: () => void): S
     if (err instanceof HttpError) return baseFail(err.status, err.message);
     return baseFail(500, 'The base station could not answer');
   }
+}
+
+/** The record the path names by its id, else 404 with `missing`. */
+export function recordOf<T extends { id: number }>(list: T[], id: string, missing: string): T {
+  return list.find((x) => String(x.id) === id) ?? fail(404, missing);
+}
+
+/** DELETE <path>/<id>: removes the record the path names from its list. */
+export function removeRoute<T extends { id: number }>(path: RegExp, list: T[], missing: string): Route {
+  return [
+    'DELETE',
+    path,
+    'manage',
+    (_r, m) => {
+      const cur = recordOf(list, segment(m[1]), missing);
+      list.splice(list.indexOf(cur), 1);
+      return ok();
+    },
+  ];
+}
+
+/** The body's "lat" and "lon", both degrees, else 400. */
+export function degrees(b: Record<string, unknown>): { lat: number; lon: number } {
+  if (!finite(b.lat) || !finite(b.lon) || Math.abs(b.lat) > 90 || Math.abs(b.lon) > 180)
+    fail(400, '"lat" and "lon" must be degrees');
+  return { lat: b.lat as number, lon: b.lon as number };
+}
+
+/** The query's whole number of days, within 1 to `max`; `fallback` when absent or not a number. */
+export function daysOf(q: URLSearchParams, fallback: number, max: number): number {
+  return Math.max(1, Math.min(max, Math.floor(Number(q.get('days') ?? fallback)) || fallback));
 }

@@ -3,7 +3,7 @@
 import { activityDoc, bestSitDoc, digestDoc, seasonDoc } from '../insights.ts';
 import { conditionsDoc } from '../weather.ts';
 import { ok } from '../../cloud/http.ts';
-import type { Route } from '../http.ts';
+import { daysOf, type Route } from '../http.ts';
 import { LAT, LON, type BaseState } from '../state.ts';
 
 export function insightRoutes(st: BaseState): Route[] {
@@ -14,10 +14,10 @@ export function insightRoutes(st: BaseState): Route[] {
       /^\/api\/v1\/activity$/,
       'read',
       (r) => {
-        const days = Math.max(1, Math.min(365, Math.floor(Number(r.query.get('days') ?? 90)) || 90));
+        const days = daysOf(r.query, 90, 365);
         return ok(
           activityDoc(
-            st.events.filter((e) => e.t <= st.nowSec()),
+            photosSoFar(st),
             st.cameras().map((u) => u.name),
             st.nowSec(),
             days,
@@ -27,28 +27,16 @@ export function insightRoutes(st: BaseState): Route[] {
         );
       },
     ],
-    [
-      'GET',
-      /^\/api\/v1\/season$/,
-      'read',
-      () =>
-        ok(
-          seasonDoc(
-            st.events.filter((e) => e.t <= st.nowSec()),
-            st.weather,
-            st.nowSec(),
-          ),
-        ),
-    ],
+    ['GET', /^\/api\/v1\/season$/, 'read', () => ok(seasonDoc(photosSoFar(st), st.weather, st.nowSec()))],
     [
       'GET',
       /^\/api\/v1\/digest$/,
       'read',
       (r) => {
-        const days = Math.max(1, Math.min(90, Math.floor(Number(r.query.get('days') ?? 7)) || 7));
+        const days = daysOf(r.query, 7, 90);
         return ok(
           digestDoc(
-            st.events.filter((e) => e.t <= st.nowSec()),
+            photosSoFar(st),
             st.cameras().map((u) => u.name),
             (n) => st.label(n),
             st.nowSec(),
@@ -67,7 +55,7 @@ export function insightRoutes(st: BaseState): Route[] {
         ok(
           bestSitDoc(
             st.stands,
-            st.events.filter((e) => e.t <= st.nowSec()),
+            photosSoFar(st),
             st.camerasPlaced(),
             (n) => st.label(n),
             st.weather,
@@ -78,4 +66,10 @@ export function insightRoutes(st: BaseState): Route[] {
         ),
     ],
   ];
+}
+
+/** The photos taken up to the sim's now (a clock set back hides the later ones). */
+function photosSoFar(st: BaseState) {
+  const t = st.nowSec();
+  return st.events.filter((e) => e.t <= t);
 }

@@ -14,7 +14,7 @@ import {
   type Unit,
 } from '../world.ts';
 import { ok, jsonBody } from '../../cloud/http.ts';
-import { fail, finite, isStrList, segment, type Route } from '../http.ts';
+import { degrees, fail, finite, isStrList, segment, type Route } from '../http.ts';
 import type { BaseState } from '../state.ts';
 
 export function meshRoutes(st: BaseState): Route[] {
@@ -148,14 +148,11 @@ const layoutPatch = (st: BaseState, name: string, b: Record<string, unknown>): R
     delete entry.facing_check;
   }
   if ('lat' in b || 'lon' in b) {
-    if (!finite(b.lat) || !finite(b.lon) || Math.abs(b.lat as number) > 90 || Math.abs(b.lon as number) > 180)
-      fail(400, '"lat" and "lon" must be degrees');
+    const p = degrees(b);
     const moved =
-      entry.lat !== undefined && entry.lon !== undefined
-        ? distanceM(entry.lat, entry.lon, b.lat as number, b.lon as number)
-        : 0;
-    entry.lat = b.lat as number;
-    entry.lon = b.lon as number;
+      entry.lat !== undefined && entry.lon !== undefined ? distanceM(entry.lat, entry.lon, p.lat, p.lon) : 0;
+    entry.lat = p.lat;
+    entry.lon = p.lon;
     // A camera that moved must have its facing checked again.
     if (moved > 15 && entry.facing_deg !== undefined && !('facing_deg' in b)) entry.facing_check = true;
   }

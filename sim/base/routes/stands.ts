@@ -7,7 +7,9 @@ import { visitsOf, type Stand } from '../insights.ts';
 import { clockText, dayText } from '../tz.ts';
 import { unitPos } from '../world.ts';
 import { ok, jsonBody } from '../../cloud/http.ts';
-import { fail, finite, isStrList, segment, type Route } from '../http.ts';
+import { daysOf, degrees, fail, isStrList, recordOf, removeRoute, segment, type Route } from '../http.ts';
+
+const NO_STAND = 'No such stand';
 import type { BaseState } from '../state.ts';
 
 export function standRoutes(st: BaseState): Route[] {
@@ -39,23 +41,14 @@ export function standRoutes(st: BaseState): Route[] {
       /^\/api\/v1\/stands\/([^/]+)$/,
       'manage',
       (r, m) => {
-        const cur = standOf(st, segment(m[1]));
+        const cur = recordOf(st.stands, segment(m[1]), NO_STAND);
         const b = jsonBody(r);
         delete b.id;
         Object.assign(cur, standBody(b, cur), { id: cur.id });
         return ok(structuredClone(cur));
       },
     ],
-    [
-      'DELETE',
-      /^\/api\/v1\/stands\/([^/]+)$/,
-      'manage',
-      (_r, m) => {
-        const cur = standOf(st, segment(m[1]));
-        st.stands.splice(st.stands.indexOf(cur), 1);
-        return ok();
-      },
-    ],
+    removeRoute(/^\/api\/v1\/stands\/([^/]+)$/, st.stands, NO_STAND),
     ['GET', /^\/api\/v1\/export\.(gpx|kml)$/, 'read', (r, m) => exportFile(st, m[1], r.query)],
   ];
 }
@@ -113,10 +106,7 @@ const standBody = (b: Record<string, unknown>, base: Partial<Stand>): Stand => {
     s.type = b.type as string;
   }
   if ('lat' in b || 'lon' in b) {
-    if (!finite(b.lat) || !finite(b.lon) || Math.abs(b.lat as number) > 90 || Math.abs(b.lon as number) > 180)
-      fail(400, '"lat" and "lon" must be degrees');
-    s.lat = b.lat as number;
-    s.lon = b.lon as number;
+    Object.assign(s, degrees(b));
   }
   if ('winds' in b) {
     if (!isStrList(b.winds) || b.winds.some((w) => !(COMPASS as readonly string[]).includes(w)))
@@ -175,7 +165,7 @@ const importStands = (st: BaseState, req: SimRequest): Record<string, unknown> =
 };
 
 const exportFile = (st: BaseState, format: string, q: URLSearchParams): SimResponse => {
-  const days = Math.max(1, Math.min(365, Math.floor(Number(q.get('days') ?? 30)) || 30));
+  const days = daysOf(q, 30, 365);
   const t = st.nowSec();
   const points: Waypoint[] = [];
   for (const u of st.cameras()) {
@@ -232,6 +222,3 @@ const exportFile = (st: BaseState, format: string, q: URLSearchParams): SimRespo
     body: toKml(title, points),
   };
 };
-
-const standOf = (st: BaseState, id: string): Stand =>
-  st.stands.find((s) => String(s.id) === id) ?? fail(404, 'No such stand');

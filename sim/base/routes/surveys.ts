@@ -4,7 +4,9 @@ import { distanceM } from '../geo.ts';
 import { pathBetween, readSample, surveyPoints, walk, type Relay, type Survey } from '../surveys.ts';
 import { BRIDGE, unitPos } from '../world.ts';
 import { ok, jsonBody } from '../../cloud/http.ts';
-import { fail, segment, type Route } from '../http.ts';
+import { fail, recordOf, removeRoute, segment, type Route } from '../http.ts';
+
+const NO_SURVEY = 'No such survey';
 import { LAT, LON, type BaseState } from '../state.ts';
 
 export function surveyRoutes(st: BaseState): Route[] {
@@ -32,7 +34,7 @@ export function surveyRoutes(st: BaseState): Route[] {
       /^\/api\/v1\/surveys\/([^/]+)$/,
       'manage',
       (r, m) => {
-        const s = surveyOf(st, segment(m[1]));
+        const s = recordOf(st.surveys, segment(m[1]), NO_SURVEY);
         const b = jsonBody(r);
         if ('name' in b && typeof b.name !== 'string') fail(400, '"name" must be text');
         if ('visible' in b && typeof b.visible !== 'boolean') fail(400, '"visible" must be true or false');
@@ -41,16 +43,7 @@ export function surveyRoutes(st: BaseState): Route[] {
         return ok(surveyJson(st, s));
       },
     ],
-    [
-      'DELETE',
-      /^\/api\/v1\/surveys\/([^/]+)$/,
-      'manage',
-      (_r, m) => {
-        const s = surveyOf(st, segment(m[1]));
-        st.surveys.splice(st.surveys.indexOf(s), 1);
-        return ok();
-      },
-    ],
+    removeRoute(/^\/api\/v1\/surveys\/([^/]+)$/, st.surveys, NO_SURVEY),
   ];
 }
 
@@ -174,6 +167,3 @@ const surveyUpload = (st: BaseState, b: Record<string, unknown>): Record<string,
   st.surveys.push(s);
   return { id: s.id, n: samples.length, points: surveyPoints(s).length };
 };
-
-const surveyOf = (st: BaseState, id: string): Survey =>
-  st.surveys.find((s) => String(s.id) === id) ?? fail(404, 'No such survey');
