@@ -7,7 +7,7 @@ import type { BaseStation, SimRequest, SimResponse } from '../types.ts';
 import { createRng } from '../rng.ts';
 import { dispatch, type Route } from './http.ts';
 import { BaseState, LAT, LON, type BaseOptions } from './state.ts';
-import { growMesh } from './world.ts';
+import { growMesh } from './world-size.ts';
 import { alertRoutes, seedAlerts } from './routes/alerts.ts';
 import { insightRoutes } from './routes/insights.ts';
 import { meshRoutes, relaysInReach } from './routes/mesh.ts';
