@@ -429,3 +429,38 @@ test('a failed reload keeps what is drawn and shows its text in the card', async
   await expect(m.marker('House Bridge')).toBeVisible();
   expect(await m.drawOrder()).toEqual(['wedges', 'links']);
 });
+
+test("a reload's answer that comes after a newer one's is dropped", async ({ app, sim }) => {
+  await app.clock.install();
+  const m = await MapPage.open(app);
+  await expect(m.marker('Oak Flat')).toBeVisible();
+  // The timer's reload is held back and answers with a layout that has lost Oak Flat.
+  const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<string, unknown>;
+  const { 'cam-1f20': _gone, ...without } = layout;
+  await fault(sim, {
+    path: '/v1/bases/*/api/v1/layout',
+    method: 'GET',
+    status: 200,
+    delayMs: 2500,
+    times: 1,
+    body: without,
+  });
+  const isLayout = (r: { url(): string }) => r.url().endsWith('/api/v1/layout');
+  const asked = app.waitForRequest(isLayout);
+  const late = app.waitForResponse(
+    async (r) => isLayout(r) && r.request().method() === 'GET' && !(await r.text()).includes('cam-1f20'),
+  );
+  await app.clock.fastForward(31_000);
+  await asked;
+  // A newer load answers first.
+  const fresh = app.waitForResponse(
+    async (r) => isLayout(r) && r.request().method() === 'GET' && (await r.text()).includes('cam-1f20'),
+  );
+  await app.evaluate(() =>
+    (globalThis as unknown as { __kelvorMap: { reload(): Promise<void> } }).__kelvorMap.reload(),
+  );
+  await fresh;
+  await late;
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(m.marker('Oak Flat')).toBeVisible();
+});

@@ -13,6 +13,7 @@ import {
   countRequests,
   simNow,
 } from './pages/mesh.ts';
+import { SimBase } from './pages/photos.ts';
 
 /** Signs in as `email` with the phone's clock at the sim's "now", so "ago" texts read true. */
 async function start(app: Page, sim: SimHandle, email = 'demo@kelvor.test'): Promise<ShellPage> {
@@ -199,17 +200,72 @@ test('network: an answer that started before the one shown is dropped', async ({
     times: 1,
     body: { port_ok: false, pairs: [{ a: 'old', b: 'stale', band: '915', lq: 50 }] },
   });
-  const stale = app.waitForResponse((r) => r.url().endsWith('/api/v1/state'));
+  const stale = app.waitForResponse(
+    async (r) => r.url().endsWith('/api/v1/state') && (await r.text()).includes('stale'),
+  );
   await shell.go('Network');
-  // The screen is up and its first load out; the timer's load overtakes it.
+  // The screen is up and its first load out; a pull-down's load overtakes it (the timer's would
+  // come only after the first request had given up).
   await expect(app.locator('#k-shell-main').getByLabel('Loading')).toBeVisible();
-  await app.clock.runFor(15_000);
+  await pullDown(app);
   await expect(app.getByText('Master radio connected')).toBeVisible();
   await stale;
   // Two frames after the late answer: it changed nothing.
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await expect(app.getByText('Master radio connected')).toBeVisible();
   await expect(app.getByText('old ↔ stale')).toHaveCount(0);
+});
+
+test("devices: a first answer that comes after the pull-down's is dropped", async ({ app, sim }) => {
+  const shell = await start(app, sim);
+  // The first load's answer is held back and knows of one unit only.
+  const all = (await (await SimBase.open(sim.cloudUrl)).get('/api/v1/devices')) as unknown[];
+  await addFault(sim, {
+    path: '**/api/v1/devices',
+    status: 200,
+    delayMs: 2500,
+    times: 1,
+    body: all.slice(0, 1),
+  });
+  const stale = app.waitForResponse(
+    async (r) => r.url().endsWith('/api/v1/devices') && ((await r.json()) as unknown[]).length === 1,
+  );
+  await shell.go('Devices');
+  await expect(app.locator('#k-shell-main').getByLabel('Loading')).toBeVisible();
+  await pullDown(app);
+  const devices = new DevicesPage(app);
+  await expect(devices.list.locator('li.k-mesh-unit')).toHaveCount(9);
+  await stale;
+  // Two frames after the late answer: it changed nothing.
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(devices.list.locator('li.k-mesh-unit')).toHaveCount(9);
+});
+
+test("pairing: a first answer that comes after the poll's is dropped", async ({ app, sim }) => {
+  const shell = await start(app, sim);
+  await shell.go('Devices');
+  await expect(new DevicesPage(app).list).toBeVisible();
+  // The first load's answer is held back past the 3 s poll and hears nothing.
+  await addFault(sim, {
+    path: '**/api/v1/pairing',
+    method: 'GET',
+    status: 200,
+    delayMs: 4000,
+    times: 1,
+    body: { bridge_ready: true, units: [] },
+  });
+  const stale = app.waitForResponse(
+    async (r) => r.url().endsWith('/api/v1/pairing') && (await r.text()).includes('"units":[]'),
+  );
+  await app.getByRole('button', { name: 'Pair Device' }).click();
+  const pair = new PairPage(app);
+  await expect(pair.layer.getByLabel('Loading')).toBeVisible();
+  await app.clock.runFor(3000);
+  await expect(pair.subtitle('KV-CAM 8A31')).toHaveText('cam-8a31 · Camera · Not paired');
+  await stale;
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // Read at once: the next poll would mend what the late answer broke.
+  expect(await pair.subtitle('KV-CAM 8A31').allTextContents()).toEqual(['cam-8a31 · Camera · Not paired']);
 });
 
 test('pairing: one unit, then "Add All", through to "Paired"; what cannot be paired offers no button', async ({

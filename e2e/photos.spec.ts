@@ -161,6 +161,28 @@ test.describe('dashboard', () => {
     await expect(home.statusTitle).toBeVisible();
   });
 
+  test("a first summary that answers after the pull-down's is dropped", async ({ app, sim }) => {
+    const real = await (await SimBase.open(sim.cloudUrl)).summary();
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/summary',
+      delayMs: 5000,
+      status: 200,
+      body: { ...real, headline: 'An old summary' },
+      times: 1,
+    });
+    const old = app.waitForResponse(
+      async (r) => r.url().endsWith('/api/v1/summary') && (await r.text()).includes('An old summary'),
+    );
+    await signInTo(app);
+    const home = new HomePage(app);
+    // The first load is still out when the pull-down's answer is shown.
+    await pullDown(app);
+    await expect(home.statusTitle).toHaveText(String(real.headline), { timeout: 4000 });
+    await old;
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await home.statusTitle.allTextContents()).toEqual([String(real.headline)]);
+  });
+
   test('the last photo opens Photos and a unit row opens Devices', async ({ app }) => {
     await signInTo(app);
     const home = new HomePage(app);
@@ -432,6 +454,29 @@ test.describe('photo grid', () => {
     await pullDown(app);
     await expect.poll(() => sent.length).toBe(count + 1);
     expect(sent.at(-1)).toEqual({ n: '40', label: 'deer' });
+  });
+
+  test("a filter's answer that comes after the next filter's is dropped", async ({ app, sim }) => {
+    await signInTo(app);
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+    const list = app.getByTestId('photo-list');
+    const all = await photos.cards.count();
+    // The deer list is held back; "All" is chosen again before it comes.
+    await addFault(sim.cloudUrl, { path: '**/api/v1/detections', method: 'GET', delayMs: 2500, times: 1 });
+    const late = app.waitForResponse(
+      (r) => r.url().includes('/api/v1/detections?') && r.url().includes('label=deer'),
+    );
+    await photos.chip('deer').click();
+    await expect(list).toHaveClass(/k-stale/);
+    await photos.chip('All').click();
+    await expect(list).not.toHaveClass(/k-stale/);
+    await late;
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(photos.chip('All')).toHaveAttribute('aria-checked', 'true');
+    await expect(list).not.toHaveClass(/k-stale/);
+    await expect(photos.cards).toHaveCount(all);
   });
 
   test('cells and paging follow the pages the base answers', async ({ app, sim }) => {

@@ -279,4 +279,49 @@ test.describe('surveys list', () => {
     await expect(row('survey 4')).toHaveCount(0);
     expect((await storedSurveys(sim.cloudUrl)).some((s) => s.id === 4)).toBe(false);
   });
+
+  test("a reload's answer that comes after the next change's is dropped", async ({ app, sim }) => {
+    const m = await MapPage.open(app);
+    await m.chip('Coverage').click();
+    await m.chip('Surveys').click();
+    const box = (title: string) =>
+      app
+        .locator('.k-svs-row')
+        .filter({ has: app.getByRole('heading', { name: title, exact: true }) })
+        .getByRole('checkbox');
+    await expect(box('Ridge walk')).toBeChecked();
+    // The reload after the first change is held back and answers with the list from before it.
+    const before = await storedSurveys(sim.cloudUrl);
+    await fetch(`${sim.cloudUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        path: '**/api/v1/surveys',
+        method: 'GET',
+        status: 200,
+        delayMs: 2500,
+        times: 1,
+        body: before,
+      }),
+    });
+    const isList = (r: { url(): string }) => r.url().endsWith('/api/v1/surveys');
+    // Told apart by what it says: Ridge walk still on the map.
+    const late = app.waitForResponse(
+      async (r) =>
+        isList(r) &&
+        r.request().method() === 'GET' &&
+        ((await r.json()) as { id: number; visible: boolean }[]).some((x) => x.id === 1 && x.visible),
+    );
+    const asked = app.waitForRequest((r) => isList(r) && r.method() === 'GET');
+    await box('Ridge walk').click();
+    await asked;
+    // The second change's reload overtakes it.
+    await box('Back forty').click();
+    await expect(box('Back forty')).not.toBeChecked();
+    await expect(box('Ridge walk')).not.toBeChecked();
+    await late;
+    await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(box('Ridge walk')).not.toBeChecked();
+    await expect(box('Back forty')).not.toBeChecked();
+  });
 });

@@ -3,7 +3,8 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { Chip } from '../ui/chips.tsx';
 import type { Api } from '../core/client/api.ts';
 import type { Detection } from '../core/client/models.ts';
-import { useAlive, useTech } from '../ui/hooks.ts';
+import { useTech } from '../ui/hooks.ts';
+import { useLoadGuard } from '../ui/latest-load.ts';
 import { useApi, useDn } from '../ui/use-session.ts';
 import { BrokenImageIcon } from '../ui/auth-image.tsx';
 import { Picture } from '../ui/picture.tsx';
@@ -22,7 +23,6 @@ const PAD = 8;
 export function DetectionsScreen() {
   const api = useApi();
   const dn = useDn();
-  const alive = useAlive();
   const [items, setItems] = useState<readonly Detection[]>([]);
   const [labels, setLabels] = useState<readonly string[]>([]);
   const [filter, setFilter] = useState('');
@@ -37,8 +37,11 @@ export function DetectionsScreen() {
   // Loads read the latest values, not the ones of the render that started them.
   const itemsRef = useRef<readonly Detection[]>([]);
   const filterRef = useRef('');
-  // Each first-page load gets a number; older answers (and pages appended to older lists) are dropped.
-  const firstSeq = useRef(0);
+  // Asking for a first page starts another list: the answers of every older load (the first page
+  // of an older list, a page appended to it) are dropped.
+  const loads = useLoadGuard();
+  // Numbers each list asked for.
+  const lists = useRef(0);
   // The page on its way, as "list number:before", so a list loaded anew may page on its own.
   const paging = useRef<string | undefined>(undefined);
   // Counts the first pages applied; the paging cell is built anew for each new list.
@@ -57,7 +60,12 @@ export function DetectionsScreen() {
         if (last) setMore(false);
         return;
       }
-      const seq = append ? firstSeq.current : ++firstSeq.current;
+      if (!append) {
+        loads.changed();
+        lists.current++;
+      }
+      const ticket = loads.begin();
+      const seq = lists.current;
       const pageId = `${seq}:${before}`;
       if (append) {
         // The paging cell may be built again while its page is on the way: one request per page.
@@ -66,7 +74,7 @@ export function DetectionsScreen() {
         setPageFailed(false);
       }
       const current = () => {
-        if (!alive() || seq !== firstSeq.current) return false;
+        if (!ticket.current()) return false;
         if (!append) return true;
         const end = itemsRef.current[itemsRef.current.length - 1];
         return end !== undefined && end.tEvent === before;
@@ -100,10 +108,10 @@ export function DetectionsScreen() {
         }
       } finally {
         if (append && paging.current === pageId) paging.current = undefined;
-        if (alive() && seq === firstSeq.current) setLoading(false);
+        if (ticket.current()) setLoading(false);
       }
     },
-    [api, alive],
+    [api, loads],
   );
 
   useEffect(() => {

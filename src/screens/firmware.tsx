@@ -18,6 +18,7 @@ import {
 import { confirm } from '../ui/dialogs.tsx';
 import { useFeed } from '../ui/use-feed.ts';
 import { useAlive, useHoldBack } from '../ui/hooks.ts';
+import { useLoadGuard } from '../ui/latest-load.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { WorkProgress } from '../ui/progress.tsx';
 import { DemoUnitButton } from '../ui/unit-buttons.tsx';
@@ -48,7 +49,8 @@ export function FirmwareScreen() {
   const relay = useRef<ReplyRelay | null>(null);
   const downloadStop = useRef<AbortController | null>(null);
   const updateStop = useRef<AbortController | null>(null);
-  const connects = useRef(0);
+  // A new attempt to read the unit makes what an older one would still show stale.
+  const connects = useLoadGuard();
 
   useFeed(
     field.lines,
@@ -62,8 +64,8 @@ export function FirmwareScreen() {
   /** (Re)reads the unit and the catalogue. `ask`: a tap, so the browser may ask for a device. */
   const connect = useCallback(
     async (ask: boolean, source?: UnitSource) => {
-      const n = ++connects.current;
-      const current = () => alive() && n === connects.current;
+      connects.changed();
+      const current = connects.begin().current;
       setConnecting(true);
       setStatus('Connecting...');
       setError(null);
@@ -85,7 +87,7 @@ export function FirmwareScreen() {
         }
       }
     },
-    [alive, api],
+    [api, connects],
   );
 
   useEffect(() => {

@@ -13,7 +13,8 @@ import { alert, checkmark, chevronForward, homeOutline, locationOutline, radioOu
 import type { Api } from '../core/client/api.ts';
 import { _d as num, isObject } from '../core/client/models.ts';
 import { round } from '../core/client/num.ts';
-import { useAlive, useInterval, useLoadOrder } from '../ui/hooks.ts';
+import { useAlive, useInterval } from '../ui/hooks.ts';
+import { useLoadGuard } from '../ui/latest-load.ts';
 import { AuthImage } from '../ui/auth-image.tsx';
 import { Dot, ErrorBanner, SignalBars, failureText, statusColor } from '../ui/display.tsx';
 import { clockOf } from '../ui/clock.ts';
@@ -94,7 +95,6 @@ export function unitSubtitle(u: Obj, names: Obj): string {
 
 /** The dashboard: the property's state, the best sit, health, open issues, photos and units. */
 export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
-  const alive = useAlive();
   const [summary, setSummary] = useState<Obj>();
   const [error, setError] = useState<string>();
 
@@ -104,13 +104,13 @@ export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
     report.current = onSummary;
   });
 
-  const order = useLoadOrder();
+  const loads = useLoadGuard();
   const load = useCallback(async () => {
-    const fresh = order();
+    const ticket = loads.begin();
     try {
       const s = await api.summary();
       // An older load answering after a newer one would show (and report) an older summary.
-      if (!alive() || !fresh()) return;
+      if (!ticket.fresh()) return;
       const doc = obj(s);
       setSummary(doc);
       setError(undefined);
@@ -118,9 +118,9 @@ export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
     } catch (e) {
       const t = failureText(e);
       if (t === undefined) throw e;
-      if (alive() && fresh()) setError(t);
+      if (ticket.fresh()) setError(t);
     }
-  }, [api, alive, order]);
+  }, [api, loads]);
 
   // The first load runs once; later ones come from the timer, the pull-down and "Retry".
   useEffect(() => {

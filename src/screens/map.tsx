@@ -24,6 +24,7 @@ import type { SectionProps } from '../app/sections.tsx';
 import { showSheet } from '../ui/dialogs.tsx';
 import { failureText } from '../ui/display.tsx';
 import { useAlive, useInterval, useTech } from '../ui/hooks.ts';
+import { useLoadGuard } from '../ui/latest-load.ts';
 import { progressText, WorkProgress } from '../ui/progress.tsx';
 import { useApi, useDn } from '../ui/use-session.ts';
 import { L } from './map/leaflet.ts';
@@ -48,7 +49,6 @@ import {
   zoomForAltitude,
   type LatLon,
 } from './map/geo.ts';
-import { LoadGate } from './map/loads.ts';
 import {
   activityPeaks,
   bottomCard,
@@ -210,8 +210,8 @@ export function MapScreen(_props: SectionProps) {
   const mapRef = useRef<LMap | undefined>(undefined);
   const overlays = useRef<Overlays | undefined>(undefined);
   const markers = useRef<Record<'ruler' | 'unit' | 'stand' | 'me', MarkerSet> | undefined>(undefined);
-  const meshGate = useRef(new LoadGate());
-  const huntGate = useRef(new LoadGate());
+  const meshGate = useLoadGuard();
+  const huntGate = useLoadGuard();
   const fitted = useRef(false);
   const locating = useRef(false);
   const gpsOn = useRef(false);
@@ -262,16 +262,16 @@ export function MapScreen(_props: SectionProps) {
   }, [api, alive]);
 
   const loadHunt = useCallback(async () => {
-    const t = huntGate.current.begin();
+    const t = huntGate.begin();
     try {
       const [list, activity] = await Promise.all([api.stands(), api.activity({ days: 30 })]);
-      if (!alive() || !huntGate.current.fresh(t)) return;
+      if (!t.fresh()) return;
       setStands(list);
       setPeaks(activityPeaks(activity));
     } catch {
       // Old stands and peaks stay.
     }
-  }, [api, alive]);
+  }, [api, huntGate]);
 
   const fitOnce = useCallback((data: MeshData) => {
     const map = mapRef.current;
@@ -299,12 +299,11 @@ export function MapScreen(_props: SectionProps) {
   }, []);
 
   const load = useCallback(async () => {
-    const gate = meshGate.current;
-    const t = gate.begin();
+    const t = meshGate.begin();
     try {
       const places = api.layout().catch((e: unknown) => Promise.reject(new PlacesFailed(e)));
       const [layout, units, state] = await Promise.all([places, api.devices(), api.network()]);
-      if (!alive() || !gate.fresh(t)) return;
+      if (!t.fresh()) return;
       const data: MeshData = { layout, units, pairs: state.pairs };
       // With coverage shown its points are reloaded too, and everything is drawn in one go.
       let points: readonly JsonObject[] | undefined;
@@ -317,7 +316,7 @@ export function MapScreen(_props: SectionProps) {
           if (text === undefined) throw e;
           coverageError = `Coverage: ${text}`;
         }
-        if (!alive() || !gate.latest(t)) return;
+        if (!t.current()) return;
       }
       answersIn();
       setMesh(data);
@@ -330,10 +329,10 @@ export function MapScreen(_props: SectionProps) {
       const failed = e instanceof PlacesFailed ? e.cause : e;
       const text = failureText(failed);
       if (text === undefined) throw failed;
-      if (!alive() || !gate.current(t)) return;
+      if (!t.current()) return;
       setLoadError(e instanceof PlacesFailed ? `The units' places could not be loaded: ${text}` : text);
     }
-  }, [api, alive, loadHunt, fitOnce]);
+  }, [api, meshGate, loadHunt, fitOnce]);
 
   // ---- the map itself ----
 
@@ -648,10 +647,10 @@ export function MapScreen(_props: SectionProps) {
   const runHuntAfter = useCallback(
     (result: unknown) => {
       if (result === undefined) return;
-      huntGate.current.changed();
+      huntGate.changed();
       void loadHunt();
     },
-    [loadHunt],
+    [huntGate, loadHunt],
   );
 
   const openStandAt = useCallback(
@@ -708,7 +707,7 @@ export function MapScreen(_props: SectionProps) {
       try {
         await api.setFacing(id, f);
         if (!alive()) return;
-        meshGate.current.changed();
+        meshGate.changed();
         setHint(`${live.current.dn(id)} faces ${compassPoint(f)} (${f}\u00b0)`);
         void load();
       } catch (e) {
@@ -716,7 +715,7 @@ export function MapScreen(_props: SectionProps) {
         if (alive()) setHint(e.message);
       }
     },
-    [api, alive, load],
+    [api, alive, load, meshGate],
   );
 
   const tapRef = useRef<(p: LatLon) => void>(() => undefined);

@@ -70,7 +70,8 @@ import {
 import { type Pair, signalGrade } from '../core/client/models.ts';
 import { SignalBars, signalLook } from '../ui/display.tsx';
 import { useFeed } from '../ui/use-feed.ts';
-import { useAlive } from '../ui/hooks.ts';
+import { useAlive, useInterval } from '../ui/hooks.ts';
+import { useLoadGuard } from '../ui/latest-load.ts';
 import { Page } from '../ui/nav.tsx';
 import { useApi, useDn } from '../ui/use-session.ts';
 import { DemoUnitButton } from '../ui/unit-buttons.tsx';
@@ -129,8 +130,11 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
   // The address and token of the current linking run; the token never goes into React state.
   const secret = useRef<{ address: string | null; token: string | null }>({ address: null, token: null });
   const stop = useRef<AbortController>(new AbortController());
-  const refresh = useRef<ReturnType<typeof setInterval> | null>(null);
-  const starts = useRef(0);
+  // The unit is on the map: its links are read again every 20 s.
+  const [refreshing, setRefreshing] = useState(false);
+  // A new read of the cable makes what an older one would still show stale.
+  const reads = useLoadGuard();
+  const linkLoads = useLoadGuard();
   const listeningRef = useRef(false);
 
   const unitId = unit.info['NODE NAME'];
@@ -140,18 +144,19 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
   const loadLinks = useCallback(async () => {
     const id = unitIdRef.current;
     if (bridgeOnly || id === undefined) return;
+    const ticket = linkLoads.begin();
     try {
       const state = await api.network();
-      if (alive() && unitIdRef.current === id) setLinks(unitLinks(state.pairs, id));
+      if (unitIdRef.current === id && ticket.fresh()) setLinks(unitLinks(state.pairs, id));
     } catch {
       // The list keeps its last content; the next refresh tries again.
     }
-  }, [alive, api, bridgeOnly]);
+  }, [api, bridgeOnly, linkLoads]);
 
+  useInterval(() => void loadLinks(), refreshing ? LINKS_EVERY_MS : null);
   const startRefresh = useCallback(() => {
-    if (refresh.current !== null || !alive()) return;
-    refresh.current = setInterval(() => void loadLinks(), LINKS_EVERY_MS);
-  }, [alive, loadLinks]);
+    if (alive()) setRefreshing(true);
+  }, [alive]);
 
   const loadExisting = useCallback(
     async (id: string) => {
@@ -224,18 +229,18 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
     setPlaced(false);
     setPlaceMsg(null);
     setFacingMsg(null);
-    if (refresh.current !== null) clearInterval(refresh.current);
-    refresh.current = null;
+    linkLoads.changed();
+    setRefreshing(false);
     if (!typedRef.current) {
       whereRef.current = '';
       setWhere('');
     }
-  }, []);
+  }, [linkLoads]);
 
   const start = useCallback(
     async (ask: boolean, source?: UnitSource) => {
-      const n = ++starts.current;
-      const current = () => alive() && n === starts.current;
+      reads.changed();
+      const current = reads.begin().current;
       forgetUnit();
       setReading(true);
       let gpsError: string | null = null;
@@ -261,7 +266,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         if (current()) setReading(false);
       }
     },
-    [alive, forgetUnit],
+    [forgetUnit, reads],
   );
 
   useEffect(() => {
@@ -270,8 +275,6 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
     void start(false);
     return () => {
       s.abort(new Error('the screen closed'));
-      if (refresh.current !== null) clearInterval(refresh.current);
-      refresh.current = null;
       secret.current = { address: null, token: null };
       field.headingStop(HOLDER);
       field.gpsStop(HOLDER);

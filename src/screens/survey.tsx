@@ -17,6 +17,7 @@ import { round } from '../core/client/num.ts';
 import { confirm, snack } from '../ui/dialogs.tsx';
 import { useFeed } from '../ui/use-feed.ts';
 import { useAlive, useHoldBack, useInterval } from '../ui/hooks.ts';
+import { useLoadGuard } from '../ui/latest-load.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { useSession } from '../ui/use-session.ts';
 import { DemoUnitButton } from '../ui/unit-buttons.tsx';
@@ -165,24 +166,25 @@ export function SurveyScreen() {
     if (runningRef.current) void finish(false);
   });
 
-  const connects = useRef(0);
+  const connects = useLoadGuard();
   const _connect = useCallback(
     async (ask: boolean, source?: UnitSource) => {
       // Only the latest attempt speaks: the opening look for a granted unit can fail after a
       // tap on another one has connected.
-      const n = ++connects.current;
+      connects.changed();
+      const current = connects.begin().current;
       try {
         const d = await field.open({ ask, source });
-        if (!alive() || n !== connects.current) return;
+        if (!current()) return;
         setDesc(d);
         setError(null);
       } catch (e) {
-        if (!alive() || n !== connects.current) return;
+        if (!current()) return;
         setDesc(null);
         setError(errorText(e));
       }
     },
-    [alive],
+    [connects],
   );
 
   const _startGps = useCallback(async () => {

@@ -17,7 +17,8 @@ import type { JsonObject } from '../core/client/models.ts';
 import { round } from '../core/client/num.ts';
 import { clockOf } from '../ui/clock.ts';
 import { DialogActions, DialogTitle, confirm, showDialog, showSheet, snack } from '../ui/dialogs.tsx';
-import { useAlive, useLoadOrder } from '../ui/hooks.ts';
+import { useAlive } from '../ui/hooks.ts';
+import { useLoadGuard } from '../ui/latest-load.ts';
 import { holdBack } from '../ui/layers.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { useApi, useDn } from '../ui/use-session.ts';
@@ -112,7 +113,7 @@ export function SurveysScreen() {
   const dn = useDn();
   const alive = useAlive();
   const pop = usePop<boolean>();
-  const order = useLoadOrder();
+  const loads = useLoadGuard();
   const [list, setList] = useState<JsonObject[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const changed = useRef(false);
@@ -123,16 +124,16 @@ export function SurveysScreen() {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
 
   const load = useCallback(async () => {
-    const current = order();
+    const ticket = loads.begin();
     try {
       const l = await api.surveys();
-      if (!current()) return;
+      if (!ticket.fresh()) return;
       setList(l);
       setError(null);
     } catch (e) {
-      if (current()) setError(errorText(e));
+      if (ticket.fresh()) setError(errorText(e));
     }
-  }, [api, order]);
+  }, [api, loads]);
 
   useEffect(() => {
     void load();

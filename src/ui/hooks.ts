@@ -36,24 +36,6 @@ export function useTech(): boolean {
 }
 
 /**
- * Orders loads that can overlap (timer, pull-down, "Retry"): call the returned function when a
- * load starts; the function it gives back, called when that load's answer (or failure) arrives,
- * tells whether to apply it. An answer of a load older than the one already applied is dropped.
- */
-export function useLoadOrder(): () => () => boolean {
-  const started = useRef(0);
-  const applied = useRef(0);
-  return useCallback(() => {
-    const n = ++started.current;
-    return () => {
-      if (n < applied.current) return false;
-      applied.current = n;
-      return true;
-    };
-  }, []);
-}
-
-/**
  * While `active`, the back gesture runs `ask` instead of leaving; when it answers true (stay),
  * the gesture is held again for the next time.
  */

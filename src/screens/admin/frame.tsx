@@ -16,6 +16,7 @@ import { openContainerLog } from '../../app/pages.tsx';
 import { confirm, snack } from '../../ui/dialogs.tsx';
 import { ErrorBanner, failureText } from '../../ui/display.tsx';
 import { useAlive } from '../../ui/hooks.ts';
+import { useLoadGuard } from '../../ui/latest-load.ts';
 import { Page, usePop } from '../../ui/nav.tsx';
 import { useSession } from '../../ui/use-session.ts';
 import type { Api } from '../../core/client/api.ts';
@@ -83,10 +84,10 @@ function Console({ api, me }: { api: Api; me: JsonObject | undefined }) {
   const [error, setError] = useState<string>();
   const [query, setQuery] = useState('');
   const [loading, setLoading] = useState(false);
-  // Requests end when the console closes; loads are numbered so an older answer never
-  // replaces a newer one.
+  // Requests end when the console closes; a new load makes the answers of older ones stale, so
+  // an older answer never replaces a newer one.
   const life = useRef<AbortController>(new AbortController());
-  const loads = useRef(0);
+  const loads = useLoadGuard();
 
   const request = useCallback(
     (method: Method, path: string, body?: unknown, limitS = 30) =>
@@ -95,8 +96,8 @@ function Console({ api, me }: { api: Api; me: JsonObject | undefined }) {
   );
 
   const load = useCallback(async () => {
-    const n = ++loads.current;
-    const latest = () => alive() && n === loads.current;
+    loads.changed();
+    const latest = loads.begin().current;
     setLoading(true);
     try {
       const [o, u, a] = await Promise.all([
@@ -119,7 +120,7 @@ function Console({ api, me }: { api: Api; me: JsonObject | undefined }) {
     } finally {
       if (latest()) setLoading(false);
     }
-  }, [alive, request]);
+  }, [loads, request]);
 
   const act = useCallback(
     async (done: string, step: () => Promise<unknown>) => {
