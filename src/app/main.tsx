@@ -157,6 +157,8 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'test') {
     // Browser tests switch technical mode from outside the settings screen, as another screen would.
     (globalThis as { __kelvorPrefs?: typeof Prefs }).__kelvorPrefs = Prefs;
+    // Browser tests reach the field channel the way the screens do: its own chunk, loaded on call.
+    (globalThis as Record<string, unknown>).__kelvorField = () => import('../core/field/channel.ts');
     // The secure-store contract against the real web store, in its own chunk and its own database.
     (
       globalThis as { __kelvorSecureStoreContract?: () => Promise<Record<string, string>> }

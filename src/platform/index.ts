@@ -97,8 +97,3 @@ export function makePlatform(kind: PlatformKind): Platform {
 
 /** The services in use; tests may replace members (for example with a fresh memory store). */
 export const platform: Platform = makePlatform(detectKind());
-
-// Browser tests reach the field channel the way the screens do (its own chunk, loaded here).
-if (import.meta.env.MODE === 'test') {
-  (globalThis as Record<string, unknown>).__kelvorField = () => import('../core/field/channel.ts');
-}

@@ -1,6 +1,6 @@
 // The event id of the notification whose tap opened the app: the worker opens the app with it
 // in the address. Kept apart from the rest of push so the first load carries only this.
-import { OPEN_EVENT_KEY, eventOf } from '../core/push/push-keys.ts';
+import { OPEN_EVENT_KEY, eventOf } from './push-message.ts';
 
 /** Takes the event id from the address, once: the address is cleaned so a reload does not reopen it. */
 export function takeLaunchEvent(): string | undefined {

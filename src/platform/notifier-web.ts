@@ -1,8 +1,7 @@
 // Notifications through the app's service worker: every one is shown with
 // registration.showNotification, and taps come back from the worker as a message (app open)
 // or as the address the worker opens the app with (app closed).
-import { TAP_MESSAGE, eventOf } from '../core/push/push-keys.ts';
-import { notificationFor, type PushData } from '../core/push/push-model.ts';
+import { TAP_MESSAGE, eventOf, type NotificationSpec } from './push-message.ts';
 import type { Notifier, Permission } from './push.ts';
 import { registerAppWorker } from './app-worker.ts';
 
@@ -34,9 +33,8 @@ export class WebNotifier implements Notifier {
     return answer;
   }
 
-  async show(data: PushData): Promise<void> {
+  async show(spec: NotificationSpec): Promise<void> {
     const reg = this.worker ?? (await navigator.serviceWorker.ready);
-    const spec = notificationFor(data, Date.now());
     await reg.showNotification(spec.title, spec.options);
   }
 }

@@ -1,6 +1,6 @@
 // The production push service: Firebase Cloud Messaging for the web, configured from the build's
 // settings. The library is imported only when push starts, so it stays out of the first load.
-import { readData, type PushData } from '../core/push/push-model.ts';
+import { readData, type PushData } from './push-message.ts';
 import type { PushService } from './push.ts';
 
 interface FirebaseSettings {

@@ -1,6 +1,6 @@
 // Push and notifications in memory, for unit tests: what was shown, what was asked, and
 // messages and taps delivered by the test.
-import { notificationFor, type NotificationSpec, type PushData } from '../core/push/push-model.ts';
+import type { NotificationSpec, PushData } from './push-message.ts';
 import type { Notifier, Permission, PushParts, PushService } from './push.ts';
 
 export class MemoryPushService implements PushService {
@@ -55,8 +55,8 @@ export class MemoryNotifier implements Notifier {
     return this.permission;
   }
 
-  async show(data: PushData): Promise<void> {
-    this.shown.push(notificationFor(data, 0));
+  async show(spec: NotificationSpec): Promise<void> {
+    this.shown.push(spec);
   }
 
   /** A tap on a notification, as the worker reports it. */

@@ -1,6 +1,6 @@
 // The sim's push service, for the dev and test builds: the sim issues the token, and delivers
 // every message sent to it over a WebSocket it serves for that token while the app is open.
-import { readData, type PushData } from '../core/push/push-model.ts';
+import { readData, type PushData } from './push-message.ts';
 import type { PushService } from './push.ts';
 
 const RETRY_MS = 2000;

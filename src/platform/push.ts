@@ -1,7 +1,7 @@
 // Push messages and the phone's notification tray, behind two small interfaces: the push
 // service issues this phone's token and hands over messages that arrive while the app is open;
 // the notifier shows notifications (through the app's service worker) and reports taps.
-import type { PushData } from '../core/push/push-model.ts';
+import type { NotificationSpec, PushData } from './push-message.ts';
 
 export type Permission = 'granted' | 'denied' | 'default';
 
@@ -23,8 +23,8 @@ export interface Notifier {
   readonly worker: ServiceWorkerRegistration | undefined;
   /** Asks the user (the prompt shows the first time); the answer as it stands afterwards. */
   requestPermission(): Promise<Permission>;
-  /** Shows one message as a notification in the tray. */
-  show(data: PushData): Promise<void>;
+  /** Shows one notification in the tray (the push model decides how a message looks). */
+  show(spec: NotificationSpec): Promise<void>;
 }
 
 /** The push service and the notifier, loaded together when push starts. */

@@ -2,10 +2,10 @@
 // Used by the page (messages that arrive while it is open) and by the service worker (messages
 // that arrive in the background), so it touches no browser API beyond atob.
 
-/** A push message's data: every value a text. */
-export type PushData = Record<string, string>;
+import type { ChannelId, NotificationData, NotificationSpec, PushData } from '../../platform/push-message.ts';
 
-export type ChannelId = 'people' | 'animals' | 'system';
+export type { ChannelId, NotificationData, NotificationSpec, PushData } from '../../platform/push-message.ts';
+export { OPEN_EVENT_KEY, TAP_MESSAGE, eventOf, readData } from '../../platform/push-message.ts';
 
 export interface Channel {
   id: ChannelId;
@@ -25,21 +25,6 @@ export const APP_NAME = 'Kelvor';
 
 /** The app's mark, for notifications that bring no picture of their own. */
 export const APP_ICON = '/assets/brand/kelvor-logo-light.png';
-
-/** Reads a push payload's data defensively: only text values are kept, others become text. */
-export function readData(value: unknown): PushData {
-  const out: PushData = {};
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
-  // A payload from the push service may wrap the data in a "data" member.
-  const v = value as Record<string, unknown>;
-  const src =
-    v.data && typeof v.data === 'object' && !Array.isArray(v.data) ? (v.data as Record<string, unknown>) : v;
-  for (const [k, x] of Object.entries(src)) {
-    if (typeof x === 'string') out[k] = x;
-    else if (typeof x === 'number' || typeof x === 'boolean') out[k] = String(x);
-  }
-  return out;
-}
 
 export function channelOf(data: PushData): ChannelId {
   if (data.kind === 'system') return 'system';
@@ -90,26 +75,6 @@ export function pictureOf(image: string | undefined): string | undefined {
   return type ? `data:${type};base64,${s}` : undefined;
 }
 
-/** What a notification carries back to the app when it is tapped. */
-export interface NotificationData {
-  event?: string;
-  /** When it arrived, ms since the epoch. */
-  arrived: number;
-  channel: ChannelId;
-  /** The channel's name, for the user's notification settings. */
-  channelName: string;
-}
-
-export interface NotificationSpec {
-  title: string;
-  options: NotificationOptions & {
-    image?: string;
-    renotify?: boolean;
-    timestamp?: number;
-    data: NotificationData;
-  };
-}
-
 /** The notification to show for a push message that arrived at `now`. */
 export function notificationFor(data: PushData, now: number): NotificationSpec {
   const title = data.title || APP_NAME;
@@ -137,5 +102,3 @@ export function notificationFor(data: PushData, now: number): NotificationSpec {
     },
   };
 }
-
-export { OPEN_EVENT_KEY, TAP_MESSAGE, eventOf } from './push-keys.ts';

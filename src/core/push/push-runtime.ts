@@ -3,6 +3,7 @@
 import type { Api } from '../client/api.ts';
 import type { Http, PushParts } from '../../platform/index.ts';
 import { onAndroid } from '../../platform/push.ts';
+import { notificationFor } from './push-model.ts';
 
 export interface PushDeps {
   /** The push service and the notifier; loaded only when push starts. */
@@ -37,7 +38,9 @@ export class PushRuntime {
     await notifier.init(tapped);
     await service.init(notifier.worker);
     service.onMessage((data) => {
-      notifier.show(data).catch((err: unknown) => console.warn('notification not shown: ' + String(err)));
+      notifier
+        .show(notificationFor(data, Date.now()))
+        .catch((err: unknown) => console.warn('notification not shown: ' + String(err)));
     });
     return new PushRuntime(deps, parts);
   }
