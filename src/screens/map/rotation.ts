@@ -255,6 +255,9 @@ export function enableRotation(map: LMap, onTurn: (deg: number) => void): Rotati
       container.removeEventListener('click', onClick, { capture: true });
       container.removeEventListener('keydown', onKeyDown, { capture: true });
       onSpinUp();
+      // The container may be given a new map; it gets its panes back without the rotor.
+      container.insertBefore(pane, rotor);
+      rotor.remove();
     },
   };
 }
