@@ -54,22 +54,67 @@ export class MapPage {
     });
   }
 
-  /** The screen point of a position on the map, in page coordinates. */
+  /** The screen point of a position on the map, in page coordinates, at the map's bearing. */
   async pointOf(lat: number, lon: number): Promise<{ x: number; y: number }> {
     const p = await this.page.evaluate(
-      ([la, lo]) => {
-        const m = (
+      ([la, lo]) =>
+        (
           globalThis as unknown as {
-            __kelvorMap: { map: { latLngToContainerPoint(l: [number, number]): { x: number; y: number } } };
+            __kelvorMap: { rotation: { toScreen(l: [number, number]): { x: number; y: number } } };
           }
-        ).__kelvorMap.map;
-        const q = m.latLngToContainerPoint([la!, lo!]);
-        return { x: q.x, y: q.y };
-      },
+        ).__kelvorMap.rotation.toScreen([la!, lo!]),
       [lat, lon],
     );
     const box = await this.map.boundingBox();
     return { x: box!.x + p.x, y: box!.y + p.y };
+  }
+
+  /** The bearing the map is turned by, in degrees clockwise. */
+  async bearing(): Promise<number> {
+    return this.page.evaluate(() =>
+      (
+        globalThis as unknown as { __kelvorMap: { rotation: { bearing(): number } } }
+      ).__kelvorMap.rotation.bearing(),
+    );
+  }
+
+  /**
+   * Two fingers on the screen, as a phone's touch screen sends them: both go down `radius` px
+   * either side of `at`, turn about it by `deg` in steps of `step`, and lift.
+   */
+  async twoFingerTurn(at: { x: number; y: number }, deg: number, radius = 120, step = 3): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const fingers = (a: number) => {
+      const r = (a * Math.PI) / 180;
+      const dx = radius * Math.cos(r);
+      const dy = radius * Math.sin(r);
+      return [
+        { x: at.x - dx, y: at.y - dy, id: 1 },
+        { x: at.x + dx, y: at.y + dy, id: 2 },
+      ];
+    };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+    const n = Math.ceil(Math.abs(deg) / step);
+    for (let i = 1; i <= n; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((deg * i) / n) });
+      await this.page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** One finger drags from `from` by (dx, dy), then rests before lifting so nothing glides on. */
+  async drag(from: { x: number; y: number }, dx: number, dy: number, steps = 12): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (f: number) => [{ x: from.x + dx * f, y: from.y + dy * f, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+      await this.page.waitForTimeout(16);
+    }
+    await this.page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
   }
 
   /** Taps the map at a position (away from any marker). */

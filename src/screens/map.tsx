@@ -2,7 +2,7 @@
 // facing, the stands, the coverage of field surveys and the phone's position, over cached
 // tiles. Leaflet lives outside React: the screen keeps plain data in state and redraws the
 // overlays from it with the small functions of map/draw.ts.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonChip, IonContent, IonIcon } from '@ionic/react';
 import {
   addPlaceIcon,
@@ -62,6 +62,7 @@ import {
   tapAction,
   type ViewBox,
 } from './map/model.ts';
+import { enableRotation, type Rotation } from './map/rotation.ts';
 import { cachedTileLayer, tileCache, type BaseLayer } from './map/tile-layer.ts';
 import { editStand } from './map/stand-editor.tsx';
 import { openUnitSheet } from './map/unit-sheet.tsx';
@@ -208,6 +209,14 @@ export function MapScreen(_props: SectionProps) {
 
   const box = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LMap | undefined>(undefined);
+  const rotationRef = useRef<Rotation | undefined>(undefined);
+  const compassArrow = useRef<HTMLSpanElement>(null);
+  const [turned, setTurned] = useState(false);
+  // The north button appears with the first turn: its arrow starts at the bearing of then.
+  useLayoutEffect(() => {
+    const b = rotationRef.current?.bearing() ?? 0;
+    compassArrow.current?.style.setProperty('transform', `rotate(${b}deg)`);
+  }, [turned]);
   const overlays = useRef<Overlays | undefined>(undefined);
   const markers = useRef<Record<'ruler' | 'unit' | 'stand' | 'me', MarkerSet> | undefined>(undefined);
   const meshGate = useLoadGuard();
@@ -347,14 +356,17 @@ export function MapScreen(_props: SectionProps) {
       zoomSnap: 0,
       zoomDelta: 1,
       zoomControl: false,
-      rotate: true,
-      touchRotate: true,
-      shiftKeyRotate: true,
-      rotateControl: false,
+      // Shift and a drag turn the map instead.
+      boxZoom: false,
       attributionControl: true,
     });
     map.attributionControl.setPrefix(false);
     mapRef.current = map;
+    const rotation = enableRotation(map, (deg) => {
+      setTurned(deg !== 0);
+      compassArrow.current?.style.setProperty('transform', `rotate(${deg}deg)`);
+    });
+    rotationRef.current = rotation;
     overlays.current = new Overlays(map);
     markers.current = {
       ruler: new MarkerSet(map, 'ruler'),
@@ -375,6 +387,7 @@ export function MapScreen(_props: SectionProps) {
     if (import.meta.env.MODE !== 'production') {
       (globalThis as { __kelvorMap?: unknown }).__kelvorMap = {
         map,
+        rotation,
         overlays: overlays.current,
         tileCache: tileCache(),
         reload: () => loadRef.current(),
@@ -382,6 +395,8 @@ export function MapScreen(_props: SectionProps) {
     }
     return () => {
       ro.disconnect();
+      rotation.destroy();
+      rotationRef.current = undefined;
       overlays.current = undefined;
       markers.current = undefined;
       mapRef.current = undefined;
@@ -1046,6 +1061,19 @@ export function MapScreen(_props: SectionProps) {
             />
           ) : null}
         </div>
+        {turned ? (
+          <button
+            type="button"
+            className="k-map-fab k-map-north"
+            title="North up"
+            aria-label="North up"
+            onClick={() => rotationRef.current?.setBearing(0)}
+          >
+            <span ref={compassArrow} className="k-map-north-arrow" aria-hidden="true">
+              <span className="k-map-north-n">N</span>
+            </span>
+          </button>
+        ) : null}
         <button
           type="button"
           className="k-map-fab"

@@ -70,7 +70,6 @@ const STACK: Record<MarkerKind, number> = { ruler: 100_000, unit: 200_000, stand
 
 type MarkerInternals = Marker & {
   _icon?: HTMLElement & { _leaflet_pos?: unknown };
-  _map: LMap & { _rotate?: boolean; rotatedPointToMapPanePoint(p: Point): Point };
   _zIndex: number;
   _resetZIndex(): void;
   options: { zIndexOffset: number };
@@ -79,18 +78,18 @@ type MarkerInternals = Marker & {
 /**
  * A marker whose stacking comes from its kind and place in the list, never from its screen
  * height, placed with a flat translate: a 3D one makes each of hundreds of markers a layer of
- * its own, and handing those to the compositor made frames slow.
+ * its own, and handing those to the compositor made frames slow. On a turned map the icon is
+ * turned back about its centre (the anchor), so symbols and names stay upright.
  */
 const StackedMarker = L.Marker.extend({
   _updateZIndex(this: MarkerInternals, offset: number) {
     if (this._icon) this._icon.style.zIndex = String(this.options.zIndexOffset + offset);
   },
-  _setPos(this: MarkerInternals, at: Point) {
-    const p = this._map._rotate ? this._map.rotatedPointToMapPanePoint(at) : at;
+  _setPos(this: MarkerInternals, p: Point) {
     const icon = this._icon;
     if (icon) {
       icon._leaflet_pos = p;
-      icon.style.transform = `translate(${p.x}px, ${p.y}px)`;
+      icon.style.transform = `translate(${p.x}px, ${p.y}px) rotate(var(--k-unturn, 0deg))`;
     }
     this._zIndex = p.y + this.options.zIndexOffset;
     this._resetZIndex();

@@ -1,7 +1,4 @@
-// Leaflet with two-finger rotation (the plugin is loaded once Leaflet is global, see
-// leaflet-global.ts; modules run in the order they are imported here).
-import './leaflet-global.ts';
-import 'leaflet-rotate';
+// Leaflet and its stylesheet, imported once for the map's modules.
 import * as Leaflet from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 
