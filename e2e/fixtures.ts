@@ -1,5 +1,6 @@
 import { test as base, expect, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { startSimProcess } from './sim-process.ts';
 
 export interface SimHandle {
   cloudUrl: string;
@@ -36,14 +37,14 @@ function injectedFault(m: ConsoleMessage, appOrigin: string): boolean {
   return !!url && !url.startsWith(appOrigin + '/');
 }
 
-// Each worker runs its own sim on free ports, so tests in parallel never share state.
+// Each worker runs its own sim on free ports, so tests in parallel never share state; in a process
+// of its own, so its work never holds up the test's.
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sim: [
     // Playwright reads the fixture's needs from this pattern, so it must be there even when empty.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const { startSim } = await import('../sim/index.ts');
-      const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false });
+      const sim = await startSimProcess();
       await use(sim);
       await sim.close();
     },

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { test as base, expect, expectAccessible, type SimHandle } from './fixtures.ts';
 import { SetupPage, expectShell } from './pages/setup.ts';
+import { startSimProcess } from './sim-process.ts';
 import { ShellPage } from './pages/shell.ts';
 
 const NEXT = { dir: 'dist-next', build: 126, version: '0.12.6' };
@@ -22,12 +23,7 @@ const test = base.extend<object, { sim: SimHandle }>({
           stdio: 'inherit',
         },
       );
-      const { startSim } = await import('../sim/index.ts');
-      const sim = await startSim({
-        cloudPort: 0,
-        basePort: 0,
-        quiet: true,
-        demoTimers: false,
+      const sim = await startSimProcess({
         appBuilds: [{ dir: 'dist', build: 125, version: '0.12.5' }, NEXT],
       });
       await use(sim);
