@@ -1,6 +1,7 @@
 // The photo detail: the picture, the review that reaches the base station, view-only access.
 import type { Page, Request } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures.ts';
+import { clearFaults } from './pages/alerts.ts';
 import {
   addFault,
   DetailPage,
@@ -331,8 +332,9 @@ test('the page follows the record the base answers', async ({ app, sim }) => {
     await addFault(sim.cloudUrl, {
       path: '**/api/v1/detections',
       status: 200,
+      // Every list request answers this record until the row is checked, so a grid reload that
+      // happens to ask first cannot use up the answer meant for the photo's page.
       body: { detections: [{ event, origin: 'cam-1', t_event: 1767956820, ...row.record }] },
-      times: 1,
     });
     await photos.cards.first().click();
     await detail.ready();
@@ -346,5 +348,6 @@ test('the page follows the record the base answers', async ({ app, sim }) => {
     if (row.kv) await expect(detail.layer.locator('.k-kv').nth(1)).toHaveText(row.kv[1]);
     await detail.back.click();
     await expect(app.locator('.k-layer-page')).toHaveCount(0);
+    await clearFaults(sim.cloudUrl);
   }
 });
