@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AppError, errorWords, UNEXPECTED } from './errors.ts';
 import { ApiError } from '../core/client/api.ts';
 import { ParseError } from '../core/client/models.ts';
+import { DownloadError } from './download.ts';
+import { FieldError } from './field.ts';
+import { HttpError } from './http.ts';
+import { UpdateError } from './update.ts';
 
 describe('errorWords', () => {
   const cases: [string, unknown, string, string][] = [
@@ -31,6 +35,33 @@ describe('errorWords', () => {
       'Copying was not allowed',
       'Copying was not allowed',
     ],
+    [
+      'a request that got no answer',
+      new HttpError('network', 'Failed to fetch'),
+      'No connection',
+      'No connection',
+    ],
+    [
+      'a request that ran out of time',
+      new HttpError('timeout', 'time limit reached'),
+      'No answer in time',
+      'No answer in time',
+    ],
+    ['a download that stalled', new DownloadError('stalled'), 'The download stalled', 'The download stalled'],
+    [
+      'a download without network',
+      new DownloadError('network', 'net::ERR_INTERNET_DISCONNECTED'),
+      'No connection',
+      'No connection',
+    ],
+    ['an update that did not install', new UpdateError('install'), 'install failed', 'install failed'],
+    [
+      'a field failure in words',
+      new FieldError('unplugged', 'The unit was unplugged'),
+      'The unit was unplugged',
+      'The unit was unplugged',
+    ],
+    ['a field failure with its code alone', new FieldError('timeout'), 'timeout', 'timeout'],
     ['an app error without words', new AppError('odd', ''), UNEXPECTED, UNEXPECTED],
     [
       'a TypeError',
@@ -73,6 +104,17 @@ describe('errorWords', () => {
     if (!(failure instanceof AppError)) {
       const raw = failure instanceof Error ? failure.message : String(failure);
       expect(shown).not.toContain(raw);
+    }
+  });
+
+  it("keeps the browser's words of a failed request for the log only", () => {
+    for (const e of [
+      new HttpError('network', 'Failed to fetch'),
+      new DownloadError('network', 'Failed to fetch'),
+    ]) {
+      expect(e.message).toBe('Failed to fetch');
+      expect(errorWords(e)).not.toContain('fetch');
+      expect(String(e)).not.toContain('Error');
     }
   });
 

@@ -3,6 +3,7 @@
 // writes the image to its spare slot and keeps it only if it comes up healthy; this side only
 // transfers and reports.
 import { DownloadError, type Downloader } from '../../platform/download.ts';
+import { AppError, type AppErrorOptions } from '../../platform/errors.ts';
 import { FieldError } from '../../platform/field.ts';
 import {
   FwBadReply,
@@ -84,8 +85,11 @@ export const STALL_MS = 30_000;
 export const MAX_SAME_ACK = 5;
 
 /** A failure of the update with the words the screen shows. */
-export class UpdateFailure extends Error {
+export class UpdateFailure extends AppError {
   override name = 'UpdateFailure';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('firmware', message, options);
+  }
 }
 
 /** The unit's key=value answer to "fw info". */
