@@ -37,6 +37,7 @@ import {
 } from 'ionicons/icons';
 import type { Api, Json, JsonObject } from '../core/client/api';
 import { VERSION, defaultCloudRoot } from '../platform/config';
+import { errorWords } from '../platform/errors.ts';
 import { Push } from '../core/push/push-start';
 import { AppUpdate, type UpdateInfo } from '../core/update/app-update';
 import { isObject } from '../core/client/models';
@@ -285,7 +286,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
         if (shown) setPushStatus(status);
       },
       (err: unknown) => {
-        if (shown) setPushStatus('Notifications: ' + String(err));
+        if (shown) setPushStatus('Notifications: ' + errorWords(err));
       },
     );
 

@@ -1,6 +1,7 @@
 // The field surveys stored on the base station: which feed the map's coverage layer, their
 // names, their deletion, and a warning when a relay they measured has moved since.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorWords } from '../platform/errors.ts';
 import {
   IonButton,
   IonCheckbox,
@@ -12,7 +13,6 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { errorText } from '../core/field/channel.ts';
 import type { JsonObject } from '../core/client/models.ts';
 import { round } from '../core/client/num.ts';
 import { clockOf } from '../ui/clock.ts';
@@ -130,7 +130,7 @@ export function SurveysScreen() {
       setList(l);
       setError(null);
     } catch (e) {
-      if (current()) setError(errorText(e));
+      if (current()) setError(errorWords(e));
     }
   }, [api, order]);
 
@@ -151,9 +151,9 @@ export function SurveysScreen() {
     } catch (e) {
       if (!alive()) return;
       // While the list shows, the failure is told briefly; the row keeps what the base holds.
-      setError(errorText(e));
+      setError(errorWords(e));
       setRev((r) => r + 1);
-      snack(errorText(e));
+      snack(errorWords(e));
     } finally {
       if (alive())
         setBusy((b) => {

@@ -3,8 +3,7 @@
 // writes the image to its spare slot and keeps it only if it comes up healthy; this side only
 // transfers and reports.
 import { DownloadError, type Downloader } from '../../platform/download.ts';
-import { AppError, type AppErrorOptions } from '../../platform/errors.ts';
-import { FieldError } from '../../platform/field.ts';
+import { AppError, errorWords, type AppErrorOptions } from '../../platform/errors.ts';
 import {
   FwBadReply,
   FwClosed,
@@ -111,12 +110,9 @@ export function updateFailureText(e: unknown): string {
 }
 
 function failureText(e: unknown): string {
-  if (e instanceof FieldError) return e.text;
-  if (e instanceof FwUnitError) return e.message || WORDS.unitError;
-  // The connection's errors have their own text form ("message (code)").
-  if (e instanceof Error && (e.name === 'ApiError' || e.name === 'ParseError')) return String(e);
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
+  // The unit may refuse without saying why.
+  if (e instanceof FwUnitError && e.userMessage === '') return WORDS.unitError;
+  return errorWords(e);
 }
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
