@@ -15,6 +15,7 @@ import {
 import { ellipsisVertical } from 'ionicons/icons';
 import type { JsonObject } from '../core/client/models.ts';
 import { round } from '../core/client/num.ts';
+import { num } from '../core/client/read.ts';
 import { clockOf } from '../ui/clock.ts';
 import { DialogActions, DialogTitle, confirm, showDialog, showSheet, snack } from '../ui/dialogs.tsx';
 import { useAlive, useLoadOrder } from '../ui/hooks.ts';
@@ -24,10 +25,6 @@ import { useApi, useDn } from '../ui/use-session.ts';
 import './surveys.css';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function num(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
 
 /** "May 1, 2:03 PM" for a start in seconds since 1970, in local time. */
 export function startedText(seconds: number | undefined): string {
