@@ -145,6 +145,7 @@ export class Api {
 
   // ---- derived values ----------------------------------------------------------------------
 
+  /** Where the cloud's bases prefix starts in `baseUrl`: -1 for a direct connection. */
   get _cut(): number {
     return this.baseUrl.indexOf(BASES);
   }
