@@ -4,6 +4,7 @@ import { checkmark } from 'ionicons/icons';
 import { ApiError } from '../core/client/api.ts';
 import { isObject, ParseError, type JsonObject } from '../core/client/models.ts';
 import { str } from '../core/client/read.ts';
+import { errorWords } from '../platform/errors.ts';
 import { snack } from '../ui/dialogs.tsx';
 import { Dot, ErrorBanner, STATUS_COLORS } from '../ui/display.tsx';
 import { useAlive, useInterval } from '../ui/hooks.ts';
@@ -58,7 +59,7 @@ function pairable(c: Candidate): boolean {
 
 // The banner shows the server's words alone.
 function loadFailure(e: unknown): string | undefined {
-  return e instanceof ApiError || e instanceof ParseError ? e.message : undefined;
+  return e instanceof ApiError || e instanceof ParseError ? errorWords(e, { bare: true }) : undefined;
 }
 
 /** The units the base station hears, with their pairing status; pairs one or all of them. */

@@ -125,7 +125,7 @@ export function wifiName(text: string): string | null {
 export function linkFailureText(e: unknown): string {
   if (e instanceof ApiError && e.code === 409) return 'That Bridge is registered to another account.';
   if (e instanceof ApiError && e.code === 403) return 'Only owners can change the Bridge';
-  return 'Could not finish: ' + (e instanceof ApiError ? e.message : errorWords(e));
+  return 'Could not finish: ' + errorWords(e, { bare: true });
 }
 
 /** What the linking run needs of the connection. */
