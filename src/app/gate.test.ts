@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/index.ts';
 import { MemorySecureStore } from '../platform/secure-store-memory.ts';
+import { SecureStoreError } from '../platform/secure-store.ts';
+import { UNEXPECTED } from '../platform/errors.ts';
 import { MemoryMarks } from '../platform/marks.ts';
 import { forgetStored, openStored } from './gate.ts';
 
@@ -26,11 +28,13 @@ describe('the start gate and forgetting', () => {
   });
 
   it('a failed forget is reported, and the next start clears the connection before opening it', async () => {
-    const fail = vi.spyOn(store, 'deleteAll').mockRejectedValueOnce(new Error('storage is locked'));
+    const fail = vi
+      .spyOn(store, 'deleteAll')
+      .mockRejectedValueOnce(new SecureStoreError('storage is locked'));
     expect(await forgetStored()).toBe('storage is locked');
     // Still stored, yet never opened again.
     expect(await store.get('token')).toBe('t');
-    fail.mockRejectedValueOnce(new Error('still locked'));
+    fail.mockRejectedValueOnce(new SecureStoreError('still locked'));
     expect(await openStored()).toEqual({ api: undefined, forgetFailed: 'still locked' });
     expect(await openStored()).toEqual({ api: undefined });
     expect(await store.get('token')).toBeUndefined();
@@ -38,6 +42,13 @@ describe('the start gate and forgetting', () => {
     await store.set('base_url', 'http://10.0.0.3:8080');
     await store.set('token', 'u');
     expect((await openStored()).api?.baseUrl).toBe('http://10.0.0.3:8080');
+  });
+
+  it("a forget that fails in a way nobody explained shows general words, not the browser's", async () => {
+    vi.spyOn(store, 'deleteAll').mockRejectedValueOnce(
+      new DOMException('IDBDatabase is closing', 'InvalidStateError'),
+    );
+    expect(await forgetStored()).toBe(UNEXPECTED);
   });
 
   it('an unreadable store opens set-up', async () => {

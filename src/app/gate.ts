@@ -1,6 +1,7 @@
 // What the start gate finds and does with the stored connection, free of React.
 import { Api } from '../core/client/api.ts';
 import { platform } from '../platform/index.ts';
+import { errorWords } from '../platform/errors.ts';
 
 /** The fact that a disconnect could not forget the stored connection (no secret in it). */
 const FORGET_PENDING = 'forget-pending';
@@ -10,10 +11,6 @@ export interface Opening {
   api: Api | undefined;
   /** Set when a stored connection should have been forgotten and still could not be. */
   forgetFailed?: string;
-}
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message || String(err) : String(err);
 }
 
 /** The words set-up shows when forgetting failed. */
@@ -31,7 +28,7 @@ export async function forgetStored(): Promise<string | undefined> {
   try {
     await Api.forget();
   } catch (err) {
-    return reason(err);
+    return errorWords(err);
   }
   platform.marks.clear(FORGET_PENDING);
   return undefined;
@@ -47,7 +44,7 @@ export async function openStored(): Promise<Opening> {
     return { api: await Api.load() };
   } catch (err) {
     // An unreadable store is no connection: set-up lets the user make a new one.
-    console.warn('stored connection unreadable: ' + reason(err));
+    console.warn('stored connection unreadable', err);
     return { api: undefined };
   }
 }

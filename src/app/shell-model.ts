@@ -1,11 +1,7 @@
 // What the shell shows, worked out from the answers it holds: kept free of the toolkit so it can
 // be tested on its own.
-import { isObject, type JsonObject } from '../core/client/models';
+import { isObject, str, type JsonObject } from '../core/client/read.ts';
 import type { UpdateInfo } from '../core/update/app-update';
-
-export function text(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
 
 export interface StatusRow {
   status: string | undefined;
@@ -19,9 +15,9 @@ export function statusRows(summary: JsonObject | undefined): [StatusRow, StatusR
   const row = (key: 'harvest' | 'bridge', label: 'base' | 'bridge', fallback: string): StatusRow => {
     const o = isObject(summary?.[key]) ? (summary[key] as JsonObject) : {};
     return {
-      status: text(o.status),
-      title: text(o.name) ?? text(names[label]) ?? fallback,
-      note: text(o.note) ?? '-',
+      status: str(o.status),
+      title: str(o.name) ?? str(names[label]) ?? fallback,
+      note: str(o.note) ?? '-',
     };
   };
   return [row('harvest', 'base', 'Cloud'), row('bridge', 'bridge', 'Bridge')];

@@ -37,10 +37,11 @@ import {
 } from 'ionicons/icons';
 import type { Api, Json, JsonObject } from '../core/client/api';
 import { VERSION, defaultCloudRoot } from '../platform/config';
+import { errorWords } from '../platform/errors.ts';
 import { Push } from '../core/push/push-start';
 import { AppUpdate, type UpdateInfo } from '../core/update/app-update';
-import { isObject } from '../core/client/models';
-import { disconnectTexts, statusRows, text, updateText } from './shell-model';
+import { isObject, str } from '../core/client/read.ts';
+import { disconnectTexts, statusRows, updateText } from './shell-model';
 import { Wordmark } from '../ui/brand';
 import { Dot } from '../ui/display.tsx';
 import {
@@ -285,7 +286,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
         if (shown) setPushStatus(status);
       },
       (err: unknown) => {
-        if (shown) setPushStatus('Notifications: ' + String(err));
+        if (shown) setPushStatus('Notifications: ' + errorWords(err));
       },
     );
 
@@ -381,7 +382,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
     }
   }
 
-  const headline = text(summary?.headline) ?? '';
+  const headline = str(summary?.headline) ?? '';
 
   return (
     // On a laptop-wide window the drawer stays open beside the content instead of closing on
@@ -481,10 +482,10 @@ export function Home({ api, onDisconnect }: HomeProps) {
                   aria-label={headline ? 'Status: ' + headline : 'Status'}
                   onClick={() => open('home')}
                 >
-                  <Dot status={text(summary.overall)} size={12} />
+                  <Dot status={str(summary.overall)} size={12} />
                 </button>
               )}
-              <ProfileButton email={text(me?.email)} onTap={profile} />
+              <ProfileButton email={str(me?.email)} onTap={profile} />
             </IonButtons>
           </IonToolbar>
         </IonHeader>

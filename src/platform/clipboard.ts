@@ -1,13 +1,17 @@
 // The system clipboard behind a small interface, so the Android build can plug in its own and
 // tests can read what was copied.
+import { AppError, type AppErrorOptions } from './errors.ts';
 
 export interface Clipboard {
   /** Puts `text` on the clipboard; fails when the platform refuses. */
   writeText(text: string): Promise<void>;
 }
 
-export class ClipboardError extends Error {
+export class ClipboardError extends AppError {
   override name = 'ClipboardError';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('clipboard', message, options);
+  }
 }
 
 /** The browser's Clipboard API (needs a secure context and a recent user gesture). */

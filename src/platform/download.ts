@@ -1,16 +1,25 @@
 // Downloads of large files (firmware images) with progress, a stall limit and cancelling.
 // Unlike the connection's requests they have no overall time limit: a slow link may take
 // minutes, but one that sends nothing for the stall limit has failed.
+import { AppError } from './errors.ts';
 
 export type DownloadFailure = 'stalled' | 'network' | 'aborted';
 
-export class DownloadError extends Error {
+const DOWNLOAD_WORDS: Record<DownloadFailure, string> = {
+  stalled: 'The download stalled',
+  network: 'No connection',
+  aborted: 'Cancelled',
+};
+
+/** `message` is for the log (the browser's own words may be in it); the user reads the kind's. */
+export class DownloadError extends AppError {
   override name = 'DownloadError';
   constructor(
-    readonly kind: DownloadFailure,
+    override readonly kind: DownloadFailure,
     message: string = kind,
+    options: { cause?: unknown } = {},
   ) {
-    super(message);
+    super(kind, DOWNLOAD_WORDS[kind], { ...options, message });
   }
 }
 
@@ -47,7 +56,7 @@ export class WebDownloader implements Downloader {
     const failure = (e: unknown): DownloadError => {
       if (stalled) return new DownloadError('stalled');
       if (opts.signal?.aborted) return new DownloadError('aborted');
-      return new DownloadError('network', e instanceof Error ? e.message : String(e));
+      return new DownloadError('network', e instanceof Error ? e.message : String(e), { cause: e });
     };
     try {
       arm();

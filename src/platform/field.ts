@@ -1,23 +1,25 @@
 // The phone's field services behind small interfaces: the console of a unit on the cable, GPS,
 // the compass, keeping the screen on and the app's own files. Each has a web implementation and
 // a memory one for tests; `platform/index.ts` picks them once at start.
+import { AppError, type AppErrorOptions } from './errors.ts';
 
 /**
  * A failure of a field service: a short code for programs and a message in words a person
  * understands (either may stand alone: callers show the message, or the code when it is empty).
  */
-export class FieldError extends Error {
+export class FieldError extends AppError {
   override name = 'FieldError';
   constructor(
     readonly code: string,
     message = '',
+    options?: AppErrorOptions,
   ) {
-    super(message);
+    super(code, message, options);
   }
 
   /** What a screen shows: the message, or the code when there is none. */
-  get text(): string {
-    return this.message || this.code;
+  override get text(): string {
+    return this.userMessage || this.code;
   }
 }
 

@@ -1,5 +1,6 @@
 // The app's own files behind a small interface: the Origin Private File System on the web, a
 // map in memory for tests. Paths are relative, with "/" between folders.
+import { AppError, type AppErrorOptions } from './errors.ts';
 
 export interface FileStat {
   size: number;
@@ -28,8 +29,11 @@ export interface Files {
   delete(path: string): Promise<void>;
 }
 
-export class FilesError extends Error {
+export class FilesError extends AppError {
   override name = 'FilesError';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('files', message, options);
+  }
 }
 
 function parts(path: string): string[] {

@@ -1,5 +1,6 @@
 // The phone's position behind a small interface: the browser's Geolocation on the web, a
 // scripted feed in tests. One watch is shared by every listener.
+import { AppError, type AppErrorOptions } from './errors.ts';
 
 export interface Fix {
   lat: number;
@@ -17,8 +18,11 @@ export interface Gps {
   stop(): void;
 }
 
-export class GpsError extends Error {
+export class GpsError extends AppError {
   override name = 'GpsError';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('gps', message, options);
+  }
 }
 
 class Feed {
@@ -59,7 +63,7 @@ export class WebGps implements Gps {
           if (e.code === e.PERMISSION_DENIED) {
             if (this.watch === id) this.stop();
             answer(() => resolve(false));
-          } else answer(() => reject(new GpsError(e.message || 'No position')));
+          } else answer(() => reject(new GpsError('No position', { cause: e })));
         },
         { enableHighAccuracy: true, maximumAge: 5000 },
       );

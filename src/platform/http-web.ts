@@ -141,7 +141,7 @@ export class WebHttp implements Http {
       }
       return new HttpError('aborted', 'request aborted');
     }
-    return new HttpError('network', err instanceof Error ? err.message : 'connection failed');
+    return new HttpError('network', err instanceof Error ? err.message : 'connection failed', { cause: err });
   }
 }
 

@@ -1,5 +1,6 @@
 // The HTTP client behind a small interface, so tests can script answers and a native build can
 // bring its own transport.
+import { AppError } from './errors.ts';
 
 export type TimeoutMode = 'headers' | 'total';
 
@@ -42,13 +43,22 @@ export interface HttpResponse {
  */
 export type HttpFailure = 'url' | 'network' | 'timeout' | 'aborted';
 
-export class HttpError extends Error {
+const HTTP_WORDS: Record<HttpFailure, string> = {
+  url: 'This address cannot be used',
+  network: 'No connection',
+  timeout: 'No answer in time',
+  aborted: 'Cancelled',
+};
+
+/** `message` is for the log (the browser's own words may be in it); the user reads the kind's. */
+export class HttpError extends AppError {
   override name = 'HttpError';
   constructor(
-    readonly kind: HttpFailure,
+    override readonly kind: HttpFailure,
     message: string = kind,
+    options: { cause?: unknown } = {},
   ) {
-    super(message);
+    super(kind, HTTP_WORDS[kind], { ...options, message });
   }
 }
 

@@ -95,9 +95,12 @@ export class WebSecureStore implements SecureStore {
   private async guard<T>(what: 'read' | 'write', op: () => Promise<T>): Promise<T> {
     try {
       return await op();
-    } catch {
+    } catch (e) {
       throw new SecureStoreError(
         what === 'read' ? 'Settings could not be read' : 'Settings could not be saved',
+        {
+          cause: e,
+        },
       );
     }
   }

@@ -1,4 +1,5 @@
 // Encrypted key-value storage for the connection's secrets and the one preference.
+import { AppError, type AppErrorOptions } from './errors.ts';
 
 export interface SecureStore {
   /** The stored text, or undefined when nothing is stored under `key`. */
@@ -9,9 +10,9 @@ export interface SecureStore {
 }
 
 /** The storage could not be read or written. */
-export class SecureStoreError extends Error {
+export class SecureStoreError extends AppError {
   override name = 'SecureStoreError';
-  override toString(): string {
-    return this.message;
+  constructor(message: string, options?: AppErrorOptions) {
+    super('store', message, options);
   }
 }

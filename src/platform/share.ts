@@ -1,5 +1,6 @@
 // Sharing a file with other apps and picking one, behind a small interface: Web Share with
 // files where the browser takes them, a download otherwise, and a file input to pick.
+import { AppError, type AppErrorOptions } from './errors.ts';
 
 export interface ShareFile {
   bytes: Uint8Array;
@@ -23,8 +24,11 @@ export interface FileShare {
   pickFile(accept?: string): Promise<PickedFile | undefined>;
 }
 
-export class ShareError extends Error {
+export class ShareError extends AppError {
   override name = 'ShareError';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('share', message, options);
+  }
 }
 
 function download(file: File): void {
@@ -131,15 +135,14 @@ export const webFileShare = {
         () => 'shared' as const,
         (e: unknown) => {
           if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled' as const;
-          const message = e instanceof Error && e.message ? e.message : 'the share sheet did not open';
-          throw new ShareError(message);
+          throw new ShareError('the share sheet did not open', { cause: e });
         },
       );
     }
     try {
       download(file);
     } catch (e) {
-      return Promise.reject(new ShareError(e instanceof Error ? e.message : 'the file could not be saved'));
+      return Promise.reject(new ShareError('the file could not be saved', { cause: e }));
     }
     return Promise.resolve('downloaded' as const);
   },

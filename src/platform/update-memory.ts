@@ -10,7 +10,7 @@ export class MemoryUpdateChannel implements UpdateChannel {
   downloadError: UpdateError | undefined;
   /** Makes the download wait here until the test resolves it (to cancel part-way). */
   hold: Promise<void> | undefined;
-  installError: UpdateError | undefined;
+  installError: Error | undefined;
   readonly calls: string[] = [];
   private resultHandler: ((status: number, message?: string) => void) | undefined;
 

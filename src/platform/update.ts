@@ -1,5 +1,6 @@
 // The phone's side of updating the app, behind one small interface: the installed build, whether
 // it may install, fetching a newer build with progress, and switching to it.
+import { AppError } from './errors.ts';
 
 export interface InstalledInfo {
   /** The build number of the running app. */
@@ -17,13 +18,22 @@ export interface InstalledInfo {
  */
 export type UpdateFailure = 'download' | 'invalid' | 'cancelled' | 'install';
 
-export class UpdateError extends Error {
+const UPDATE_WORDS: Record<UpdateFailure, string> = {
+  download: 'download failed',
+  invalid: 'the new build is damaged',
+  cancelled: 'cancelled',
+  install: 'install failed',
+};
+
+/** `message` tells what went wrong in words when given; the kind's own words otherwise. */
+export class UpdateError extends AppError {
   override name = 'UpdateError';
   constructor(
-    readonly kind: UpdateFailure,
-    message: string = kind,
+    override readonly kind: UpdateFailure,
+    message?: string,
+    options: { cause?: unknown } = {},
   ) {
-    super(message);
+    super(kind, message ?? UPDATE_WORDS[kind], { ...options, message: message ?? kind });
   }
 }
 

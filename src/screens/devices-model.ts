@@ -13,6 +13,7 @@ import {
 } from '../core/client/models.ts';
 import { ago } from '../ui/display.tsx';
 import { fixed } from '../core/client/num.ts';
+import { num } from '../core/client/read.ts';
 
 /** "1 d 1 h", "1 h 1 min" or "0 min" of a count of whole seconds. */
 export function durationText(seconds: number): string {
@@ -72,11 +73,6 @@ export function linkGrade(link: DeviceLink): SignalGrade {
   return barsGrade(link.bars) ?? signalGrade(link.lq);
 }
 
-function num(health: Record<string, Json>, key: string): number | undefined {
-  const v = health[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
 export interface LinkView {
   peer: string;
   title: string;
@@ -102,28 +98,28 @@ export function deviceView(d: Device, tech: boolean, dn: (name: string) => strin
   const heardAgo = ago(seenAt(d), now);
   const lines: string[] = [];
   if (tech) {
-    const mv = num(health, 'batt_mv');
+    const mv = num(health.batt_mv);
     if (mv !== undefined) lines.push(`Battery ${fixed(mv / 1000, 2)} V`);
   } else if (d.batteryPct !== undefined) {
     lines.push(`Battery ${d.batteryPct}%`);
   }
   if (tech) {
-    const chip = num(health, 'chip_c');
+    const chip = num(health.chip_c);
     if (chip !== undefined) lines.push(`Chip ${fixed(chip, 1)} °C`);
-    const up = num(health, 'uptime_s');
+    const up = num(health.uptime_s);
     if (up !== undefined) {
       let line = `Up ${durationText(up)}`;
       if (health.reset !== undefined && health.reset !== null)
         line += ` · last restart: ${restartReason(health.reset)}`;
-      const boots = num(health, 'boots');
+      const boots = num(health.boots);
       if (boots !== undefined) line += ` · ${Math.trunc(boots)} boots`;
       lines.push(line);
     }
-    const heap = num(health, 'heap_kb');
+    const heap = num(health.heap_kb);
     if (heap !== undefined) lines.push(`Free memory ${Math.trunc(heap)} KB`);
-    const rssi = num(health, 'wifi_rssi');
+    const rssi = num(health.wifi_rssi);
     if (rssi !== undefined) lines.push(`Wi-Fi uplink ${Math.trunc(rssi)} dBm`);
-    const hop = num(health, 'hop_state');
+    const hop = num(health.hop_state);
     if (hop !== undefined) lines.push(`Radio: ${HOP_STATES[Math.trunc(hop)] ?? '?'}`);
   }
   return {

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { alert, checkmark, chevronForward, homeOutline, locationOutline, radioOutline } from 'ionicons/icons';
 import type { Api } from '../core/client/api.ts';
-import { _d as num, isObject } from '../core/client/models.ts';
+import { num, obj, str } from '../core/client/read.ts';
 import { round } from '../core/client/num.ts';
 import { useAlive, useInterval } from '../ui/hooks.ts';
 import { useLoadGuard } from '../ui/latest-load.ts';
@@ -29,10 +29,9 @@ export interface HomeScreenProps {
 
 type Obj = Record<string, unknown>;
 
-// The summary travels as plain JSON; these read it defensively so one odd member never blanks the page.
-const obj = (v: unknown): Obj => (isObject(v) ? v : {});
+// The summary travels as plain JSON and is read loosely, so one odd member never blanks the page;
+// a list keeps its length, an odd entry showing as an empty one.
 const list = (v: unknown): Obj[] => (Array.isArray(v) ? v.map(obj) : []);
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 // A member sent as null counts as absent, as in the records.
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 
@@ -55,7 +54,7 @@ const WIFI_WORDS: Record<string, string> = { good: 'strong', fair: 'fair', poor:
 
 /** The Bridge tile's second line. */
 export function bridgeSubtitle(b: Obj): string {
-  const wifi = text(b.wifi);
+  const wifi = str(b.wifi);
   if (b.via === 'Wi-Fi' && wifi !== undefined)
     return `Wi-Fi signal ${Object.hasOwn(WIFI_WORDS, wifi) ? WIFI_WORDS[wifi] : wifi}`;
   return b.connected === true ? 'Linked to the field radios' : 'Check its power and Wi-Fi';
@@ -76,19 +75,19 @@ export function photosSubtitle(p: Obj): string {
 
 /** A unit row's second line: kind, place and note. */
 export function unitSubtitle(u: Obj, names: Obj): string {
-  const kind = text(u.kind) ?? '';
+  const kind = str(u.kind) ?? '';
   const word =
     kind === 'camera'
       ? 'Camera'
       : kind === 'relay'
-        ? (text(names.relay) ?? 'Waypoint')
+        ? (str(names.relay) ?? 'Waypoint')
         : kind === 'sensor'
           ? 'Sensor'
           : kind;
   const parts = [word];
-  const where = text(u.where);
-  if (where !== undefined && where !== text(u.name)) parts.push(where);
-  const note = text(u.note);
+  const where = str(u.where);
+  if (where !== undefined && where !== str(u.name)) parts.push(where);
+  const note = str(u.note);
   if (note !== undefined) parts.push(note);
   return parts.join(' · ');
 }
@@ -162,7 +161,7 @@ function Dashboard({
   const issues = list(s.issues);
   const units = list(s.units).filter((u) => u.kind !== 'base');
   const names = obj(s.names);
-  const overall = text(s.overall);
+  const overall = str(s.overall);
   const viaWifi = bridge.via === 'Wi-Fi';
 
   return (
@@ -173,8 +172,8 @@ function Dashboard({
             <IonIcon icon={overall === 'ok' ? checkmark : alert} style={{ fontSize: 28 }} />
           </div>
           <div className="k-status-text">
-            <h2 className="k-status-title">{text(s.headline) ?? ''}</h2>
-            <p className="k-status-detail">{text(s.detail) ?? ''}</p>
+            <h2 className="k-status-title">{str(s.headline) ?? ''}</h2>
+            <p className="k-status-detail">{str(s.detail) ?? ''}</p>
           </div>
         </div>
       </IonCard>
@@ -184,19 +183,19 @@ function Dashboard({
       <IonCard>
         <IonList lines="none">
           {_tile(
-            text(harvest.name) ?? '',
+            str(harvest.name) ?? '',
             harvest.status,
-            text(harvest.note) ?? '',
+            str(harvest.note) ?? '',
             harvestSubtitle(harvest),
             homeOutline,
           )}
           {_tile(
-            text(bridge.name) ?? '',
+            str(bridge.name) ?? '',
             bridge.status,
-            text(bridge.note) ?? '',
+            str(bridge.note) ?? '',
             bridgeSubtitle(bridge),
             radioOutline,
-            bridge.connected === true ? text(bridge.wifi) : 'none',
+            bridge.connected === true ? str(bridge.wifi) : 'none',
             viaWifi,
           )}
         </IonList>
@@ -220,9 +219,9 @@ function Dashboard({
                     className="k-issue"
                   >
                     <span className="k-issue-dot" slot="start">
-                      <Dot status={text(issue.severity)} size={10} />
+                      <Dot status={str(issue.severity)} size={10} />
                     </span>
-                    <IonLabel className="ion-text-wrap">{text(issue.text) ?? ''}</IonLabel>
+                    <IonLabel className="ion-text-wrap">{str(issue.text) ?? ''}</IonLabel>
                   </IonItem>
                 );
               })}
@@ -247,22 +246,22 @@ function Dashboard({
                 const battery = num(u.battery);
                 return (
                   <IonItem
-                    key={`${text(u.name) ?? ''}:${i}`}
+                    key={`${str(u.name) ?? ''}:${i}`}
                     button
                     detail={false}
                     onClick={() => onOpen('devices')}
                     className="k-unit"
                   >
                     <span className="k-unit-dot" slot="start">
-                      <Dot status={text(u.status)} size={10} />
+                      <Dot status={str(u.status)} size={10} />
                     </span>
                     <IonLabel>
-                      <h3>{text(u.name) ?? ''}</h3>
+                      <h3>{str(u.name) ?? ''}</h3>
                       <p className="k-sub">{unitSubtitle(u, names)}</p>
                     </IonLabel>
                     <div slot="end" className="k-trailing">
                       {battery !== undefined && <span>{round(battery)}%</span>}
-                      <SignalBars signal={text(u.signal)} />
+                      <SignalBars signal={str(u.signal)} />
                     </div>
                   </IonItem>
                 );
@@ -290,7 +289,7 @@ function _tile(
       <div className="k-tile-icon" slot="start">
         <IonIcon icon={icon} aria-hidden="true" />
         <span className="k-tile-dot">
-          <Dot status={text(status)} size={12} />
+          <Dot status={str(status)} size={12} />
         </span>
       </div>
       <IonLabel className="ion-text-wrap">
@@ -311,7 +310,7 @@ function _tile(
 /** The photos card: today's count and labels, and the last photo; the whole card opens Photos. */
 function _lastPhoto(p: Obj, api: Api, open: () => void): ReactNode {
   const last = present(p.last) ? obj(p.last) : undefined;
-  const event = last ? text(last.event) : undefined;
+  const event = last ? str(last.event) : undefined;
   return (
     <IonCard button onClick={open} className="k-photos-card">
       <IonItem lines="none" detail={false} className="k-photos-row">
@@ -337,9 +336,9 @@ function _lastPhoto(p: Obj, api: Api, open: () => void): ReactNode {
             )}
           </div>
           <div className="k-last-line">
-            <span className="k-last-label">{_cap(text(last.label) ?? 'Photo')}</span>
+            <span className="k-last-label">{_cap(str(last.label) ?? 'Photo')}</span>
             <span className="k-last-meta">
-              {text(last.camera_name) ?? ''} · {text(last.ago) ?? ''}
+              {str(last.camera_name) ?? ''} · {str(last.ago) ?? ''}
             </span>
           </div>
         </>
@@ -368,10 +367,10 @@ export function BestSitCard({ api, onOpenMap }: { api: Api; onOpenMap: () => voi
   const early = ready && best.enough !== true;
   const now = obj(cond.now);
   const today = obj(cond.today);
-  const summary = text(now.summary) ?? '';
+  const summary = str(now.summary) ?? '';
   const hasSunrise = present(today.sunrise);
   const moon = obj(today.moon);
-  const moonName = text(moon.name);
+  const moonName = str(moon.name);
   const illum = num(moon.illum);
   const time = (v: unknown) => clockOf(num(v));
 
@@ -382,7 +381,7 @@ export function BestSitCard({ api, onOpenMap }: { api: Api; onOpenMap: () => voi
         <h2 className="k-bestsit-title">Best sit</h2>
         {early && <span className="k-bestsit-early">early pick</span>}
       </div>
-      <p className="k-bestsit-text">{text(best.text) ?? ''}</p>
+      <p className="k-bestsit-text">{str(best.text) ?? ''}</p>
       {!ready && (
         <IonButton fill="clear" onClick={onOpenMap}>
           <IonIcon icon={locationOutline} slot="start" aria-hidden="true" />

@@ -23,6 +23,7 @@ import { platform } from '../platform/index.ts';
 import type { SectionProps } from '../app/sections.tsx';
 import { showSheet } from '../ui/dialogs.tsx';
 import { failureText } from '../ui/display.tsx';
+import { errorWords } from '../platform/errors.ts';
 import { useAlive, useInterval, useTech } from '../ui/hooks.ts';
 import { useLoadGuard } from '../ui/latest-load.ts';
 import { progressText, WorkProgress } from '../ui/progress.tsx';
@@ -140,10 +141,6 @@ function unitFill(u: Device): string {
 /** A failure of the layout request, told apart from the other loads of the mesh. */
 class PlacesFailed {
   constructor(readonly cause: unknown) {}
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function MapChip(props: {
@@ -727,7 +724,7 @@ export function MapScreen(_props: SectionProps) {
         void load();
       } catch (e) {
         if (!(e instanceof ApiError || e instanceof ParseError)) throw e;
-        if (alive()) setHint(e.message);
+        if (alive()) setHint(errorWords(e, { bare: true }));
       }
     },
     [api, alive, load, meshGate],
@@ -820,7 +817,7 @@ export function MapScreen(_props: SectionProps) {
       });
     } catch (e) {
       locating.current = false;
-      if (alive()) setError(`GPS: ${errorMessage(e)}`);
+      if (alive()) setError(`GPS: ${errorWords(e)}`);
     }
   };
 
@@ -834,7 +831,7 @@ export function MapScreen(_props: SectionProps) {
       setHint(`kelvor.${format} is ready`);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (alive()) setHint(e.message);
+      if (alive()) setHint(errorWords(e, { bare: true }));
     }
   };
 
@@ -855,7 +852,7 @@ export function MapScreen(_props: SectionProps) {
       setReady(undefined);
       setHint(undefined);
     } catch (e) {
-      if (alive()) setHint(`Could not share the file: ${errorMessage(e)}`);
+      if (alive()) setHint(`Could not share the file: ${errorWords(e)}`);
     }
   };
 
@@ -868,7 +865,7 @@ export function MapScreen(_props: SectionProps) {
         '.kml,.gpx,application/vnd.google-earth.kml+xml,application/gpx+xml',
       );
     } catch (e) {
-      if (alive()) setHint(`Could not read the file: ${errorMessage(e)}`);
+      if (alive()) setHint(`Could not read the file: ${errorWords(e)}`);
       return;
     }
     if (!picked || !alive() || importStop.current) return;
@@ -893,7 +890,7 @@ export function MapScreen(_props: SectionProps) {
         setHint('Import cancelled');
         // The base station may have taken the file before the cancel reached it.
         runHuntAfter(true);
-      } else setHint(e.message);
+      } else setHint(errorWords(e, { bare: true }));
     } finally {
       if (importStop.current === stop) importStop.current = undefined;
       if (alive()) setImporting((w) => (w?.stop === stop ? undefined : w));

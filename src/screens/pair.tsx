@@ -3,6 +3,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { ApiError } from '../core/client/api.ts';
 import { isObject, ParseError, type JsonObject } from '../core/client/models.ts';
+import { str } from '../core/client/read.ts';
+import { errorWords } from '../platform/errors.ts';
 import { snack } from '../ui/dialogs.tsx';
 import { Dot, ErrorBanner, STATUS_COLORS } from '../ui/display.tsx';
 import { useAlive, useInterval } from '../ui/hooks.ts';
@@ -29,7 +31,6 @@ const KIND_WORDS: Readonly<Record<string, string>> = {
 };
 
 const word = (table: Readonly<Record<string, string>>, v: string) => (Object.hasOwn(table, v) ? table[v] : v);
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** One unit the base station hears, read defensively from the pairing overview. */
 interface Candidate {
@@ -43,10 +44,10 @@ interface Candidate {
 function candidates(overview: JsonObject): Candidate[] {
   const units = Array.isArray(overview.units) ? overview.units : [];
   return units.filter(isObject).map((u) => ({
-    name: text(u.name) ?? '',
-    label: text(u.label),
-    kind: text(u.kind) ?? '',
-    status: text(u.status) ?? '',
+    name: str(u.name) ?? '',
+    label: str(u.label),
+    kind: str(u.kind) ?? '',
+    status: str(u.status) ?? '',
     online: u.online === true,
   }));
 }
@@ -58,7 +59,7 @@ function pairable(c: Candidate): boolean {
 
 // The banner shows the server's words alone.
 function loadFailure(e: unknown): string | undefined {
-  return e instanceof ApiError || e instanceof ParseError ? e.message : undefined;
+  return e instanceof ApiError || e instanceof ParseError ? errorWords(e, { bare: true }) : undefined;
 }
 
 /** The units the base station hears, with their pairing status; pairs one or all of them. */

@@ -13,6 +13,7 @@ import { chevronForward, leafOutline, logOutOutline, mapOutline } from 'ionicons
 import type { Api } from '../core/client/api.ts';
 import { isObject } from '../core/client/models.ts';
 import { whole } from '../core/client/num.ts';
+import { errorWords } from '../platform/errors.ts';
 import { DialogActions, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
@@ -245,7 +246,7 @@ function PasswordDialog({ api, close }: { api: Api; close: (result?: boolean) =>
       if (alive()) close(true);
       snack('Password changed. Other devices are signed out.');
     } catch (e) {
-      if (alive()) setError(e instanceof Error ? e.message : String(e));
+      if (alive()) setError(errorWords(e, { bare: true }));
     } finally {
       if (alive()) setBusy(false);
     }

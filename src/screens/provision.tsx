@@ -3,6 +3,7 @@
 // has. A unit that may be the Bridge also gets its Wi-Fi and its link to the base station or the
 // cloud; in Bridge-only mode (from set-up, before any property exists) that is all it shows.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorWords } from '../platform/errors.ts';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -41,13 +42,7 @@ import {
   sendPaced,
   ON_CONNECT,
 } from '../core/field/console.ts';
-import {
-  type FixEvent,
-  type HeadingEvent,
-  type UnitSource,
-  errorText,
-  field,
-} from '../core/field/channel.ts';
+import { type FixEvent, type HeadingEvent, type UnitSource, field } from '../core/field/channel.ts';
 import {
   AFTER_WIFI_SET_MS,
   WIFI_NAME_REFUSED,
@@ -209,7 +204,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
     [loadExisting],
   );
 
-  useFeed(field.lines, onLine, (e) => alive() && setTopError(errorText(e)));
+  useFeed(field.lines, onLine, (e) => alive() && setTopError(errorWords(e)));
   useFeed(field.fixes, (f) => setFix(f));
   useFeed(field.headings, (h: HeadingEvent) => {
     if (!listeningRef.current) return;
@@ -248,7 +243,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         const ok = await field.gpsStart(HOLDER);
         if (!ok) gpsError = 'Location permission is needed to place the unit';
       } catch (e) {
-        gpsError = 'GPS: ' + errorText(e);
+        gpsError = 'GPS: ' + errorWords(e);
       }
       if (!current()) return;
       if (gpsError !== null) setTopError(gpsError);
@@ -261,7 +256,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         // A good read replaces an older failure with this read's own GPS answer.
         if (current()) setTopError(gpsError);
       } catch (e) {
-        if (current() && !stop.current.signal.aborted) setTopError(errorText(e));
+        if (current() && !stop.current.signal.aborted) setTopError(errorWords(e));
       } finally {
         if (current()) setReading(false);
       }
@@ -285,7 +280,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
     try {
       await sendPaced(afterType(type), (c) => field.send(c), stop.current.signal);
     } catch (e) {
-      if (alive() && !stop.current.signal.aborted) setTopError(errorText(e));
+      if (alive() && !stop.current.signal.aborted) setTopError(errorWords(e));
     }
   };
 
@@ -322,7 +317,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
       listeningRef.current = true;
       setListening(true);
     } catch (e) {
-      if (alive()) setFacingMsg('Compass: ' + errorText(e));
+      if (alive()) setFacingMsg('Compass: ' + errorWords(e));
     }
   };
 
@@ -363,7 +358,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
       onMessage: (m) => alive() && setBridgeMsg(m),
       signal: stop.current.signal,
     }).catch((e: unknown) => {
-      if (alive() && !stop.current.signal.aborted) setBridgeMsg('Could not finish: ' + errorText(e));
+      if (alive() && !stop.current.signal.aborted) setBridgeMsg('Could not finish: ' + errorWords(e));
     });
 
   const join = async () => {
@@ -384,7 +379,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
       await pause(AFTER_WIFI_SET_MS, stop.current.signal);
       await linkRun();
     } catch (e) {
-      if (alive() && !stop.current.signal.aborted) setBridgeMsg(errorText(e));
+      if (alive() && !stop.current.signal.aborted) setBridgeMsg(errorWords(e));
     } finally {
       busyRef.current = false;
       if (alive()) setBusy(false);

@@ -5,6 +5,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { Api } from '../core/client/api.ts';
 import { isObject, type JsonObject } from '../core/client/models.ts';
 import { platform, type Http } from '../platform/index.ts';
+import { AppError, type AppErrorOptions } from '../platform/errors.ts';
 import { useAlive } from '../ui/hooks.ts';
 import { _clean, _cloud, setupFailure } from './setup-cloud.ts';
 import { initialSetup, missing, setupReducer, type FieldName, type SetupState } from './setup-state.ts';
@@ -12,8 +13,11 @@ import { initialSetup, missing, setupReducer, type FieldName, type SetupState } 
 const BRIDGE_TRIES = 10;
 const BRIDGE_WAIT_MS = 2_000;
 
-class ShapeError extends Error {
+class ShapeError extends AppError {
   override name = 'ShapeError';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('shape', message, options);
+  }
 }
 
 function tokenOf(answer: unknown): string {

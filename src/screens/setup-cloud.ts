@@ -1,5 +1,6 @@
 // Set-up's own cloud requests, made before any connection exists, and the small texts it shares.
 import { ApiError, bodyText, cloudMessage } from '../core/client/api.ts';
+import { errorWords } from '../platform/errors.ts';
 import { HttpError, type Http } from '../platform/index.ts';
 
 const CLOUD_TIMEOUT_MS = 15_000;
@@ -13,7 +14,7 @@ const UNREADABLE = "The cloud's answer could not be read";
  * the network was fine then.
  */
 export function setupFailure(e: unknown): string {
-  if (e instanceof ApiError) return e.code === 0 ? NOT_REACHABLE : e.message;
+  if (e instanceof ApiError) return e.code === 0 ? NOT_REACHABLE : errorWords(e, { bare: true });
   if (e instanceof HttpError) return NOT_REACHABLE;
   if (e instanceof Error && e.name === 'AbortError') return NOT_REACHABLE;
   return UNREADABLE;

@@ -25,6 +25,7 @@ import {
 import type { Api } from '../core/client/api.ts';
 import { isObject } from '../core/client/models.ts';
 import { clipboard } from '../platform/clipboard.ts';
+import { errorWords } from '../platform/errors.ts';
 import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page } from '../ui/nav.tsx';
@@ -97,7 +98,7 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
         await step();
         ok = true;
       } catch (e) {
-        if (alive()) setError(e instanceof Error ? e.message : String(e));
+        if (alive()) setError(errorWords(e, { bare: true }));
       } finally {
         if (alive()) {
           busyRef.current = false;
@@ -356,7 +357,7 @@ function InviteDialog(props: {
       // null: sent, but the answer held no invite to show.
       if (alive()) close(created ?? null);
     } catch (e) {
-      if (alive()) setError(e instanceof Error ? e.message : String(e));
+      if (alive()) setError(errorWords(e, { bare: true }));
     } finally {
       if (alive()) setBusy(false);
     }
@@ -427,7 +428,7 @@ function CodeDialog({ text: body, close }: { text: string; close: () => void }) 
       await clipboard().writeText(body);
     } catch (e) {
       // Keep the dialog so the text can still be selected and copied by hand.
-      setError(e instanceof Error ? `${e.message}: select the text and copy it` : String(e));
+      setError(`${errorWords(e)}: select the text and copy it`);
       return;
     }
     close();

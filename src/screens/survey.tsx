@@ -2,6 +2,7 @@
 // reaches from here and how well. Every sample goes into a CSV file on the phone as it arrives;
 // when the survey stops, the samples not yet uploaded go to the base station.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { errorWords } from '../platform/errors.ts';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   cloudUploadOutline,
@@ -11,7 +12,7 @@ import {
   shareOutline,
   stopOutline,
 } from 'ionicons/icons';
-import { errorText, field, type UnitSource } from '../core/field/channel.ts';
+import { field, type UnitSource } from '../core/field/channel.ts';
 import { CSV_HEADER, type LinkState, type Quality, type Sample, Survey } from '../core/field/survey-model.ts';
 import { round } from '../core/client/num.ts';
 import { confirm, snack } from '../ui/dialogs.tsx';
@@ -138,7 +139,7 @@ export function SurveyScreen() {
       openFile.current = null;
       if (alive())
         setFileError(
-          'The survey file could not be written (' + errorText(e) + '). The survey goes on without it.',
+          'The survey file could not be written (' + errorWords(e) + '). The survey goes on without it.',
         );
     },
     [alive],
@@ -181,7 +182,7 @@ export function SurveyScreen() {
       } catch (e) {
         if (!current()) return;
         setDesc(null);
-        setError(errorText(e));
+        setError(errorWords(e));
       }
     },
     [connects],
@@ -194,7 +195,7 @@ export function SurveyScreen() {
       setGpsOn(ok);
       if (!ok) setError('Location permission is needed to map the survey');
     } catch (e) {
-      if (alive()) setError('GPS: ' + errorText(e));
+      if (alive()) setError('GPS: ' + errorWords(e));
     }
   }, [alive]);
 
@@ -245,7 +246,7 @@ export function SurveyScreen() {
       await field.send('survey on');
     } catch (e) {
       if (alive()) {
-        setError(errorText(e));
+        setError(errorWords(e));
         setStarting(false);
       }
       return;
@@ -270,7 +271,7 @@ export function SurveyScreen() {
       try {
         await field.send('survey off');
       } catch (e) {
-        if (alive()) setError(errorText(e));
+        if (alive()) setError(errorWords(e));
       }
     }
     // What was queued for the file is written before the file is let go.
@@ -306,7 +307,7 @@ export function SurveyScreen() {
       );
     } catch (e) {
       if (alive())
-        setUploadMsg('Upload failed: ' + errorText(e) + '. The CSV is still on the phone; try again.');
+        setUploadMsg('Upload failed: ' + errorWords(e) + '. The CSV is still on the phone; try again.');
     } finally {
       uploadingRef.current = false;
       if (alive()) setUploading(false);
@@ -318,7 +319,7 @@ export function SurveyScreen() {
     try {
       await field.files.offer(latestPath, 'text/csv', baseName(latestPath));
     } catch (e) {
-      snack(errorText(e));
+      snack(errorWords(e));
     }
   };
 

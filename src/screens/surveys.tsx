@@ -1,6 +1,7 @@
 // The field surveys stored on the base station: which feed the map's coverage layer, their
 // names, their deletion, and a warning when a relay they measured has moved since.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorWords } from '../platform/errors.ts';
 import {
   IonButton,
   IonCheckbox,
@@ -12,9 +13,9 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { errorText } from '../core/field/channel.ts';
 import type { JsonObject } from '../core/client/models.ts';
 import { round } from '../core/client/num.ts';
+import { num } from '../core/client/read.ts';
 import { clockOf } from '../ui/clock.ts';
 import { DialogActions, DialogTitle, confirm, showDialog, showSheet, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
@@ -25,10 +26,6 @@ import { useApi, useDn } from '../ui/use-session.ts';
 import './surveys.css';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function num(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
 
 /** "May 1, 2:03 PM" for a start in seconds since 1970, in local time. */
 export function startedText(seconds: number | undefined): string {
@@ -131,7 +128,7 @@ export function SurveysScreen() {
       setList(l);
       setError(null);
     } catch (e) {
-      if (ticket.fresh()) setError(errorText(e));
+      if (ticket.fresh()) setError(errorWords(e));
     }
   }, [api, loads]);
 
@@ -152,9 +149,9 @@ export function SurveysScreen() {
     } catch (e) {
       if (!alive()) return;
       // While the list shows, the failure is told briefly; the row keeps what the base holds.
-      setError(errorText(e));
+      setError(errorWords(e));
       setRev((r) => r + 1);
-      snack(errorText(e));
+      snack(errorWords(e));
     } finally {
       if (alive())
         setBusy((b) => {

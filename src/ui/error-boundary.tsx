@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
+import { errorWords } from '../platform/errors.ts';
 
 interface Props {
   children?: ReactNode;
@@ -32,11 +33,11 @@ export class ErrorBoundary extends Component<Props, State> {
     const { error } = this.state;
     if (error === undefined) return this.props.children;
     const { onBack } = this.props;
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorWords(error, { otherwise: 'This screen stopped working.' });
     return (
       <div className="k-failed" role="alert">
         <h2>Something went wrong</h2>
-        <p>{text || 'This screen stopped working.'}</p>
+        <p>{text}</p>
         <div className="k-failed-actions">
           {onBack ? (
             <IonButton fill="outline" onClick={onBack}>

@@ -14,28 +14,35 @@ import {
   type JsonObject,
 } from './models.ts';
 import { platform } from '../../platform/index.ts';
-import { HttpError, type Http, type HttpResponse, type TimeoutMode } from '../../platform/http.ts';
+import {
+  ApiError,
+  decodeBase,
+  decodeCloud,
+  DOT_ID,
+  exchange,
+  failBase,
+  hasDotSegment,
+  NO_BASE,
+  NOT_REACHABLE,
+  seg,
+  type Where,
+} from './transport.ts';
+import type { Http, HttpResponse, TimeoutMode } from '../../platform/http.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { PictureQueue, type Picture, type PictureOptions } from './pictures.ts';
 
 export type { Json, JsonObject } from './models.ts';
+export {
+  ApiError,
+  bodyText,
+  cloudMessage,
+  DOT_ID,
+  hasDotSegment,
+  MESSAGE_CAP,
+  NO_BASE,
+  shortJson,
+} from './transport.ts';
 export type { Picture } from './pictures.ts';
-
-/** A failed request, ready for the screen: `code` is the HTTP status, 0 when none arrived. */
-export class ApiError extends Error {
-  override name = 'ApiError';
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  /** "message (code)", or the message alone when no answer arrived. */
-  override toString(): string {
-    return this.code === 0 ? this.message : `${this.message} (${this.code})`;
-  }
-}
 
 /** Replacements for the platform's services, for tests. */
 export interface ApiDeps {
@@ -44,7 +51,6 @@ export interface ApiDeps {
 }
 
 type Query = Record<string, string>;
-type Where = 'base' | 'cloud';
 
 const LIMIT_MS = 15_000;
 const FILE_LIMIT_MS = 30_000;
@@ -62,34 +68,6 @@ function megabytes(bytes: number): string {
 function tooLargeText(bytes: number): string {
   return `This file is ${megabytes(bytes)}; stands files up to 4 MB (${IMPORT_LIMIT_BYTES.toLocaleString('en-US')} bytes) can be imported`;
 }
-const NOT_REACHABLE: Record<Where, string> = {
-  base: 'Base station not reachable',
-  cloud: 'Cloud not reachable',
-};
-
-/**
- * True when a path segment of `url` is "." or ".." (also percent-encoded): URL parsers fold such
- * a segment away, so an id like that would reach another endpoint whatever its encoding.
- */
-export function hasDotSegment(url: string): boolean {
-  const path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split(/[?#]/, 1)[0] ?? '';
-  return path.split('/').some((part) => {
-    const p = part.replace(/%2e/gi, '.');
-    return p === '.' || p === '..';
-  });
-}
-
-/** The words of a base-station request on a connection that reaches only the cloud. */
-export const NO_BASE = 'This connection reaches only the cloud, no base station';
-
-/** The words of a request refused before sending because an id in its path is "." or "..". */
-export const DOT_ID = 'This id cannot be used: "." and ".." are not allowed';
-
-/** One id or name as a single path segment, so it can never reach another endpoint. */
-function seg(v: string | number): string {
-  return encodeURIComponent(String(v));
-}
-
 /** An id as the text it is written with in a path; none for anything but a text or a number. */
 function idText(v: Json | undefined): string | undefined {
   if (typeof v === 'string') return v;
@@ -100,125 +78,6 @@ function idText(v: Json | undefined): string | undefined {
 function doubleText(x: number): string {
   const s = String(x);
   return Number.isInteger(x) && !/e/i.test(s) ? `${s}.0` : s;
-}
-
-const LATIN1 = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'latin1',
-  'latin-1',
-  'l1',
-  'us-ascii',
-  'ascii',
-]);
-
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return s;
-}
-
-/** The body as text, by the charset that its Content-Type names. */
-export function bodyText(res: Pick<HttpResponse, 'headers' | 'body'>): string {
-  const type = res.headers['content-type'] ?? '';
-  const [mime = '', ...params] = type.split(';').map((p) => p.trim());
-  let charset: string | undefined;
-  for (const p of params) {
-    const eq = p.indexOf('=');
-    if (eq > 0 && p.slice(0, eq).trim().toLowerCase() === 'charset') {
-      charset = p
-        .slice(eq + 1)
-        .trim()
-        .replace(/^"(.*)"$/, '$1')
-        .toLowerCase();
-    }
-  }
-  if (charset !== undefined) {
-    // TextDecoder reads "latin1" as windows-1252; Latin-1 proper maps each byte to itself.
-    if (LATIN1.has(charset)) return latin1(res.body);
-    try {
-      return new TextDecoder(charset).decode(res.body);
-    } catch {
-      return latin1(res.body);
-    }
-  }
-  if (mime.toLowerCase() === 'application/json') return new TextDecoder().decode(res.body);
-  return latin1(res.body);
-}
-
-/** The body's JSON value; undefined for an empty body. Throws SyntaxError for other text. */
-function parseBody(res: HttpResponse): Json | undefined {
-  const text = bodyText(res);
-  return text === '' ? undefined : (JSON.parse(text) as Json);
-}
-
-/** The most of a peer's error text a screen shows. */
-export const MESSAGE_CAP = 300;
-
-function capped(text: string): string {
-  return text.length <= MESSAGE_CAP ? text : `${text.slice(0, MESSAGE_CAP - 1)}…`;
-}
-
-/** Text to append as it is, among the values still to write. */
-class Raw {
-  constructor(readonly text: string) {}
-}
-
-/**
- * A JSON value as JSON text, written without recursion and stopped once it passes `cap`
- * characters, so an answer nested thousands deep reads like any other.
- */
-export function shortJson(value: Json, cap: number = MESSAGE_CAP): string {
-  let out = '';
-  // Work left to do: a value to write, or text to append (closing brackets, separators).
-  const todo: (Json | Raw)[] = [value];
-  while (todo.length > 0 && out.length <= cap) {
-    const v = todo.pop();
-    if (v === undefined) continue;
-    if (v instanceof Raw) {
-      out += v.text;
-    } else if (Array.isArray(v)) {
-      out += '[';
-      todo.push(new Raw(']'));
-      for (let i = v.length - 1; i >= 0; i--) {
-        todo.push(v[i] ?? null);
-        if (i > 0) todo.push(new Raw(','));
-      }
-    } else if (v !== null && typeof v === 'object') {
-      out += '{';
-      todo.push(new Raw('}'));
-      const entries = Object.entries(v).filter(([, x]) => x !== undefined);
-      for (let i = entries.length - 1; i >= 0; i--) {
-        const [k, x] = entries[i] as [string, Json];
-        todo.push(x);
-        todo.push(new Raw(`${JSON.stringify(k)}:`));
-        if (i > 0) todo.push(new Raw(','));
-      }
-    } else {
-      out += typeof v === 'number' && !Number.isFinite(v) ? 'null' : JSON.stringify(v);
-    }
-  }
-  return out.length > cap || todo.length > 0 ? `${out.slice(0, cap - 1)}…` : out;
-}
-
-function jsonText(v: Json): string {
-  return typeof v === 'string' ? capped(v) : shortJson(v);
-}
-
-/**
- * The words of a failed cloud answer: its "detail", else its "error", else "Request failed";
- * at most a few hundred characters of it.
- */
-export function cloudMessage(value: unknown): string {
-  if (isObject(value)) {
-    const { detail, error } = value;
-    if (detail !== undefined && detail !== null) return jsonText(detail);
-    if (error !== undefined && error !== null) return jsonText(error);
-  }
-  return 'Request failed';
 }
 
 export class Api {
@@ -286,6 +145,7 @@ export class Api {
 
   // ---- derived values ----------------------------------------------------------------------
 
+  /** Where the cloud's bases prefix starts in `baseUrl`: -1 for a direct connection. */
   get _cut(): number {
     return this.baseUrl.indexOf(BASES);
   }
@@ -400,8 +260,9 @@ export class Api {
     if (hasDotSegment(url)) throw new ApiError(0, DOT_ID);
     const headers = this.headers;
     if (opts.contentType) headers['Content-Type'] = opts.contentType;
-    try {
-      return await this.client.request({
+    return exchange(
+      this.client,
+      {
         method,
         url,
         headers,
@@ -411,54 +272,19 @@ export class Api {
         signal: opts.signal,
         priority: opts.priority,
         onUploadProgress: opts.onUploadProgress,
-      });
-    } catch (err) {
-      if (err instanceof HttpError) throw new ApiError(0, NOT_REACHABLE[where]);
-      throw err;
-    }
+      },
+      (err) => new ApiError(0, NOT_REACHABLE[where], { cause: err }),
+    );
   }
 
   /** A base station's answer: its JSON value, or the ApiError it stands for. */
   _decode(res: HttpResponse): Json | undefined {
-    // 401 and 403 lie above 400, so they reach _fail, which tests them first.
-    if (res.status < 400) {
-      try {
-        return parseBody(res);
-      } catch {
-        throw new ParseError('not JSON');
-      }
-    }
-    return this._fail(res);
-  }
-
-  /** The ApiError of a failed base-station answer: its "error" text, else "Request failed". */
-  private _fail(res: HttpResponse): never {
-    if (res.status === 401) throw new ApiError(401, 'Token not accepted');
-    if (res.status === 403) throw new ApiError(403, 'Your access is view-only; ask the owner');
-    let value: Json | undefined;
-    try {
-      value = parseBody(res);
-    } catch {
-      value = undefined;
-    }
-    const error = isObject(value) ? value.error : undefined;
-    throw new ApiError(res.status, typeof error === 'string' ? capped(error) : 'Request failed');
+    return decodeBase(res);
   }
 
   /** A cloud answer: the cloud's own words are shown, also for 401 and 403. */
   _decodeCloud(res: HttpResponse): Json | undefined {
-    let value: Json | undefined;
-    let readable = true;
-    try {
-      value = parseBody(res);
-    } catch {
-      readable = false;
-    }
-    if (res.status < 400) {
-      if (!readable) throw new ParseError('not JSON');
-      return value;
-    }
-    throw new ApiError(res.status, cloudMessage(value));
+    return decodeCloud(res);
   }
 
   // ---- photos and detections ---------------------------------------------------------------
@@ -509,7 +335,7 @@ export class Api {
       signal,
       priority: 'low',
     });
-    if (res.status >= 400) return this._fail(res);
+    if (res.status >= 400) return failBase(res);
     if (res.body.byteLength === 0) throw new ParseError('empty picture');
     return { bytes: res.body, type: res.headers['content-type'] ?? 'image/jpeg' };
   }
@@ -683,7 +509,7 @@ export class Api {
     const url = this._u(`/api/v1/export.${seg(format)}`, { days: '30' }).href;
     const res = await this._exchange('base', 'GET', url, { timeoutMs: FILE_LIMIT_MS });
     if (res.status < 400) return res.body;
-    return this._fail(res);
+    return failBase(res);
   }
 
   async surveyPoints(): Promise<JsonObject[]> {

@@ -1,8 +1,9 @@
 // The review taps of one connection. A tap belongs to the connection, not to the page it was
 // made on: taps run one after another, each built from the record as the previous one left it,
 // each confirmed by a reload of the record or reported as failed, also after the page closed.
-import { ApiError, type Api } from './api.ts';
-import { ParseError, type Detection } from './models.ts';
+import type { Api } from './api.ts';
+import { errorWords } from '../../platform/errors.ts';
+import type { Detection } from './models.ts';
 
 export type ReviewTap =
   | { kind: 'verdict'; word: 'correct' | 'wrong' }
@@ -31,10 +32,9 @@ type Listener = (news: ReviewNews) => void;
 /** What a review needs of the connection. */
 export type ReviewApi = Pick<Api, 'review' | 'fetchFull' | 'detection'>;
 
-/** The words of a failure, as screens show them. */
-export function reasonOf(e: unknown): string {
-  if (e instanceof ApiError || e instanceof ParseError) return String(e);
-  return e instanceof Error && e.message !== '' ? e.message : 'Request failed';
+/** The words of a review's failure; a failure nobody explained is a failed request. */
+function reasonOf(e: unknown): string {
+  return errorWords(e, { otherwise: 'Request failed' });
 }
 
 /** The words shown once the base took a tap. */

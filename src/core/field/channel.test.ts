@@ -1,11 +1,12 @@
 import { magvar } from 'magvar';
+import { errorWords } from '../../platform/errors.ts';
 import { describe, expect, it } from 'vitest';
 import { memoryField } from '../../platform/field-services.ts';
 import type { FieldServices } from '../../platform/field.ts';
 import { MemoryCompass, MemoryGps, MemoryWakeLock } from '../../platform/sensors-memory.ts';
 import { runContract } from '../../platform/unit-contract.ts';
 import { MemoryUnitPort, firmwareUnit } from '../../platform/unit-memory.ts';
-import { FieldError, Field, errorText, type HeadingEvent } from './channel.ts';
+import { FieldError, Field, type HeadingEvent } from './channel.ts';
 
 function setup(patch: Partial<FieldServices> = {}) {
   const unit = new MemoryUnitPort((c, u) => u.print('> ' + c, `echo ${c}`));
@@ -17,7 +18,7 @@ async function failure(p: Promise<unknown>): Promise<string> {
   try {
     await p;
   } catch (e) {
-    return errorText(e);
+    return errorWords(e);
   }
   return 'no failure';
 }
@@ -113,7 +114,7 @@ describe('Field console', () => {
   });
 
   it('shows the code of an error without words', () => {
-    expect(errorText(new FieldError('E_USB_42'))).toBe('E_USB_42');
+    expect(errorWords(new FieldError('E_USB_42'))).toBe('E_USB_42');
   });
 });
 

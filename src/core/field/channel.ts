@@ -3,8 +3,6 @@
 // subscribe to its feeds and end their subscriptions when they close. The open console is
 // shared: closing a screen never closes another screen's feed.
 import { magvar } from 'magvar';
-import { ApiError } from '../client/api.ts';
-import { ParseError } from '../client/models.ts';
 import {
   type CompassReading,
   FIELD_WORDS,
@@ -79,15 +77,6 @@ function report(e: unknown): void {
   const g = globalThis as { reportError?: (e: unknown) => void };
   if (g.reportError) g.reportError(e);
   else console.error(e);
-}
-
-/** What a screen shows for a failure: a field error's message (its code when empty), a
- * connection error's text form, else the error's message. */
-export function errorText(e: unknown): string {
-  if (e instanceof FieldError) return e.text;
-  if (e instanceof ApiError || e instanceof ParseError) return String(e);
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }
 
 export interface OpenOptions {

@@ -1,6 +1,7 @@
 // The unit console: the commands the app writes, the reply lines it reads, waiting for a
 // firmware reply and the pauses between provisioning commands. Pure: no channel, no timers
 // beyond the ones a wait or a pause sets.
+import { AppError, type AppErrorOptions } from '../../platform/errors.ts';
 
 // ---- commands ----------------------------------------------------------------------------
 
@@ -8,8 +9,11 @@ export const UNIT_TYPES = ['relay', 'camera', 'sensor', 'weather', 'motion'] as 
 export type UnitType = (typeof UNIT_TYPES)[number];
 
 /** A command argument the console would read wrongly (a line break ends the command early). */
-export class CommandError extends Error {
+export class CommandError extends AppError {
   override name = 'CommandError';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('command', message, options);
+  }
 }
 
 // Control characters would end a command early and start another on the unit.
@@ -185,26 +189,35 @@ export const FW_TIMEOUTS: Record<FwPrefix, number> = {
 };
 
 /** The unit answered "@fw error"; the message is the unit's own (may be empty). */
-export class FwUnitError extends Error {
+export class FwUnitError extends AppError {
   override name = 'FwUnitError';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('unit', message, options);
+  }
 }
 
 /** No reply within its time-out. */
-export class FwTimeout extends Error {
+export class FwTimeout extends AppError {
   override name = 'FwTimeout';
   constructor(readonly prefix: FwPrefix) {
-    super(`no ${prefix} reply`);
+    super('timeout', `no ${prefix} reply`);
   }
 }
 
 /** A reply the app cannot use (too few words, a number that is not one). */
-export class FwBadReply extends Error {
+export class FwBadReply extends AppError {
   override name = 'FwBadReply';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('bad-reply', message, options);
+  }
 }
 
 /** The wait ended because its screen closed (or the unit went away). */
-export class FwClosed extends Error {
+export class FwClosed extends AppError {
   override name = 'FwClosed';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('closed', message, options);
+  }
 }
 
 /** Form 8: the unit's message of an "@fw error" line, or null for any other line. */

@@ -3,7 +3,7 @@
 // writes the image to its spare slot and keeps it only if it comes up healthy; this side only
 // transfers and reports.
 import { DownloadError, type Downloader } from '../../platform/download.ts';
-import { FieldError } from '../../platform/field.ts';
+import { AppError, errorWords, type AppErrorOptions } from '../../platform/errors.ts';
 import {
   FwBadReply,
   FwClosed,
@@ -84,8 +84,11 @@ export const STALL_MS = 30_000;
 export const MAX_SAME_ACK = 5;
 
 /** A failure of the update with the words the screen shows. */
-export class UpdateFailure extends Error {
+export class UpdateFailure extends AppError {
   override name = 'UpdateFailure';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('firmware', message, options);
+  }
 }
 
 /** The unit's key=value answer to "fw info". */
@@ -107,12 +110,9 @@ export function updateFailureText(e: unknown): string {
 }
 
 function failureText(e: unknown): string {
-  if (e instanceof FieldError) return e.text;
-  if (e instanceof FwUnitError) return e.message || WORDS.unitError;
-  // The connection's errors have their own text form ("message (code)").
-  if (e instanceof Error && (e.name === 'ApiError' || e.name === 'ParseError')) return String(e);
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
+  // The unit may refuse without saying why.
+  if (e instanceof FwUnitError && e.userMessage === '') return WORDS.unitError;
+  return errorWords(e);
 }
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {

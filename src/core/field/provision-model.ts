@@ -2,10 +2,10 @@
 // to the unit, and linking a Bridge to the base station or the cloud. Pure apart from the
 // pauses of the linking run, which an abort signal ends.
 import { ApiError } from '../client/api.ts';
+import { errorWords } from '../../platform/errors.ts';
 import type { JsonObject, Pair } from '../client/models.ts';
 import { fixed, round } from '../client/num.ts';
 import { AFTER_WIFI_SET_MS, type CloudState, cmd, linkBridge, pause } from './console.ts';
-import { errorText } from './channel.ts';
 
 export { AFTER_WIFI_SET_MS };
 
@@ -96,11 +96,11 @@ export function unitSubtitle(
 }
 
 export function placeFailureText(e: unknown): string {
-  return e instanceof ApiError && e.code === 403 ? 'Only owners can place units' : errorText(e);
+  return e instanceof ApiError && e.code === 403 ? 'Only owners can place units' : errorWords(e);
 }
 
 export function facingFailureText(e: unknown): string {
-  return e instanceof ApiError && e.code === 403 ? 'Only owners can set the facing' : errorText(e);
+  return e instanceof ApiError && e.code === 403 ? 'Only owners can set the facing' : errorWords(e);
 }
 
 // ---- the Bridge ----------------------------------------------------------------------------
@@ -125,7 +125,7 @@ export function wifiName(text: string): string | null {
 export function linkFailureText(e: unknown): string {
   if (e instanceof ApiError && e.code === 409) return 'That Bridge is registered to another account.';
   if (e instanceof ApiError && e.code === 403) return 'Only owners can change the Bridge';
-  return 'Could not finish: ' + (e instanceof ApiError ? e.message : errorText(e));
+  return 'Could not finish: ' + errorWords(e, { bare: true });
 }
 
 /** What the linking run needs of the connection. */

@@ -4,6 +4,7 @@
 // address, written when the tile was fetched.
 import type { Files } from '../../platform/files.ts';
 import type { Http } from '../../platform/http.ts';
+import { AppError, type AppErrorOptions } from '../../platform/errors.ts';
 
 export interface TileLimits {
   /** A cached tile at least this old is fetched again. */
@@ -21,8 +22,11 @@ export const TILE_LIMITS: TileLimits = {
 };
 
 /** A tile that could not be loaded; `message` is "tile 404" for a refused answer. */
-export class TileError extends Error {
+export class TileError extends AppError {
   override name = 'TileError';
+  constructor(message: string, options?: AppErrorOptions) {
+    super('tile', message, options);
+  }
 }
 
 /**

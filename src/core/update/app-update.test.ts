@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED } from '../../platform/errors.ts';
 import { createAppUpdate, failureText, type UpdateInfo, type UpdateUi } from './app-update';
 import { MemoryHttp, type MemoryReply } from '../../platform/http-memory.ts';
 import { MemoryUpdateChannel } from '../../platform/update-memory.ts';
@@ -98,10 +99,11 @@ describe('checking for an update', () => {
     expect(await quick.probe(ROOT)).toEqual({ failed: 'no answer within 10 s' });
 
     const broken = setUp();
+    // A foreign failure's own words stay out of what the settings show.
     broken.channel.infoError = new Error('no native side');
     expect(await broken.update.check(ROOT)).toBeUndefined();
     expect(await broken.update.probe(ROOT)).toEqual({
-      failed: "the app's own build is unknown (no native side)",
+      failed: `the app's own build is unknown (${UNEXPECTED})`,
     });
   });
 });
@@ -152,6 +154,11 @@ describe('running an update', () => {
     [
       'an install that fails without words',
       { installError: new UpdateError('install', '') },
+      'install failed',
+    ],
+    [
+      'an install that fails in a way nobody explained',
+      { installError: new TypeError('sw is null') },
       'install failed',
     ],
   ])('%s answers "%s"', async (_case, script, message) => {

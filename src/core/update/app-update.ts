@@ -5,6 +5,7 @@
 import { platform } from '../../platform/index.ts';
 import { HttpError, type Http } from '../../platform/http.ts';
 import { UpdateError, type InstalledInfo, type UpdateChannel } from '../../platform/update.ts';
+import { errorWords } from '../../platform/errors.ts';
 import { isObject } from '../client/models.ts';
 
 export interface UpdateInfo {
@@ -54,7 +55,7 @@ function why(err: unknown): string {
         return 'the cloud could not be reached';
     }
   }
-  return err instanceof Error ? err.message : String(err);
+  return errorWords(err);
 }
 
 type ResultHandler = (status: number, message: string) => void;
@@ -187,8 +188,7 @@ export function createAppUpdate(deps: UpdateDeps) {
     try {
       await channel.install(offer);
     } catch (err) {
-      const message = err instanceof Error ? err.message : '';
-      return message !== '' && message !== 'install' ? message : 'install failed';
+      return errorWords(err, { otherwise: 'install failed' });
     }
     return undefined;
   }

@@ -4,8 +4,9 @@ import { IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react'
 import { chevronForward, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/client/models.ts';
 import { confirm, showSheet } from '../../ui/dialogs.tsx';
-import { seg } from './call.ts';
-import { accountSubtitle, ago, matches, obj, objects, t, waitlistValue } from './format.ts';
+import { seg } from '../../core/client/transport.ts';
+import { accountSubtitle, ago, matches, t, waitlistValue } from './format.ts';
+import { obj, objects } from '../../core/client/read.ts';
 import { Card, Kv, TabList, type ConsoleTab } from './parts.tsx';
 
 type Choice = 'verify' | 'admin' | 'disable' | 'signout' | 'delete';

@@ -4,7 +4,8 @@ import { HttpError, type Http, type HttpFailure } from '../../platform/http.ts';
 import { MemoryHttp, type MemoryReply } from '../../platform/http-memory.ts';
 import { MemorySecureStore } from '../../platform/secure-store-memory.ts';
 import { failureText } from '../../ui/display.tsx';
-import { call, seg } from './call.ts';
+import { call } from './call.ts';
+import { seg } from '../../core/client/transport.ts';
 
 const api = new Api('https://cloud.test/v1/bases/12', 'tok', {
   http: new MemoryHttp(),

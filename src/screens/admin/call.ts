@@ -1,9 +1,10 @@
 // The console's own cloud request. Each call has a client of its own, so a restart waiting two
 // minutes never holds up the connection's requests, and closing the console ends them all.
-import { ApiError, bodyText, cloudMessage, type Api } from '../../core/client/api.ts';
-import { ParseError, type Json } from '../../core/client/models.ts';
+import { ApiError, type Api } from '../../core/client/api.ts';
+import type { Json } from '../../core/client/read.ts';
+import { decodeCloud, exchange } from '../../core/client/transport.ts';
 import { platform } from '../../platform/index.ts';
-import { HttpError, type Http } from '../../platform/http.ts';
+import type { HttpError, Http } from '../../platform/http.ts';
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -14,11 +15,6 @@ export interface CallOptions {
   signal?: AbortSignal;
   /** The client to use (tests); a new one per call otherwise. */
   http?: Http;
-}
-
-/** One path component, so an account id or a container name can never reach another endpoint. */
-export function seg(v: unknown): string {
-  return encodeURIComponent(typeof v === 'string' ? v : String(v));
 }
 
 /**
@@ -53,34 +49,22 @@ export async function call(
   const { limitS = 30, signal } = opts;
   if (!api.isCloud) throw new ApiError(0, 'Cloud not reachable');
   const client = opts.http ?? platform.http();
-  let res;
   try {
-    res = await client.request({
-      method,
-      url: api.cloudRoot + path,
-      headers: { ...api.headers, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: limitS * 1000,
-      timeoutMode: 'headers',
-      signal,
-    });
-  } catch (err) {
-    if (err instanceof HttpError) throw noAnswer(err, limitS);
-    throw err;
+    const res = await exchange(
+      client,
+      {
+        method,
+        url: api.cloudRoot + path,
+        headers: { ...api.headers, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs: limitS * 1000,
+        timeoutMode: 'headers',
+        signal,
+      },
+      (err) => noAnswer(err, limitS),
+    );
+    return decodeCloud(res);
   } finally {
     if (!opts.http) client.close();
   }
-  const text = bodyText(res);
-  let value: Json | undefined;
-  let readable = true;
-  try {
-    value = text === '' ? undefined : (JSON.parse(text) as Json);
-  } catch {
-    readable = false;
-  }
-  if (res.status < 400) {
-    if (!readable) throw new ParseError('not JSON');
-    return value;
-  }
-  throw new ApiError(res.status, cloudMessage(value));
 }

@@ -2,14 +2,10 @@
 // operator reads can be checked on its own. The console reads every answer loosely: a missing or
 // mistyped member shows as "-" rather than failing the whole page.
 import { fixed, round } from '../../core/client/num.ts';
-import { isObject, type JsonObject } from '../../core/client/models.ts';
+import { num, obj, objects, type JsonObject } from '../../core/client/read.ts';
 
 /** Memory limits at or above this mean "no limit" (what the container runtime reports then). */
 export const NO_LIMIT = 1e12;
-
-function num(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
 
 /** A value as the console writes it: "-" when absent. */
 export function t(v: unknown): string {
@@ -17,14 +13,6 @@ export function t(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return JSON.stringify(v);
-}
-
-export function obj(v: unknown): JsonObject {
-  return isObject(v) ? v : {};
-}
-
-export function objects(v: unknown): JsonObject[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
 }
 
 /** How long ago a time in epoch seconds was: "just now", "5 min ago", "3 h ago", "2 days ago". */

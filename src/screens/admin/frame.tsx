@@ -14,13 +14,15 @@ import { asObject, asObjectList, type JsonObject } from '../../core/client/model
 import type { SectionProps } from '../../app/sections.tsx';
 import { openContainerLog } from '../../app/pages.tsx';
 import { confirm, snack } from '../../ui/dialogs.tsx';
-import { ErrorBanner, failureText } from '../../ui/display.tsx';
+import { ErrorBanner } from '../../ui/display.tsx';
+import { errorWords } from '../../platform/errors.ts';
 import { useAlive } from '../../ui/hooks.ts';
 import { useLoadGuard } from '../../ui/latest-load.ts';
 import { Page, usePop } from '../../ui/nav.tsx';
 import { useSession } from '../../ui/use-session.ts';
 import type { Api } from '../../core/client/api.ts';
-import { call, seg, type Method } from './call.ts';
+import { call, type Method } from './call.ts';
+import { seg } from '../../core/client/transport.ts';
 import { restartText, t } from './format.ts';
 import type { ConsoleTab } from './parts.tsx';
 import { ServerTab } from './server.tsx';
@@ -37,10 +39,6 @@ const TABS: readonly [Tab, string][] = [
   ['accounts', 'Accounts'],
   ['log', 'Log'],
 ];
-
-function textOf(e: unknown): string {
-  return failureText(e) ?? (e instanceof Error ? e.message : String(e));
-}
 
 /** The "admin" section; only administrators of the cloud get its body. */
 export function AdminScreen(_props: SectionProps) {
@@ -116,7 +114,7 @@ function Console({ api, me }: { api: Api; me: JsonObject | undefined }) {
       setAudit(next.audit);
       setError(undefined);
     } catch (e) {
-      if (latest()) setError(textOf(e));
+      if (latest()) setError(errorWords(e));
     } finally {
       if (latest()) setLoading(false);
     }
@@ -128,7 +126,7 @@ function Console({ api, me }: { api: Api; me: JsonObject | undefined }) {
         await step();
         if (alive()) snack(done);
       } catch (e) {
-        if (alive()) snack(textOf(e), { duration: 6000 });
+        if (alive()) snack(errorWords(e), { duration: 6000 });
       }
       if (alive()) await load();
     },
@@ -154,7 +152,7 @@ function Console({ api, me }: { api: Api; me: JsonObject | undefined }) {
         const o = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
         log = typeof o.log === 'string' ? o.log : t(o.log);
       } catch (e) {
-        log = textOf(e);
+        log = errorWords(e);
       }
       if (alive()) void openContainerLog(name, log);
     },

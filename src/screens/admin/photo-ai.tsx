@@ -1,5 +1,6 @@
 // The "Photo AI" tab: the one detector every Harvest shares, then each Harvest's report.
-import { harvestLines, objects, t } from './format.ts';
+import { harvestLines, t } from './format.ts';
+import { objects } from '../../core/client/read.ts';
 import { Card, ContainerRow, Kv, Light, TabList, type ConsoleTab } from './parts.tsx';
 
 export function PhotoAiTab({ tab }: { tab: ConsoleTab }) {

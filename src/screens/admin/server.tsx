@@ -1,7 +1,8 @@
 // The "Server" tab: warnings first, then the host, the containers, traffic, Bridges and accounts.
 import { IonIcon } from '@ionic/react';
 import { warningOutline } from 'ionicons/icons';
-import { countLines, obj, objects, serverGauges, span, t, trafficLines } from './format.ts';
+import { countLines, serverGauges, span, t, trafficLines } from './format.ts';
+import { obj, objects } from '../../core/client/read.ts';
 import { Bar, Card, ContainerRow, Kv, Light, TabList, type ConsoleTab } from './parts.tsx';
 
 export function ServerTab({ tab }: { tab: ConsoleTab }) {

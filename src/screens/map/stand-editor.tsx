@@ -6,6 +6,7 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { locateIcon, trashIcon } from './icons.ts';
 import { ApiError, type Api } from '../../core/client/api.ts';
 import { ParseError, type JsonObject } from '../../core/client/models.ts';
+import { errorWords } from '../../platform/errors.ts';
 import { Chip } from '../../ui/chips.tsx';
 import { confirm, showSheet } from '../../ui/dialogs.tsx';
 import { COMPASS, type LatLon } from './geo.ts';
@@ -128,7 +129,7 @@ function StandEditor(props: {
       }
     } catch (e) {
       if (!(e instanceof ApiError || e instanceof ParseError)) throw e;
-      if (shown.current) setError(e.message);
+      if (shown.current) setError(errorWords(e, { bare: true }));
     } finally {
       if (shown.current) setBusy(false);
     }
