@@ -9,8 +9,12 @@ const DetectionDetail = lazy(() =>
   import('../screens/detection-detail.tsx').then((m) => ({ default: m.DetectionDetail })),
 );
 
-const AlertsScreen = lazy(() => import('../screens/alerts.tsx').then((m) => ({ default: m.AlertsScreen })));
-const RuleEditor = lazy(() => import('../screens/alerts.tsx').then((m) => ({ default: m.RuleEditor })));
+const AlertsScreen = lazy(() =>
+  import('../screens/alerts/alerts.tsx').then((m) => ({ default: m.AlertsScreen })),
+);
+const RuleEditor = lazy(() =>
+  import('../screens/alerts/alerts.tsx').then((m) => ({ default: m.RuleEditor })),
+);
 
 /** The alert rules, the recent notifications and this user's own notification choices. */
 export function openAlerts(): Promise<unknown> {

@@ -13,7 +13,7 @@ type Loader = () => Promise<{ default: ComponentType<SectionProps> }>;
 
 /** The chunks of the drawer's sections, by section key; a key without one shows a placeholder. */
 const loaders: Partial<Record<string, Loader>> = {
-  activity: () => import('../screens/activity.tsx').then((m) => ({ default: m.ActivityScreen })),
+  activity: () => import('../screens/activity/activity.tsx').then((m) => ({ default: m.ActivityScreen })),
   devices: () => import('../screens/devices.tsx').then((m) => ({ default: m.DevicesScreen })),
   network: () => import('../screens/network.tsx').then((m) => ({ default: m.NetworkScreen })),
   map: () => import('../screens/map.tsx').then((m) => ({ default: m.MapScreen })),

@@ -1,5 +1,6 @@
 // The texts and sizes of the deer-activity screen, from the base station's answers.
-import { round } from '../core/client/num.ts';
+import { round } from '../../core/client/num.ts';
+import type { JsonObject } from '../../core/client/api.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -76,4 +77,14 @@ export function seasonRows(conditions: unknown): { title: string; subtitle: stri
 /** The words sent with the week's picture: the lines joined by ". " and ended with ".". */
 export function shareText(lines: readonly string[]): string {
   return lines.join('. ') + '.';
+}
+
+/** The answers behind the tabs, read in one load. */
+export interface Answers {
+  activity: JsonObject;
+  digest: JsonObject;
+  season: JsonObject;
+  conditions: JsonObject;
+  /** Why the weather is missing, when its request failed; the other answers stand. */
+  conditionsError?: string;
 }
