@@ -29,6 +29,29 @@ export function openRuleEditor(rule: JsonObject): Promise<JsonObject | undefined
   return push<JsonObject>(() => <RuleEditor rule={rule} />);
 }
 
+const loadProfile = () => import('../screens/profile.tsx');
+const ProfilePage = lazy(() => loadProfile().then((m) => ({ default: m.ProfilePage })));
+const SharingPage = lazy(() => import('../screens/sharing.tsx').then((m) => ({ default: m.SharingPage })));
+
+/** Starts loading the profile's chunk, which the avatar opens from every section. */
+export function prefetchProfile(): void {
+  void loadProfile().catch(() => undefined);
+}
+
+/** The signed-in user's profile; resolves to "admin" when they chose the administrators' console. */
+export function openProfile(
+  api: Api,
+  onSignOut: () => Promise<void>,
+  onSharing?: () => void,
+): Promise<'admin' | undefined> {
+  return push<'admin'>(() => <ProfilePage api={api} onSignOut={onSignOut} onSharing={onSharing} />);
+}
+
+/** Who shares this property; leaving it disconnects through `onDisconnect`. */
+export function openSharing(api: Api, onDisconnect: () => Promise<void>): Promise<unknown> {
+  return push(() => <SharingPage api={api} onDisconnect={onDisconnect} />);
+}
+
 /** The photo detail of one event. */
 export function openDetail(event: string): Promise<unknown> {
   return push(() => <DetectionDetail event={event} />);
