@@ -11,6 +11,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { round } from '../core/client/num.ts';
 import { ApiError } from '../core/client/api.ts';
 import { ParseError } from '../core/client/models.ts';
+import { errorWords } from '../platform/errors.ts';
 
 function valid(time: Date | undefined): time is Date {
   return time instanceof Date && !Number.isNaN(time.getTime());
@@ -241,8 +242,7 @@ export function ErrorBanner({ message, onRetry }: { message: string; onRetry: ()
 
 /** Failures a screen shows as text; anything else is a bug and is left to surface. */
 export function failureText(e: unknown): string | undefined {
-  if (e instanceof ApiError || e instanceof ParseError) return String(e);
-  return undefined;
+  return e instanceof ApiError || e instanceof ParseError ? errorWords(e) : undefined;
 }
 
 /** The word for a member's role; nothing when the membership names none. */

@@ -14,6 +14,7 @@ import {
   type JsonObject,
 } from './models.ts';
 import { platform } from '../../platform/index.ts';
+import { AppError } from '../../platform/errors.ts';
 import { HttpError, type Http, type HttpResponse, type TimeoutMode } from '../../platform/http.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { PictureQueue, type Picture, type PictureOptions } from './pictures.ts';
@@ -22,18 +23,19 @@ export type { Json, JsonObject } from './models.ts';
 export type { Picture } from './pictures.ts';
 
 /** A failed request, ready for the screen: `code` is the HTTP status, 0 when none arrived. */
-export class ApiError extends Error {
+export class ApiError extends AppError {
   override name = 'ApiError';
   constructor(
     readonly code: number,
     message: string,
+    options: { cause?: unknown } = {},
   ) {
-    super(message);
+    super(code === 0 ? 'no-answer' : 'refused', message, options);
   }
 
   /** "message (code)", or the message alone when no answer arrived. */
-  override toString(): string {
-    return this.code === 0 ? this.message : `${this.message} (${this.code})`;
+  override get text(): string {
+    return this.code === 0 ? this.userMessage : `${this.userMessage} (${this.code})`;
   }
 }
 
@@ -413,7 +415,7 @@ export class Api {
         onUploadProgress: opts.onUploadProgress,
       });
     } catch (err) {
-      if (err instanceof HttpError) throw new ApiError(0, NOT_REACHABLE[where]);
+      if (err instanceof HttpError) throw new ApiError(0, NOT_REACHABLE[where], { cause: err });
       throw err;
     }
   }

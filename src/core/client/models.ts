@@ -1,17 +1,18 @@
 // Typed records read from the base station's JSON, with the mesh's link ranking and texts.
 import { round, whole } from './num.ts';
+import { AppError } from '../../platform/errors.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
 /** An answer that does not have the shape its record needs. Its text is the message alone. */
-export class ParseError extends Error {
+export class ParseError extends AppError {
   override name = 'ParseError';
-  constructor(readonly detail: string) {
-    super(`The answer could not be read (${detail})`);
-  }
-  override toString(): string {
-    return this.message;
+  constructor(
+    readonly detail: string,
+    options: { cause?: unknown } = {},
+  ) {
+    super('parse', `The answer could not be read (${detail})`, options);
   }
 }
 
