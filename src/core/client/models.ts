@@ -1,94 +1,33 @@
 // Typed records read from the base station's JSON, with the mesh's link ranking and texts.
 import { round, whole } from './num.ts';
-import { AppError } from '../../platform/errors.ts';
+import {
+  asObject,
+  asObjectList,
+  bool,
+  epochSeconds,
+  int as _i,
+  num as _d,
+  optObject,
+  optText,
+  ParseError,
+  reqText,
+  textList,
+  type JsonObject,
+} from './read.ts';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
-
-/** An answer that does not have the shape its record needs. Its text is the message alone. */
-export class ParseError extends AppError {
-  override name = 'ParseError';
-  constructor(
-    readonly detail: string,
-    options: { cause?: unknown } = {},
-  ) {
-    super('parse', `The answer could not be read (${detail})`, options);
-  }
-}
+export type { Json, JsonObject } from './read.ts';
+export { ParseError, isObject, asObject, asObjectList } from './read.ts';
 
 // ---- reading rules -------------------------------------------------------------------------
 
-export function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Any JSON number as a double; anything else is none. */
-export function _d(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
-/** The furthest a Date reaches either side of the epoch, in seconds. */
-const DATE_LIMIT_S = 8.64e12;
-
-/** Seconds since the epoch as a time; none when absent or beyond what a Date can hold. */
-export function _t(v: unknown): number | undefined {
-  const t = _d(v);
-  return t !== undefined && Math.abs(t) <= DATE_LIMIT_S ? t : undefined;
-}
+/** The records' two number rules by their own names: `_d` any JSON number as a double, `_i` one
+ * cut toward zero; anything else is none for both. */
+export { _d, _i };
 
 /** A moment in seconds since the epoch as a Date; none when it cannot be one. */
 export function dateOf(seconds: number | null | undefined): Date | undefined {
-  const t = _t(seconds);
+  const t = epochSeconds(seconds);
   return t === undefined ? undefined : new Date(round(t * 1000));
-}
-
-/** Any JSON number cut toward zero; anything else is none. */
-export function _i(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) + 0 : undefined;
-}
-
-/** Any JSON text; anything else (a number, an object, a list) is none. */
-export function _s(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-
-function bool(v: unknown): boolean {
-  return v === true;
-}
-
-function optText(v: unknown, where: string): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new ParseError(`${where} is not a text`);
-  return v;
-}
-
-function reqText(v: unknown, where: string): string {
-  if (typeof v !== 'string') throw new ParseError(`${where} is missing or not a text`);
-  return v;
-}
-
-function optObject(v: unknown, where: string): JsonObject | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (!isObject(v)) throw new ParseError(`${where} is not an object`);
-  return v;
-}
-
-export function asObject(v: unknown, where = 'answer'): JsonObject {
-  if (!isObject(v)) throw new ParseError(`${where} is not an object`);
-  return v;
-}
-
-/** A list whose every element is an object (absent or null only when `optional`). */
-export function asObjectList(v: unknown, where = 'answer', optional = false): JsonObject[] {
-  if (optional && (v === undefined || v === null)) return [];
-  if (!Array.isArray(v)) throw new ParseError(`${where} is not a list`);
-  return v.map((e: unknown, i) => asObject(e, `${where}[${i}]`));
-}
-
-function textList(v: unknown, where: string): string[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new ParseError(`${where} is not a list`);
-  return v.map((e: unknown, i) => reqText(e, `${where}[${i}]`));
 }
 
 // ---- records -------------------------------------------------------------------------------
@@ -194,7 +133,7 @@ export class Detection {
     this.event = reqText(o.event, `${where}.event`);
     this.origin = optText(o.origin, `${where}.origin`) ?? optText(o.origin_mac, `${where}.origin_mac`) ?? '?';
     // A time no Date can hold reads as absent, so one bad record never hides a page.
-    this.tEvent = _t(o.t_event);
+    this.tEvent = epochSeconds(o.t_event);
     this.aiConf = _d(o.ai_conf);
     this.cls = optText(o.cls, `${where}.cls`);
     this.aiLabel = optText(o.ai_label, `${where}.ai_label`);

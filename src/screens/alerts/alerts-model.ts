@@ -2,7 +2,8 @@
 // how a rule reads in one line, how the editor's text fields are read back, and how the kind
 // words of the preferences are read and written. No React here, so it runs under plain Node.
 import type { Json, JsonObject } from '../../core/client/models.ts';
-import { ParseError, _d, _s, isObject } from '../../core/client/models.ts';
+import { ParseError } from '../../core/client/models.ts';
+import { isObject, num, str, strings } from '../../core/client/read.ts';
 import { round } from '../../core/client/num.ts';
 import { ApiError } from '../../core/client/api.ts';
 
@@ -19,29 +20,16 @@ const CHANNEL_WORDS: Record<string, string> = { app: 'Phone app', push: 'Browser
 
 /** The words of a channel as the user reads them; an unknown channel as it is spelt, none as "". */
 export function channelWord(channel: unknown): string {
-  const w = _s(channel) ?? '';
+  const w = str(channel) ?? '';
   return Object.hasOwn(CHANNEL_WORDS, w) ? CHANNEL_WORDS[w]! : w;
 }
 
 /** The channels in the order the editor offers them. */
 export const CHANNELS = ['app', 'push', 'email'] as const;
 
-const num = _d;
-
-/** The texts of a list; a member that is not a text is left out, as is a value that is no list. */
-function texts(v: Json | undefined): string[] {
-  if (!Array.isArray(v)) return [];
-  const out: string[] = [];
-  for (const x of v) {
-    const t = _s(x);
-    if (t !== undefined) out.push(t);
-  }
-  return out;
-}
-
 /** A rule's channel words, in their stored order. */
 export function channelsOf(rule: Rule): string[] {
-  return texts(rule.channels);
+  return strings(rule.channels);
 }
 
 export function isOffline(rule: Rule): boolean {
@@ -74,9 +62,9 @@ export function newRule(): Rule {
 
 /** The one line under a rule's name. */
 export function ruleSummary(rule: Rule): string {
-  const channels = texts(rule.channels).map(channelWord).join(', ');
+  const channels = strings(rule.channels).map(channelWord).join(', ');
   if (isOffline(rule)) return `A unit not heard for ${num(rule.offline_min) ?? 30} min · ${channels}`;
-  const labels = texts(rule.labels);
+  const labels = strings(rule.labels);
   const conf = round((num(rule.min_conf) ?? 0) * 100);
   const cool = num(rule.cooldown_min) ?? 0;
   return `${labels.length ? labels.join(', ') : 'any label'} ≥ ${conf}% · every ${cool} min at most · ${channels}`;
@@ -84,16 +72,16 @@ export function ruleSummary(rule: Rule): string {
 
 /** The title of a rule's row. */
 export function ruleTitle(rule: Rule): string {
-  const name = _s(rule.name) ?? '';
+  const name = str(rule.name) ?? '';
   return rule.priority === 'high' ? `${name}  (high priority)` : name;
 }
 
 /** The editor's three text fields as they open. */
 export function editorFields(rule: Rule): { name: string; labels: string; cameras: string } {
-  const name = _s(rule.name) ?? '';
-  const labels = texts(rule.labels).join(', ');
+  const name = str(rule.name) ?? '';
+  const labels = strings(rule.labels).join(', ');
   const c = rule.cameras;
-  const cameras = Array.isArray(c) ? texts(c).join(', ') : (_s(c) ?? '*');
+  const cameras = Array.isArray(c) ? strings(c).join(', ') : (str(c) ?? '*');
   return { name, labels, cameras };
 }
 
@@ -138,7 +126,7 @@ export function sliderValues(r: Rule): { offline: number; conf: number; cooldown
 
 /** "channels" with one word switched on (added at the end) or off. */
 export function withChannel(channels: Json | undefined, word: string, on: boolean): string[] {
-  const list = texts(channels).filter((w) => w !== word);
+  const list = strings(channels).filter((w) => w !== word);
   return on ? [...list, word] : list;
 }
 
@@ -165,7 +153,7 @@ const DETECTION = ['deer', 'person', 'vehicle', 'animal'];
 
 /** The kind words of the preferences as a set in their order; the old word "detection" opened up. */
 export function kindsOf(prefs: JsonObject | undefined): string[] {
-  const raw = Array.isArray(prefs?.kinds) ? texts(prefs.kinds) : ['detection', 'system'];
+  const raw = Array.isArray(prefs?.kinds) ? strings(prefs.kinds) : ['detection', 'system'];
   const set = new Set(raw);
   if (set.delete('detection')) for (const w of DETECTION) set.add(w);
   return [...set];
@@ -189,7 +177,7 @@ export function withDeer(kinds: readonly string[], mode: DeerMode): string[] {
 }
 
 export function myCameras(prefs: JsonObject | undefined): string[] {
-  return texts(prefs?.cameras);
+  return strings(prefs?.cameras);
 }
 
 export interface Quiet {
@@ -257,6 +245,6 @@ export function notificationSubtitle(n: JsonObject, agoText: string): string {
  * object or a list reads as none.
  */
 export function shownText(v: Json | undefined): string | undefined {
-  const n = _d(v);
-  return n !== undefined ? String(n) : _s(v);
+  const n = num(v);
+  return n !== undefined ? String(n) : str(v);
 }
