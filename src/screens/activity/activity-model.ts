@@ -1,16 +1,7 @@
 // The texts and sizes of the deer-activity screen, from the base station's answers.
 import { round } from '../../core/client/num.ts';
 import type { JsonObject } from '../../core/client/api.ts';
-
-type Obj = Record<string, unknown>;
-
-export function obj(v: unknown): Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : {};
-}
-
-export function num(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
+import { num, obj } from '../../core/client/read.ts';
 
 /** A count as shown: whole, 0 when absent. */
 export function weekCount(v: unknown): string {

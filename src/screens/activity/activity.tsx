@@ -4,7 +4,8 @@ import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '
 import { ApiError, type JsonObject } from '../../core/client/api.ts';
 import type { SectionProps } from '../../app/sections.tsx';
 import { ErrorBanner, failureText } from '../../ui/display.tsx';
-import { useAlive } from '../../ui/hooks.ts';
+import { useLoadGuard } from '../../ui/latest-load.ts';
+import { errorWords } from '../../platform/errors.ts';
 import { PullToRefresh } from '../../ui/pull-refresh.tsx';
 import { useApi } from '../../ui/use-session.ts';
 import './insights.css';
@@ -28,11 +29,10 @@ const NOT_KNOWN = 'Update the base station to see deer activity';
 /** Deer activity: conditions now, visits by hour, the last 7 days and the season. */
 export function ActivityScreen(_props: SectionProps) {
   const api = useApi();
-  const alive = useAlive();
+  const guard = useLoadGuard();
   const [answers, setAnswers] = useState<Answers>();
   const [error, setError] = useState<string>();
   const [tab, setTab] = useState<Tab>('now');
-  const loads = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
   // Each tab starts at its top; one scroller serves them all, so a switch builds no new one.
   useEffect(() => {
@@ -40,11 +40,11 @@ export function ActivityScreen(_props: SectionProps) {
   }, [tab]);
 
   const load = useCallback(async () => {
-    const n = ++loads.current;
+    const t = guard.begin();
     // The weather never fails the load: without it the other tabs are still whole.
     const weather = api.conditions().then(
       (c) => ({ c, failure: undefined }),
-      (e: unknown) => ({ c: {} as JsonObject, failure: failureText(e) ?? String(e) }),
+      (e: unknown) => ({ c: {} as JsonObject, failure: errorWords(e) }),
     );
     try {
       const [activity, digest, season, w] = await Promise.all([
@@ -53,16 +53,16 @@ export function ActivityScreen(_props: SectionProps) {
         api.season(),
         weather,
       ]);
-      if (!alive() || n !== loads.current) return;
+      if (!t.fresh()) return;
       setAnswers({ activity, digest, season, conditions: w.c, conditionsError: w.failure });
       setError(undefined);
     } catch (e) {
-      if (!alive() || n !== loads.current) return;
+      if (!t.fresh()) return;
       const text = failureText(e);
       if (text === undefined) throw e;
       setError(e instanceof ApiError && e.code === 404 ? NOT_KNOWN : text);
     }
-  }, [api, alive]);
+  }, [api, guard]);
 
   useEffect(() => {
     void load();

@@ -1,6 +1,7 @@
 // What each conditions tile shows, from the base station's conditions answer and the clock.
 // Pure: the tiles are rebuilt from scratch whenever their owner rebuilds.
 import { fixed, round } from '../../core/client/num.ts';
+import { num, obj, str } from '../../core/client/read.ts';
 import { _dur, clockOf } from '../../ui/clock.ts';
 import {
   argb,
@@ -47,18 +48,6 @@ const DAY = 86_400;
  * off, "yesterday" or "3 hours ago" would compare unrelated hours, so the comparison is left out.
  */
 export const NEAR_LIMIT = 3_600;
-
-function obj(v: unknown): Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : {};
-}
-
-function num(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
-function str(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
 
 interface Hour {
   t: number;

@@ -1,7 +1,7 @@
 // The "Now" tab: the conditions tiles, or why they are missing.
 import { IonButton } from '@ionic/react';
 import { ConditionsTiles } from './conditions.tsx';
-import { obj } from './activity-model.ts';
+import { obj } from '../../core/client/read.ts';
 import type { Answers } from './activity-model.ts';
 
 export function NowTab({ answers, onRetry }: { answers?: Answers; onRetry: () => void }) {

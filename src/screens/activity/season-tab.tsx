@@ -1,6 +1,7 @@
 // The "Season" tab: the season's summary, visits by week and the conditions of the most movement.
 import type { JsonObject } from '../../core/client/api.ts';
-import { num, obj, seasonBarFraction, seasonRows, weekCount } from './activity-model.ts';
+import { num, obj, str } from '../../core/client/read.ts';
+import { seasonBarFraction, seasonRows, weekCount } from './activity-model.ts';
 
 export function SeasonTab({ season }: { season: JsonObject }) {
   const weeks = Array.isArray(season.by_week) ? season.by_week.map(obj) : [];
@@ -8,7 +9,7 @@ export function SeasonTab({ season }: { season: JsonObject }) {
   return (
     <>
       <section className="k-insight-card" aria-label="Season">
-        <p className="k-season-text">{typeof season.text === 'string' ? season.text : ''}</p>
+        <p className="k-season-text">{str(season.text) ?? ''}</p>
       </section>
       {weeks.length > 0 && (
         <>

@@ -11,7 +11,8 @@ import { snack } from '../../ui/dialogs.tsx';
 import { useAlive } from '../../ui/hooks.ts';
 import { useApi, useDn } from '../../ui/use-session.ts';
 import { useThemeColours } from '../../ui/theme-colours.ts';
-import { num, obj, shareText, weekCount } from './activity-model.ts';
+import { num, obj, str } from '../../core/client/read.ts';
+import { shareText, weekCount } from './activity-model.ts';
 
 type Picture = { state: 'preparing' } | { state: 'ready'; png: Blob } | { state: 'failed'; message: string };
 
@@ -83,8 +84,8 @@ export function WeekTab({ digest }: { digest: JsonObject }) {
     : [];
   const best =
     typeof digest.best_photo === 'object' && digest.best_photo !== null ? obj(digest.best_photo) : undefined;
-  const event = typeof best?.event === 'string' ? best.event : undefined;
-  const cls = typeof best?.deer_class === 'string' ? best.deer_class : 'deer';
+  const event = str(best?.event);
+  const cls = str(best?.deer_class) ?? 'deer';
   const cam = typeof best?.camera === 'string' ? dn(best.camera) : '-';
   const picture = useCardPicture(card, `${JSON.stringify(digest)}|${theme}`);
   const byCamera = Array.isArray(digest.by_camera) ? digest.by_camera.map(obj) : [];

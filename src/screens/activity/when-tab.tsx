@@ -2,7 +2,8 @@
 import { startTransition, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { JsonObject } from '../../core/client/api.ts';
 import { useDn } from '../../ui/use-session.ts';
-import { barHeight, classTexts, hourLabel, num, obj, partTexts, weekCount } from './activity-model.ts';
+import { num, obj, str } from '../../core/client/read.ts';
+import { barHeight, classTexts, hourLabel, partTexts, weekCount } from './activity-model.ts';
 
 /** Cameras drawn at once when the tab opens: about a screen's worth. */
 const FIRST_CARDS = 3;
@@ -58,7 +59,7 @@ function ClockCard({ title, summary }: { title: string; summary: Record<string, 
   };
 
   const enough = summary.enough === true;
-  const text = typeof summary.text === 'string' ? summary.text : '';
+  const text = str(summary.text) ?? '';
   return (
     <section className="k-insight-card k-clock" aria-label={title}>
       <div className="k-card-head">

@@ -6,10 +6,11 @@ import { ParseError } from '../../core/client/models.ts';
 import { isObject, num, str, strings } from '../../core/client/read.ts';
 import { round } from '../../core/client/num.ts';
 import { ApiError } from '../../core/client/api.ts';
+import { errorWords } from '../../platform/errors.ts';
 
 /** The alerts screens show a failure's words without the status code; anything else is a fault. */
 export function messageOf(e: unknown): string {
-  if (e instanceof ApiError || e instanceof ParseError) return e.message;
+  if (e instanceof ApiError || e instanceof ParseError) return errorWords(e, { bare: true });
   throw e;
 }
 

@@ -11,6 +11,7 @@ import {
   videocamOffOutline,
 } from 'ionicons/icons';
 import { ApiError, type JsonObject } from '../../core/client/api.ts';
+import { num, str } from '../../core/client/read.ts';
 import {
   applyEdit,
   delivered,
@@ -28,6 +29,7 @@ import { openDetail, openRuleEditor } from '../../app/pages.tsx';
 import { snack } from '../../ui/dialogs.tsx';
 import { ago } from '../../ui/display.tsx';
 import { useAlive } from '../../ui/hooks.ts';
+import { useLoadGuard } from '../../ui/latest-load.ts';
 import { Page } from '../../ui/nav.tsx';
 import { useLeaveGuard } from '../../ui/leave-guard.tsx';
 import { PullToRefresh } from '../../ui/pull-refresh.tsx';
@@ -49,12 +51,10 @@ export function AlertsScreen() {
   const [dirty, setDirty] = useState(false);
   const [saving, setSaving] = useState(false);
   const [mine, setMine] = useState<JsonObject>();
-  // Every change to the rules bumps the revision, so an answer that started before it (a load,
-  // a save) never discards it.
-  const rev = useRef(0);
-  const savedRev = useRef(0);
+  // Every change to the rules is an edit on the guard, so an answer that started before it (a
+  // load, a save) never discards it; a save that landed overtakes the loads begun before it.
+  const guard = useLoadGuard();
   const doc = useRef<JsonObject | undefined>(undefined);
-  const loads = useRef(0);
   const testTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const leave = useLeaveGuard(dirty, 'Your changes to the alert rules are not saved.');
@@ -72,40 +72,42 @@ export function AlertsScreen() {
 
   const load = useCallback(async () => {
     void loadMine();
-    const n = ++loads.current;
-    const startRev = rev.current;
+    const t = guard.begin();
     // With unsaved rules only the notifications are read again: the rules on screen stay.
-    const keepRules = rev.current !== savedRev.current;
+    const keepRules = guard.unsaved();
     try {
       const a = keepRules ? undefined : await api.alerts();
       const list = await api.notifications();
-      if (!alive() || n !== loads.current) return;
-      if (a && rev.current === startRev) {
+      if (!t.fresh()) return;
+      if (a) {
         doc.current = a;
         setAlerts(a);
-        savedRev.current = rev.current;
+        guard.saved(t);
         setDirty(false);
       }
       setNotifications(list);
       setError(undefined);
     } catch (e) {
       const text = messageOf(e);
-      if (alive() && n === loads.current) setError(text);
+      if (t.fresh()) setError(text);
     }
-  }, [api, alive, loadMine]);
+  }, [api, guard, loadMine]);
 
   useEffect(() => {
     void load();
     return () => clearTimeout(testTimer.current);
   }, [load]);
 
-  const change = useCallback((rules: Rule[]) => {
-    const next = { ...(doc.current ?? {}), rules };
-    doc.current = next;
-    rev.current++;
-    setAlerts(next);
-    setDirty(true);
-  }, []);
+  const change = useCallback(
+    (rules: Rule[]) => {
+      const next = { ...(doc.current ?? {}), rules };
+      doc.current = next;
+      guard.changed();
+      setAlerts(next);
+      setDirty(true);
+    },
+    [guard],
+  );
 
   const edit = useCallback(
     async (at: number | undefined) => {
@@ -126,14 +128,14 @@ export function AlertsScreen() {
   const save = async () => {
     const body = doc.current;
     if (!body || saving) return;
-    const at = rev.current;
+    const t = guard.begin();
     setSaving(true);
     try {
       await api.saveAlerts(body);
       if (!alive()) return;
-      savedRev.current = at;
+      guard.saved(t);
       // Changes made while the save was on its way are still unsaved.
-      if (rev.current === at) setDirty(false);
+      if (!guard.unsaved()) setDirty(false);
       snack('Saved', { duration: 2000 });
     } catch (e) {
       const text =
@@ -260,9 +262,10 @@ function RuleRow(props: { rule: Rule; onOpen: () => void; onEnabled: (on: boolea
 
 function NotificationRow({ n }: { n: JsonObject }) {
   const ok = delivered(n);
-  const ts = typeof n.ts === 'number' ? new Date(n.ts * 1000) : undefined;
+  const at = num(n.ts);
+  const ts = at !== undefined ? new Date(at * 1000) : undefined;
   const title = shownText(n.title) ?? '';
-  const event = typeof n.event === 'string' && n.event !== '' ? n.event : undefined;
+  const event = str(n.event) || undefined;
   return (
     <IonItem
       className="k-note"

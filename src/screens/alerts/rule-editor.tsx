@@ -25,6 +25,7 @@ import {
   type Rule,
 } from './alerts-model.ts';
 import { round } from '../../core/client/num.ts';
+import { num, str } from '../../core/client/read.ts';
 import { Page, usePop } from '../../ui/nav.tsx';
 import { useLeaveGuard } from '../../ui/leave-guard.tsx';
 import './alerts.css';
@@ -55,7 +56,7 @@ export function RuleEditor({ rule }: { rule: Rule }) {
     setTouched(true);
   };
   const channels = channelsOf(r);
-  const kind = typeof r.kind === 'string' ? r.kind : 'detection';
+  const kind = str(r.kind) ?? 'detection';
 
   const actions = (
     <>
@@ -65,8 +66,6 @@ export function RuleEditor({ rule }: { rule: Rule }) {
       <IonButton onClick={() => pop(editorResult(r, fields))}>Done</IonButton>
     </>
   );
-
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
   const slide = (key: keyof typeof sliders, value: unknown, patch: (v: number) => Rule) => {
     const v = Number(value);
