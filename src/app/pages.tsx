@@ -9,8 +9,12 @@ const DetectionDetail = lazy(() =>
   import('../screens/detection-detail.tsx').then((m) => ({ default: m.DetectionDetail })),
 );
 
-const AlertsScreen = lazy(() => import('../screens/alerts.tsx').then((m) => ({ default: m.AlertsScreen })));
-const RuleEditor = lazy(() => import('../screens/alerts.tsx').then((m) => ({ default: m.RuleEditor })));
+const AlertsScreen = lazy(() =>
+  import('../screens/alerts/alerts.tsx').then((m) => ({ default: m.AlertsScreen })),
+);
+const RuleEditor = lazy(() =>
+  import('../screens/alerts/alerts.tsx').then((m) => ({ default: m.RuleEditor })),
+);
 
 /** The alert rules, the recent notifications and this user's own notification choices. */
 export function openAlerts(): Promise<unknown> {
@@ -23,6 +27,29 @@ export function openAlerts(): Promise<unknown> {
  */
 export function openRuleEditor(rule: JsonObject): Promise<JsonObject | undefined> {
   return push<JsonObject>(() => <RuleEditor rule={rule} />);
+}
+
+const loadProfile = () => import('../screens/profile.tsx');
+const ProfilePage = lazy(() => loadProfile().then((m) => ({ default: m.ProfilePage })));
+const SharingPage = lazy(() => import('../screens/sharing.tsx').then((m) => ({ default: m.SharingPage })));
+
+/** Starts loading the profile's chunk, which the avatar opens from every section. */
+export function prefetchProfile(): void {
+  void loadProfile().catch(() => undefined);
+}
+
+/** The signed-in user's profile; resolves to "admin" when they chose the administrators' console. */
+export function openProfile(
+  api: Api,
+  onSignOut: () => Promise<void>,
+  onSharing?: () => void,
+): Promise<'admin' | undefined> {
+  return push<'admin'>(() => <ProfilePage api={api} onSignOut={onSignOut} onSharing={onSharing} />);
+}
+
+/** Who shares this property; leaving it disconnects through `onDisconnect`. */
+export function openSharing(api: Api, onDisconnect: () => Promise<void>): Promise<unknown> {
+  return push(() => <SharingPage api={api} onDisconnect={onDisconnect} />);
 }
 
 /** The photo detail of one event. */

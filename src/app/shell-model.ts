@@ -23,17 +23,6 @@ export function statusRows(summary: JsonObject | undefined): [StatusRow, StatusR
   return [row('harvest', 'base', 'Cloud'), row('bridge', 'bridge', 'Bridge')];
 }
 
-/** The texts of the disconnect confirmation for this kind of connection. */
-export function disconnectTexts(isCloud: boolean): { title: string; text: string; button: string } {
-  return isCloud
-    ? { title: 'Sign out?', text: 'You can sign back in with your email and password.', button: 'Sign out' }
-    : {
-        title: 'Disconnect?',
-        text: 'Forget this base station and its token on this phone.',
-        button: 'Disconnect',
-      };
-}
-
 /** The banner text of an offered update. */
 export function updateText(update: UpdateInfo): string {
   const notes = typeof update.notes === 'string' && update.notes !== '' ? ': ' + update.notes : '';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -14,120 +14,49 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  cloudDownloadOutline,
-  gitNetwork,
-  gitNetworkOutline,
-  hardwareChip,
-  hardwareChipOutline,
-  home,
-  homeOutline,
-  images,
-  imagesOutline,
-  map,
-  mapOutline,
-  notifications,
-  notificationsOutline,
-  settings,
-  settingsOutline,
-  shield,
-  shieldOutline,
-  trendingUp,
-  trendingUpOutline,
-} from 'ionicons/icons';
+import { cloudDownloadOutline } from 'ionicons/icons';
 import type { Api, Json, JsonObject } from '../core/client/api';
 import { VERSION, defaultCloudRoot } from '../platform/config';
 import { errorWords } from '../platform/errors.ts';
 import { Push } from '../core/push/push-start';
-import { AppUpdate, type UpdateInfo } from '../core/update/app-update';
+import { AppUpdate, setUpdateUi, type UpdateInfo } from '../core/update/app-update';
 import { isObject, str } from '../core/client/read.ts';
-import { disconnectTexts, statusRows, updateText } from './shell-model';
+import { statusRows, updateText } from './shell-model';
 import { Wordmark } from '../ui/brand';
 import { Dot } from '../ui/display.tsx';
 import {
   openAlerts,
   openDetail as openDetailPage,
   openFirmware,
+  openProfile,
   openProvision,
+  openSharing,
   openSurvey,
+  prefetchProfile,
 } from './pages.tsx';
 import { reviewsOf } from '../core/client/reviews.ts';
 import { session } from '../core/client/session.ts';
 import { ProfileButton } from '../ui/profile-button.tsx';
 import { NotYet } from '../ui/not-yet.tsx';
-import { ChunkSpinner, push, usePop } from '../ui/nav';
-import { prefetchSections, sectionScreen } from './sections.tsx';
+import { ChunkSpinner } from '../ui/nav';
+import { HomeScreen, SECTIONS, SettingsScreen, prefetchSections, sectionScreen } from './sections.tsx';
 import { useSession } from '../ui/use-session.ts';
 import { holdBack } from '../ui/layers';
-import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs';
+import { DialogActions, DialogText, DialogTitle, confirmDisconnect, showDialog, snack } from '../ui/dialogs';
 import { useAlive, useTech } from '../ui/hooks';
 import { ErrorBoundary } from '../ui/error-boundary';
 import './shell.css';
 
-// The shell's own screens, each a chunk of its own; the drawer prefetches them.
-const loadHome = () => import('../screens/home.tsx');
-const loadPhotos = () => import('../screens/detections.tsx');
-const loadSettings = () => import('../screens/settings.tsx');
-const loadProfile = () => import('../screens/profile.tsx');
-const loadSharing = () => import('../screens/sharing.tsx');
-const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-const DetectionsScreen = lazy(() => loadPhotos().then((m) => ({ default: m.DetectionsScreen })));
-const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
-const ProfileScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileScreen })));
-const SharingScreen = lazy(() => loadSharing().then((m) => ({ default: m.SharingScreen })));
-
-// Home is the first section every shell shows: its chunk comes along with the shell's.
-void loadHome().catch(() => undefined);
+// The update's dialogs are the app's to draw; their chunk comes with the first update that runs.
+setUpdateUi(() => import('../ui/update-ui.tsx').then((m) => m.updateUi));
 
 /** From this width on the drawer stays open beside the content. */
 const WIDE = '(min-width: 900px)';
 
 function prefetch(keys: readonly string[]): void {
-  const own: Record<string, () => Promise<unknown>> = {
-    home: loadHome,
-    photos: loadPhotos,
-    settings: loadSettings,
-  };
-  for (const k of keys) void own[k]?.().catch(() => undefined);
-  void loadProfile().catch(() => undefined);
+  prefetchProfile();
   prefetchSections(keys);
 }
-
-interface Section {
-  key: string;
-  label: string;
-  icon: string;
-  selectedIcon: string;
-  /** Whether the drawer lists it now. */
-  shown: (tech: boolean, admin: boolean) => boolean;
-}
-
-const always = () => true;
-
-/** The sections in drawer order. "alerts" is not a section: it opens its screen on top. */
-export const SECTIONS: readonly Section[] = [
-  { key: 'home', label: 'Home', icon: homeOutline, selectedIcon: home, shown: always },
-  { key: 'photos', label: 'Photos', icon: imagesOutline, selectedIcon: images, shown: always },
-  { key: 'map', label: 'Map', icon: mapOutline, selectedIcon: map, shown: always },
-  {
-    key: 'activity',
-    label: 'Deer activity',
-    icon: trendingUpOutline,
-    selectedIcon: trendingUp,
-    shown: always,
-  },
-  { key: 'devices', label: 'Devices', icon: hardwareChipOutline, selectedIcon: hardwareChip, shown: always },
-  { key: 'alerts', label: 'Alerts', icon: notificationsOutline, selectedIcon: notifications, shown: always },
-  {
-    key: 'network',
-    label: 'Network',
-    icon: gitNetworkOutline,
-    selectedIcon: gitNetwork,
-    shown: (tech) => tech,
-  },
-  { key: 'settings', label: 'Settings', icon: settingsOutline, selectedIcon: settings, shown: always },
-  { key: 'admin', label: 'Admin', icon: shieldOutline, selectedIcon: shield, shown: (_t, admin) => admin },
-];
 
 export interface HomeProps {
   api: Api;
@@ -226,18 +155,15 @@ export function Home({ api, onDisconnect }: HomeProps) {
   );
 
   const disconnect = useCallback(async () => {
-    const t = disconnectTexts(api.isCloud);
-    if (await confirm(t.title, t.text, t.button)) await onDisconnect();
+    if (await confirmDisconnect(api.isCloud)) await onDisconnect();
   }, [api, onDisconnect]);
 
   const sharing = useCallback(() => {
-    void push(() => <SharingPage api={api} onDisconnect={onDisconnect} />);
+    void openSharing(api, onDisconnect);
   }, [api, onDisconnect]);
 
   const profile = useCallback(() => {
-    void push<'admin'>(() => (
-      <ProfilePage api={api} onSignOut={onDisconnect} onSharing={api.isCloud ? sharing : undefined} />
-    )).then((r) => {
+    void openProfile(api, onDisconnect, api.isCloud ? sharing : undefined).then((r) => {
       if (r === 'admin' && alive()) setSection('admin');
     });
   }, [alive, api, onDisconnect, sharing]);
@@ -351,9 +277,6 @@ export function Home({ api, onDisconnect }: HomeProps) {
 
   let body: ReactNode;
   switch (current) {
-    case 'photos':
-      body = <DetectionsScreen />;
-      break;
     case 'settings':
       body = (
         <SettingsScreen
@@ -508,35 +431,5 @@ export function Home({ api, onDisconnect }: HomeProps) {
         </ErrorBoundary>
       </div>
     </IonSplitPane>
-  );
-}
-
-// The profile follows the shared state, so an account document or administrator flag that
-// arrives after it opened still shows.
-function ProfilePage(props: { api: Api; onSignOut: () => Promise<void>; onSharing?: () => void }) {
-  const pop = usePop<'admin'>();
-  const { me, admin } = useSession();
-  return (
-    <ProfileScreen
-      api={props.api}
-      account={me}
-      version={VERSION}
-      onSignOut={props.onSignOut}
-      onSharing={props.onSharing}
-      onAdmin={admin ? () => pop('admin') : undefined}
-    />
-  );
-}
-
-function SharingPage({ api, onDisconnect }: { api: Api; onDisconnect: () => Promise<void> }) {
-  const pop = usePop();
-  return (
-    <SharingScreen
-      api={api}
-      onLeft={() => {
-        pop();
-        void onDisconnect();
-      }}
-    />
   );
 }

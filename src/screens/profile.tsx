@@ -14,11 +14,12 @@ import type { Api } from '../core/client/api.ts';
 import { isObject } from '../core/client/models.ts';
 import { whole } from '../core/client/num.ts';
 import { errorWords } from '../platform/errors.ts';
-import { DialogActions, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
+import { DialogActions, DialogTitle, confirm, confirmDisconnect, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { failureText, roleName } from '../ui/display.tsx';
-import { disconnectTexts } from '../app/shell-model.ts';
+import { useSession } from '../ui/use-session.ts';
+import { VERSION } from '../platform/config.ts';
 import './accounts.css';
 
 type Json = Record<string, unknown>;
@@ -103,15 +104,14 @@ export function ProfileScreen({
   const sessions = count(account?.['sessions']);
 
   async function signOut(everywhere = false) {
-    // A direct connection has no account: its words are the shell's for forgetting the base.
-    const plain = disconnectTexts(api.isCloud);
+    // A direct connection has no account: its words are those of forgetting the base station.
     const ok = everywhere
       ? await confirm(
           'Sign out everywhere?',
           'Every phone and browser signed in to this account is signed out, this one too.',
           'Sign out',
         )
-      : await confirm(plain.title, plain.text, plain.button);
+      : await confirmDisconnect(api.isCloud);
     if (!ok) return;
     // A phone that was lost stays signed in until the cloud says otherwise: a failure is said,
     // with the action offered again, and this phone stays signed in meanwhile.
@@ -305,6 +305,26 @@ function SecretField(props: {
       spellcheck={false}
       value={props.value}
       onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
+/**
+ * The profile as a page on top of the shell. It follows the shared state, so an account
+ * document or administrator flag that arrives after it opened still shows; it closes with
+ * "admin" when the user chose the console.
+ */
+export function ProfilePage(props: { api: Api; onSignOut: () => Promise<void>; onSharing?: () => void }) {
+  const pop = usePop<'admin'>();
+  const { me, admin } = useSession();
+  return (
+    <ProfileScreen
+      api={props.api}
+      account={me}
+      version={VERSION}
+      onSignOut={props.onSignOut}
+      onSharing={props.onSharing}
+      onAdmin={admin ? () => pop('admin') : undefined}
     />
   );
 }

@@ -28,7 +28,7 @@ import { clipboard } from '../platform/clipboard.ts';
 import { errorWords } from '../platform/errors.ts';
 import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
-import { Page } from '../ui/nav.tsx';
+import { Page, usePop } from '../ui/nav.tsx';
 import { roleName } from '../ui/display.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './accounts.css';
@@ -456,5 +456,19 @@ function CodeDialog({ text: body, close }: { text: string; close: () => void }) 
         </IonButton>
       </DialogActions>
     </>
+  );
+}
+
+/** Sharing as a page on top of the shell: leaving the property closes it and disconnects. */
+export function SharingPage({ api, onDisconnect }: { api: Api; onDisconnect: () => Promise<void> }) {
+  const pop = usePop();
+  return (
+    <SharingScreen
+      api={api}
+      onLeft={() => {
+        pop();
+        void onDisconnect();
+      }}
+    />
   );
 }

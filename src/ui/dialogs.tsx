@@ -16,6 +16,16 @@ export function confirm(title: string, text: string, button: string): Promise<bo
   )).then((r) => r === true);
 }
 
+/**
+ * The one question before this phone lets go of its connection, asked from the settings and the
+ * profile: an account signs out, a direct connection forgets the base station.
+ */
+export function confirmDisconnect(isCloud: boolean): Promise<boolean> {
+  return isCloud
+    ? confirm('Sign out?', 'You can sign back in with your email and password.', 'Sign out')
+    : confirm('Disconnect?', 'Forget this base station and its token on this phone.', 'Disconnect');
+}
+
 function ConfirmView(props: {
   title: string;
   text: string;

@@ -243,8 +243,15 @@ export function failureText(status: number, message: string): string | undefined
   }
 }
 
+let loadUi: (() => Promise<UpdateUi>) | undefined;
+
+/** The app hands in its dialogs here, loaded when the first update runs: the core draws nothing. */
+export function setUpdateUi(load: () => Promise<UpdateUi>): void {
+  loadUi = load;
+}
+
 export const AppUpdate = createAppUpdate({
   channel: () => platform.update(),
   http: () => platform.http(),
-  ui: () => import('../../ui/update-ui.tsx').then((m) => m.updateUi),
+  ui: () => (loadUi ? loadUi() : Promise.reject(new Error('no update dialogs were handed in'))),
 });

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { PainterView } from '../ui/painter-view.tsx';
-import { useThemeColours } from '../ui/theme-colours.ts';
+import { PainterView } from '../../ui/painter-view.tsx';
+import { useThemeColours } from '../../ui/theme-colours.ts';
 import { gridOf, tilesOf, type _Tile } from './conditions-model.ts';
 import './insights.css';
 

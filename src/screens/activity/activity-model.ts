@@ -1,9 +1,7 @@
 // The texts and sizes of the deer-activity screen, from the base station's answers.
-import { round } from '../core/client/num.ts';
-import { num, obj } from '../core/client/read.ts';
-
-// The screen reads its answers with the same readers.
-export { num, obj };
+import { round } from '../../core/client/num.ts';
+import type { JsonObject } from '../../core/client/api.ts';
+import { num, obj } from '../../core/client/read.ts';
 
 /** A count as shown: whole, 0 when absent. */
 export function weekCount(v: unknown): string {
@@ -70,4 +68,14 @@ export function seasonRows(conditions: unknown): { title: string; subtitle: stri
 /** The words sent with the week's picture: the lines joined by ". " and ended with ".". */
 export function shareText(lines: readonly string[]): string {
   return lines.join('. ') + '.';
+}
+
+/** The answers behind the tabs, read in one load. */
+export interface Answers {
+  activity: JsonObject;
+  digest: JsonObject;
+  season: JsonObject;
+  conditions: JsonObject;
+  /** Why the weather is missing, when its request failed; the other answers stand. */
+  conditionsError?: string;
 }

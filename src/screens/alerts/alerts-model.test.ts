@@ -27,7 +27,7 @@ import {
   newRule,
   type Rule,
 } from './alerts-model';
-import type { Json, JsonObject } from '../core/client/models';
+import type { Json, JsonObject } from '../../core/client/models';
 
 describe('a rule in one line', () => {
   it.each([

@@ -1,9 +1,18 @@
 // The base station's alert rules and each user's own notification preferences, as plain data:
 // how a rule reads in one line, how the editor's text fields are read back, and how the kind
 // words of the preferences are read and written. No React here, so it runs under plain Node.
-import type { Json, JsonObject } from '../core/client/models.ts';
-import { isObject, num, str, strings } from '../core/client/read.ts';
-import { round } from '../core/client/num.ts';
+import type { Json, JsonObject } from '../../core/client/models.ts';
+import { ParseError } from '../../core/client/models.ts';
+import { isObject, num, str, strings } from '../../core/client/read.ts';
+import { round } from '../../core/client/num.ts';
+import { ApiError } from '../../core/client/api.ts';
+import { errorWords } from '../../platform/errors.ts';
+
+/** The alerts screens show a failure's words without the status code; anything else is a fault. */
+export function messageOf(e: unknown): string {
+  if (e instanceof ApiError || e instanceof ParseError) return errorWords(e, { bare: true });
+  throw e;
+}
 
 /** A rule of the alerts document; members this app does not know pass through untouched. */
 export type Rule = JsonObject;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clockOf } from '../ui/clock.ts';
-import { DialPainter, MoonPainter, RosePainter } from '../ui/gauges.ts';
+import { clockOf } from '../../ui/clock.ts';
+import { DialPainter, MoonPainter, RosePainter } from '../../ui/gauges.ts';
 import { gridOf, near, hoursOf, NEAR_LIMIT, tilesOf, type TileColours } from './conditions-model.ts';
 
 const K: TileColours = {

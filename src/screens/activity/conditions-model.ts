@@ -1,8 +1,8 @@
 // What each conditions tile shows, from the base station's conditions answer and the clock.
 // Pure: the tiles are rebuilt from scratch whenever their owner rebuilds.
-import { fixed, round } from '../core/client/num.ts';
-import { num, obj, str } from '../core/client/read.ts';
-import { _dur, clockOf } from '../ui/clock.ts';
+import { fixed, round } from '../../core/client/num.ts';
+import { num, obj, str } from '../../core/client/read.ts';
+import { _dur, clockOf } from '../../ui/clock.ts';
 import {
   argb,
   DayArcPainter,
@@ -12,7 +12,7 @@ import {
   RingPainter,
   RosePainter,
   type Painter,
-} from '../ui/gauges.ts';
+} from '../../ui/gauges.ts';
 
 type Obj = Record<string, unknown>;
 
