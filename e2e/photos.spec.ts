@@ -323,6 +323,8 @@ test.describe('photo grid', () => {
 
     await photos.chip('All').click();
     await expect.poll(() => sent.at(-1)).toEqual({ n: '40' });
+    // Scan the list once it has come back, not the dimmed one on its way out.
+    await expect(photos.cards.first()).toHaveAttribute('data-event', String(first[0].event));
     await expectAccessible(app);
   });
 

@@ -4,7 +4,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/client/api.ts';
 import { Wordmark } from '../../ui/brand.tsx';
-import { share, ShareError } from '../../platform/share.ts';
+import { errorWords } from '../../platform/errors.ts';
+import { share } from '../../platform/share.ts';
 import { AuthImage, BrokenImageIcon } from '../../ui/auth-image.tsx';
 import { capturePng } from '../../ui/capture.ts';
 import { snack } from '../../ui/dialogs.tsx';
@@ -104,9 +105,7 @@ export function WeekTab({ digest }: { digest: JsonObject }) {
           if (outcome === 'downloaded') snack('Saved kelvor-week.png');
         },
         (e: unknown) => {
-          snack(
-            'Could not share: ' + (e instanceof ShareError || e instanceof Error ? e.message : String(e)),
-          );
+          snack('Could not share: ' + errorWords(e));
         },
       );
   };
