@@ -115,10 +115,11 @@ test('an offered build that the site does not serve yet fails; deployed, it down
   await expect(dialog(app)).toHaveCount(0);
   await expectVersion(app, '0.12.5');
 
-  // Deployed now, each file taking a moment so the progress can be watched.
+  // Deployed now, the first files taking a moment so the progress can be watched; the rest come
+  // at once, so the time to the reload does not grow with the number of files the build has.
   await simApp(sim, { serve: NEXT.build });
   await fault(sim, { path: '/sw.js', delayMs: 1500, times: 1 });
-  await fault(sim, { path: '/assets/**', delayMs: 700 });
+  await fault(sim, { path: '/assets/**', delayMs: 700, times: 8 });
   const reloaded = app.waitForEvent('load', { timeout: 45_000 });
   await banner(app).getByRole('button', { name: 'Update' }).click();
   await expect(dialog(app)).toBeVisible();
