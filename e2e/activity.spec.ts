@@ -325,7 +325,9 @@ test('a share sheet that refuses shows "Could not share"', async ({ app, sim }) 
   await a.show('This week');
   await expect(a.share).toBeEnabled({ timeout: 15_000 });
   await a.share.click();
-  await expect(app.locator('ion-toast').getByText('Could not share: the share sheet did not open')).toBeVisible();
+  await expect(
+    app.locator('ion-toast').getByText('Could not share: the share sheet did not open'),
+  ).toBeVisible();
 });
 
 test('without a share sheet for files the picture is downloaded', async ({ app, sim }) => {
