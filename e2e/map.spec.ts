@@ -1,6 +1,7 @@
 import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
 import { MapPage, baseGet, simCall } from './pages/map.ts';
 import { shotPath } from './shots.ts';
+import { vincentyInverse } from '../src/screens/map/vincenty-reference.ts';
 import { ShellPage } from './pages/shell.ts';
 import { connectDirect, expectShell } from './pages/setup.ts';
 import type { Page } from '@playwright/test';
@@ -312,50 +313,6 @@ async function unitAt(sim: SimHandle, label: string): Promise<{ lat: number; lon
   return { lat: u.lat, lon: u.lon };
 }
 
-/** The geodesic distance on WGS84 by Vincenty's inverse formula, written out independently of the app. */
-function vincentyMetres(p: { lat: number; lon: number }, q: { lat: number; lon: number }): number {
-  const a = 6378137;
-  const f = 1 / 298.257223563;
-  const b = a * (1 - f);
-  const rad = Math.PI / 180;
-  const L = (q.lon - p.lon) * rad;
-  const U1 = Math.atan((1 - f) * Math.tan(p.lat * rad));
-  const U2 = Math.atan((1 - f) * Math.tan(q.lat * rad));
-  let lambda = L;
-  let sinS = 0;
-  let cosS = 1;
-  let sigma = 0;
-  let cos2A = 1;
-  let cos2Sm = 0;
-  for (let i = 0; i < 200; i++) {
-    sinS = Math.hypot(
-      Math.cos(U2) * Math.sin(lambda),
-      Math.cos(U1) * Math.sin(U2) - Math.sin(U1) * Math.cos(U2) * Math.cos(lambda),
-    );
-    cosS = Math.sin(U1) * Math.sin(U2) + Math.cos(U1) * Math.cos(U2) * Math.cos(lambda);
-    sigma = Math.atan2(sinS, cosS);
-    const sinAlpha = (Math.cos(U1) * Math.cos(U2) * Math.sin(lambda)) / sinS;
-    cos2A = 1 - sinAlpha * sinAlpha;
-    cos2Sm = cosS - (2 * Math.sin(U1) * Math.sin(U2)) / cos2A;
-    const C = (f / 16) * cos2A * (4 + f * (4 - 3 * cos2A));
-    const prev = lambda;
-    lambda =
-      L + (1 - C) * f * sinAlpha * (sigma + C * sinS * (cos2Sm + C * cosS * (-1 + 2 * cos2Sm * cos2Sm)));
-    if (Math.abs(lambda - prev) < 1e-13) break;
-  }
-  const u2 = (cos2A * (a * a - b * b)) / (b * b);
-  const k1 = 1 + (u2 / 16384) * (4096 + u2 * (-768 + u2 * (320 - 175 * u2)));
-  const k2 = (u2 / 1024) * (256 + u2 * (-128 + u2 * (74 - 47 * u2)));
-  const dSigma =
-    k2 *
-    sinS *
-    (cos2Sm +
-      (k2 / 4) *
-        (cosS * (-1 + 2 * cos2Sm * cos2Sm) -
-          (k2 / 6) * cos2Sm * (-3 + 4 * sinS * sinS) * (-3 + 4 * cos2Sm * cos2Sm)));
-  return b * k1 * (sigma - dSigma);
-}
-
 test('measuring: units and map taps make a path with segment labels, undo and clear', async ({
   app,
   sim,
@@ -374,7 +331,7 @@ test('measuring: units and map taps make a path with segment labels, undo and cl
   // 0.9144 m).
   await m.marker('Ridge Waypoint').click();
   const metres = Math.round(
-    vincentyMetres(await unitAt(sim, 'House Bridge'), await unitAt(sim, 'Ridge Waypoint')),
+    vincentyInverse(await unitAt(sim, 'House Bridge'), await unitAt(sim, 'Ridge Waypoint')).s,
   );
   const yards = Math.round(metres / 0.9144);
   await expect(m.card.locator('b')).toHaveText(`${yards} yd · ${metres} m`);
