@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
 import { AdminPage, signInAdmin, simAccounts } from './pages/admin.ts';
 import { SetupPage, cloudCall, cloudLogin, expectShell, signIn } from './pages/setup.ts';
@@ -127,113 +128,141 @@ test('the photo AI tab: the shared detector and each Harvest’s report', async 
   await expectAccessible(app, '#k-shell-main');
 });
 
-test('accounts: search, the sheet and every action, each matching the cloud after it', async ({
-  app,
-  sim,
-}) => {
+// The accounts tab, one test per group of actions, so that none runs long on a busy machine;
+// each ends by reading the cloud's log of what it did, newest first.
+async function openAccounts(app: Page, sim: SimHandle): Promise<AdminPage> {
   await signInAdmin(app, sim.cloudUrl);
   const admin = new AdminPage(app);
   await admin.open();
   await admin.show('Accounts');
   await expect(admin.accounts).toHaveCount(5);
-  await expect(admin.account('new@kelvor.test')).toContainText(
-    'email not confirmed · 0 properties · last sign-in never',
-  );
-  await expect(admin.account('admin@kelvor.test')).toContainText('1 Bridge');
-  const early = admin.card('Early-access list');
-  await expect(admin.value(early, 'tom.becker@kelvor.test')).toHaveText(/^Tom Becker · 320 acres · /);
-  await expect(admin.value(early, 'lakeside.farm@kelvor.test')).toHaveText(
-    /^Lakeside Farm · (just now|\d+ (min|h|days) ago)$/,
-  );
-  await expectAccessible(app, '#k-shell-main');
+  return admin;
+}
 
-  // Capitals in the search find lower-case addresses.
-  await admin.search.fill('HUNTER');
-  await expect(admin.accounts).toHaveText(['hunter@kelvor.test']);
-  await admin.search.fill('');
-  await expect(admin.accounts).toHaveCount(5);
+test.describe('accounts', () => {
+  test('the list, search, and the fixed administrator’s sheet', async ({ app, sim }) => {
+    const admin = await openAccounts(app, sim);
+    await expect(admin.account('new@kelvor.test')).toContainText(
+      'email not confirmed · 0 properties · last sign-in never',
+    );
+    await expect(admin.account('admin@kelvor.test')).toContainText('1 Bridge');
+    const early = admin.card('Early-access list');
+    await expect(admin.value(early, 'tom.becker@kelvor.test')).toHaveText(/^Tom Becker · 320 acres · /);
+    await expect(admin.value(early, 'lakeside.farm@kelvor.test')).toHaveText(
+      /^Lakeside Farm · (just now|\d+ (min|h|days) ago)$/,
+    );
+    await expectAccessible(app, '#k-shell-main');
 
-  // The fixed administrator can be neither changed nor deleted here.
-  await admin.account('admin@kelvor.test').click();
-  await expect(admin.sheet.locator('ion-item')).toHaveText([/^Turn the account off/, 'Sign out everywhere']);
-  await expectAccessible(app, 'ion-modal.k-sheet');
-  await app.goBack();
-  await expect(admin.sheet).toHaveCount(0);
+    // Capitals in the search find lower-case addresses.
+    await admin.search.fill('HUNTER');
+    await expect(admin.accounts).toHaveText(['hunter@kelvor.test']);
+    await admin.search.fill('');
+    await expect(admin.accounts).toHaveCount(5);
 
-  await admin.accountAction('new@kelvor.test', 'Mark email confirmed');
-  await expect(admin.snack('Marked confirmed')).toBeVisible();
-  expect((await simAccounts(sim.cloudUrl))['new@kelvor.test']!.verified).toBe(true);
-  await expect(admin.account('new@kelvor.test')).not.toContainText('email not confirmed');
+    // The fixed administrator can be neither changed nor deleted here.
+    await admin.account('admin@kelvor.test').click();
+    await expect(admin.sheet.locator('ion-item')).toHaveText([
+      /^Turn the account off/,
+      'Sign out everywhere',
+    ]);
+    await expectAccessible(app, 'ion-modal.k-sheet');
+    await app.goBack();
+    await expect(admin.sheet).toHaveCount(0);
+  });
 
-  // Granting asks; "Cancel" sends nothing.
-  await admin.accountAction('hunter@kelvor.test', 'Make admin');
-  await admin.dialog('Make hunter@kelvor.test an admin?').getByRole('button', { name: 'Cancel' }).click();
-  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.admin).toBe(false);
-  await admin.accountAction('hunter@kelvor.test', 'Make admin');
-  const grant = admin.dialog('Make hunter@kelvor.test an admin?');
-  await expect(grant).toContainText(
-    'Admins see every account and the server, and can turn accounts off and restart services.',
-  );
-  await grant.getByRole('button', { name: 'Make admin' }).click();
-  await expect(admin.snack('Now an admin')).toBeVisible();
-  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.admin).toBe(true);
+  test('confirming an email, granting admin (asked first) and removing it', async ({ app, sim }) => {
+    const admin = await openAccounts(app, sim);
+    await admin.accountAction('new@kelvor.test', 'Mark email confirmed');
+    await expect(admin.snack('Marked confirmed')).toBeVisible();
+    expect((await simAccounts(sim.cloudUrl))['new@kelvor.test']!.verified).toBe(true);
+    await expect(admin.account('new@kelvor.test')).not.toContainText('email not confirmed');
 
-  // Removing someone else's rights and turning an account back on ask nothing.
-  await admin.accountAction('hunter@kelvor.test', 'Remove admin');
-  await expect(admin.snack('No longer an admin')).toBeVisible();
-  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.admin).toBe(false);
+    // Granting asks; "Cancel" sends nothing.
+    await admin.accountAction('hunter@kelvor.test', 'Make admin');
+    await admin.dialog('Make hunter@kelvor.test an admin?').getByRole('button', { name: 'Cancel' }).click();
+    expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.admin).toBe(false);
+    await admin.accountAction('hunter@kelvor.test', 'Make admin');
+    const grant = admin.dialog('Make hunter@kelvor.test an admin?');
+    await expect(grant).toContainText(
+      'Admins see every account and the server, and can turn accounts off and restart services.',
+    );
+    await grant.getByRole('button', { name: 'Make admin' }).click();
+    await expect(admin.snack('Now an admin')).toBeVisible();
+    expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.admin).toBe(true);
 
-  await admin.accountAction('hunter@kelvor.test', 'Turn the account off');
-  const off = admin.dialog('Turn off hunter@kelvor.test?');
-  await expect(off).toContainText(
-    "They are signed out everywhere and can't sign in until you turn the account back on.",
-  );
-  await off.getByRole('button', { name: 'Turn off' }).click();
-  await expect(admin.snack('Account turned off')).toBeVisible();
-  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.disabled).toBe(true);
-  await expect(admin.account('hunter@kelvor.test')).toContainText(/^.*TURNED OFF · /);
+    // Removing someone else's rights asks nothing.
+    await admin.accountAction('hunter@kelvor.test', 'Remove admin');
+    await expect(admin.snack('No longer an admin')).toBeVisible();
+    expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.admin).toBe(false);
 
-  await admin.accountAction('hunter@kelvor.test', 'Turn the account back on');
-  await expect(admin.snack('Account back on')).toBeVisible();
-  expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.disabled).toBe(false);
+    expect((await auditWhats(sim)).slice(0, 3)).toEqual([
+      'Removed admin from hunter@kelvor.test',
+      'Made hunter@kelvor.test an admin',
+      'Marked new@kelvor.test confirmed',
+    ]);
+  });
 
-  await cloudLogin(sim.cloudUrl, 'guest@kelvor.test');
-  await admin.accountAction('guest@kelvor.test', 'Sign out everywhere');
-  await expect(admin.snack('Signed out everywhere')).toBeVisible();
-  expect((await simAccounts(sim.cloudUrl))['guest@kelvor.test']!.sessions).toBe(0);
+  test('turning an account off (asked first) and back on, and signing it out everywhere', async ({
+    app,
+    sim,
+  }) => {
+    const admin = await openAccounts(app, sim);
+    await admin.accountAction('hunter@kelvor.test', 'Turn the account off');
+    const off = admin.dialog('Turn off hunter@kelvor.test?');
+    await expect(off).toContainText(
+      "They are signed out everywhere and can't sign in until you turn the account back on.",
+    );
+    await off.getByRole('button', { name: 'Turn off' }).click();
+    await expect(admin.snack('Account turned off')).toBeVisible();
+    expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.disabled).toBe(true);
+    await expect(admin.account('hunter@kelvor.test')).toContainText(/^.*TURNED OFF · /);
 
-  // A refusal shows the cloud's words with the status; the account stays.
-  await admin.accountAction('demo@kelvor.test', 'Delete the account');
-  await admin.dialog('Delete demo@kelvor.test?').getByRole('button', { name: 'Delete' }).click();
-  await expect(
-    admin.snack('This account owns a property or a Bridge; unpair those first (409)'),
-  ).toBeVisible();
-  expect((await simAccounts(sim.cloudUrl))['demo@kelvor.test']).toBeDefined();
+    // Turning it back on asks nothing.
+    await admin.accountAction('hunter@kelvor.test', 'Turn the account back on');
+    await expect(admin.snack('Account back on')).toBeVisible();
+    expect((await simAccounts(sim.cloudUrl))['hunter@kelvor.test']!.disabled).toBe(false);
 
-  await admin.accountAction('new@kelvor.test', 'Delete the account');
-  const del = admin.dialog('Delete new@kelvor.test?');
-  await expect(del).toContainText("This can't be undone.");
-  await del.getByRole('button', { name: 'Delete' }).click();
-  await expect(admin.snack('Account deleted')).toBeVisible();
-  expect((await simAccounts(sim.cloudUrl))['new@kelvor.test']).toBeUndefined();
-  await expect(admin.account('new@kelvor.test')).toHaveCount(0);
+    await cloudLogin(sim.cloudUrl, 'guest@kelvor.test');
+    await admin.accountAction('guest@kelvor.test', 'Sign out everywhere');
+    await expect(admin.snack('Signed out everywhere')).toBeVisible();
+    expect((await simAccounts(sim.cloudUrl))['guest@kelvor.test']!.sessions).toBe(0);
 
-  // The log tab shows what was done, newest first, with who did it.
-  await admin.show('Log');
-  const rows = admin.main.locator('.k-admin-audit-row');
-  await expect(rows.first()).toContainText('Deleted the account new@kelvor.test');
-  await expect(rows.first()).toContainText('admin@kelvor.test · ');
-  expect((await auditWhats(sim)).slice(0, 7)).toEqual([
-    'Deleted the account new@kelvor.test',
-    'Signed guest@kelvor.test out everywhere',
-    'Turned hunter@kelvor.test back on',
-    'Turned off hunter@kelvor.test',
-    'Removed admin from hunter@kelvor.test',
-    'Made hunter@kelvor.test an admin',
-    'Marked new@kelvor.test confirmed',
-  ]);
-  await expect(rows.nth(6)).toContainText('Marked new@kelvor.test confirmed');
-  await expectAccessible(app, '#k-shell-main');
+    expect((await auditWhats(sim)).slice(0, 3)).toEqual([
+      'Signed guest@kelvor.test out everywhere',
+      'Turned hunter@kelvor.test back on',
+      'Turned off hunter@kelvor.test',
+    ]);
+  });
+
+  test('deleting: a refusal shows the cloud’s words, a deletion goes, and the log tab shows who did it', async ({
+    app,
+    sim,
+  }) => {
+    const admin = await openAccounts(app, sim);
+    // A refusal shows the cloud's words with the status; the account stays.
+    await admin.accountAction('demo@kelvor.test', 'Delete the account');
+    await admin.dialog('Delete demo@kelvor.test?').getByRole('button', { name: 'Delete' }).click();
+    await expect(
+      admin.snack('This account owns a property or a Bridge; unpair those first (409)'),
+    ).toBeVisible();
+    expect((await simAccounts(sim.cloudUrl))['demo@kelvor.test']).toBeDefined();
+
+    await admin.accountAction('new@kelvor.test', 'Delete the account');
+    const del = admin.dialog('Delete new@kelvor.test?');
+    await expect(del).toContainText("This can't be undone.");
+    await del.getByRole('button', { name: 'Delete' }).click();
+    await expect(admin.snack('Account deleted')).toBeVisible();
+    expect((await simAccounts(sim.cloudUrl))['new@kelvor.test']).toBeUndefined();
+    await expect(admin.account('new@kelvor.test')).toHaveCount(0);
+
+    // The log tab shows what was done, newest first, with who did it.
+    await admin.show('Log');
+    const rows = admin.main.locator('.k-admin-audit-row');
+    await expect(rows.first()).toContainText('Deleted the account new@kelvor.test');
+    await expect(rows.first()).toContainText('admin@kelvor.test · ');
+    expect((await auditWhats(sim))[0]).toBe('Deleted the account new@kelvor.test');
+    await expectAccessible(app, '#k-shell-main');
+  });
 });
 
 test('removing your own admin rights asks first', async ({ app, sim }) => {
