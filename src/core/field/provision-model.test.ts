@@ -413,6 +413,50 @@ describe('the screen state', () => {
     expect.soft(lineNews('  NODE NAME:  cam-6d0a')).toEqual({ nodeName: 'cam-6d0a' });
   });
 
+  it.each<[string, ProvisionAction[], { opened: boolean; topError: string | null; usb: string | null }]>([
+    [
+      'opening finds no unit granted before: the first step, with no error',
+      [{ type: 'read-start' }, { type: 'read-failed', error: null }],
+      { opened: false, topError: null, usb: null },
+    ],
+    [
+      'a try that fails says why',
+      [{ type: 'read-start' }, { type: 'read-failed', error: 'No unit selected' }],
+      { opened: false, topError: 'No unit selected', usb: null },
+    ],
+    [
+      'a GPS refusal stays when opening finds no unit',
+      [
+        { type: 'read-start' },
+        { type: 'top-error', error: 'Location permission is needed to place the unit' },
+        { type: 'read-failed', error: null },
+      ],
+      { opened: false, topError: 'Location permission is needed to place the unit', usb: null },
+    ],
+    [
+      'a unit lost while it is read brings the first step back',
+      [
+        { type: 'read-start' },
+        { type: 'opened', usb: 'USB serial 303a:1001' },
+        { type: 'read-failed', error: 'The unit was unplugged' },
+      ],
+      { opened: false, topError: 'The unit was unplugged', usb: null },
+    ],
+    [
+      'a good read shows only its own GPS answer',
+      [
+        { type: 'read-failed', error: 'No unit selected' },
+        { type: 'read-start' },
+        { type: 'opened', usb: 'USB serial 303a:1001' },
+        { type: 'read-done', gpsError: null },
+      ],
+      { opened: true, topError: null, usb: 'USB serial 303a:1001' },
+    ],
+  ])('%s', (_, actions, want) => {
+    const s = run(actions);
+    expect({ opened: s.opened, topError: s.topError, usb: s.usb }).toEqual(want);
+  });
+
   it('headings count only once the compass is listened to', () => {
     const before = run([{ type: 'heading', heading: 91, acc: 3 }]);
     expect([before.heading, before.headingAcc]).toEqual([undefined, 0]);

@@ -273,7 +273,8 @@ export type ProvisionAction =
   | { type: 'opened'; usb: string }
   /** The read finished; `gpsError` is this read's own GPS answer, which replaces older words. */
   | { type: 'read-done'; gpsError: string | null }
-  | { type: 'read-failed'; error: string }
+  /** `error` is null for the look for a unit granted before, on opening, which says nothing. */
+  | { type: 'read-failed'; error: string | null }
   | { type: 'top-error'; error: string }
   | { type: 'line'; line: string }
   | { type: 'fix'; fix: PhoneFix }
@@ -371,7 +372,8 @@ export function provisionReducer(s: ProvisionView, a: ProvisionAction): Provisio
     case 'read-done':
       return { ...s, topError: a.gpsError, reading: false };
     case 'read-failed':
-      return { ...s, topError: a.error, reading: false };
+      // Nothing is open: the screen offers to connect again.
+      return { ...s, topError: a.error ?? s.topError, reading: false, opened: false, usb: null };
     case 'top-error':
       return { ...s, topError: a.error };
     case 'line': {

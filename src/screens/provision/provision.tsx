@@ -10,6 +10,7 @@ import { errorWords } from '../../platform/errors.ts';
 import type { Api } from '../../core/client/api.ts';
 import { type UnitType, afterType, cmd, pause, sendPaced, ON_CONNECT } from '../../core/field/console.ts';
 import { type HeadingEvent, type UnitSource, field } from '../../core/field/channel.ts';
+import { openFailureText } from '../../core/field/unit-connect.ts';
 import {
   AFTER_WIFI_SET_MS,
   WIFI_NAME_REFUSED,
@@ -162,8 +163,9 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         // A good read replaces an older failure with this read's own GPS answer.
         if (current()) dispatch({ type: 'read-done', gpsError });
       } catch (e) {
-        if (current() && !stop.current.signal.aborted)
-          dispatch({ type: 'read-failed', error: errorWords(e) });
+        // Opening looks for a unit granted before; finding none is no failure, only the first step.
+        const error = ask ? openFailureText(e, source ?? field.source ?? 'usb') : null;
+        if (current() && !stop.current.signal.aborted) dispatch({ type: 'read-failed', error });
       }
     },
     [reads, layoutLoads, linkLoads],
@@ -321,6 +323,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
           opened={s.opened}
           reading={s.reading}
           onRead={() => void start(true, field.source ?? 'usb')}
+          onConnect={() => void start(true, 'usb')}
           onDemo={() => void start(true, 'demo')}
         />
 

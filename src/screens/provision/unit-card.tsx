@@ -1,7 +1,8 @@
-// The unit on the cable: who it is, what it reported, and reading it again.
+// The unit on the cable: connecting to it first, then who it is, what it reported, and reading
+// it again.
 import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { DemoUnitButton } from '../../ui/unit-buttons.tsx';
+import { ConnectUnit } from '../../ui/unit-buttons.tsx';
 
 // The toolkit's icon set has no USB plug: the trident mark, drawn in its outline style.
 const usbOutline =
@@ -13,10 +14,11 @@ export interface UnitCardProps {
   opened: boolean;
   reading: boolean;
   onRead: () => void;
+  onConnect: () => void;
   onDemo: () => void;
 }
 
-export function UnitCard({ title, subtitle, opened, reading, onRead, onDemo }: UnitCardProps) {
+export function UnitCard({ title, subtitle, opened, reading, onRead, onConnect, onDemo }: UnitCardProps) {
   return (
     <IonCard className="k-pv-unit">
       <IonCardContent className="k-pv-row">
@@ -25,19 +27,21 @@ export function UnitCard({ title, subtitle, opened, reading, onRead, onDemo }: U
           <h2 className="k-pv-title">{title}</h2>
           {subtitle !== '' && <p className="k-pv-sub">{subtitle}</p>}
         </div>
-        <IonButton
-          fill="clear"
-          title="Read again"
-          aria-label="Read again"
-          disabled={reading}
-          onClick={onRead}
-        >
-          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-        </IonButton>
+        {opened && (
+          <IonButton
+            fill="clear"
+            title="Read again"
+            aria-label="Read again"
+            disabled={reading}
+            onClick={onRead}
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+        )}
       </IonCardContent>
       {!opened && (
-        <div className="k-pv-demo">
-          <DemoUnitButton disabled={reading} onTap={onDemo} />
+        <div className="k-pv-connect">
+          <ConnectUnit disabled={reading} onConnect={onConnect} onDemo={onDemo} />
         </div>
       )}
     </IonCard>
