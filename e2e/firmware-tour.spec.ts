@@ -23,7 +23,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot('01-settings');
 
     await shell.row('Update a device over USB-C').click();
-    await expect(fw.error).toHaveText('No unit selected: tap Connect');
+    await expect(fw.button('Connect the unit')).toBeVisible();
+    await expect(fw.error).toHaveCount(0);
     await shot('02-opened');
 
     await fw.connectDemo();

@@ -6,9 +6,9 @@ test('a full update from 0.6.31 to the offered 0.6.32 over the demo unit', async
   const fw = new FirmwarePage(app, sim.cloudUrl);
   await fw.knobs({ chunk: 16384, writeMs: 5 });
   await fw.open();
-  // Opening by itself the screen finds no granted port and says what to do.
-  await expect(fw.error).toHaveText('No unit selected: tap Connect');
-  await expect(fw.button('Connect')).toBeVisible();
+  // Opening by itself the screen finds no granted port: the first step, and no error yet.
+  await expect(fw.button('Connect the unit')).toBeVisible();
+  await expect(fw.error).toHaveCount(0);
   await fw.connectDemo();
   await expect(fw.card).toContainText('cam-6d0a');
   await expect(fw.card).toContainText('Kelvor Camera · camera · firmware 0.6.31');
@@ -132,7 +132,7 @@ test('a unit whose console has no fw commands gets the firmware 0.6.4 words', as
   );
   await expect(fw.status).toHaveCount(0);
   await expect(fw.card).toHaveCount(0);
-  await expect(fw.button('Connect')).toBeEnabled();
+  await expect(fw.button('Connect the unit')).toBeEnabled();
 });
 
 test('unplugging mid-transfer says so; plugged back in, the unit reads again', async ({ app, sim }) => {

@@ -2,8 +2,8 @@ import { expect, expectAccessible, test } from './fixtures.ts';
 import { type Page } from '@playwright/test';
 import { shotPath } from './shots.ts';
 import { MapPage } from './pages/map.ts';
-import { ShellPage } from './pages/shell.ts';
-import { cloudCall, cloudLogin, expectShell, signIn } from './pages/setup.ts';
+import { openTool } from './pages/shell.ts';
+import { cloudCall, cloudLogin } from './pages/setup.ts';
 
 async function knobs(cloudUrl: string, k: Record<string, unknown>): Promise<void> {
   const r = await fetch(`${cloudUrl}/__sim/unit`, {
@@ -12,16 +12,6 @@ async function knobs(cloudUrl: string, k: Record<string, unknown>): Promise<void
     body: JSON.stringify(k),
   });
   if (!r.ok) throw new Error(`knobs: ${r.status} ${await r.text()}`);
-}
-
-async function openTools(page: Page, row: string): Promise<void> {
-  await signIn(page, 'demo@kelvor.test');
-  await expectShell(page);
-  const shell = new ShellPage(page);
-  await shell.go('Settings');
-  await shell.techSwitch.click();
-  await expect(shell.techSwitch).toBeChecked();
-  await shell.row(row).click();
 }
 
 /** The base station's surveys as the sim holds them. */
@@ -63,7 +53,7 @@ test.describe('field survey', () => {
     app,
     sim,
   }) => {
-    await openTools(app, 'Field survey');
+    await openTool(app, 'Field survey');
     await expect(app.getByRole('heading', { name: 'Field survey' })).toBeVisible();
     await expect(app.getByText('No unit connected')).toBeVisible();
     await expect(app.getByRole('button', { name: 'Start survey' })).toBeDisabled();
@@ -147,7 +137,7 @@ test.describe('field survey', () => {
       const asked = new Promise<void>((resolve) => (w.__answerGranted = resolve));
       if (nav.serial) nav.serial.getPorts = () => asked.then(() => []);
     });
-    await openTools(app, 'Field survey');
+    await openTool(app, 'Field survey');
     expect(await app.evaluate(() => 'serial' in navigator)).toBe(true);
     await app.getByRole('button', { name: 'Demo unit' }).click();
     await expect(app.getByText('Connected over USB')).toBeVisible();
@@ -171,7 +161,7 @@ test.describe('field survey', () => {
         times: 1,
       }),
     });
-    await openTools(app, 'Field survey');
+    await openTool(app, 'Field survey');
     await app.getByRole('button', { name: 'Demo unit' }).click();
     await app.getByRole('button', { name: 'Start survey' }).click();
     await expect(app.locator('.k-sv-peer').first()).toBeVisible({ timeout: 10_000 });
@@ -196,7 +186,7 @@ test.describe('field survey', () => {
     app,
     sim,
   }) => {
-    await openTools(app, 'Field survey');
+    await openTool(app, 'Field survey');
     await app.getByRole('button', { name: 'Demo unit' }).click();
     await expect(app.getByText('Connected over USB')).toBeVisible();
     await app.getByRole('button', { name: 'Show unit console' }).click();

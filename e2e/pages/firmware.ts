@@ -1,7 +1,6 @@
 // The firmware screen as a person sees it, and the sim's unit behind it.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { ShellPage } from './shell.ts';
-import { expectShell, signIn } from './setup.ts';
+import { openTool } from './shell.ts';
 
 export class FirmwarePage {
   /** Every console line the app wrote to the sim's unit, in order, without "\r". */
@@ -22,13 +21,7 @@ export class FirmwarePage {
 
   /** Signs in, turns on technical mode and opens "Update a device over USB-C". */
   async open(email = 'demo@kelvor.test'): Promise<void> {
-    await signIn(this.page, email);
-    await expectShell(this.page);
-    const shell = new ShellPage(this.page);
-    await shell.go('Settings');
-    await shell.techSwitch.click();
-    await expect(shell.techSwitch).toBeChecked();
-    await shell.row('Update a device over USB-C').click();
+    await openTool(this.page, 'Update a device over USB-C', email);
     await expect(this.title).toBeVisible();
   }
 

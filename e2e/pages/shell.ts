@@ -1,5 +1,6 @@
 // The signed-in shell as a person sees it: the top bar, the drawer and the settings screen.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectShell, signIn } from './setup.ts';
 
 export class ShellPage {
   constructor(readonly page: Page) {}
@@ -91,4 +92,15 @@ export async function storedKeys(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/** Signs in, turns on technical mode and opens one of the field tools from Settings by its row. */
+export async function openTool(page: Page, row: string, email = 'demo@kelvor.test'): Promise<void> {
+  await signIn(page, email);
+  await expectShell(page);
+  const shell = new ShellPage(page);
+  await shell.go('Settings');
+  await shell.techSwitch.click();
+  await expect(shell.techSwitch).toBeChecked();
+  await shell.row(row).click();
 }

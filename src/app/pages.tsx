@@ -90,7 +90,7 @@ export function openPair(): Promise<unknown> {
 }
 
 const ProvisionScreen = lazy(() =>
-  import('../screens/provision.tsx').then((m) => ({ default: m.ProvisionScreen })),
+  import('../screens/provision/provision.tsx').then((m) => ({ default: m.ProvisionScreen })),
 );
 
 /** Setting up the unit on the USB cable where it stands. */

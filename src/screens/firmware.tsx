@@ -5,6 +5,7 @@ import { IonButton, IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonIc
 import { downloadOutline, hardwareChipOutline } from 'ionicons/icons';
 import { ReplyRelay } from '../core/field/console.ts';
 import { downloader, field, type UnitSource } from '../core/field/channel.ts';
+import { noUnitText } from '../core/field/unit-connect.ts';
 import {
   type Offer,
   connectFailureText,
@@ -21,7 +22,7 @@ import { useAlive, useHoldBack } from '../ui/hooks.ts';
 import { useLoadGuard } from '../ui/latest-load.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { WorkProgress } from '../ui/progress.tsx';
-import { DemoUnitButton } from '../ui/unit-buttons.tsx';
+import { ConnectUnit } from '../ui/unit-buttons.tsx';
 import { useApi } from '../ui/use-session.ts';
 import './firmware.css';
 
@@ -63,7 +64,7 @@ export function FirmwareScreen() {
 
   /** (Re)reads the unit and the catalogue. `ask`: a tap, so the browser may ask for a device. */
   const connect = useCallback(
-    async (ask: boolean, source?: UnitSource) => {
+    async (ask: boolean, source?: UnitSource, control?: string) => {
       connects.changed();
       const current = connects.begin().current;
       setConnecting(true);
@@ -79,7 +80,11 @@ export function FirmwareScreen() {
         setInfo(unit);
         setCatalogue(cat);
       } catch (e) {
-        if (current()) setError(connectFailureText(e));
+        // Opening looks for a unit granted before; finding none only leaves the first step.
+        const words = ask
+          ? (noUnitText(e, source ?? field.source ?? 'usb', control) ?? connectFailureText(e))
+          : null;
+        if (current()) setError(words);
       } finally {
         if (current()) {
           setStatus(null);
@@ -230,12 +235,19 @@ export function FirmwareScreen() {
             {(fresh ? 'Update to ' : 'Reinstall ') + offer.version}
           </IonButton>
         )}
-        <div className="k-fw-actions">
-          <IonButton fill="clear" disabled={busy} onClick={() => void connect(true, info ? source : 'usb')}>
-            {info ? 'Check again' : 'Connect'}
-          </IonButton>
-          {!info && <DemoUnitButton disabled={busy} onTap={() => void connect(true, 'demo')} />}
-        </div>
+        {info ? (
+          <div className="k-fw-actions">
+            <IonButton fill="clear" disabled={busy} onClick={() => void connect(true, source, 'Check again')}>
+              Check again
+            </IonButton>
+          </div>
+        ) : (
+          <ConnectUnit
+            disabled={busy || connecting}
+            onConnect={() => void connect(true, 'usb')}
+            onDemo={() => void connect(true, 'demo')}
+          />
+        )}
         <p className="k-fw-note">
           Plug the unit into the phone with USB-C. The update goes into the unit&apos;s spare firmware slot;
           if the new firmware doesn&apos;t come up healthy, the unit goes back to the old one by itself.

@@ -13,6 +13,7 @@ import {
   stopOutline,
 } from 'ionicons/icons';
 import { field, type UnitSource } from '../core/field/channel.ts';
+import { openFailureText } from '../core/field/unit-connect.ts';
 import { CSV_HEADER, type LinkState, type Quality, type Sample, Survey } from '../core/field/survey-model.ts';
 import { round } from '../core/client/num.ts';
 import { confirm, snack } from '../ui/dialogs.tsx';
@@ -21,7 +22,7 @@ import { useAlive, useHoldBack, useInterval } from '../ui/hooks.ts';
 import { useLoadGuard } from '../ui/latest-load.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { useSession } from '../ui/use-session.ts';
-import { DemoUnitButton } from '../ui/unit-buttons.tsx';
+import { ConnectUnit } from '../ui/unit-buttons.tsx';
 import './survey.css';
 
 /** The name this screen holds GPS and the screen lock under. */
@@ -182,7 +183,8 @@ export function SurveyScreen() {
       } catch (e) {
         if (!current()) return;
         setDesc(null);
-        setError(errorWords(e));
+        // Opening looks for a unit granted before; finding none only leaves the first step.
+        if (ask) setError(openFailureText(e, source ?? field.source ?? 'usb'));
       }
     },
     [connects],
@@ -366,15 +368,15 @@ export function SurveyScreen() {
                 <h2>{connected ? (s.name ?? desc) + ' ' + (s.detail ?? '') : 'No unit connected'}</h2>
                 <p>{connected ? 'Connected over USB' : 'Plug a Heltec into the phone (USB-C)'}</p>
               </IonLabel>
-              {!connected && (
-                <div slot="end" className="k-sv-connect">
-                  <IonButton fill="clear" onClick={() => void _connect(true, 'usb')}>
-                    Connect
-                  </IonButton>
-                  <DemoUnitButton onTap={() => void _connect(true, 'demo')} />
-                </div>
-              )}
             </IonItem>
+            {!connected && (
+              <IonItem lines="none" className="k-sv-connect">
+                <ConnectUnit
+                  onConnect={() => void _connect(true, 'usb')}
+                  onDemo={() => void _connect(true, 'demo')}
+                />
+              </IonItem>
+            )}
             <IonItem>
               <IonIcon
                 slot="start"

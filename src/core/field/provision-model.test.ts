@@ -7,14 +7,20 @@ import {
   NOT_JOINED,
   NOT_ONLINE_YET,
   NO_MAC,
+  type ProvisionAction,
+  type ProvisionView,
   compassPoint,
   facingOf,
   fixText,
   headingText,
+  initialProvision,
+  lineNews,
   mayBeBridge,
   placedMessage,
+  provisionReducer,
   runLink,
   savedFacingMessage,
+  unitIdOf,
   unitLinks,
   unitSubtitle,
   wifiName,
@@ -278,5 +284,204 @@ describe('linking a Bridge', () => {
     expect(await caught).toEqual(new Error('closed'));
     expect(r.sent.length).toBeLessThan(6);
     expect(r.messages).toEqual([]);
+  });
+});
+
+describe('the screen state', () => {
+  const say = (line: string): ProvisionAction => ({ type: 'line', line });
+  const cam: ProvisionAction[] = [say('  NODE NAME:  cam-6d0a'), say('  MAC:  7C:DF:A1:6D:0A:3E')];
+  const run = (actions: readonly ProvisionAction[]) => actions.reduce(provisionReducer, initialProvision());
+  const pairs = [
+    Pair.fromJson({ a: 'cam-6d0a', b: 'relay-4a11', band: '915', grade: 'good', lq: 80 }),
+    Pair.fromJson({ a: 'relay-4a11', b: 'cam-6d0a', band: '915', grade: 'dead', lq: 0 }),
+    Pair.fromJson({ a: 'relay-4a11', b: 'bridge-7c2e', band: '915', grade: 'good', lq: 80 }),
+  ];
+  const pick = (s: ProvisionView) => ({
+    id: unitIdOf(s),
+    where: s.where,
+    typed: s.typed,
+    placed: s.placed,
+    refreshing: s.refreshing,
+    links: s.links?.map((p) => p.a + '>' + p.b) ?? null,
+    bridgeMsg: s.bridgeMsg,
+  });
+  const none = { id: undefined, where: '', typed: false, placed: false, refreshing: false, links: null };
+
+  it.each<[string, ProvisionAction[], Partial<ReturnType<typeof pick>>]>([
+    [
+      'the layout entry fills an empty note and marks a placed unit, whose links then refresh',
+      [...cam, { type: 'layout', id: 'cam-6d0a', entry: { where: 'old oak', lat: 46 } }],
+      { where: 'old oak', typed: false, placed: true, refreshing: true },
+    ],
+    [
+      'the layout entry never overwrites typing',
+      [
+        ...cam,
+        { type: 'where', text: 'by the gate' },
+        { type: 'layout', id: 'cam-6d0a', entry: { where: 'old oak' } },
+      ],
+      { where: 'by the gate', typed: true, placed: false, refreshing: false },
+    ],
+    [
+      'answers about a unit no longer on the cable change nothing',
+      [
+        ...cam,
+        { type: 'read-start' },
+        say('  NODE NAME:  relay-b7e2'),
+        { type: 'layout', id: 'cam-6d0a', entry: { where: 'old oak', lat: 46 } },
+        { type: 'links', id: 'cam-6d0a', pairs },
+      ],
+      { id: 'relay-b7e2', where: '', placed: false, refreshing: false, links: null },
+    ],
+    [
+      "the unit's links in order, both directions, without the dead ones",
+      [...cam, { type: 'links', id: 'cam-6d0a', pairs }],
+      { links: ['cam-6d0a>relay-4a11'] },
+    ],
+    [
+      'a new read forgets the last unit and its saved note',
+      [
+        ...cam,
+        { type: 'layout', id: 'cam-6d0a', entry: { where: 'old oak', lat: 46 } },
+        { type: 'links', id: 'cam-6d0a', pairs },
+        say('wifi: off (no network saved)'),
+        { type: 'read-start' },
+      ],
+      { ...none, bridgeMsg: null },
+    ],
+    [
+      'a new read keeps a note typed and not yet saved',
+      [...cam, { type: 'where', text: 'cabin porch' }, { type: 'read-start' }],
+      { id: undefined, where: 'cabin porch', typed: true },
+    ],
+    [
+      'a placement saves the note as sent: the next read may replace it',
+      [
+        ...cam,
+        { type: 'where', text: 'old oak' },
+        { type: 'placed', note: 'old oak', lat: 46, lon: -94, acc: 5 },
+        { type: 'read-start' },
+      ],
+      { where: '', typed: false, placed: false },
+    ],
+    [
+      'typing while the placement was on its way stays typed',
+      [
+        ...cam,
+        { type: 'where', text: 'old oak' },
+        { type: 'where', text: 'old oak by the gate' },
+        { type: 'placed', note: 'old oak', lat: 46, lon: -94, acc: 5 },
+        { type: 'read-start' },
+      ],
+      { where: 'old oak by the gate', typed: true },
+    ],
+    [
+      'the latest Wi-Fi status line is the Bridge message',
+      [...cam, say('wifi: off (no network saved)'), say("wifi: on 'Home Net' ip 10.0.0.5")],
+      { bridgeMsg: "wifi: on 'Home Net' ip 10.0.0.5" },
+    ],
+    [
+      'a late Wi-Fi status line leaves the refused name in view',
+      [
+        ...cam,
+        { type: 'bridge-msg', message: 'Enter the Wi-Fi name (no spaces)' },
+        say('wifi: off (no network saved)'),
+      ],
+      { bridgeMsg: 'Enter the Wi-Fi name (no spaces)' },
+    ],
+  ])('%s', (_, actions, want) => {
+    expect(pick(run(actions))).toMatchObject(want);
+  });
+
+  it('keeps the address and token out of what it shows, whatever order they come in', () => {
+    const s = run([
+      ...cam,
+      say('wifi: connected to HomeNet 192.168.1.40 tcp 7010'),
+      say('wifi: new token Ab12Cd'),
+    ]);
+    expect(s.unit.network).toBe('HomeNet');
+    expect(s.unit.info.MAC).toBe('7C:DF:A1:6D:0A:3E');
+    expect(JSON.stringify(s)).not.toMatch(/Ab12Cd|192\.168\.1\.40"/);
+    expect(s.unit.token).toBeNull();
+    expect(s.unit.address).toBeNull();
+    // The run gets them from the line alone, the token line giving nothing else.
+    expect.soft(lineNews('wifi: new token Ab12Cd')).toEqual({ token: 'Ab12Cd' });
+    expect
+      .soft(lineNews('wifi: connected to HomeNet 192.168.1.40 tcp 7010'))
+      .toEqual({ address: '192.168.1.40' });
+    expect.soft(lineNews('  MAC:  7C:DF:A1:6D:0A:3E')).toEqual({ mac: '7C:DF:A1:6D:0A:3E' });
+    expect.soft(lineNews('  NODE NAME:  cam-6d0a')).toEqual({ nodeName: 'cam-6d0a' });
+  });
+
+  it.each<[string, ProvisionAction[], { opened: boolean; topError: string | null; usb: string | null }]>([
+    [
+      'opening finds no unit granted before: the first step, with no error',
+      [{ type: 'read-start' }, { type: 'read-failed', error: null }],
+      { opened: false, topError: null, usb: null },
+    ],
+    [
+      'a try that fails says why',
+      [{ type: 'read-start' }, { type: 'read-failed', error: 'No unit selected' }],
+      { opened: false, topError: 'No unit selected', usb: null },
+    ],
+    [
+      'a GPS refusal stays when opening finds no unit',
+      [
+        { type: 'read-start' },
+        { type: 'top-error', error: 'Location permission is needed to place the unit' },
+        { type: 'read-failed', error: null },
+      ],
+      { opened: false, topError: 'Location permission is needed to place the unit', usb: null },
+    ],
+    [
+      'a unit lost while it is read brings the first step back',
+      [
+        { type: 'read-start' },
+        { type: 'opened', usb: 'USB serial 303a:1001' },
+        { type: 'read-failed', error: 'The unit was unplugged' },
+      ],
+      { opened: false, topError: 'The unit was unplugged', usb: null },
+    ],
+    [
+      'a good read shows only its own GPS answer',
+      [
+        { type: 'read-failed', error: 'No unit selected' },
+        { type: 'read-start' },
+        { type: 'opened', usb: 'USB serial 303a:1001' },
+        { type: 'read-done', gpsError: null },
+      ],
+      { opened: true, topError: null, usb: 'USB serial 303a:1001' },
+    ],
+  ])('%s', (_, actions, want) => {
+    const s = run(actions);
+    expect({ opened: s.opened, topError: s.topError, usb: s.usb }).toEqual(want);
+  });
+
+  it('headings count only once the compass is listened to', () => {
+    const before = run([{ type: 'heading', heading: 91, acc: 3 }]);
+    expect([before.heading, before.headingAcc]).toEqual([undefined, 0]);
+    const after = run([{ type: 'compass-on' }, { type: 'heading', heading: 91, acc: 3 }]);
+    expect([after.heading, after.headingAcc]).toEqual([91, 3]);
+  });
+
+  it('a sent Wi-Fi clears the password and says what happens next; a failed placement keeps the note', () => {
+    const sent = run([{ type: 'password', text: 'correct horse' }, { type: 'wifi-sent' }]);
+    expect([sent.password, sent.bridgeMsg]).toEqual([
+      '',
+      'Sent. The Bridge saves it, restarts and joins your Wi-Fi…',
+    ]);
+    const failed = run([
+      ...cam,
+      { type: 'where', text: 'old oak' },
+      { type: 'place-start' },
+      { type: 'place-failed', message: 'Only owners can place units' },
+    ]);
+    expect([failed.placing, failed.placed, failed.placeMsg, failed.where, failed.typed]).toEqual([
+      false,
+      false,
+      'Only owners can place units',
+      'old oak',
+      true,
+    ]);
   });
 });

@@ -1,11 +1,20 @@
-// Setting up a unit on the cable: the words the provisioning screen shows, which links belong
-// to the unit, and linking a Bridge to the base station or the cloud. Pure apart from the
-// pauses of the linking run, which an abort signal ends.
+// Setting up a unit on the cable: what the provisioning screen holds and how each event changes
+// it, the words it shows, which links belong to the unit, and linking a Bridge to the base
+// station or the cloud. Pure apart from the pauses of the linking run, which an abort signal ends.
 import { ApiError } from '../client/api.ts';
 import { errorWords } from '../../platform/errors.ts';
 import type { JsonObject, Pair } from '../client/models.ts';
 import { fixed, round } from '../client/num.ts';
-import { AFTER_WIFI_SET_MS, type CloudState, cmd, linkBridge, pause } from './console.ts';
+import {
+  AFTER_WIFI_SET_MS,
+  type CloudState,
+  type ProvisionState,
+  cmd,
+  emptyProvision,
+  linkBridge,
+  pause,
+  provisionLine,
+} from './console.ts';
 
 export { AFTER_WIFI_SET_MS };
 
@@ -212,4 +221,223 @@ async function toCloud(d: LinkDeps, address: string, token: string, mac: string 
     }
   }
   d.onMessage(NOT_ONLINE_YET);
+}
+
+// ---- the screen's state -----------------------------------------------------------------------
+
+/** One phone position. */
+export interface PhoneFix {
+  lat: number;
+  lon: number;
+  acc?: number;
+}
+
+/** Everything the provisioning screen shows, changed only by `provisionReducer`. */
+export interface ProvisionView {
+  /** What the unit reported, without its address and token (those go to the linking run only). */
+  unit: ProvisionState;
+  /** The text the console's open answered. */
+  usb: string | null;
+  /** The console has been opened on this screen. */
+  opened: boolean;
+  /** A read of the unit is running. */
+  reading: boolean;
+  /** A GPS or USB failure; a later success of another kind does not clear it. */
+  topError: string | null;
+  fix: PhoneFix | null;
+  /** The place note as typed. */
+  where: string;
+  /** The note holds typing not yet saved: a new read keeps it. */
+  typed: boolean;
+  placing: boolean;
+  placed: boolean;
+  placeMsg: string | null;
+  heading: number | undefined;
+  headingAcc: number;
+  listening: boolean;
+  facingMsg: string | null;
+  links: readonly Pair[] | null;
+  /** The unit is on the map: its links are read again every 20 s. */
+  refreshing: boolean;
+  wifiName: string;
+  password: string;
+  showPassword: boolean;
+  /** A linking run (or the Wi-Fi step before it) is running. */
+  busy: boolean;
+  bridgeMsg: string | null;
+}
+
+export type ProvisionAction =
+  /** A read of the cable begins: whatever the last unit told is forgotten. */
+  | { type: 'read-start' }
+  | { type: 'opened'; usb: string }
+  /** The read finished; `gpsError` is this read's own GPS answer, which replaces older words. */
+  | { type: 'read-done'; gpsError: string | null }
+  /** `error` is null for the look for a unit granted before, on opening, which says nothing. */
+  | { type: 'read-failed'; error: string | null }
+  | { type: 'top-error'; error: string }
+  | { type: 'line'; line: string }
+  | { type: 'fix'; fix: PhoneFix }
+  | { type: 'where'; text: string }
+  /** The unit's layout entry on the base station (undefined: it has none). */
+  | { type: 'layout'; id: string; entry: JsonObject | undefined }
+  | { type: 'links'; id: string; pairs: readonly Pair[] }
+  | { type: 'place-start' }
+  /** `note` is the note as it was sent. */
+  | { type: 'placed'; note: string; lat: number; lon: number; acc: number | undefined }
+  | { type: 'place-failed'; message: string }
+  | { type: 'compass-on' }
+  | { type: 'heading'; heading: number; acc: number }
+  | { type: 'facing-msg'; message: string }
+  | { type: 'wifi-name'; text: string }
+  | { type: 'password'; text: string }
+  | { type: 'toggle-password' }
+  | { type: 'busy'; busy: boolean }
+  | { type: 'bridge-msg'; message: string }
+  /** The Wi-Fi settings went to the unit: the password is no longer needed on screen. */
+  | { type: 'wifi-sent' };
+
+export function initialProvision(): ProvisionView {
+  return {
+    unit: emptyProvision(),
+    usb: null,
+    opened: false,
+    reading: false,
+    topError: null,
+    fix: null,
+    where: '',
+    typed: false,
+    placing: false,
+    placed: false,
+    placeMsg: null,
+    heading: undefined,
+    headingAcc: 0,
+    listening: false,
+    facingMsg: null,
+    links: null,
+    refreshing: false,
+    wifiName: '',
+    password: '',
+    showPassword: false,
+    busy: false,
+    bridgeMsg: null,
+  };
+}
+
+/** The unit's id once it has reported it. */
+export function unitIdOf(s: ProvisionView): string | undefined {
+  return s.unit.info['NODE NAME'];
+}
+
+/**
+ * What one console line tells the work outside the screen's state: the Bridge's address and
+ * token, which only the linking run may hold, the MAC it registers, and the unit's id when the
+ * line names it (the unit is then looked up). Each depends on the line alone.
+ */
+export function lineNews(line: string): {
+  token?: string;
+  address?: string;
+  mac?: string;
+  nodeName?: string;
+} {
+  const r = provisionLine(emptyProvision(), line);
+  const mac = r.state.info.MAC;
+  return {
+    ...(r.state.token !== null && { token: r.state.token }),
+    ...(r.state.address !== null && { address: r.state.address }),
+    ...(mac !== undefined && { mac }),
+    ...(r.nodeName !== undefined && { nodeName: r.nodeName }),
+  };
+}
+
+export function provisionReducer(s: ProvisionView, a: ProvisionAction): ProvisionView {
+  switch (a.type) {
+    case 'read-start':
+      // Whatever is on the cable now may be another unit: nothing the last one told stays on
+      // screen or goes into a link until this one reports it. Typing not yet saved stays.
+      return {
+        ...s,
+        unit: emptyProvision(),
+        links: null,
+        bridgeMsg: null,
+        placed: false,
+        placeMsg: null,
+        facingMsg: null,
+        refreshing: false,
+        where: s.typed ? s.where : '',
+        reading: true,
+      };
+    case 'opened':
+      return { ...s, usb: a.usb, opened: true };
+    case 'read-done':
+      return { ...s, topError: a.gpsError, reading: false };
+    case 'read-failed':
+      // Nothing is open: the screen offers to connect again.
+      return { ...s, topError: a.error ?? s.topError, reading: false, opened: false, usb: null };
+    case 'top-error':
+      return { ...s, topError: a.error };
+    case 'line': {
+      const r = provisionLine(s.unit, a.line);
+      let next = s;
+      if (r.state !== s.unit) next = { ...next, unit: { ...r.state, token: null, address: null } };
+      // The latest Wi-Fi status line is the Bridge message until the run says more; a late status
+      // line (the unit's first read) never hides why "Join Wi-Fi" was just refused.
+      if (r.wifiText !== undefined && s.bridgeMsg !== WIFI_NAME_REFUSED) {
+        next = { ...next, bridgeMsg: r.wifiText };
+      }
+      return next;
+    }
+    case 'fix':
+      return { ...s, fix: a.fix };
+    case 'where':
+      return { ...s, where: a.text, typed: true };
+    case 'layout': {
+      // An answer about a unit no longer on the cable changes nothing.
+      if (unitIdOf(s) !== a.id) return s;
+      const where = a.entry?.where;
+      const fill = s.where === '' && where !== undefined && where !== null;
+      const placed = a.entry?.lat !== undefined && a.entry.lat !== null;
+      return {
+        ...s,
+        where: fill ? String(where) : s.where,
+        placed,
+        // A unit already on the map refreshes its links as a new placement would.
+        refreshing: s.refreshing || placed,
+      };
+    }
+    case 'links':
+      return unitIdOf(s) === a.id ? { ...s, links: unitLinks(a.pairs, a.id) } : s;
+    case 'place-start':
+      return { ...s, placing: true };
+    case 'placed':
+      return {
+        ...s,
+        placing: false,
+        placed: true,
+        placeMsg: placedMessage(a.lat, a.lon, a.acc),
+        refreshing: true,
+        // Saved: the note is now the unit's own, which the next read replaces (unless typed since).
+        typed: s.where === a.note ? false : s.typed,
+      };
+    case 'place-failed':
+      return { ...s, placing: false, placeMsg: a.message };
+    case 'compass-on':
+      return { ...s, listening: true };
+    case 'heading':
+      return s.listening ? { ...s, heading: a.heading, headingAcc: a.acc || 0 } : s;
+    case 'facing-msg':
+      return { ...s, facingMsg: a.message };
+    case 'wifi-name':
+      return { ...s, wifiName: a.text };
+    case 'password':
+      return { ...s, password: a.text };
+    case 'toggle-password':
+      return { ...s, showPassword: !s.showPassword };
+    case 'busy':
+      return { ...s, busy: a.busy };
+    case 'bridge-msg':
+      return { ...s, bridgeMsg: a.message };
+    case 'wifi-sent':
+      return { ...s, bridgeMsg: WIFI_SENT, password: '' };
+  }
 }
