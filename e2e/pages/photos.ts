@@ -164,8 +164,9 @@ export class PhotosPage {
   get grid(): Locator {
     return this.page.getByRole('list', { name: 'Photos' });
   }
+  /** The cards of the list the chosen filter shows; a dimmed list of the last filter is not it. */
   get cards(): Locator {
-    return this.page.locator('.k-grid button.k-card');
+    return this.page.locator('[data-testid="photo-list"]:not(.k-stale) .k-grid button.k-card');
   }
   card(event: string): Locator {
     return this.page.locator(`.k-grid button.k-card[data-event="${event}"]`);
