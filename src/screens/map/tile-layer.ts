@@ -112,6 +112,9 @@ const CachedTileLayer = L.TileLayer.extend({
   createTile(this: L.TileLayer & LayerInside, coords: Coords, done: DoneCallback): HTMLElement {
     const tile = document.createElement('canvas') as TileCanvas;
     tile.setAttribute('role', 'presentation');
+    // As Leaflet does for its own <img> tiles: scaled tiles at a fractional zoom otherwise show
+    // hairline gaps between them in Chromium.
+    tile.style.mixBlendMode = 'plus-lighter';
     const ctrl = new AbortController();
     tile._kAbort = ctrl;
     const url = this.getTileUrl(coords);
