@@ -7,11 +7,10 @@
 // the sim on loopback, and the sim with every tile delayed 150 ms, as on a phone in the field.
 // Both the PNG satellite layer and the JPEG imagery layer are timed.
 // Run: npm run bench:tiles -- [--build] [--rounds N] [--rate R]
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { median, startPreview, type Preview } from './lib.ts';
+import { buildApp, median, startPreview, type Preview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -263,11 +262,7 @@ function report(title: string, rounds: Round[]): void {
 }
 
 async function main(): Promise<void> {
-  if (forceBuild || !existsSync('dist/index.html')) {
-    console.log('building the app (test mode)…');
-    const b = spawnSync('npx', ['vite', 'build', '--mode', 'test'], { stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('build failed');
-  }
+  if (forceBuild || !existsSync('dist/index.html')) buildApp();
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false });
   let preview: Preview | undefined;
