@@ -8,8 +8,8 @@ describe('tile keys', () => {
   it('is the SHA-1 of the address before "?", as 40 hex digits', async () => {
     const url = 'https://tiles.test/tile/16/23003/15412';
     const want = createHash('sha1').update(url, 'latin1').digest('hex');
-    expect(await tileKey(url)).toBe(want);
-    expect(await tileKey(`${url}?token=abc`)).toBe(want);
+    expect(tileKey(url)).toBe(want);
+    expect(tileKey(`${url}?token=abc`)).toBe(want);
   });
 
   it('takes each character as the low 8 bits of its UTF-16 unit', async () => {
@@ -17,7 +17,7 @@ describe('tile keys', () => {
     const want = createHash('sha1')
       .update(Buffer.from([0x61, 0x00, 0xe9]))
       .digest('hex');
-    expect(await tileKey('a\u0100é')).toBe(want);
+    expect(tileKey('a\u0100é')).toBe(want);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('loading tiles', () => {
     t.advance(2 * DAY);
     await t.cache().load(url, decode);
     expect(t.http.requests).toHaveLength(2);
-    const key = await tileKey(url);
+    const key = tileKey(url);
     expect((await t.files.stat(`tiles/${key}`)).modified).toBe(1_031 * DAY);
   });
 
@@ -96,6 +96,19 @@ describe('loading tiles', () => {
     await expect(t.cache().load('https://tiles.test/1/2/3', decode)).resolves.toBe(PNG.length);
   });
 
+  it('fetches nothing for a tile given up on while its file was read', async () => {
+    const t = setup();
+    const url = 'https://tiles.test/1/2/3';
+    await t.cache().load(url, decode);
+    const ctrl = new AbortController();
+    const slow = async (b: Uint8Array) => {
+      ctrl.abort();
+      throw new Error(`given up on ${b.length} bytes`);
+    };
+    await expect(t.cache().load(url, slow, { signal: ctrl.signal })).rejects.toThrow();
+    expect(t.http.requests).toHaveLength(1);
+  });
+
   it('stores two addresses that differ after "?" in one file', async () => {
     const t = setup();
     const c = t.cache();
@@ -132,6 +145,32 @@ describe('trimming', () => {
     await Promise.all([c.dir(), c.dir()]);
     await c.trim;
     expect([...t.files.files.keys()].sort()).toEqual(['tiles/f2', 'tiles/f3', 'tiles/f4']);
+  });
+
+  it('waits until the first tiles are in before it lists the folder', async () => {
+    const t = setup(limits);
+    await fill(t, [100, 100]);
+    let answer: (() => void) | undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    const http = {
+      request: async () => {
+        await held;
+        return { status: 200, headers: {}, body: PNG };
+      },
+      close: () => undefined,
+    };
+    const c = new TileCache({ files: t.files, http, limits, trimQuietMs: 20, trimLatestMs: 10_000 });
+    const tile = c.load('https://tiles.test/1/2/3', decode);
+    await new Promise((r) => setTimeout(r, 100));
+    // Still loading: nothing trimmed yet.
+    expect(t.files.files.size).toBe(2);
+    answer!();
+    await tile;
+    await c.trim;
+    // Listed after the tile was written, the folder was over its limit: the oldest file went.
+    expect([...t.files.files.keys()].sort()).toEqual(
+      ['tiles/f1', `tiles/${tileKey('https://tiles.test/1/2/3')}`].sort(),
+    );
   });
 
   it('runs once per run', async () => {

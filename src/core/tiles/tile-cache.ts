@@ -5,6 +5,7 @@
 import type { Files } from '../../platform/files.ts';
 import type { Http } from '../../platform/http.ts';
 import { AppError, type AppErrorOptions } from '../../platform/errors.ts';
+import { sha1Hex } from './sha1.ts';
 
 export interface TileLimits {
   /** A cached tile at least this old is fetched again. */
@@ -47,14 +48,11 @@ export function keySource(url: string, keepQuery = false): string {
 }
 
 /** 40 lower-case hex digits of the SHA-1 of the address, one byte per UTF-16 code unit (its low 8 bits). */
-export async function tileKey(url: string, keepQuery = false): Promise<string> {
+export function tileKey(url: string, keepQuery = false): string {
   const s = keySource(url, keepQuery);
   const bytes = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i) & 0xff;
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
-  let hex = '';
-  for (const b of digest) hex += b.toString(16).padStart(2, '0');
-  return hex;
+  return sha1Hex(bytes);
 }
 
 export interface TileCacheDeps {
@@ -62,25 +60,50 @@ export interface TileCacheDeps {
   http: Http;
   now?: () => number;
   limits?: TileLimits;
+  /**
+   * The run's trim waits until no tile has loaded for this long (or `trimLatestMs` has passed),
+   * so listing a big folder does not compete with the first view's tiles for the disk.
+   */
+  trimQuietMs?: number;
+  trimLatestMs?: number;
 }
 
 /** Turns a tile's bytes into what the map shows; rejects when they are not an image. */
 export type Decode<T> = (bytes: Uint8Array) => Promise<T>;
+
+/** Where one tile's time went, in milliseconds, filled in by `load` when asked. */
+export interface TileTrace {
+  from?: 'cache' | 'net';
+  /** Waiting for the folder, and the file name. */
+  key?: number;
+  /** The file's age and bytes, looked up together. */
+  file?: number;
+  fetch?: number;
+  decode?: number;
+}
+
+type Step = 'key' | 'file' | 'fetch' | 'decode';
 
 export class TileCache {
   private readonly files: Files;
   private readonly http: Http;
   private readonly now: () => number;
   readonly limits: TileLimits;
+  private readonly trimQuietMs: number;
+  private readonly trimLatestMs: number;
   private folder: Promise<string> | undefined;
-  /** The one trim of this run, once it has started. */
+  /** The one trim of this run, once the folder is made. */
   trim: Promise<void> | undefined;
+  private loading = 0;
+  private lastSettled = -Infinity;
 
   constructor(deps: TileCacheDeps) {
     this.files = deps.files;
     this.http = deps.http;
     this.now = deps.now ?? Date.now;
     this.limits = deps.limits ?? TILE_LIMITS;
+    this.trimQuietMs = deps.trimQuietMs ?? 1000;
+    this.trimLatestMs = deps.trimLatestMs ?? 10_000;
   }
 
   /** The cache folder, made once per run; the first call also starts the run's trim. */
@@ -89,7 +112,7 @@ export class TileCache {
       const base = await this.files.cacheDir();
       const dir = base === '' ? 'tiles' : `${base}/tiles`;
       await this.files.mkdirs(dir);
-      this.trim = this.trimDir(dir);
+      this.trim = this.quiet().then(() => this.trimDir(dir));
       return dir;
     })();
     // A failed start is tried again by the next tile.
@@ -97,6 +120,20 @@ export class TileCache {
       this.folder = undefined;
     });
     return this.folder;
+  }
+
+  /** Resolves once no tile has been loading for the quiet time, or at the latest limit. */
+  private quiet(): Promise<void> {
+    const latest = performance.now() + this.trimLatestMs;
+    return new Promise((resolve) => {
+      const check = () => {
+        const t = performance.now();
+        const calm = this.loading === 0 && t - this.lastSettled >= this.trimQuietMs;
+        if (calm || t >= latest) resolve();
+        else setTimeout(check, Math.max(50, this.trimQuietMs / 4));
+      };
+      check();
+    });
   }
 
   /**
@@ -107,16 +144,44 @@ export class TileCache {
   async load<T>(
     url: string,
     decode: Decode<T>,
-    opts: { keepQuery?: boolean; signal?: AbortSignal } = {},
+    opts: { keepQuery?: boolean; signal?: AbortSignal; trace?: TileTrace } = {},
   ): Promise<T> {
+    this.loading++;
+    try {
+      return await this.fetchTile(url, decode, opts);
+    } finally {
+      this.loading--;
+      this.lastSettled = performance.now();
+    }
+  }
+
+  private async fetchTile<T>(
+    url: string,
+    decode: Decode<T>,
+    opts: { keepQuery?: boolean; signal?: AbortSignal; trace?: TileTrace },
+  ): Promise<T> {
+    const tr = opts.trace;
+    let t = tr ? performance.now() : 0;
+    const lap = (k: Step) => {
+      if (!tr) return;
+      const n = performance.now();
+      tr[k] = (tr[k] ?? 0) + n - t;
+      t = n;
+    };
     let path: string | undefined;
     try {
-      path = `${await this.dir()}/${await tileKey(url, opts.keepQuery)}`;
-      const st = await this.files.stat(path);
+      path = `${await this.dir()}/${tileKey(url, opts.keepQuery)}`;
+      lap('key');
+      // Age and bytes are asked for together: a stale file (once a month) costs a wasted read,
+      // every fresh one saves a wait for the disk.
+      const [st, bytes] = await Promise.all([this.files.stat(path), this.files.read(path)]);
+      lap('file');
       if (this.now() - st.modified < this.limits.maxAgeMs) {
-        const bytes = await this.files.read(path);
         try {
-          return await decode(bytes);
+          const shown = await decode(bytes);
+          lap('decode');
+          if (tr) tr.from = 'cache';
+          return shown;
         } catch {
           // A damaged file is fetched again below and overwritten.
         }
@@ -124,9 +189,15 @@ export class TileCache {
     } catch {
       // No usable copy: fetch it.
     }
+    lap('file');
+    // A tile given up on while its file was read is not fetched instead.
+    opts.signal?.throwIfAborted();
     const res = await this.http.request({ method: 'GET', url, signal: opts.signal });
+    lap('fetch');
     if (res.status !== 200) throw new TileError(`tile ${res.status}`);
     const shown = await decode(res.body);
+    lap('decode');
+    if (tr) tr.from = 'net';
     if (path) await this.files.write(path, res.body).catch(() => undefined);
     return shown;
   }

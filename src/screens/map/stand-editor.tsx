@@ -16,6 +16,21 @@ function texts(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
+/**
+ * The members of `body` that differ from `before`. A stand's save sends only these, so an edit
+ * saved meanwhile elsewhere (another tab, another phone) keeps every field this sheet left alone.
+ */
+export function changedFields(
+  body: Record<string, unknown>,
+  before: Record<string, unknown>,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body)) {
+    if (JSON.stringify(v) !== JSON.stringify(before[k])) out[k] = v;
+  }
+  return out;
+}
+
 interface Shared {
   dirty: boolean;
   /** The stand as it stands after "Move to my location", kept as the sheet's result. */
@@ -140,8 +155,22 @@ function StandEditor(props: {
       setError('Give the stand a name');
       return;
     }
-    const body = standBody(name, type, good, cams, stand ? undefined : at);
-    void run(() => (stand && idOk ? api.updateStand(id, body) : api.addStand(body)));
+    if (!stand || !idOk) {
+      void run(() => api.addStand(standBody(name, type, good, cams, at)));
+      return;
+    }
+    const s = start.current;
+    const changes = changedFields(
+      standBody(name, type, good, cams),
+      standBody(s.name, s.type, new Set(s.good), s.cams),
+    );
+    if (Object.keys(changes).length === 0) {
+      // Nothing to send; a move made meanwhile is still the sheet's result.
+      shared.dirty = false;
+      close();
+      return;
+    }
+    void run(() => api.updateStand(id, changes));
   };
 
   const moveHere = () => {

@@ -1,9 +1,9 @@
 // A base layer whose tiles load through the tile cache: each tile's bytes come from its file
-// or the network and are shown through an object URL that is released with the tile.
+// or the network and are decoded into a canvas that lets the picture go with the tile.
 import type { Coords, DoneCallback, TileLayerOptions } from 'leaflet';
 import { tileLimitsOverride } from '../../platform/config.ts';
 import { platform } from '../../platform/index.ts';
-import { TILE_LIMITS, TileCache, queryHoldsTile } from '../../core/tiles/tile-cache.ts';
+import { TILE_LIMITS, TileCache, queryHoldsTile, type TileTrace } from '../../core/tiles/tile-cache.ts';
 import { L } from './leaflet.ts';
 
 let shared: TileCache | undefined;
@@ -18,31 +18,44 @@ export function tileCache(): TileCache {
   return shared;
 }
 
-interface TileImg extends HTMLImageElement {
+// The folder (and the file service's own code) is made ready while the map's chunk loads, so
+// the first view's tiles do not wait for it; a failure here is tried again by the first tile.
+tileCache()
+  .dir()
+  .catch(() => undefined);
+
+// Each tile is a canvas that takes over the decoded picture: createImageBitmap decodes off the
+// main thread straight from the bytes, where an <img> first registers the bytes under an object
+// URL and loads them back through it, and decodes with fewer tiles at once.
+interface TileCanvas extends HTMLCanvasElement {
   _kAbort?: AbortController;
-  _kUrl?: string;
+  _kCtx?: ImageBitmapRenderingContext | null;
+  /** Shown at once, without the fade a tile from the network gets. */
+  _kInstant?: boolean;
 }
 
-function release(img: TileImg): void {
-  img._kAbort?.abort();
-  if (img._kUrl) URL.revokeObjectURL(img._kUrl);
-  img._kUrl = undefined;
+function release(tile: TileCanvas): void {
+  tile._kAbort?.abort();
+  // Lets the picture's memory go now rather than when the element is collected.
+  tile._kCtx?.transferFromImageBitmap(null);
 }
 
-/** Shows the bytes in the tile's image and waits until they are decoded. */
-async function decodeInto(img: TileImg, bytes: Uint8Array): Promise<TileImg> {
-  if (img._kUrl) URL.revokeObjectURL(img._kUrl);
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  img._kUrl = url;
-  img.src = url;
-  try {
-    await img.decode();
-  } catch (e) {
-    URL.revokeObjectURL(url);
-    img._kUrl = undefined;
-    throw e;
+/** Decodes the bytes and hands the picture to the tile. */
+async function decodeInto(tile: TileCanvas, bytes: Uint8Array, signal: AbortSignal): Promise<TileCanvas> {
+  const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  if (signal.aborted) {
+    bmp.close();
+    throw new DOMException('tile no longer wanted', 'AbortError');
   }
-  return img;
+  tile.width = bmp.width;
+  tile.height = bmp.height;
+  tile._kCtx ??= tile.getContext('bitmaprenderer');
+  if (tile._kCtx) tile._kCtx.transferFromImageBitmap(bmp);
+  else {
+    tile.getContext('2d')?.drawImage(bmp, 0, 0);
+    bmp.close();
+  }
+  return tile;
 }
 
 export interface BaseLayer {
@@ -65,24 +78,76 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
+// Test and dev builds time every tile for the tile bench: "k-tile" runs from the map's asking
+// to the tile handed over, "k-tile-shown" to the first frame that shows it fully opaque.
+const timed = import.meta.env.MODE !== 'production';
+
+function timeTile(tile: HTMLElement, start: number, coords: Coords, trace: TileTrace): void {
+  const detail = { ...trace, z: coords.z, x: coords.x, y: coords.y };
+  performance.measure('k-tile', { start, end: performance.now(), detail });
+  const seen = () => {
+    if (!tile.isConnected) return;
+    if (tile.style.opacity !== '' && tile.style.opacity !== '1') {
+      requestAnimationFrame(seen);
+      return;
+    }
+    performance.measure('k-tile-shown', { start, end: performance.now(), detail });
+  };
+  requestAnimationFrame(seen);
+}
+
+/** The parts of Leaflet's tile layer that the cached layer steps into. */
+interface LayerInside {
+  _keepQuery: boolean;
+  _tiles: Record<string, { el: HTMLElement; loaded?: number } | undefined>;
+  _tileCoordsToKey(coords: Coords): string;
+  _tileReady(coords: Coords, err: Error | undefined, tile: HTMLElement | undefined): void;
+}
+
+/** Leaflet fades a tile in over this long from its `loaded` time. */
+const FADE_MS = 200;
+const baseTileReady = (L.TileLayer.prototype as unknown as LayerInside)._tileReady;
+
 const CachedTileLayer = L.TileLayer.extend({
-  createTile(this: L.TileLayer & { _keepQuery: boolean }, coords: Coords, done: DoneCallback): HTMLElement {
-    const img = document.createElement('img') as TileImg;
-    img.alt = '';
-    img.setAttribute('role', 'presentation');
-    img.decoding = 'async';
+  createTile(this: L.TileLayer & LayerInside, coords: Coords, done: DoneCallback): HTMLElement {
+    const tile = document.createElement('canvas') as TileCanvas;
+    tile.setAttribute('role', 'presentation');
+    // As Leaflet does for its own <img> tiles: scaled tiles at a fractional zoom otherwise show
+    // hairline gaps between them in Chromium.
+    tile.style.mixBlendMode = 'plus-lighter';
     const ctrl = new AbortController();
-    img._kAbort = ctrl;
+    tile._kAbort = ctrl;
     const url = this.getTileUrl(coords);
+    const start = timed ? performance.now() : 0;
+    const trace: TileTrace = {};
     tileCache()
-      .load(url, (b) => decodeInto(img, b), { keepQuery: this._keepQuery, signal: ctrl.signal })
+      .load(url, (b) => decodeInto(tile, b, ctrl.signal), {
+        keepQuery: this._keepQuery,
+        signal: ctrl.signal,
+        trace,
+      })
       .then(
-        () => done(undefined, img),
+        () => {
+          tile._kInstant = trace.from === 'cache';
+          done(undefined, tile);
+          if (timed) timeTile(tile, start, coords, trace);
+        },
         (e: unknown) => {
-          if (!ctrl.signal.aborted) done(e instanceof Error ? e : new Error(String(e)), img);
+          if (!ctrl.signal.aborted) done(e instanceof Error ? e : new Error(String(e)), tile);
         },
       );
-    return img;
+    return tile;
+  },
+
+  // A tile from the phone's own cache is there at once: fading it in over 200 ms would make the
+  // cache look as slow as the network.
+  _tileReady(this: LayerInside, coords: Coords, err: Error | undefined, el: TileCanvas | undefined) {
+    baseTileReady.call(this, coords, err, el);
+    if (err || !el?._kInstant) return;
+    const t = this._tiles[this._tileCoordsToKey(coords)];
+    if (t?.el !== el || t.loaded === undefined) return;
+    t.loaded -= FADE_MS;
+    L.DomUtil.setOpacity(el, 1);
   },
 });
 
@@ -101,7 +166,7 @@ export function cachedTileLayer(layer: BaseLayer): L.TileLayer {
     opts,
   ) as L.TileLayer & { _keepQuery: boolean };
   t._keepQuery = queryHoldsTile(layer.url);
-  const drop = (e: L.TileEvent) => release(e.tile as TileImg);
+  const drop = (e: L.TileEvent) => release(e.tile as unknown as TileCanvas);
   t.on('tileunload', drop);
   t.on('tileabort', drop);
   return t;

@@ -95,6 +95,7 @@ export function openUnitSheet(p: UnitSheetProps): Promise<'facing' | undefined> 
         </ul>
       </div>
     ),
-    { label: shown },
+    // Nothing typed here can be lost: Escape, a tap beside the sheet and Back all close it.
+    { label: shown, canClose: () => Promise.resolve(true) },
   );
 }
