@@ -307,3 +307,35 @@ test('an image of another length than the offer says is damaged and never reache
   await expect.poll(() => fw.sent).toContain('fw abort');
   expect(fw.sent.some((c) => c.startsWith('fw begin'))).toBe(false);
 });
+
+test('closing or reloading the tab mid-transfer asks first; a tab that goes tells the unit to abort', async ({
+  app,
+  sim,
+}) => {
+  const fw = new FirmwarePage(app, sim.cloudUrl);
+  // Slow enough that the transfer is still going when the tab goes.
+  await fw.knobs({ chunk: 4096, writeMs: 80 });
+  await fw.open();
+  await fw.connectDemo();
+  const asked: string[] = [];
+  let leave = false;
+  app.on('dialog', (d) => {
+    asked.push(d.type());
+    void (leave ? d.accept() : d.dismiss());
+  });
+  await fw.button('Update to 0.6.32').click();
+  await expect(fw.status).toHaveText('Sending 0.6.32...', { timeout: 15_000 });
+  // Staying keeps the transfer going.
+  await app.reload({ timeout: 3_000 }).catch(() => undefined);
+  expect(asked).toEqual(['beforeunload']);
+  await expect(fw.status).toHaveText('Sending 0.6.32...');
+  expect(fw.sent).not.toContain('fw abort');
+  leave = true;
+  await app.reload();
+  expect(asked).toEqual(['beforeunload', 'beforeunload']);
+  // The unit heard "fw abort" from the tab on its way out (the page's last frames are not seen
+  // by the test, the unit's state is): no transfer is left half done, and nothing was installed.
+  const live = await fw.knobs({});
+  expect((live.live as { transfer: unknown }).transfer).toBeNull();
+  expect(live.fw).toBe('0.6.31');
+});
