@@ -1,7 +1,7 @@
 // The shell's shared state reaches pages opened on top even when its answers come late, a
 // disconnect never reports a forget that did not happen, and a sign-out reaches every tab.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, expectAccessible } from './fixtures.ts';
 import { addFault, DetailPage, SimBase, signInTo, VIEWER } from './pages/photos.ts';
 import { SetupPage, cloudCall, cloudLogin, connectDirect, expectShell, signIn } from './pages/setup.ts';
 import { ShellPage, storedKeys } from './pages/shell.ts';
@@ -197,6 +197,7 @@ test('a sign-in the cloud no longer takes leads to set-up with "You were signed 
   await expect(app.getByRole('status').filter({ hasText: 'You were signed out' })).toBeVisible();
   await expect(app.getByRole('button', { name: 'Retry' })).toHaveCount(0);
   await app.screenshot({ path: shotPath('signed-out-by-the-cloud') });
+  await expectAccessible(app);
   // The dead sign-in is forgotten, here and in the other tab.
   await expect(new SetupPage(other).button('Sign in')).toBeVisible({ timeout: 5_000 });
   expect(await storedKeys(app)).toEqual([]);

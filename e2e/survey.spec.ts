@@ -354,6 +354,7 @@ test.describe('a reload mid-survey', () => {
     await expect(earlier.locator('ion-item')).toContainText(first);
     await expect(earlier.locator('ion-item')).toContainText(`${firstRows.length} samples`);
     await app.screenshot({ path: shotPath('survey-not-uploaded'), fullPage: true });
+    await expectAccessible(app);
     // Nothing counted before Start, and the unit no longer surveys.
     await app.getByRole('button', { name: 'Demo unit' }).click();
     await expect.poll(() => unitSurveying(sim.cloudUrl)).toBe(false);

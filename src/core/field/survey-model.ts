@@ -407,20 +407,8 @@ function finite(text: string): number | undefined {
 export function sampleFromCsv(line: string): Record<string, unknown> | undefined {
   const f = csvFields(line);
   if (f.length !== 12) return undefined;
-  const [time, lat, lon, acc, peer, band, ok, fwd, back, , rate, margin] = f as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
+  const [time = '', lat = '', lon = '', acc = '', peer = '', band = '', ok = ''] = f;
+  const [fwd = '', back = '', , rate = '', margin = ''] = f.slice(7);
   const m = ISO_TIME.exec(time);
   if (!m || (ok !== 'true' && ok !== 'false')) return undefined;
   const ms = Date.parse(m[1] + 'Z') + Number(((m[2] ?? '') + '000000').slice(0, 6)) / 1000;
