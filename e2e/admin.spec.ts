@@ -3,6 +3,7 @@ import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
 import { AdminPage, signInAdmin, simAccounts } from './pages/admin.ts';
 import { SetupPage, cloudCall, cloudLogin, expectShell, signIn } from './pages/setup.ts';
 import { ShellPage } from './pages/shell.ts';
+import { shotPath } from './shots.ts';
 
 async function fault(sim: SimHandle, rule: object): Promise<void> {
   const r = await fetch(`${sim.cloudUrl}/__sim/faults`, {
@@ -283,7 +284,7 @@ test('removing your own admin rights asks first', async ({ app, sim }) => {
   expect((await simAccounts(sim.cloudUrl))['demo@kelvor.test']!.admin).toBe(true);
 });
 
-test('failures: a refused load shows the cloud’s words and the status, a dropped answer reads "No connection"', async ({
+test('failures: a refused load shows the cloud’s words and the status, a change whose answer is lost reads "Not sure it was done"', async ({
   app,
   sim,
 }) => {
@@ -309,10 +310,61 @@ test('failures: a refused load shows the cloud’s words and the status, a dropp
   await fault(sim, { path: '/v1/admin/users/*/signout', method: 'POST', drop: true });
   await admin.show('Accounts');
   await admin.accountAction('guest@kelvor.test', 'Sign out everywhere');
-  await expect(admin.snack('No connection')).toBeVisible();
+  // The change left and no answer came: it may have been carried out.
+  await expect(admin.snack('Not sure it was done: check the log')).toBeVisible();
   // The reload after it failed too: the accounts stay, under the banner.
   await expect(admin.banner).toContainText('Request failed (500)');
   await expect(admin.accounts).toHaveCount(5);
+});
+
+test('a restart whose answer is lost is carried out once, says "Not sure it was done", and a repeat of it changes nothing', async ({
+  app,
+  sim,
+}) => {
+  await signInAdmin(app, sim.cloudUrl);
+  const admin = new AdminPage(app);
+  const sent: { key: string | undefined; method: string; body: string | null }[] = [];
+  app.on('request', (r) => {
+    if (
+      new URL(r.url()).pathname === '/v1/admin/containers/kelvor-detector-1/restart' &&
+      r.method() === 'POST'
+    )
+      sent.push({ key: r.headers()['idempotency-key'], method: r.method(), body: r.postData() });
+  });
+  await admin.shell.go('Admin');
+  await expect(admin.card('Server')).toBeVisible();
+  const before = (await containers(sim))['kelvor-detector-1']!.restarts;
+  // The cloud restarts the detector, then the connection drops before the answer, every time.
+  await fault(sim, {
+    path: '/v1/admin/containers/kelvor-detector-1/restart',
+    method: 'POST',
+    dropAfter: true,
+  });
+  await admin.containerAction('kelvor-detector-1', 'Restart');
+  await admin.dialog('Restart detector?').getByRole('button', { name: 'Restart' }).click();
+  await expect(admin.snack('Not sure it was done: check the log')).toBeVisible({ timeout: 20_000 });
+  await app.screenshot({ path: shotPath('admin-not-sure') });
+  expect(sent.length).toBeGreaterThan(0);
+  const key = sent[0]!.key;
+  expect(key).toMatch(/^[0-9a-f]{32}$/);
+  // However often the browser sent it, it was one request with one key.
+  expect(new Set(sent.map((s) => s.key))).toEqual(new Set([key]));
+  await fetch(`${sim.cloudUrl}/__sim/faults`, { method: 'DELETE' });
+  expect((await containers(sim))['kelvor-detector-1']!.restarts).toBe(before + 1);
+
+  // The same request sent again with its key is answered without a second restart.
+  const token = await cloudLogin(sim.cloudUrl, 'admin@kelvor.test');
+  const again = await fetch(`${sim.cloudUrl}/v1/admin/containers/kelvor-detector-1/restart`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      'Idempotency-Key': key!,
+    },
+    body: sent[0]!.body ?? '',
+  });
+  expect(again.status).toBe(200);
+  expect((await containers(sim))['kelvor-detector-1']!.restarts).toBe(before + 1);
 });
 
 test('an older load that answers last is dropped', async ({ app, sim }) => {

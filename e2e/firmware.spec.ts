@@ -1,6 +1,16 @@
 import { expect, expectAccessible, test } from './fixtures.ts';
 import { installFakeSerial, serialLog } from './fake-serial.ts';
 import { FirmwarePage } from './pages/firmware.ts';
+import { cloudCall, cloudLogin } from './pages/setup.ts';
+import { shotPath } from './shots.ts';
+
+/** The sim cloud's catalogue as it publishes it. */
+async function catalogue(cloudUrl: string): Promise<{ boards: Record<string, Record<string, unknown>> }> {
+  const token = await cloudLogin(cloudUrl, 'demo@kelvor.test');
+  return (await cloudCall(cloudUrl, token, 'GET', '/v1/firmware')).body as {
+    boards: Record<string, Record<string, unknown>>;
+  };
+}
 
 test('a full update from 0.6.31 to the offered 0.6.32 over the demo unit', async ({ app, sim }) => {
   const fw = new FirmwarePage(app, sim.cloudUrl);
@@ -24,6 +34,13 @@ test('a full update from 0.6.31 to the offered 0.6.32 over the demo unit', async
   expect(fw.sent.filter((c) => c.startsWith('fw begin'))).toHaveLength(1);
   expect(fw.sent.filter((c) => c.startsWith('fw data'))).toHaveLength(Math.ceil(1_536_000 / 16384));
   expect(fw.sent).not.toContain('fw abort');
+  // Until the unit is read again, what the screen knew of it is old: only "Check again" is offered.
+  await expect(fw.text('Firmware 0.6.32 is available (1500 KB).')).toHaveCount(0);
+  await expect(fw.button('Update to 0.6.32')).toHaveCount(0);
+  await expect(fw.button('Reinstall 0.6.32')).toHaveCount(0);
+  await expect(fw.button('Check again')).toBeEnabled();
+  await expect(fw.card).toContainText('firmware 0.6.32, restarting');
+  await app.screenshot({ path: shotPath('firmware-installed'), fullPage: true });
 
   await fw.button('Check again').click();
   await expect(fw.text('Up to date (0.6.32).')).toBeVisible({ timeout: 15_000 });
@@ -217,4 +234,108 @@ test('over Web Serial: a granted port opens by itself, lines cut across reads ar
   expect(log.locks).toEqual(['on', 'off']);
   // The demo unit was never asked.
   expect(fw.sent).toEqual([]);
+});
+
+test('while sending, the bar says the per cent, the kilobytes of the total and the time left', async ({
+  app,
+  sim,
+}) => {
+  const fw = new FirmwarePage(app, sim.cloudUrl);
+  await fw.knobs({ chunk: 4096, writeMs: 30 });
+  await fw.open();
+  await fw.connectDemo();
+  await fw.button('Update to 0.6.32').click();
+  const words = app.locator('.k-work').filter({ has: fw.bar }).locator('.k-work-text');
+  await expect(words).toHaveText(/^\d+% · \d+ of 1500 KB · (\d+ min )?\d+ s left$/, { timeout: 15_000 });
+  const m = /^(\d+)% · (\d+) of 1500 KB/.exec((await words.textContent()) ?? '');
+  const pct = Number(m?.[1]);
+  const kb = Number(m?.[2]);
+  // The per cent and the kilobytes tell the same share of the image.
+  expect(Math.abs(kb / 1500 - pct / 100)).toBeLessThan(0.02);
+  await app.screenshot({ path: shotPath('firmware-sending'), fullPage: true });
+  await fw.button('Back').click();
+  await app
+    .getByRole('alertdialog', { name: 'Stop the update?' })
+    .getByRole('button', { name: 'Stop update' })
+    .click();
+  await expect.poll(() => fw.sent.at(-1)).toBe('fw abort');
+});
+
+test('an offer without a size, of 0 bytes or for another board is not offered', async ({ app, sim }) => {
+  const real = (await catalogue(sim.cloudUrl)).boards['cam-s3'] as Record<string, unknown>;
+  const { size: _size, ...sizeless } = real;
+  const empty = {
+    ...real,
+    size: 0,
+    sha256: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+  };
+  const fw = new FirmwarePage(app, sim.cloudUrl);
+  await fw.open();
+  for (const [i, entry] of [sizeless, empty, { ...real, board: 'radio-v3' }].entries()) {
+    await fw.fault({
+      path: '/v1/firmware',
+      method: 'GET',
+      port: 'cloud',
+      body: { boards: { 'cam-s3': entry } },
+      times: 1,
+    });
+    if (i === 0) await fw.connectDemo();
+    else await fw.button('Check again').click();
+    await expect(fw.text('No firmware is published for this board yet.')).toBeVisible();
+    await expect(fw.button(/^(Update to|Reinstall) /)).toHaveCount(0);
+  }
+  expect(fw.sent.some((c) => c.startsWith('fw begin'))).toBe(false);
+});
+
+test('an image of another length than the offer says is damaged and never reaches the unit', async ({
+  app,
+  sim,
+}) => {
+  // The digest is the published image's; only the size the catalogue promises differs.
+  const real = (await catalogue(sim.cloudUrl)).boards['cam-s3'] as Record<string, unknown>;
+  const fw = new FirmwarePage(app, sim.cloudUrl);
+  await fw.fault({
+    path: '/v1/firmware',
+    method: 'GET',
+    port: 'cloud',
+    body: { boards: { 'cam-s3': { ...real, size: 1_536_000 + 1024 } } },
+  });
+  await fw.open();
+  await fw.connectDemo();
+  await fw.button('Update to 0.6.32').click();
+  await expect(fw.error).toHaveText('download damaged; try again', { timeout: 15_000 });
+  await expect.poll(() => fw.sent).toContain('fw abort');
+  expect(fw.sent.some((c) => c.startsWith('fw begin'))).toBe(false);
+});
+
+test('closing or reloading the tab mid-transfer asks first; a tab that goes tells the unit to abort', async ({
+  app,
+  sim,
+}) => {
+  const fw = new FirmwarePage(app, sim.cloudUrl);
+  // Slow enough that the transfer is still going when the tab goes.
+  await fw.knobs({ chunk: 4096, writeMs: 80 });
+  await fw.open();
+  await fw.connectDemo();
+  const asked: string[] = [];
+  let leave = false;
+  app.on('dialog', (d) => {
+    asked.push(d.type());
+    void (leave ? d.accept() : d.dismiss());
+  });
+  await fw.button('Update to 0.6.32').click();
+  await expect(fw.status).toHaveText('Sending 0.6.32...', { timeout: 15_000 });
+  // Staying keeps the transfer going.
+  await app.reload({ timeout: 3_000 }).catch(() => undefined);
+  expect(asked).toEqual(['beforeunload']);
+  await expect(fw.status).toHaveText('Sending 0.6.32...');
+  expect(fw.sent).not.toContain('fw abort');
+  leave = true;
+  await app.reload();
+  expect(asked).toEqual(['beforeunload', 'beforeunload']);
+  // The unit heard "fw abort" from the tab on its way out (the page's last frames are not seen
+  // by the test, the unit's state is): no transfer is left half done, and nothing was installed.
+  const live = await fw.knobs({});
+  expect((live.live as { transfer: unknown }).transfer).toBeNull();
+  expect(live.fw).toBe('0.6.31');
 });

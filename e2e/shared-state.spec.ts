@@ -1,10 +1,11 @@
-// The shell's shared state reaches pages opened on top even when its answers come late, and a
-// disconnect never reports a forget that did not happen.
+// The shell's shared state reaches pages opened on top even when its answers come late, a
+// disconnect never reports a forget that did not happen, and a sign-out reaches every tab.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, expectAccessible } from './fixtures.ts';
 import { addFault, DetailPage, SimBase, signInTo, VIEWER } from './pages/photos.ts';
 import { SetupPage, cloudCall, cloudLogin, connectDirect, expectShell, signIn } from './pages/setup.ts';
 import { ShellPage, storedKeys } from './pages/shell.ts';
+import { shotPath } from './shots.ts';
 
 /** Records, from the first frame on, whether an enabled review chip was ever on screen. */
 async function watchReviewChips(page: Page): Promise<void> {
@@ -126,4 +127,81 @@ test('a property listed without a name or a role reads "This property", with no 
     'Owner · offline',
   );
   await expect(app.getByText('undefined')).toHaveCount(0);
+});
+
+/** A second tab of the same browser, its app talking to the same sim. */
+async function secondTab(app: Page, sim: { cloudUrl: string; baseUrl: string }): Promise<Page> {
+  const tab = await app.context().newPage();
+  await tab.addInitScript(
+    ([cloudRoot, baseUrl]) => {
+      (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
+    },
+    [sim.cloudUrl, sim.baseUrl],
+  );
+  await tab.goto('/');
+  await expectShell(tab);
+  return tab;
+}
+
+for (const [how, row, confirmWord] of [
+  ['a sign-out', 'Sign out', 'Sign out?'],
+  ['a forgotten direct connection', 'Disconnect', 'Disconnect?'],
+] as const) {
+  test(`${how} in one tab reaches the other tab at once`, async ({ app, sim }) => {
+    if (row === 'Sign out') await signIn(app, 'demo@kelvor.test');
+    else await connectDirect(app, sim.baseUrl, 'demo-app-token');
+    await expectShell(app);
+    const other = await secondTab(app, sim);
+    await new ShellPage(other).go('Photos');
+
+    const shell = new ShellPage(app);
+    await shell.go('Settings');
+    await shell.row(row).click();
+    await shell.dialog(confirmWord).getByRole('button', { name: row }).click();
+    await expect(new SetupPage(app).button('Sign in')).toBeVisible();
+    // This tab asked for it: no note here.
+    await expect(app.getByText('You were signed out')).toHaveCount(0);
+
+    // The other tab shows set-up without a request of its own failing first.
+    await expect(new SetupPage(other).button('Sign in')).toBeVisible({ timeout: 5_000 });
+    await expect(other.getByRole('status').filter({ hasText: 'You were signed out' })).toBeVisible();
+    await expect(other.getByRole('button', { name: /^Profile/ })).toHaveCount(0);
+    await other.screenshot({
+      path: shotPath(`other-tab-after-${row === 'Sign out' ? 'sign-out' : 'disconnect'}`),
+    });
+    await other.getByRole('button', { name: 'OK' }).click();
+    await expect(other.getByText('You were signed out')).toHaveCount(0);
+    await other.close();
+  });
+}
+
+test('a sign-in the cloud no longer takes leads to set-up with "You were signed out", not a Retry', async ({
+  app,
+  sim,
+}) => {
+  await signIn(app, 'demo@kelvor.test');
+  await expectShell(app);
+  const other = await secondTab(app, sim);
+  // An administrator signs the account out everywhere: the app's token is refused from now on.
+  const admin = await cloudLogin(sim.cloudUrl, 'admin@kelvor.test');
+  const users = (await cloudCall(sim.cloudUrl, admin, 'GET', '/v1/admin/users')).body as {
+    id: number;
+    email: string;
+  }[];
+  const demo = users.find((u) => u.email === 'demo@kelvor.test');
+  await cloudCall(sim.cloudUrl, admin, 'POST', `/v1/admin/users/${demo?.id}/signout`, {});
+
+  // The next start opens the shell with the stored token; its first request is refused.
+  await app.reload();
+  await expect(new SetupPage(app).button('Sign in')).toBeVisible({ timeout: 15_000 });
+  await expect(app.getByRole('status').filter({ hasText: 'You were signed out' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await app.screenshot({ path: shotPath('signed-out-by-the-cloud') });
+  await expectAccessible(app);
+  // The dead sign-in is forgotten, here and in the other tab.
+  await expect(new SetupPage(other).button('Sign in')).toBeVisible({ timeout: 5_000 });
+  expect(await storedKeys(app)).toEqual([]);
+  await app.reload();
+  await expect(new SetupPage(app).button('Sign in')).toBeVisible();
+  await other.close();
 });

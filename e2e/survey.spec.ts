@@ -2,8 +2,8 @@ import { expect, expectAccessible, test } from './fixtures.ts';
 import { type Page } from '@playwright/test';
 import { shotPath } from './shots.ts';
 import { MapPage } from './pages/map.ts';
-import { openTool } from './pages/shell.ts';
-import { cloudCall, cloudLogin } from './pages/setup.ts';
+import { ShellPage, openTool, toTools } from './pages/shell.ts';
+import { cloudCall, cloudLogin, expectShell } from './pages/setup.ts';
 
 async function knobs(cloudUrl: string, k: Record<string, unknown>): Promise<void> {
   const r = await fetch(`${cloudUrl}/__sim/unit`, {
@@ -12,6 +12,35 @@ async function knobs(cloudUrl: string, k: Record<string, unknown>): Promise<void
     body: JSON.stringify(k),
   });
   if (!r.ok) throw new Error(`knobs: ${r.status} ${await r.text()}`);
+}
+
+/** Opens the survey again after a reload (technical mode is kept). */
+async function reopenSurvey(page: Page): Promise<void> {
+  await expectShell(page);
+  const shell = new ShellPage(page);
+  await shell.go('Settings');
+  await shell.row('Field survey').click();
+  await expect(page.getByRole('heading', { name: 'Field survey' })).toBeVisible();
+}
+
+/** Whether the sim's unit is running a survey. */
+async function unitSurveying(cloudUrl: string): Promise<boolean> {
+  const r = await fetch(`${cloudUrl}/__sim/unit`);
+  return ((await r.json()) as { live: { surveying: boolean } }).live.surveying;
+}
+
+/** The sample lines of one CSV file. */
+function sampleRows(text: string | undefined): string[] {
+  return (text ?? '').split('\n').filter((l) => l !== '' && !l.startsWith('time,'));
+}
+
+/** The unit labels of the property's layout, as the base station gives them. */
+async function labels(baseUrl: string): Promise<Record<string, string>> {
+  const r = await fetch(`${baseUrl}/api/v1/layout`, { headers: { Authorization: 'Bearer demo-app-token' } });
+  const layout = (await r.json()) as Record<string, { label?: string }>;
+  return Object.fromEntries(
+    Object.entries(layout).flatMap(([id, v]) => (typeof v.label === 'string' ? [[id, v.label]] : [])),
+  );
 }
 
 /** The base station's surveys as the sim holds them. */
@@ -67,7 +96,20 @@ test.describe('field survey', () => {
     await expect(peerCards.first()).toBeVisible({ timeout: 10_000 });
     await expect(peerCards.first().locator('.k-sv-badge').first()).toHaveText(/^(Good|OK|Weak|None)$/);
     await expect(app.locator('.k-sv-link-text').first()).toHaveText(
-      /^(no answer|\+?-?\d+ dB margin · \d+% lost · -\d+\/-\d+ dBm · \S+)$/,
+      /^(no answer|\+?-?\d+ dB margin · \d+% lost)$/,
+    );
+    await expect(app.locator('.k-sv-link .k-sv-tech').first()).toHaveText(
+      /^(915|2400)( · -\d+\/-\d+ dBm · \S+)?$/,
+    );
+    // Each relay by the name every other screen gives it, its radio id in the technical line.
+    const named = await labels(sim.baseUrl);
+    await expect(peerCards.filter({ hasText: 'Unit ID bridge-7c2e' })).toHaveCount(1, { timeout: 10_000 });
+    for (const card of await peerCards.all()) {
+      const id = /^Unit ID (\S+)$/.exec((await card.locator('> .k-sv-tech').textContent()) ?? '')?.[1] ?? '';
+      expect(await card.locator('.k-sv-peer-id').textContent()).toBe(named[id] ?? id);
+    }
+    await expect(peerCards.filter({ hasText: 'Unit ID bridge-7c2e' }).locator('.k-sv-peer-id')).toHaveText(
+      'House Bridge',
     );
     await expect(app.getByText(/^Saved to survey-\d{4}-\d\d-\d\dT\d{4}\.csv$/)).toBeVisible();
     await app.screenshot({ path: shotPath('survey-walking-light'), fullPage: true });
@@ -106,9 +148,8 @@ test.describe('field survey', () => {
     expect(names).toHaveLength(1);
     const rows = (files[names[0] as string] as string).split('\n').filter((l) => l !== '');
     expect(rows[0]).toBe('time,lat,lon,acc_m,peer,band,ok,rssi_fwd,rssi_back,rtt_ms,rate,margin_db');
-    // Lines that arrive after "survey off" still count in the model but not in the file.
-    expect(rows.length - 1).toBeLessThanOrEqual(n);
-    expect(rows.length - 1).toBeGreaterThan(0);
+    // The upload holds exactly the samples of the file.
+    expect(rows.length - 1).toBe(n);
     for (const r of rows.slice(1)) expect(r.split(',')).toHaveLength(12);
     const stored = (await storedSurveys(sim.cloudUrl)).find((s) => s.id === 5);
     expect(stored?.n).toBe(n);
@@ -210,6 +251,139 @@ test.describe('field survey', () => {
     await expect(app.getByRole('alert').first()).not.toHaveText('');
     await expect(app.getByRole('button', { name: 'Start survey' })).toBeDisabled();
     await expect(app.getByText(/^Uploaded \(survey 5\)/)).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+test.describe('a reload mid-survey', () => {
+  test.beforeEach(async ({ sim }) => {
+    await knobs(sim.cloudUrl, { surveyMs: 400, noise: false });
+  });
+
+  test('on connecting, a survey the unit left running is stopped and its lines before Start are let go', async ({
+    app,
+    sim,
+  }) => {
+    const shell = await toTools(app);
+    // A page before this one started the unit surveying and went.
+    await app.evaluate(async () => {
+      const g = globalThis as unknown as {
+        __kelvorField: () => Promise<{
+          field: { open(o: object): Promise<string>; send(c: string): Promise<void> };
+        }>;
+      };
+      const { field } = await g.__kelvorField();
+      await field.open({ ask: true, source: 'demo' });
+      await field.send('survey on');
+    });
+    await expect.poll(() => unitSurveying(sim.cloudUrl)).toBe(true);
+    await shell.row('Field survey').click();
+    await expect(app.getByText('Connected over USB')).toBeVisible();
+    await expect.poll(() => unitSurveying(sim.cloudUrl)).toBe(false);
+    // A sample line before Start belongs to no survey of this visit.
+    await app.evaluate(async () => {
+      const g = globalThis as unknown as {
+        __kelvorField: () => Promise<{ field: { lines: { emit(l: string): void } } }>;
+      };
+      const { field } = await g.__kelvorField();
+      field.lines.emit('@sv 99 stray-0001 915 ok -80 -84 600 FSK50K');
+    });
+    await app.getByRole('button', { name: 'Show unit console' }).click();
+    await expect(app.getByLabel('Unit console')).toContainText('stray-0001');
+    await expect(app.locator('.k-sv-peer')).toHaveCount(0);
+    await expect(app.getByText(/^\d+ samples, /)).toHaveCount(0);
+
+    await app.getByRole('button', { name: 'Start survey' }).click();
+    await expect(app.locator('.k-sv-peer').first()).toBeVisible({ timeout: 10_000 });
+    await expect(app.locator('.k-sv-peer').filter({ hasText: 'stray-0001' })).toHaveCount(0);
+    await app.getByRole('button', { name: 'Stop survey' }).click();
+    await expect(app.getByText(/^Uploaded \(survey 5\)/)).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('closing the tab mid-survey asks first; the survey it cut off is offered for upload until uploaded or deleted', async ({
+    app,
+    sim,
+  }) => {
+    test.setTimeout(120_000);
+    const asked: string[] = [];
+    app.on('dialog', (d) => {
+      asked.push(d.type());
+      void d.accept();
+    });
+    const samplesShown = async () => {
+      const line = app.locator('.k-sv-small').filter({ hasText: / samples, \d+ with GPS/ });
+      return (await line.count()) > 0 ? count(await line.first().textContent()) : 0;
+    };
+    const interrupted = async (): Promise<string> => {
+      const demo = app.getByRole('button', { name: 'Demo unit' });
+      const connected = app.getByText('Connected over USB');
+      await expect(connected.or(demo)).toBeVisible();
+      if (await demo.isVisible()) await demo.click();
+      await expect(connected).toBeVisible();
+      const had = Math.max(0, await samplesShown());
+      await app.getByRole('button', { name: 'Start survey' }).click();
+      await expect.poll(samplesShown, { timeout: 15_000 }).toBeGreaterThan(had + 3);
+      const saved = (await app.getByText(/^Saved to /).textContent()) ?? '';
+      await app.reload();
+      return saved.replace(/^Saved to /, '');
+    };
+
+    // The first survey is cut off by a reload: the browser asked before letting the tab go.
+    await openTool(app, 'Field survey');
+    const first = await interrupted();
+    expect(asked).toEqual(['beforeunload']);
+    await reopenSurvey(app);
+    const earlier = app.locator('.k-sv-earlier');
+    const firstRows = sampleRows((await csvFiles(app))[first]);
+    expect(firstRows.length).toBeGreaterThan(0);
+    await expect(earlier.locator('ion-item')).toHaveCount(1);
+    await expect(earlier.locator('ion-item')).toContainText(first);
+    await expect(earlier.locator('ion-item')).toContainText(`${firstRows.length} samples`);
+    await app.screenshot({ path: shotPath('survey-not-uploaded'), fullPage: true });
+    await expectAccessible(app);
+    // Nothing counted before Start, and the unit no longer surveys.
+    await app.getByRole('button', { name: 'Demo unit' }).click();
+    await expect.poll(() => unitSurveying(sim.cloudUrl)).toBe(false);
+    await expect(app.getByText(/^\d+ samples, /)).toHaveCount(0);
+
+    // A new survey uploads exactly the samples of its own file.
+    await app.getByRole('button', { name: 'Start survey' }).click();
+    await expect.poll(samplesShown, { timeout: 15_000 }).toBeGreaterThan(3);
+    await app.getByRole('button', { name: 'Stop survey' }).click();
+    await expect(app.getByText(/^Uploaded \(survey 5\)/)).toBeVisible({ timeout: 15_000 });
+    const files = await csvFiles(app);
+    const second = ((await app.getByText(/^Saved to /).textContent()) ?? '').replace(/^Saved to /, '');
+    const stored5 = (await storedSurveys(sim.cloudUrl)).find((x) => x.id === 5);
+    expect(stored5?.n).toBe(sampleRows(files[second]).length);
+    expect(stored5?.n).toBe(await samplesShown());
+
+    // A third is cut off too; the next visit offers both that were not uploaded.
+    const third = await interrupted();
+    await reopenSurvey(app);
+    await expect(earlier.locator('ion-item')).toHaveCount(2);
+    const thirdRows = sampleRows((await csvFiles(app))[third]);
+
+    await earlier
+      .locator('ion-item')
+      .filter({ hasText: first })
+      .getByRole('button', { name: 'Upload' })
+      .click();
+    await expect(app.getByText(/^Uploaded \(survey 6\)/)).toBeVisible({ timeout: 15_000 });
+    expect((await storedSurveys(sim.cloudUrl)).find((x) => x.id === 6)?.n).toBe(firstRows.length);
+    await expect(earlier.locator('ion-item')).toHaveCount(1);
+
+    await earlier.getByRole('button', { name: `Delete ${third}` }).click();
+    const ask = app.getByRole('alertdialog', { name: `Delete ${third}?` });
+    await expect(ask).toContainText('Its samples were not uploaded to the base station.');
+    await ask.getByRole('button', { name: 'Delete' }).click();
+    await expect(earlier).toHaveCount(0);
+    expect(thirdRows.length).toBeGreaterThan(0);
+    expect(Object.keys(await csvFiles(app)).sort()).toEqual([first, second].sort());
+
+    // Uploaded or deleted, nothing is offered on the next visit.
+    await app.reload();
+    await reopenSurvey(app);
+    await expect(app.getByText('Connected over USB').or(app.getByText('No unit connected'))).toBeVisible();
+    await expect(earlier).toHaveCount(0);
   });
 });
 

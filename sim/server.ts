@@ -43,7 +43,7 @@ function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   const h: Record<string, string> = {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
     'Access-Control-Expose-Headers': 'Content-Length, Content-Type',
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
@@ -203,7 +203,14 @@ export function createSimServer(opts: SimServerOptions): SimServer {
       body,
       auth: { kind: 'none' },
     };
-    finish(await opts.handler(simReq));
+    const answer = await opts.handler(simReq);
+    if (fault?.dropAfter) {
+      // The request was carried out; only its answer is lost on the way back.
+      req.socket.destroy();
+      if (!opts.quiet) console.log(`[${opts.name}] ${method} ${path} ran, answer dropped (fault)`);
+      return;
+    }
+    finish(answer);
   }
 
   return {

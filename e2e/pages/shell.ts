@@ -94,13 +94,18 @@ export async function storedKeys(page: Page): Promise<string[]> {
   );
 }
 
-/** Signs in, turns on technical mode and opens one of the field tools from Settings by its row. */
-export async function openTool(page: Page, row: string, email = 'demo@kelvor.test'): Promise<void> {
+/** Signs in and turns technical mode on, on the settings screen. */
+export async function toTools(page: Page, email = 'demo@kelvor.test'): Promise<ShellPage> {
   await signIn(page, email);
   await expectShell(page);
   const shell = new ShellPage(page);
   await shell.go('Settings');
   await shell.techSwitch.click();
   await expect(shell.techSwitch).toBeChecked();
-  await shell.row(row).click();
+  return shell;
+}
+
+/** Signs in, turns on technical mode and opens one of the field tools from Settings by its row. */
+export async function openTool(page: Page, row: string, email = 'demo@kelvor.test'): Promise<void> {
+  await (await toTools(page, email)).row(row).click();
 }

@@ -16,9 +16,14 @@ beforeEach(async () => {
   expect((await fetch(`${sim.cloudUrl}/__sim/reset`, { method: 'POST' })).status).toBe(200);
 });
 
-async function cloud(method: string, path: string, opts: { token?: string; body?: unknown } = {}) {
+async function cloud(
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; key?: string } = {},
+) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  if (opts.key !== undefined) headers['Idempotency-Key'] = opts.key;
   const r = await fetch(sim.cloudUrl + path, {
     method,
     headers,
@@ -187,6 +192,36 @@ describe('administration', () => {
     const [last] = (await cloud('GET', '/v1/admin/audit', { token: admin })).body;
     expect(last).toMatchObject({ what: 'Restarted detector (kelvor-detector-1)', user: 'admin@kelvor.test' });
     expect((await cloud('GET', '/v1/admin/containers/nope/logs', { token: admin })).status).toBe(404);
+  });
+
+  it('runs a change sent twice with one Idempotency-Key once, and answers the repeat the same', async () => {
+    const admin = await login('admin@kelvor.test');
+    const detector = async () =>
+      ((await cloud('GET', '/v1/admin/overview', { token: admin })).body.containers as Body[]).find(
+        (c) => c.name === 'kelvor-detector-1',
+      ).restarts as number;
+    const restart = (key?: string, body: unknown = {}) =>
+      cloud('POST', '/v1/admin/containers/kelvor-detector-1/restart', { token: admin, body, key });
+    const before = await detector();
+    // Two at once (a resend while the first still runs) and one after: one restart.
+    const [a, b] = await Promise.all([restart('k-1'), restart('k-1')]);
+    const c = await restart('k-1');
+    expect([a, b, c].map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(b.body).toEqual(a.body);
+    expect(await detector()).toBe(before + 1);
+    // Another key, or none, is another request.
+    await restart('k-2');
+    await restart();
+    expect(await detector()).toBe(before + 3);
+    // The same key for another request is refused, and changes nothing.
+    expect((await restart('k-1', { x: 1 })).status).toBe(422);
+    expect(await detector()).toBe(before + 3);
+
+    // A refusal is kept as well: the repeat of a delete that was refused is refused alike.
+    const demo = await account(admin, 'demo@kelvor.test');
+    const del = () => cloud('DELETE', `/v1/admin/users/${demo.id}`, { token: admin, key: 'd-1' });
+    expect((await del()).status).toBe(409);
+    expect((await del()).status).toBe(409);
   });
 
   it('moves the container figures with the sim clock, reading the same at the same moment', async () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import type { Cloud } from './context.ts';
 import { HttpError, Router, jsonBody, ok } from './http.ts';
 import { bridgeOnline } from './bridges.ts';
+import { idempotent } from './idempotency.ts';
 import type { Container, User } from './state.ts';
 
 const HOUR = 3_600_000;
@@ -264,71 +265,84 @@ export function adminRoutes(cloud: Cloud, r: Router): void {
     return ok(cloud.state.audit.slice(0, 500));
   });
 
-  r.on('PATCH', '/v1/admin/users/:id', (req, [id]) => {
-    const { user: me } = cloud.admin(req);
-    const u = target(cloud, id);
-    const b = jsonBody(req);
-    const flags = ['verified', 'admin', 'disabled'] as const;
-    const given = flags.filter((k) => k in b);
-    if (given.length === 0) throw new HttpError(400, 'Nothing to change: give verified, admin or disabled');
-    for (const k of given)
-      if (typeof b[k] !== 'boolean') throw new HttpError(400, `"${k}" must be true or false`);
-    if (u.fixedAdmin && (given.includes('admin') || given.includes('disabled'))) {
-      throw new HttpError(
-        403,
-        'This administrator is fixed in the server settings and cannot be changed here',
-      );
-    }
-    if (u.id === me.id && (b.admin === false || b.disabled === true)) {
-      throw new HttpError(409, 'You cannot take away your own access');
-    }
-    if (b.verified === true && !u.verified) {
-      u.verified = true;
-      cloud.audit(`Marked ${u.email} confirmed`, { user: me });
-    } else if (b.verified === false && u.verified) {
-      u.verified = false;
-      cloud.audit(`Marked ${u.email} not confirmed`, { user: me });
-    }
-    if (typeof b.admin === 'boolean' && b.admin !== u.admin) {
-      u.admin = b.admin;
-      cloud.audit(b.admin ? `Made ${u.email} an admin` : `Removed admin from ${u.email}`, { user: me });
-    }
-    if (typeof b.disabled === 'boolean' && b.disabled !== u.disabled) {
-      u.disabled = b.disabled;
-      if (u.disabled) cloud.endAllSessions(u.id);
-      cloud.audit(b.disabled ? `Turned off ${u.email}` : `Turned ${u.email} back on`, { user: me });
-    }
-    return ok(usersDoc(cloud).find((x) => x.id === u.id));
-  });
+  // Every change below honours an Idempotency-Key: a repeat of one request changes nothing more.
+  r.on(
+    'PATCH',
+    '/v1/admin/users/:id',
+    idempotent(cloud, (req, [id]) => {
+      const { user: me } = cloud.admin(req);
+      const u = target(cloud, id);
+      const b = jsonBody(req);
+      const flags = ['verified', 'admin', 'disabled'] as const;
+      const given = flags.filter((k) => k in b);
+      if (given.length === 0) throw new HttpError(400, 'Nothing to change: give verified, admin or disabled');
+      for (const k of given)
+        if (typeof b[k] !== 'boolean') throw new HttpError(400, `"${k}" must be true or false`);
+      if (u.fixedAdmin && (given.includes('admin') || given.includes('disabled'))) {
+        throw new HttpError(
+          403,
+          'This administrator is fixed in the server settings and cannot be changed here',
+        );
+      }
+      if (u.id === me.id && (b.admin === false || b.disabled === true)) {
+        throw new HttpError(409, 'You cannot take away your own access');
+      }
+      if (b.verified === true && !u.verified) {
+        u.verified = true;
+        cloud.audit(`Marked ${u.email} confirmed`, { user: me });
+      } else if (b.verified === false && u.verified) {
+        u.verified = false;
+        cloud.audit(`Marked ${u.email} not confirmed`, { user: me });
+      }
+      if (typeof b.admin === 'boolean' && b.admin !== u.admin) {
+        u.admin = b.admin;
+        cloud.audit(b.admin ? `Made ${u.email} an admin` : `Removed admin from ${u.email}`, { user: me });
+      }
+      if (typeof b.disabled === 'boolean' && b.disabled !== u.disabled) {
+        u.disabled = b.disabled;
+        if (u.disabled) cloud.endAllSessions(u.id);
+        cloud.audit(b.disabled ? `Turned off ${u.email}` : `Turned ${u.email} back on`, { user: me });
+      }
+      return ok(usersDoc(cloud).find((x) => x.id === u.id));
+    }),
+  );
 
-  r.on('POST', '/v1/admin/users/:id/signout', (req, [id]) => {
-    const { user: me } = cloud.admin(req);
-    const u = target(cloud, id);
-    const n = cloud.endAllSessions(u.id);
-    cloud.audit(`Signed ${u.email} out everywhere`, { user: me });
-    return ok({ ok: true, ended: n });
-  });
+  r.on(
+    'POST',
+    '/v1/admin/users/:id/signout',
+    idempotent(cloud, (req, [id]) => {
+      const { user: me } = cloud.admin(req);
+      const u = target(cloud, id);
+      const n = cloud.endAllSessions(u.id);
+      cloud.audit(`Signed ${u.email} out everywhere`, { user: me });
+      return ok({ ok: true, ended: n });
+    }),
+  );
 
-  r.on('DELETE', '/v1/admin/users/:id', (req, [id]) => {
-    const { user: me } = cloud.admin(req);
-    const u = target(cloud, id);
-    const s = cloud.state;
-    if (u.fixedAdmin)
-      throw new HttpError(403, 'This administrator is fixed in the server settings and cannot be deleted');
-    if (u.id === me.id) throw new HttpError(409, 'You cannot delete your own account here');
-    if (
-      s.members.some((m) => m.userId === u.id && m.role === 'owner') ||
-      s.bridges.some((b) => b.userId === u.id)
-    ) {
-      throw new HttpError(409, 'This account owns a property or a Bridge; unpair those first');
-    }
-    cloud.endAllSessions(u.id);
-    s.members = s.members.filter((m) => m.userId !== u.id);
-    s.codes = s.codes.filter((c) => c.userId !== u.id);
-    s.users = s.users.filter((x) => x !== u);
-    cloud.audit(`Deleted the account ${u.email}`, { user: me });
-    return ok({ ok: true });
-  });
+  r.on(
+    'DELETE',
+    '/v1/admin/users/:id',
+    idempotent(cloud, (req, [id]) => {
+      const { user: me } = cloud.admin(req);
+      const u = target(cloud, id);
+      const s = cloud.state;
+      if (u.fixedAdmin)
+        throw new HttpError(403, 'This administrator is fixed in the server settings and cannot be deleted');
+      if (u.id === me.id) throw new HttpError(409, 'You cannot delete your own account here');
+      if (
+        s.members.some((m) => m.userId === u.id && m.role === 'owner') ||
+        s.bridges.some((b) => b.userId === u.id)
+      ) {
+        throw new HttpError(409, 'This account owns a property or a Bridge; unpair those first');
+      }
+      cloud.endAllSessions(u.id);
+      s.members = s.members.filter((m) => m.userId !== u.id);
+      s.codes = s.codes.filter((c) => c.userId !== u.id);
+      s.users = s.users.filter((x) => x !== u);
+      cloud.audit(`Deleted the account ${u.email}`, { user: me });
+      return ok({ ok: true });
+    }),
+  );
 
   r.on('GET', '/v1/admin/containers/:name/logs', (req, [name]) => {
     cloud.admin(req);
@@ -338,24 +352,28 @@ export function adminRoutes(cloud: Cloud, r: Router): void {
     return ok({ log: logLines(cloud, c, Number.isInteger(n) && n > 0 ? n : 300) });
   });
 
-  r.on('POST', '/v1/admin/containers/:name/restart', async (req, [name]) => {
-    const { user: me } = cloud.admin(req);
-    const c = cloud.state.containers.find((x) => x.name === name);
-    if (!c) throw new HttpError(404, 'No container has this name');
-    // A restart takes a moment, as the real one does.
-    await new Promise((res) => setTimeout(res, 800));
-    const t = new Date(cloud.now()).toISOString();
-    c.extraLog.push(`${t} INFO stopping (restart asked by ${me.email})`, `${t} INFO started`);
-    c.restarts++;
-    c.started = cloud.now();
-    if (c.bridge && cloud.state.bridges.some((b) => b.mac === c.bridge && !bridgeOnline(cloud, b))) {
-      c.status = 'restarting';
-      c.extraLog.push(`${t} ERROR the Bridge ${c.bridge} is not connected; waiting for it`);
-    } else {
-      c.status = 'running';
-      c.health = c.service === 'fleet' ? undefined : 'healthy';
-    }
-    cloud.audit(`Restarted ${c.service} (${c.name})`, { user: me });
-    return ok({ ok: true, status: c.status });
-  });
+  r.on(
+    'POST',
+    '/v1/admin/containers/:name/restart',
+    idempotent(cloud, async (req, [name]) => {
+      const { user: me } = cloud.admin(req);
+      const c = cloud.state.containers.find((x) => x.name === name);
+      if (!c) throw new HttpError(404, 'No container has this name');
+      // A restart takes a moment, as the real one does.
+      await new Promise((res) => setTimeout(res, 800));
+      const t = new Date(cloud.now()).toISOString();
+      c.extraLog.push(`${t} INFO stopping (restart asked by ${me.email})`, `${t} INFO started`);
+      c.restarts++;
+      c.started = cloud.now();
+      if (c.bridge && cloud.state.bridges.some((b) => b.mac === c.bridge && !bridgeOnline(cloud, b))) {
+        c.status = 'restarting';
+        c.extraLog.push(`${t} ERROR the Bridge ${c.bridge} is not connected; waiting for it`);
+      } else {
+        c.status = 'running';
+        c.health = c.service === 'fleet' ? undefined : 'healthy';
+      }
+      cloud.audit(`Restarted ${c.service} (${c.name})`, { user: me });
+      return ok({ ok: true, status: c.status });
+    }),
+  );
 }

@@ -188,7 +188,7 @@ export function controlRoutes(ctl: SimControl): Router {
       endpoints: [
         'POST /__sim/reset',
         'GET|POST /__sim/clock {set|advance|running}',
-        'GET|POST|DELETE /__sim/faults {path, method?, port?, status?, body?, delayMs?, drop?, malformed?, times?}',
+        'GET|POST|DELETE /__sim/faults {path, method?, port?, status?, body?, delayMs?, drop?, dropAfter?, malformed?, times?}',
         'GET|POST /__sim/push {baseId?|token?, data, notification?}',
         'POST /__sim/photo {label?, camera?, full?}',
         'GET|DELETE /__sim/outbox',

@@ -12,6 +12,8 @@ export interface FaultRule {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** Carry the request out, then drop the connection instead of answering. */
+  dropAfter?: boolean;
   malformed?: boolean;
   /** How many more requests the rule applies to; absent means until cleared. */
   times?: number;
@@ -128,6 +130,7 @@ export class Faults {
       rule.delayMs = o.delayMs;
     }
     if (o.drop !== undefined) rule.drop = o.drop === true;
+    if (o.dropAfter !== undefined) rule.dropAfter = o.dropAfter === true;
     if (o.malformed !== undefined) rule.malformed = o.malformed === true;
     if (o.times !== undefined) {
       if (!Number.isInteger(o.times) || (o.times as number) < 1)
@@ -136,12 +139,13 @@ export class Faults {
     }
     if (
       !rule.drop &&
+      !rule.dropAfter &&
       !rule.malformed &&
       rule.status === undefined &&
       rule.body === undefined &&
       !rule.delayMs
     ) {
-      throw new FaultError('give at least one of status, body, delayMs, drop or malformed');
+      throw new FaultError('give at least one of status, body, delayMs, drop, dropAfter or malformed');
     }
     this.rules.push({ rule, test });
     return rule;

@@ -69,6 +69,7 @@ function image(b: Board): Image {
 
 function entry(cloud: Cloud, b: Board): Record<string, unknown> {
   return {
+    board: b.board,
     version: b.version,
     sha256: image(b).sha256,
     size: b.size,

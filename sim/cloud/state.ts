@@ -205,6 +205,8 @@ export interface CloudState {
   requests: { at: number; status: number }[];
   relayMs: number[];
   pushFailed: number;
+  /** Answers of changes sent with an Idempotency-Key, by caller and key (see idempotency.ts). */
+  idempotent: Map<string, { request: string; answer: Promise<SimResponse> }>;
 }
 
 const DAY = 86_400_000;
@@ -465,6 +467,7 @@ export async function seedState(now: number): Promise<CloudState> {
     requests: [],
     relayMs: [],
     pushFailed: 0,
+    idempotent: new Map(),
   };
 }
 

@@ -13,7 +13,7 @@ import '@ionic/react/css/display.css';
 import { Api } from '../core/client/api';
 import { Prefs } from '../core/client/prefs';
 import { Push } from '../core/push/push-start';
-import { session } from '../core/client/session.ts';
+import { otherTabs, session } from '../core/client/session.ts';
 import { registerAppWorker } from '../platform/app-worker.ts';
 import { applyTheme } from '../core/theme/theme-apply.ts';
 import themeCss from 'virtual:kelvor-theme';
@@ -32,6 +32,8 @@ interface Gate {
   api: Api | undefined;
   /** Why the last disconnect could not forget the stored connection. */
   forgetFailed?: string;
+  /** The connection ended without this tab's asking (another tab, or the cloud refused it). */
+  signedOut?: boolean;
   /** A new number for every new connection, so each gets a fresh shell. */
   session: number;
 }
@@ -71,6 +73,15 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
   }, []);
 
   const api = gate.api;
+
+  /** Drops the shell of `ended` and shows set-up. */
+  const toSetup = useCallback((ended: Api, how: Pick<Gate, 'forgetFailed' | 'signedOut'>) => {
+    closeAllLayers();
+    ended.close();
+    session.begin(undefined);
+    setGate((g) => ({ loading: false, api: undefined, ...how, session: g.session + 1 }));
+  }, []);
+
   const onDisconnect = useCallback(async () => {
     if (!api || leaving.current) return;
     leaving.current = true;
@@ -81,12 +92,38 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
       forgetFailed = await forgetStored();
     } finally {
       leaving.current = false;
-      closeAllLayers();
-      api.close();
-      session.begin(undefined);
-      setGate((g) => ({ loading: false, api: undefined, forgetFailed, session: g.session + 1 }));
+      // The other tabs of the app share the stored connection: they leave with this one.
+      otherTabs.signedOut();
+      toSetup(api, { forgetFailed });
     }
-  }, [api]);
+  }, [api, toSetup]);
+
+  // Another tab signed out or forgot the connection: it is gone here as well.
+  useEffect(() => {
+    if (!api) return undefined;
+    return otherTabs.onSignedOut(() => {
+      if (!leaving.current) toSetup(api, { signedOut: true });
+    });
+  }, [api, toSetup]);
+
+  // The cloud no longer takes this sign-in (signed out elsewhere, the account turned off): every
+  // request would fail alike, so the dead sign-in is forgotten, here and in the other tabs.
+  useEffect(() => {
+    if (!api?.isCloud) return undefined;
+    const refused = (a: Api) => {
+      if (a !== api || leaving.current) return;
+      leaving.current = true;
+      void forgetStored().then((forgetFailed) => {
+        leaving.current = false;
+        otherTabs.signedOut();
+        toSetup(api, { forgetFailed, signedOut: true });
+      });
+    };
+    Api.onRefused = refused;
+    return () => {
+      if (Api.onRefused === refused) Api.onRefused = undefined;
+    };
+  }, [api, toSetup]);
 
   const retryForget = useCallback(async () => {
     const why = await forgetStored();
@@ -99,6 +136,14 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
       <>
         {gate.forgetFailed !== undefined && (
           <ForgetFailed why={gate.forgetFailed} onRetry={() => void retryForget()} />
+        )}
+        {gate.signedOut && gate.forgetFailed === undefined && (
+          <div className="k-gate-note" role="status">
+            <p>You were signed out</p>
+            <IonButton fill="clear" onClick={() => setGate((g) => ({ ...g, signedOut: false }))}>
+              OK
+            </IonButton>
+          </div>
         )}
         <SetupScreen key={gate.session} onDone={onDone} />
       </>

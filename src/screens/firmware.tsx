@@ -14,8 +14,10 @@ import {
   offerFor,
   readUnit,
   runUpdate,
+  sendingText,
   updateFailureText,
 } from '../core/field/firmware.ts';
+import { cmd } from '../core/field/console.ts';
 import { confirm } from '../ui/dialogs.tsx';
 import { useFeed } from '../ui/use-feed.ts';
 import { useAlive, useHoldBack } from '../ui/hooks.ts';
@@ -24,6 +26,7 @@ import { Page, usePop } from '../ui/nav.tsx';
 import { WorkProgress } from '../ui/progress.tsx';
 import { ConnectUnit } from '../ui/unit-buttons.tsx';
 import { useApi } from '../ui/use-session.ts';
+import { useUnloadGuard } from '../ui/use-unload-guard.ts';
 import './firmware.css';
 
 /** The name this screen holds the screen lock under. */
@@ -42,6 +45,11 @@ export function FirmwareScreen() {
   const [status, setStatus] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
+  // The words under the sending bar, and when the first part went out (for the time left).
+  const [sending, setSending] = useState<string | null>(null);
+  const sendStart = useRef(0);
+  // The version just installed: until the unit is read again, what the screen knew of it is old.
+  const [installed, setInstalled] = useState<string | null>(null);
   const [downloaded, setDownloaded] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const [connecting, setConnecting] = useState(false);
@@ -79,6 +87,7 @@ export function FirmwareScreen() {
         if (!current()) return;
         setInfo(unit);
         setCatalogue(cat);
+        setInstalled(null);
       } catch (e) {
         // Opening looks for a unit granted before; finding none only leaves the first step.
         const words = ask
@@ -117,6 +126,8 @@ export function FirmwareScreen() {
     setBusy(true);
     setError(null);
     setProgress(0);
+    setSending(null);
+    sendStart.current = 0;
     setDownloaded(null);
     try {
       await field.keepScreenOn(true, HOLDER);
@@ -129,7 +140,14 @@ export function FirmwareScreen() {
         downloader,
         signal: AbortSignal.any([stop.signal, startDownloadStop().signal]),
         onStatus: (t) => alive() && setStatus(t),
-        onProgress: (f) => alive() && setProgress(f),
+        onProgress: (f, sent, total) => {
+          if (!alive()) return;
+          const now = performance.now();
+          // The clock starts at the first acknowledgement, so preparing the unit is not counted.
+          if (sendStart.current === 0 && sent > 0) sendStart.current = now;
+          setProgress(f);
+          setSending(sendingText(sent, total, sendStart.current === 0 ? 0 : now - sendStart.current));
+        },
         onDownload: (f) => alive() && setDownloaded(f),
       });
       if (!alive()) return;
@@ -139,6 +157,8 @@ export function FirmwareScreen() {
           '. The unit is restarting; it confirms the new firmware once it hears its neighbors (or rolls back). Tap "Check again" in a minute.',
       );
       setProgress(null);
+      setSending(null);
+      setInstalled(version);
       await field.close();
     } catch (e) {
       if (!alive()) return;
@@ -176,8 +196,12 @@ export function FirmwareScreen() {
     return false;
   }, [pop]);
 
-  // While an update runs the back gesture asks first instead of leaving at once.
+  // While an update runs the back gesture asks first instead of leaving at once, and so does
+  // closing or reloading the tab; a tab that goes all the same tells the unit to drop the image.
   useHoldBack(busy, askLeave);
+  useUnloadGuard(busy, () => {
+    void field.send(cmd.fwAbort()).catch(() => undefined);
+  });
 
   const source = field.source ?? 'usb';
   return (
@@ -194,16 +218,17 @@ export function FirmwareScreen() {
                     {(offer?.name ?? 'board ' + (info.board ?? '')) +
                       ' · ' +
                       (info.role ?? '') +
-                      ' · firmware ' +
-                      (info.fw ?? '')}
+                      (installed !== null
+                        ? ' · firmware ' + installed + ', restarting'
+                        : ' · firmware ' + (info.fw ?? ''))}
                   </IonCardSubtitle>
                 </div>
               </div>
             </IonCardHeader>
           </IonCard>
         )}
-        {info && !offer && <p>No firmware is published for this board yet.</p>}
-        {info && offer && (
+        {info && !offer && installed === null && <p>No firmware is published for this board yet.</p>}
+        {info && offer && installed === null && (
           <p>
             {fresh
               ? 'Firmware ' + offer.version + ' is available (' + kb(offer.size) + ' KB).'
@@ -218,7 +243,9 @@ export function FirmwareScreen() {
             onCancel={() => downloadStop.current?.abort()}
           />
         )}
-        {progress !== null && <WorkProgress value={progress} label="Update progress" />}
+        {progress !== null && (
+          <WorkProgress value={progress} label="Update progress" text={sending ?? undefined} />
+        )}
         {status !== null && (
           <p className="k-fw-status" role="status">
             {status}
@@ -229,7 +256,7 @@ export function FirmwareScreen() {
             {error}
           </p>
         )}
-        {info && offer && (
+        {info && offer && installed === null && (
           <IonButton expand="block" disabled={busy || connecting} onClick={() => void update()}>
             <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
             {(fresh ? 'Update to ' : 'Reinstall ') + offer.version}

@@ -1,12 +1,14 @@
 // A field survey: walk with a unit on the USB cable and watch, second by second, which relays it
 // reaches from here and how well. Every sample goes into a CSV file on the phone as it arrives;
-// when the survey stops, the samples not yet uploaded go to the base station.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+// when the survey stops, the samples not yet uploaded go to the base station. A survey cut off
+// by a reload or a closed tab stays on the phone and is offered for upload on the next visit.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorWords } from '../platform/errors.ts';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   cloudUploadOutline,
   hardwareChipOutline,
+  trashOutline,
   locateOutline,
   playOutline,
   shareOutline,
@@ -15,13 +17,15 @@ import {
 import { field, type UnitSource } from '../core/field/channel.ts';
 import { openFailureText } from '../core/field/unit-connect.ts';
 import { CSV_HEADER, type LinkState, type Quality, type Sample, Survey } from '../core/field/survey-model.ts';
+import { type PendingSurvey, SurveyFiles } from '../core/field/survey-files.ts';
 import { round } from '../core/client/num.ts';
 import { confirm, snack } from '../ui/dialogs.tsx';
 import { useFeed } from '../ui/use-feed.ts';
 import { useAlive, useHoldBack, useInterval } from '../ui/hooks.ts';
 import { useLoadGuard } from '../ui/latest-load.ts';
 import { Page, usePop } from '../ui/nav.tsx';
-import { useSession } from '../ui/use-session.ts';
+import { useDn, useSession } from '../ui/use-session.ts';
+import { useUnloadGuard } from '../ui/use-unload-guard.ts';
 import { ConnectUnit } from '../ui/unit-buttons.tsx';
 import './survey.css';
 
@@ -61,39 +65,46 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The row text of one link: "no answer", or its margin, loss, signal and rate. */
+/** The row text of one link: "no answer", or its margin and loss. */
 function linkText(link: LinkState, q: Quality): string {
   if (q === 'none') return 'no answer';
   const m = link.margin ?? 0;
-  return (
-    (m >= 0 ? '+' : '') +
-    round(m) +
-    ' dB margin · ' +
-    round(link.loss * 100) +
-    '% lost · ' +
-    String(link.fwd ?? 0) +
-    '/' +
-    String(link.back ?? 0) +
-    ' dBm · ' +
-    link.rate
-  );
+  return (m >= 0 ? '+' : '') + round(m) + ' dB margin · ' + round(link.loss * 100) + '% lost';
+}
+
+/** The technical line of one link: its band, and the raw signal figures and rate once heard. */
+function linkTech(link: LinkState): string {
+  if (link.fwd === undefined) return link.band;
+  return link.band + ' · ' + String(link.fwd) + '/' + String(link.back ?? 0) + ' dBm · ' + link.rate;
 }
 
 /**
- * One peer's card. Its rows come as one text (band, quality and row text per line), so the
- * card is drawn again only when what it shows has changed: the 1 s redraw stays cheap with
- * many relays.
+ * One peer's card: the unit by its display name, its radio id in the technical line. Its rows
+ * come as one text (band, quality, row text and technical line per line), so the card is drawn
+ * again only when what it shows has changed: the 1 s redraw stays cheap with many relays.
  */
-const PeerCard = memo(function PeerCard({ peer, rows }: { peer: string; rows: string }) {
+const PeerCard = memo(function PeerCard({
+  peer,
+  title,
+  rows,
+}: {
+  peer: string;
+  title: string;
+  rows: string;
+}) {
   return (
     <IonCard className="k-sv-peer">
-      <h3 className="k-sv-peer-id">{peer}</h3>
+      <h3 className="k-sv-peer-id">{title}</h3>
+      <p className="k-sv-tech">{'Unit ID ' + peer}</p>
       {rows.split('\n').map((row) => {
-        const [band = '', q = 'none', text = ''] = row.split('\t');
+        const [band = '', q = 'none', text = '', tech = ''] = row.split('\t');
         return (
           <div className="k-sv-link" key={band}>
             <span className={'k-sv-badge k-q-' + q}>{BADGE_WORD[q as Quality]}</span>
-            <span className="k-sv-link-text">{text}</span>
+            <span className="k-sv-link-words">
+              <span className="k-sv-link-text">{text}</span>
+              <span className="k-sv-tech">{tech}</span>
+            </span>
           </div>
         );
       })}
@@ -103,6 +114,7 @@ const PeerCard = memo(function PeerCard({ peer, rows }: { peer: string; rows: st
 
 export function SurveyScreen() {
   const { api } = useSession();
+  const dn = useDn();
   const alive = useAlive();
   const pop = usePop();
   // The survey lives as long as the screen: its samples carry over between starts.
@@ -128,6 +140,12 @@ export function SurveyScreen() {
   const runningRef = useRef(false);
   const uploadingRef = useRef(false);
   const uploadedRef = useRef(0);
+  // The surveys on the phone that the base station has not got: this visit's runs (each file and
+  // how many of the visit's samples there were when it ended) and those of earlier visits.
+  const store = useMemo(() => new SurveyFiles(field.files, () => field.filesDir()), []);
+  const runs = useRef<{ path: string; end: number; noted: string | null }[]>([]);
+  const [earlier, setEarlier] = useState<PendingSurvey[]>([]);
+  const [earlierBusy, setEarlierBusy] = useState<string | null>(null);
 
   useInterval(redraw, 1000);
 
@@ -150,13 +168,21 @@ export function SurveyScreen() {
     const kept = lines.current;
     kept.push(line);
     if (kept.length > KEPT_LINES) kept.splice(0, kept.length - KEPT_LINES);
-    const s = survey.current.feed(line, Date.now());
+    // Only a survey of this visit records: lines before Start belong to one the unit left running.
+    const sv = survey.current;
+    const s = sv.feed(line, Date.now(), runningRef.current);
     const path = openFile.current;
     if (s && path) {
       const text = s.csv() + '\n';
       writes.current = writes.current.then(() =>
         openFile.current === path ? field.files.append(path, text).catch(fileFailed) : undefined,
       );
+    }
+    // The file's note names the unit once it has named itself, for an upload on a later visit.
+    const run = runs.current.at(-1);
+    if (path && run?.path === path && sv.name !== undefined && run.noted !== sv.name) {
+      run.noted = sv.name;
+      void store.notUploaded(path, sv.name).catch(() => undefined);
     }
     redraw();
   };
@@ -177,6 +203,9 @@ export function SurveyScreen() {
       const current = connects.begin().current;
       try {
         const d = await field.open({ ask, source });
+        // A survey the unit still runs (the page was reloaded mid-survey) ends here; what it
+        // still prints is let go until Start.
+        if (!runningRef.current) void field.send('survey off').catch(() => undefined);
         if (!current()) return;
         setDesc(d);
         setError(null);
@@ -201,9 +230,19 @@ export function SurveyScreen() {
     }
   }, [alive]);
 
+  const loadEarlier = useCallback(async () => {
+    try {
+      const found = await store.pending(new Set(runs.current.map((r) => r.path)));
+      if (alive()) setEarlier(found);
+    } catch (e) {
+      if (alive()) setFileError('The surveys on the phone could not be read (' + errorWords(e) + ').');
+    }
+  }, [alive, store]);
+
   useEffect(() => {
     void _startGps();
     void _connect(false);
+    void loadEarlier();
     return () => {
       // Closing ends what the screen holds; it does not upload.
       if (runningRef.current) {
@@ -214,7 +253,7 @@ export function SurveyScreen() {
       field.gpsStop(HOLDER);
       void field.keepScreenOn(false, HOLDER);
     };
-  }, [_connect, _startGps]);
+  }, [_connect, _startGps, loadEarlier]);
 
   /** A new file name in the folder: the minute, or the second, or a numbered suffix. */
   async function freshPath(folder: string): Promise<string> {
@@ -236,13 +275,17 @@ export function SurveyScreen() {
     setFileError(null);
     let path: string | null = null;
     try {
-      const folder = (await field.filesDir()) + '/surveys';
+      const folder = await store.folder();
       await field.files.mkdirs(folder);
       const fresh = await freshPath(folder);
       await field.files.write(fresh, CSV_HEADER + '\n');
       path = fresh;
     } catch (e) {
       fileFailed(e);
+    }
+    if (path) {
+      // Without its note a file cut off by a reload is not offered later; the survey goes on.
+      await store.notUploaded(path, survey.current.name ?? desc).catch(() => undefined);
     }
     try {
       await field.send('survey on');
@@ -259,7 +302,10 @@ export function SurveyScreen() {
     }
     openFile.current = path;
     writes.current = Promise.resolve();
-    if (path) setLatestPath(path);
+    if (path) {
+      setLatestPath(path);
+      runs.current.push({ path, end: Infinity, noted: survey.current.name ?? null });
+    }
     void field.keepScreenOn(true, HOLDER);
     runningRef.current = true;
     setRunning(true);
@@ -269,6 +315,8 @@ export function SurveyScreen() {
   /** Ends a running survey; `tell`: send "survey off" to a unit still there. */
   async function finish(tell: boolean): Promise<void> {
     runningRef.current = false;
+    const run = runs.current.at(-1);
+    if (run && run.end === Infinity) run.end = survey.current.samples.length;
     if (tell) {
       try {
         await field.send('survey off');
@@ -302,6 +350,10 @@ export function SurveyScreen() {
         fresh.map((s) => s.toJson()),
       );
       uploadedRef.current = from + fresh.length;
+      // The files whose every sample is now on the base station are no longer offered.
+      for (const run of runs.current) {
+        if (run.end <= uploadedRef.current) void store.uploaded(run.path).catch(() => undefined);
+      }
       if (!alive()) return;
       setUploaded(uploadedRef.current);
       setUploadMsg(
@@ -314,6 +366,42 @@ export function SurveyScreen() {
       uploadingRef.current = false;
       if (alive()) setUploading(false);
     }
+  };
+
+  /** Uploads a survey an earlier visit left on the phone. */
+  const _uploadEarlier = async (p: PendingSurvey) => {
+    if (!api || earlierBusy !== null) return;
+    setEarlierBusy(p.path);
+    setUploadMsg('Uploading ' + p.samples.length + ' samples of ' + p.file + '...');
+    try {
+      const id = await api.uploadSurvey(p.unit, p.samples);
+      await store.uploaded(p.path).catch(() => undefined);
+      if (!alive()) return;
+      setUploadMsg(
+        'Uploaded (survey ' + id + '). On the base station map: layers > Coverage (field surveys).',
+      );
+      await loadEarlier();
+    } catch (e) {
+      if (alive())
+        setUploadMsg('Upload failed: ' + errorWords(e) + '. The CSV is still on the phone; try again.');
+    } finally {
+      if (alive()) setEarlierBusy(null);
+    }
+  };
+
+  const _deleteEarlier = async (p: PendingSurvey) => {
+    const yes = await confirm(
+      'Delete ' + p.file + '?',
+      'Its samples were not uploaded to the base station. The file is removed from this phone.',
+      'Delete',
+    );
+    if (!yes || !alive()) return;
+    try {
+      await store.remove(p.path);
+    } catch (e) {
+      snack(errorWords(e));
+    }
+    await loadEarlier();
   };
 
   const _share = async () => {
@@ -341,6 +429,10 @@ export function SurveyScreen() {
 
   const mustAsk = !!api && pending > 0;
   useHoldBack(mustAsk, askLeave);
+  // Closing or reloading the tab mid-survey asks first; a tab that goes stops the unit's survey.
+  useUnloadGuard(running, () => {
+    void field.send('survey off').catch(() => undefined);
+  });
 
   const now = Date.now();
   const s = survey.current;
@@ -433,11 +525,12 @@ export function SurveyScreen() {
           <PeerCard
             key={peer}
             peer={peer}
+            title={dn(peer)}
             rows={s
               .linksOf(peer)
               .map((link) => {
                 const q = link.quality(now);
-                return link.band + '\t' + q + '\t' + linkText(link, q);
+                return link.band + '\t' + q + '\t' + linkText(link, q) + '\t' + linkTech(link);
               })
               .join('\n')}
           />
@@ -473,6 +566,43 @@ export function SurveyScreen() {
             </IonButton>
           )}
         </div>
+        {earlier.length > 0 && (
+          <section className="k-sv-earlier" aria-labelledby="k-sv-earlier-title">
+            <h3 id="k-sv-earlier-title" className="k-sv-earlier-title">
+              Not uploaded yet
+            </h3>
+            <IonList lines="full">
+              {earlier.map((p) => (
+                <IonItem key={p.path}>
+                  <IonLabel>
+                    <h2>{p.file}</h2>
+                    <p>{p.samples.length + (p.samples.length === 1 ? ' sample' : ' samples')}</p>
+                  </IonLabel>
+                  <div slot="end" className="k-sv-earlier-actions">
+                    {api && p.samples.length > 0 && (
+                      <IonButton
+                        fill="outline"
+                        disabled={earlierBusy !== null || running}
+                        onClick={() => void _uploadEarlier(p)}
+                      >
+                        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+                        Upload
+                      </IonButton>
+                    )}
+                    <IonButton
+                      fill="clear"
+                      aria-label={'Delete ' + p.file}
+                      disabled={earlierBusy === p.path}
+                      onClick={() => void _deleteEarlier(p)}
+                    >
+                      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                    </IonButton>
+                  </div>
+                </IonItem>
+              ))}
+            </IonList>
+          </section>
+        )}
         {!api && count > 0 && !running && (
           <p className="k-sv-small">Not signed in to a base station: the track is saved on the phone only.</p>
         )}

@@ -81,6 +81,12 @@ function doubleText(x: number): string {
 }
 
 export class Api {
+  /**
+   * Told of every answer 401 to one of a connection's requests: the start gate ends a cloud
+   * sign-in the cloud no longer accepts instead of leaving every screen to fail on it.
+   */
+  static onRefused: ((api: Api) => void) | undefined;
+
   /** Set by the shell when the cloud reports this user as a viewer; not stored. */
   viewOnly = false;
   readonly client: Http;
@@ -260,7 +266,7 @@ export class Api {
     if (hasDotSegment(url)) throw new ApiError(0, DOT_ID);
     const headers = this.headers;
     if (opts.contentType) headers['Content-Type'] = opts.contentType;
-    return exchange(
+    const res = await exchange(
       this.client,
       {
         method,
@@ -275,6 +281,8 @@ export class Api {
       },
       (err) => new ApiError(0, NOT_REACHABLE[where], { cause: err }),
     );
+    if (res.status === 401) Api.onRefused?.(this);
+    return res;
   }
 
   /** A base station's answer: its JSON value, or the ApiError it stands for. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Api } from './api.ts';
-import { session } from './session.ts';
+import { otherTabs, session } from './session.ts';
 
 // The store only tells connections apart by identity and asks whether one goes to the cloud.
 const connection = (name: string, isCloud = true) => ({ name, isCloud }) as unknown as Api;
@@ -58,5 +58,30 @@ describe('session', () => {
     expect(session.get().viewOnly).toBe(false);
     session.begin(connection('cloud'));
     expect(session.get().viewOnly).toBeUndefined();
+  });
+});
+
+describe('other tabs', () => {
+  it('a sign-out is told to the other tabs, and theirs to this one, through one channel', async () => {
+    // Another tab of the app is another channel of the same name.
+    const tab = new BroadcastChannel('kelvor-connection');
+    const heard: unknown[] = [];
+    tab.onmessage = (e: MessageEvent) => heard.push(e.data);
+    let told = 0;
+    const stop = otherTabs.onSignedOut(() => told++);
+    try {
+      otherTabs.signedOut();
+      tab.postMessage({ kind: 'signed-out' });
+      tab.postMessage({ kind: 'something else' });
+      await expect.poll(() => heard.length).toBe(1);
+      await expect.poll(() => told).toBe(1);
+      expect(heard).toEqual([{ kind: 'signed-out' }]);
+      // This tab's own word does not come back to it.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(told).toBe(1);
+    } finally {
+      stop();
+      tab.close();
+    }
   });
 });

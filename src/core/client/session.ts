@@ -69,3 +69,46 @@ export const session = {
     return state.names.get(name) ?? name;
   },
 };
+
+// ---- other tabs ---------------------------------------------------------------------------------
+
+/** The channel every tab of the app listens on; one origin, one stored connection. */
+const TAB_CHANNEL = 'kelvor-connection';
+const SIGNED_OUT = 'signed-out';
+
+let channel: BroadcastChannel | null | undefined;
+const elsewhere = new Set<() => void>();
+
+function tabChannel(): BroadcastChannel | null {
+  if (channel !== undefined) return channel;
+  // Every browser the app runs in has it; where there is none, tabs simply are not told.
+  const Ctor = (globalThis as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
+  channel = Ctor ? new Ctor(TAB_CHANNEL) : null;
+  if (channel) {
+    channel.onmessage = (e: MessageEvent<unknown>) => {
+      const kind = (e.data as { kind?: unknown } | null)?.kind;
+      if (kind === SIGNED_OUT) for (const l of [...elsewhere]) l();
+    };
+  }
+  return channel;
+}
+
+/**
+ * The stored connection is shared by every tab of the app: when one tab signs out or forgets it,
+ * the others must not go on with a connection that no longer exists.
+ */
+export const otherTabs = {
+  /** Tells every other tab that the stored connection is gone (this tab is not told). */
+  signedOut(): void {
+    tabChannel()?.postMessage({ kind: SIGNED_OUT });
+  },
+
+  /** Calls `listener` when another tab signed out; returns the unsubscribe function. */
+  onSignedOut(listener: () => void): () => void {
+    tabChannel();
+    elsewhere.add(listener);
+    return () => {
+      elsewhere.delete(listener);
+    };
+  },
+};

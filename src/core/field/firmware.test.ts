@@ -13,6 +13,7 @@ import {
   imageUrl,
   isNewer,
   offerFor,
+  sendingText,
   readUnit,
   runUpdate,
   sha256Hex,
@@ -54,6 +55,15 @@ describe('the catalogue', () => {
     [cat, 'constructor', null],
     [{ boards: { b: { version: 1, sha256: 'ab', size: 3 } } }, 'b', null],
     [{ boards: { b: { version: '1', sha256: 'ab', size: '3' } } }, 'b', null],
+    // No size, an empty image, or an image built for another board is never offered.
+    [{ boards: { b: { version: '1', sha256: 'ab' } } }, 'b', null],
+    [{ boards: { b: { version: '1', sha256: 'ab', size: 0 } } }, 'b', null],
+    [{ boards: { b: { version: '1', sha256: 'ab', size: 3, board: 'radio-v3' } } }, 'b', null],
+    [
+      { boards: { b: { version: '1', sha256: 'ab', size: 3, board: 'b' } } },
+      'b',
+      { version: '1', sha256: 'ab', size: 3 },
+    ],
     [null, 'b', null],
   ])('%j for %s', (catalogue, board, want) => {
     expect(offerFor(catalogue, board)).toEqual(want);
@@ -69,6 +79,16 @@ describe('the catalogue', () => {
       'https://c.example/v1/firmware/..%2Fadmin%3Fx%3D1%23.bin',
     );
   });
+});
+
+it.each([
+  [0, 1536000, 0, '0% · 0 of 1500 KB'],
+  [614400, 1536000, 8000, '40% · 600 of 1500 KB · 12 s left'],
+  [153600, 1536000, 10000, '10% · 150 of 1500 KB · 1 min 30 s left'],
+  [1535999, 1536000, 60000, '99% · 1499 of 1500 KB · 1 s left'],
+  [1536000, 1536000, 60000, '100% · 1500 of 1500 KB'],
+])('sending %i of %i bytes after %i ms reads %j', (sent, total, ms, want) => {
+  expect(sendingText(sent, total, ms)).toBe(want);
 });
 
 it('base64 matches the standard encoding for any bytes', () => {
@@ -183,6 +203,15 @@ describe('sending an image', () => {
     expect(await failure(r.run({ sha256: 'f'.repeat(64) }))).toBe('download damaged; try again');
     expect(r.port.commands).toEqual(['fw abort']);
   });
+
+  it.each([9999, 10001])(
+    'an image whose digest matches but whose length is not the offered %i bytes never reaches the unit',
+    async (size) => {
+      const r = await rig();
+      expect(await failure(r.run({ size }))).toBe('download damaged; try again');
+      expect(r.port.commands).toEqual(['fw abort']);
+    },
+  );
 
   it.each([
     ['flash busy', 'flash busy'],

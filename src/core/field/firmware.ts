@@ -39,7 +39,11 @@ export interface Offer {
   name?: string;
 }
 
-/** The catalogue's entry for a board, read defensively; null when there is none usable. */
+/**
+ * The catalogue's entry for a board, read defensively; null when there is none usable. An entry
+ * without a size, of 0 bytes, or naming another board is no offer: the unit must never be asked
+ * to take an empty image or one built for other hardware.
+ */
 export function offerFor(catalogue: unknown, board: string | undefined): Offer | null {
   if (board === undefined || typeof catalogue !== 'object' || catalogue === null) return null;
   const boards = (catalogue as Record<string, unknown>).boards;
@@ -48,7 +52,8 @@ export function offerFor(catalogue: unknown, board: string | undefined): Offer |
   if (typeof e !== 'object' || e === null) return null;
   const o = e as Record<string, unknown>;
   if (typeof o.version !== 'string' || typeof o.sha256 !== 'string') return null;
-  if (typeof o.size !== 'number' || !Number.isSafeInteger(o.size) || o.size < 0) return null;
+  if (typeof o.size !== 'number' || !Number.isSafeInteger(o.size) || o.size <= 0) return null;
+  if (o.board !== undefined && o.board !== board) return null;
   return {
     version: o.version,
     sha256: o.sha256,
@@ -145,6 +150,25 @@ export function toBase64(bytes: Uint8Array, from = 0, to = bytes.length): string
   return parts.join('');
 }
 
+/** "1 min 5 s" for 65 s; whole seconds, at least 1. */
+function duration(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return s < 60 ? s + ' s' : Math.floor(s / 60) + ' min ' + (s % 60) + ' s';
+}
+
+/**
+ * The words under the sending bar: "42% · 645 of 1500 KB · 12 s left". The time left follows
+ * the rate so far; it is left out until a first part has been acknowledged.
+ */
+export function sendingText(sent: number, total: number, elapsedMs: number): string {
+  const pct = total > 0 ? Math.floor((sent / total) * 100) : 0;
+  let text = pct + '% · ' + Math.floor(sent / 1024) + ' of ' + Math.floor(total / 1024) + ' KB';
+  if (sent > 0 && sent < total && elapsedMs > 0) {
+    text += ' · ' + duration(((total - sent) * elapsedMs) / sent) + ' left';
+  }
+  return text;
+}
+
 export interface UpdateSteps {
   relay: ReplyRelay;
   send(command: string): Promise<void>;
@@ -156,8 +180,8 @@ export interface UpdateSteps {
   /** Cancels the download (the screen's Cancel) or the whole update (leaving the screen). */
   signal?: AbortSignal;
   onStatus(text: string): void;
-  /** The share of the image the unit has acknowledged, 0 to 1. */
-  onProgress(fraction: number): void;
+  /** The share of the image the unit has acknowledged, 0 to 1, and the bytes behind it. */
+  onProgress(fraction: number, sent: number, total: number): void;
   /** The share downloaded, 0 to 1, or null once the download is over. */
   onDownload(fraction: number | null): void;
 }
@@ -169,12 +193,14 @@ export interface UpdateSteps {
 export async function runUpdate(s: UpdateSteps): Promise<string> {
   const { offer, relay } = s;
   try {
-    s.onProgress(0);
+    s.onProgress(0, 0, offer.size);
     s.onStatus('Downloading ' + offer.version + '...');
     const image = await download(s);
     if (s.signal?.aborted) throw new FwClosed('cancelled');
 
-    // Nothing goes to the unit before the bytes are known to be the published ones.
+    // Nothing goes to the unit before the bytes are known to be the published ones: the length
+    // the catalogue promised first, then the digest.
+    if (image.length !== offer.size) throw new UpdateFailure(WORDS.damaged);
     if ((await sha256Hex(image)) !== offer.sha256) throw new UpdateFailure(WORDS.damaged);
 
     s.onStatus('Preparing the unit...');
@@ -209,7 +235,7 @@ export async function runUpdate(s: UpdateSteps): Promise<string> {
         );
       }
       offset = next;
-      s.onProgress(image.length === 0 ? 1 : offset / image.length);
+      s.onProgress(image.length === 0 ? 1 : offset / image.length, offset, image.length);
     }
 
     s.onStatus('Checking...');

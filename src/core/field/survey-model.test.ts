@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { CSV_HEADER, type Fix, Survey, csvText, edgeDbm, isoTime } from './survey-model.ts';
+import {
+  CSV_HEADER,
+  type Fix,
+  Survey,
+  csvText,
+  edgeDbm,
+  isoTime,
+  sampleFromCsv,
+  samplesFromCsv,
+} from './survey-model.ts';
 
 const T0 = Date.UTC(2026, 4, 1, 14, 3, 7, 123);
 const ok = (peer: string, back: number, band = '915', rate = 'FSK50K') =>
@@ -198,6 +207,17 @@ describe('grading a link', () => {
   });
 });
 
+describe('outside a survey of this visit', () => {
+  it('a sample line is let go while the unit name is still read', () => {
+    const s = new Survey();
+    expect(s.feed('@sv 1 ridge 915 ok -80 -84 620 FSK50K', T0, false)).toBeUndefined();
+    s.feed('@svs 1 cam-6d0a camera peers=2', T0, false);
+    expect([s.samples.length, s.links.size, s.name]).toEqual([0, 0, 'cam-6d0a']);
+    expect(s.feed('@sv 2 ridge 915 ok -80 -84 620 FSK50K', T0)).toBeDefined();
+    expect(s.samples).toHaveLength(1);
+  });
+});
+
 describe('ranking peers and the spot', () => {
   it('a poor link of margin 3 ranks above a link graded none', () => {
     const s = fed([fail('dead'), ok('weak', -102)]);
@@ -291,6 +311,25 @@ describe('the CSV line and the JSON object', () => {
     expect(x?.csv()).toBe(csv);
     // The keys in their order, and nothing else.
     expect(JSON.stringify(x?.toJson())).toBe(JSON.stringify(json));
+    // Read back from the file, the line gives the same object, to the precision the file keeps.
+    expect(sampleFromCsv(csv)).toEqual(f ? { ...json, lat: 46.012346, lon: -94.3, acc: 4.3 } : json);
+  });
+
+  it('a file reads back as its sample lines only, in order', () => {
+    const s = new Survey();
+    const rows = [
+      '@sv 1 a 915 ok -80 -84 620 FSK50K',
+      '@sv 2 b 2400 fail',
+      '@sv 3 c 915 ok -70 -71 300 FSK50K',
+    ].map((l, i) => s.feed(l, T0 + i * 1000)?.csv() ?? '');
+    const text = [CSV_HEADER, rows[0], 'not a sample', rows[1] + '\r', rows[2], ''].join('\n');
+    expect(samplesFromCsv(text).map((o) => [o.peer, o.ok, o.t])).toEqual([
+      ['a', true, 1777644187.123],
+      ['b', false, 1777644188.123],
+      ['c', true, 1777644189.123],
+    ]);
+    // A line cut short (the tab closed while it was written) is no sample.
+    expect(sampleFromCsv((rows[2] ?? '').slice(0, -8))).toBeUndefined();
   });
 
   it('the header names the twelve columns', () => {

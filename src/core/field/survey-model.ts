@@ -267,8 +267,12 @@ export class Survey {
   fix: Fix | undefined;
   private fixCount = 0;
 
-  /** Feeds one console line; the new sample, or undefined for any other line. */
-  feed(line: string, now: number): Sample | undefined {
+  /**
+   * Feeds one console line; the new sample, or undefined for any other line. With `record`
+   * false a sample line is let go (no survey of this visit is running: the unit may still be
+   * surveying for one that went before); the unit's own "@svs" line is read all the same.
+   */
+  feed(line: string, now: number, record = true): Sample | undefined {
     const w = line.trim().split(/\s+/);
     const first = w[0];
     if (first === '@svs') {
@@ -278,7 +282,7 @@ export class Survey {
       }
       return undefined;
     }
-    if (first !== '@sv' || w.length < 5) return undefined;
+    if (first !== '@sv' || w.length < 5 || !record) return undefined;
     const peer = w[2] as string;
     const band = w[3] as string;
     const key = peer + '/' + band;
@@ -346,4 +350,100 @@ export class Survey {
   get withFix(): number {
     return this.fixCount;
   }
+}
+
+// ---- reading a survey file back --------------------------------------------------------------
+
+/** The fields of one CSV line as `Sample.csv` writes them (quotes undone). */
+export function csvFields(line: string): string[] {
+  const out: string[] = [];
+  let i = 0;
+  for (;;) {
+    let field = '';
+    if (line[i] === '"') {
+      i++;
+      for (;;) {
+        const q = line.indexOf('"', i);
+        if (q < 0) {
+          field += line.slice(i);
+          i = line.length;
+          break;
+        }
+        field += line.slice(i, q);
+        i = q + 1;
+        if (line[i] !== '"') break;
+        field += '"';
+        i++;
+      }
+    } else {
+      const c = line.indexOf(',', i);
+      field = c < 0 ? line.slice(i) : line.slice(i, c);
+      i = c < 0 ? line.length : c;
+    }
+    out.push(field);
+    if (line[i] !== ',') return out;
+    i++;
+  }
+}
+
+/** A text field as it was before `csvText` guarded it against spreadsheets. */
+function unguarded(text: string): string {
+  return text.length > 1 && text[0] === "'" && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
+}
+
+const ISO_TIME = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,6}))?Z$/;
+
+function finite(text: string): number | undefined {
+  if (text === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * One sample line of a survey file as the object of the upload body (what `Sample.toJson`
+ * gives for it, to the precision the file keeps); undefined for the header or a line that is
+ * not a sample's.
+ */
+export function sampleFromCsv(line: string): Record<string, unknown> | undefined {
+  const f = csvFields(line);
+  if (f.length !== 12) return undefined;
+  const [time = '', lat = '', lon = '', acc = '', peer = '', band = '', ok = ''] = f;
+  const [fwd = '', back = '', , rate = '', margin = ''] = f.slice(7);
+  const m = ISO_TIME.exec(time);
+  if (!m || (ok !== 'true' && ok !== 'false')) return undefined;
+  const ms = Date.parse(m[1] + 'Z') + Number(((m[2] ?? '') + '000000').slice(0, 6)) / 1000;
+  if (!Number.isFinite(ms)) return undefined;
+  const o: Record<string, unknown> = { t: seconds(ms) };
+  const la = finite(lat);
+  const lo = finite(lon);
+  const ac = finite(acc);
+  if (la !== undefined && lo !== undefined && ac !== undefined) {
+    o.lat = la;
+    o.lon = lo;
+    o.acc = ac;
+  }
+  o.peer = unguarded(peer);
+  o.band = unguarded(band);
+  o.ok = ok === 'true';
+  if (o.ok) {
+    const fw = finite(fwd);
+    const bk = finite(back);
+    if (fw === undefined || bk === undefined) return undefined;
+    o.fwd = fw;
+    o.back = bk;
+  }
+  o.rate = unguarded(rate);
+  const mg = finite(margin);
+  if (mg !== undefined) o.margin = mg;
+  return o;
+}
+
+/** Every sample of a survey file, in order, as upload objects. */
+export function samplesFromCsv(text: string): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const line of text.split('\n')) {
+    const o = sampleFromCsv(line.endsWith('\r') ? line.slice(0, -1) : line);
+    if (o) out.push(o);
+  }
+  return out;
 }

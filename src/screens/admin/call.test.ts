@@ -23,6 +23,8 @@ describe('the console request', () => {
       { http, limitS: 120 },
     );
     expect(answer).toEqual({ ok: true });
+    const key = http.last.headers['Idempotency-Key'];
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
     expect(http.last).toMatchObject({
       method: 'PATCH',
       url: 'https://cloud.test/v1/admin/users/7%2F..%2Fx',
@@ -77,6 +79,38 @@ describe('the console request', () => {
     const failure = await call(api, 'GET', '/v1/admin/overview', undefined, { http, limitS }).catch(
       (e: unknown) => e,
     );
+    expect(failureText(failure)).toBe(words);
+  });
+
+  it('sends each change with a key of its own, and a read with none', async () => {
+    const http = new MemoryHttp().reply({ json: {} });
+    const keys: (string | undefined)[] = [];
+    for (const method of ['POST', 'PATCH', 'DELETE', 'POST', 'GET'] as const) {
+      await call(api, method, '/v1/admin/users/3', method === 'GET' ? undefined : {}, { http });
+      keys.push(http.last.headers['Idempotency-Key']);
+    }
+    expect(keys.at(-1)).toBeUndefined();
+    expect(new Set(keys.slice(0, 4)).size).toBe(4);
+  });
+
+  // A change whose answer never came may have been carried out: the operator is told to look.
+  it.each<[string, Http, string]>([
+    [
+      'a dropped connection',
+      new MemoryHttp().reply({ fail: 'network' }),
+      'Not sure it was done: check the log',
+    ],
+    ['a time-out', failing('timeout', 'time limit reached'), 'Not sure it was done: check the log'],
+    ['a cancelled request', failing('aborted', 'aborted'), 'The request was cancelled'],
+    ['an address that is not valid', failing('url', 'bad url'), 'The cloud address is not valid'],
+  ])('a restart that meets %s reads "%s"', async (_case, http, words) => {
+    const failure = await call(
+      api,
+      'POST',
+      '/v1/admin/containers/x/restart',
+      {},
+      { http, limitS: 120 },
+    ).catch((e: unknown) => e);
     expect(failureText(failure)).toBe(words);
   });
 

@@ -17,11 +17,22 @@ export interface CallOptions {
   http?: Http;
 }
 
+/** Said of a change whose answer never came: it may have been carried out or not. */
+export const UNSURE = 'Not sure it was done: check the log';
+
+/** A fresh key for one change, so that a repeat of its request changes nothing more. */
+export function idempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * The words for a request that got no answer: the failure keeps its kind, since "no connection"
- * and "the cloud is too slow" ask different things of the operator.
+ * and "the cloud is too slow" ask different things of the operator. For a change that left
+ * (a time-out, a lost connection) nobody knows whether the cloud carried it out.
  */
-function noAnswer(err: HttpError, limitS: number): ApiError {
+function noAnswer(err: HttpError, limitS: number, change: boolean): ApiError {
+  if (change && (err.kind === 'timeout' || err.kind === 'network')) return new ApiError(0, UNSURE);
   switch (err.kind) {
     case 'timeout':
       return new ApiError(0, `No answer within ${limitS} s`);
@@ -37,7 +48,9 @@ function noAnswer(err: HttpError, limitS: number): ApiError {
 /**
  * Sends one request to the cloud's administration paths and answers its decoded JSON (none for
  * an empty body). A refused request fails with the cloud's "detail" or "error" and the status;
- * no answer at all fails with its kind ("No connection", "No answer within 30 s").
+ * no answer at all fails with its kind ("No connection", "No answer within 30 s"), or, for a
+ * change, with "Not sure it was done". Every change carries an Idempotency-Key of its own, so a
+ * request the browser sends again after a dropped connection is carried out once.
  */
 export async function call(
   api: Api,
@@ -49,19 +62,22 @@ export async function call(
   const { limitS = 30, signal } = opts;
   if (!api.isCloud) throw new ApiError(0, 'Cloud not reachable');
   const client = opts.http ?? platform.http();
+  const change = method !== 'GET';
+  const headers: Record<string, string> = { ...api.headers, 'Content-Type': 'application/json' };
+  if (change) headers['Idempotency-Key'] = idempotencyKey();
   try {
     const res = await exchange(
       client,
       {
         method,
         url: api.cloudRoot + path,
-        headers: { ...api.headers, 'Content-Type': 'application/json' },
+        headers,
         body: body === undefined ? undefined : JSON.stringify(body),
         timeoutMs: limitS * 1000,
         timeoutMode: 'headers',
         signal,
       },
-      (err) => noAnswer(err, limitS),
+      (err) => noAnswer(err, limitS, change),
     );
     return decodeCloud(res);
   } finally {
