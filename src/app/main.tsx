@@ -159,17 +159,13 @@ async function main(): Promise<void> {
     (globalThis as { __kelvorPrefs?: typeof Prefs }).__kelvorPrefs = Prefs;
     // Browser tests reach the field channel the way the screens do: its own chunk, loaded on call.
     (globalThis as Record<string, unknown>).__kelvorField = () => import('../core/field/channel.ts');
-    // The secure-store contract against the real web store, in its own chunk and its own database.
-    (
-      globalThis as { __kelvorSecureStoreContract?: () => Promise<Record<string, string>> }
-    ).__kelvorSecureStoreContract = async () => {
-      const [{ runSecureStoreContract }, { WebSecureStore }] = await Promise.all([
-        import('../platform/secure-store-contract.ts'),
-        import('../platform/secure-store-web.ts'),
-      ]);
-      let n = 0;
-      return runSecureStoreContract(() => new WebSecureStore(`kelvor-contract-${++n}`));
-    };
+    // The platform contracts against the web versions, in a chunk of their own loaded on call.
+    const contracts = () => import('../platform/contracts-web.ts');
+    (globalThis as Record<string, unknown>).__kelvorContracts = contracts;
+    (globalThis as Record<string, unknown>).__kelvorSecureStoreContract = async () =>
+      (await contracts()).secureStoreContract();
+    (globalThis as Record<string, unknown>).__kelvorUnitContract = async (cloudRoot: string) =>
+      (await contracts()).unitContract(cloudRoot);
   }
   setupIonicReact({ mode: 'md' });
   try {

@@ -1,11 +1,12 @@
 // Services the first screen never uses are loaded the first time something asks for them, so
 // their code stays out of the start-up load. Each stands in for its service with the same
 // interface; every call waits for the real one.
+import type { Clipboard } from './clipboard.ts';
 import type { Files } from './files.ts';
-import type { Fix, Gps } from './gps.ts';
 import type { FileShare } from './share.ts';
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/** The first call's promise for every call; a failure is tried again by the next call. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let p: Promise<T> | undefined;
   return () => {
     p ??= load();
@@ -22,8 +23,8 @@ export function lazyFiles(load: () => Promise<Files>): Files {
     filesDir: async () => (await get()).filesDir(),
     cacheDir: async () => (await get()).cacheDir(),
     mkdirs: async (path) => (await get()).mkdirs(path),
-    write: async (path, bytes) => (await get()).write(path, bytes),
-    append: async (path, bytes) => (await get()).append(path, bytes),
+    write: async (path, data) => (await get()).write(path, data),
+    append: async (path, data) => (await get()).append(path, data),
     read: async (path) => (await get()).read(path),
     stat: async (path) => (await get()).stat(path),
     list: async (dir) => (await get()).list(dir),
@@ -39,32 +40,7 @@ export function lazyShare(load: () => Promise<FileShare>): FileShare {
   };
 }
 
-export function lazyGps(load: () => Promise<Gps>): Gps {
+export function lazyClipboard(load: () => Promise<Clipboard>): Clipboard {
   const get = once(load);
-  let real: Gps | undefined;
-  const listeners = new Set<(fix: Fix) => void>();
-  let unhook: (() => void) | undefined;
-  const hook = (g: Gps) => {
-    real = g;
-    unhook ??= g.fixes((fix) => {
-      for (const l of [...listeners]) l(fix);
-    });
-  };
-  return {
-    async start() {
-      const g = await get();
-      hook(g);
-      return g.start();
-    },
-    fixes(listener) {
-      listeners.add(listener);
-      void get().then(hook, () => undefined);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    stop() {
-      real?.stop();
-    },
-  };
+  return { writeText: async (text) => (await get()).writeText(text) };
 }

@@ -87,7 +87,7 @@ export class TileCache {
   dir(): Promise<string> {
     this.folder ??= (async () => {
       const base = await this.files.cacheDir();
-      const dir = base === '' ? 'tiles' : `${base}/tiles`;
+      const dir = `${base}/tiles`;
       await this.files.mkdirs(dir);
       this.trim = this.trimDir(dir);
       return dir;
@@ -113,7 +113,7 @@ export class TileCache {
     try {
       path = `${await this.dir()}/${await tileKey(url, opts.keepQuery)}`;
       const st = await this.files.stat(path);
-      if (this.now() - st.modified < this.limits.maxAgeMs) {
+      if (st && this.now() - st.modified < this.limits.maxAgeMs) {
         const bytes = await this.files.read(path);
         try {
           return await decode(bytes);
@@ -140,6 +140,7 @@ export class TileCache {
       for (const e of entries) {
         const path = `${dir}/${e.name}`;
         const st = await this.files.stat(path);
+        if (!st) continue;
         stats.push({ path, ...st });
         total += st.size;
       }
