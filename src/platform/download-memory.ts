@@ -20,6 +20,10 @@ export class MemoryDownloader implements Downloader {
     }
     if (upTo < a.body.length) {
       await new Promise<void>((resolve, reject) => {
+        if (opts.signal?.aborted) {
+          reject(new DownloadError('aborted'));
+          return;
+        }
         const t = setTimeout(resolve, opts.stallMs);
         opts.signal?.addEventListener('abort', () => {
           clearTimeout(t);
