@@ -34,6 +34,8 @@ export const FIELD_WORDS = {
   busy: 'The unit is in use by another app or browser tab: close it there and try again',
   noDemo: 'The demo unit cannot be reached',
   noDemoUnit: 'No unit is plugged into the demo',
+  openFailed: 'The unit could not be opened: unplug it, plug it in again and tap Connect',
+  writeFailed: 'The command could not be sent to the unit',
 } as const;
 
 /** What a console back-end reports while it is open. */
