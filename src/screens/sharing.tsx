@@ -60,6 +60,7 @@ export function message(cloudRoot: string, invite: Json): string {
   );
 }
 
+/** A section's heading on the page, in the primary colour. */
 function _head(label: string): ReactNode {
   return (
     <h2 style={{ fontSize: 14, fontWeight: 600, margin: '16px 16px 4px', color: 'var(--k-primary)' }}>

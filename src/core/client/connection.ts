@@ -101,11 +101,13 @@ export class Connection {
     return url;
   }
 
+  /** A base-station GET of `path`, its answer decoded. */
   async _get(path: string, query?: Query): Promise<Json | undefined> {
     const res = await this._exchange('base', 'GET', this._u(path, query).href, {});
     return this._decode(res);
   }
 
+  /** A base-station POST of a JSON body, its answer decoded. */
   async _post(path: string, body: object): Promise<Json | undefined> {
     const res = await this._exchange('base', 'POST', this._u(path).href, {
       body: JSON.stringify(body),
@@ -114,6 +116,7 @@ export class Connection {
     return this._decode(res);
   }
 
+  /** A base-station change with an optional JSON body; its time limit runs to the headers. */
   async _send(method: 'PUT' | 'PATCH' | 'DELETE', path: string, body?: object): Promise<Json | undefined> {
     const res = await this._exchange('base', method, this._u(path).href, {
       body: body === undefined ? undefined : JSON.stringify(body),
