@@ -15,6 +15,7 @@ import { Prefs } from '../core/client/prefs';
 import { Push } from '../core/push/push-start';
 import { session } from '../core/client/session.ts';
 import { registerAppWorker } from '../platform/app-worker.ts';
+import { platform } from '../platform/index.ts';
 import { applyTheme } from '../core/theme/theme-apply.ts';
 import themeCss from 'virtual:kelvor-theme';
 import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
@@ -158,7 +159,12 @@ async function main(): Promise<void> {
     // Browser tests switch technical mode from outside the settings screen, as another screen would.
     (globalThis as { __kelvorPrefs?: typeof Prefs }).__kelvorPrefs = Prefs;
     // Browser tests reach the field channel the way the screens do: its own chunk, loaded on call.
-    (globalThis as Record<string, unknown>).__kelvorField = () => import('../core/field/channel.ts');
+    // Answered once the services' code is in, so the tests' sensor events find their listeners.
+    (globalThis as Record<string, unknown>).__kelvorField = async () => {
+      const m = await import('../core/field/channel.ts');
+      await platform.loadField();
+      return m;
+    };
     // The platform contracts against the web versions, in a chunk of their own loaded on call.
     const contracts = () => import('../platform/contracts-web.ts');
     (globalThis as Record<string, unknown>).__kelvorContracts = contracts;

@@ -10,7 +10,17 @@ import type { Files } from './files.ts';
 import type { FileShare } from './share.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { FieldServices } from './field.ts';
-import { lazyClipboard, lazyFiles, lazyShare, once } from './lazy.ts';
+import {
+  lazyClipboard,
+  lazyDownloader,
+  lazyFiles,
+  lazyPort,
+  lazyShare,
+  lazySource,
+  lazyWakeLock,
+  once,
+} from './lazy.ts';
+import { browserSerial } from './serial-access.ts';
 import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
 import type { PushParts } from './push.ts';
 import { takeLaunchEvent } from './launch-event.ts';
@@ -58,9 +68,12 @@ export interface Platform {
   clipboard: Clipboard;
   /**
    * The unit on the cable, the sim's demo unit, GPS, the compass, the wake lock and large
-   * downloads, loaded when the field tools first ask (the first screen never talks to a unit).
+   * downloads; their code loads when the field tools first use them (the first screen never
+   * talks to a unit).
    */
-  field(): Promise<FieldServices>;
+  field: FieldServices;
+  /** Loads the field services' code ahead of their first use; resolves once it is in. */
+  loadField(): Promise<void>;
   /** Plain flags that outlive a failing secure store (no secrets). */
   marks: Marks;
   /** The push service and the notification tray, loaded when push starts. */
@@ -90,20 +103,43 @@ function sensorsFromSim(): boolean {
   return demoMode && g.__KELVOR_CONFIG__?.sensors !== 'device';
 }
 
-async function webField(files: Files): Promise<FieldServices> {
-  const m = await import('./field-web.ts');
+const webFieldCode = once(() => import('./field-web.ts'));
+
+function webField(files: Files): FieldServices {
+  const code = webFieldCode;
   // The sim's console, walker and compass share one socket.
-  const link = demoMode ? new m.SimLink(() => m.simUnitUrl(defaultCloudRoot())) : null;
-  const sim = link !== null && sensorsFromSim();
-  const serial = m.browserSerial();
+  const sim = once(() =>
+    code().then((m) => ({ m, link: new m.SimLink(() => m.simUnitUrl(defaultCloudRoot())) })),
+  );
+  const serial = browserSerial();
   return {
-    usb: serial ? new m.SerialUnitPort(serial) : null,
-    demo: link ? new m.SimUnitPort(link) : null,
-    gps: sim ? new m.SimGps(link) : new m.WebGps(),
-    compass: sim ? new m.SimCompass(link) : new m.WebCompass(),
-    wakeLock: new m.WebWakeLock(),
+    usb: serial ? lazyPort(() => code().then((m) => new m.SerialUnitPort(serial))) : null,
+    demo: demoMode ? lazyPort(() => sim().then(({ m, link }) => new m.SimUnitPort(link))) : null,
+    gps: lazySource(() =>
+      sensorsFromSim() ? sim().then(({ m, link }) => new m.SimGps(link)) : code().then((m) => new m.WebGps()),
+    ),
+    compass: lazySource(() =>
+      sensorsFromSim()
+        ? sim().then(({ m, link }) => new m.SimCompass(link))
+        : code().then((m) => new m.WebCompass()),
+    ),
+    wakeLock: lazyWakeLock(() => code().then((m) => new m.WebWakeLock())),
     files,
-    downloader: new m.WebDownloader(),
+    downloader: lazyDownloader(() => code().then((m) => new m.WebDownloader())),
+  } satisfies FieldServices;
+}
+
+/** The field services in memory: a unit that prints nothing until a test scripts it. */
+function memoryField(files: Files): FieldServices {
+  const load = once(() => import('./field-memory.ts').then((m) => m.memoryField(files)));
+  return {
+    usb: lazyPort(() => load().then((f) => f.usb!)),
+    demo: null,
+    gps: lazySource(() => load().then((f) => f.gps)),
+    compass: lazySource(() => load().then((f) => f.compass)),
+    wakeLock: lazyWakeLock(() => load().then((f) => f.wakeLock)),
+    files,
+    downloader: lazyDownloader(() => load().then((f) => f.downloader)),
   } satisfies FieldServices;
 }
 
@@ -117,7 +153,8 @@ export function makePlatform(kind: PlatformKind): Platform {
         files,
         share: lazyShare(() => import('./share-web.ts').then((m) => m.webShare)),
         clipboard: lazyClipboard(() => import('./clipboard-web.ts').then((m) => m.webClipboard)),
-        field: once(() => webField(files)),
+        field: webField(files),
+        loadField: () => webFieldCode().then(() => undefined),
         marks: new WebMarks(),
         loadPush: () => import('./push-web.ts').then((m) => m.webPush()),
         launchEvent: takeLaunchEvent,
@@ -132,7 +169,8 @@ export function makePlatform(kind: PlatformKind): Platform {
         files,
         share: lazyShare(() => import('./share-memory.ts').then((m) => new m.MemoryShare())),
         clipboard: lazyClipboard(() => import('./clipboard-memory.ts').then((m) => new m.MemoryClipboard())),
-        field: once(() => import('./field-memory.ts').then((m) => m.memoryField(files))),
+        field: memoryField(files),
+        loadField: () => import('./field-memory.ts').then(() => undefined),
         marks: new MemoryMarks(),
         loadPush: () => import('./push-memory.ts').then((m) => m.memoryPush()),
         launchEvent: () => undefined,

@@ -2,6 +2,8 @@
 // their code stays out of the start-up load. Each stands in for its service with the same
 // interface; every call waits for the real one.
 import type { Clipboard } from './clipboard.ts';
+import type { Downloader } from './download.ts';
+import type { UnitPort, WakeLock } from './field.ts';
 import type { Files } from './files.ts';
 import type { FileShare } from './share.ts';
 
@@ -43,4 +45,50 @@ export function lazyShare(load: () => Promise<FileShare>): FileShare {
 export function lazyClipboard(load: () => Promise<Clipboard>): Clipboard {
   const get = once(load);
   return { writeText: async (text) => (await get()).writeText(text) };
+}
+
+export function lazyPort(load: () => Promise<UnitPort>): UnitPort {
+  const get = once(load);
+  let real: UnitPort | undefined;
+  const got = async () => (real = await get());
+  return {
+    open: async (ask, events) => (await got()).open(ask, events),
+    write: async (text) => (await got()).write(text),
+    close: async () => {
+      // Nothing was ever opened before the port loaded.
+      if (real) await real.close();
+    },
+    get isOpen() {
+      return real?.isOpen ?? false;
+    },
+  };
+}
+
+/** A source of readings (GPS, the compass), as both interfaces have it. */
+interface Source<R> {
+  start(on: (reading: R) => void): Promise<boolean>;
+  stop(): void;
+}
+
+/** A GPS or compass that loads on its first start; a stop before that has nothing to stop. */
+export function lazySource<R>(load: () => Promise<Source<R>>): Source<R> {
+  const get = once(load);
+  let real: Source<R> | undefined;
+  return {
+    start: async (on) => {
+      real = await get();
+      return real.start(on);
+    },
+    stop: () => real?.stop(),
+  };
+}
+
+export function lazyWakeLock(load: () => Promise<WakeLock>): WakeLock {
+  const get = once(load);
+  return { set: async (on) => (await get()).set(on) };
+}
+
+export function lazyDownloader(load: () => Promise<Downloader>): Downloader {
+  const get = once(load);
+  return { get: async (url, opts) => (await get()).get(url, opts) };
 }

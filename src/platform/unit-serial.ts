@@ -218,20 +218,3 @@ export class SerialUnitPort implements UnitPort {
     await this.shut(s);
   }
 }
-
-/** Web Serial, or the same interface over WebUSB, or null when the browser has neither. */
-export function browserSerial(): (() => Promise<SerialLike>) | null {
-  if (typeof navigator === 'undefined') return null;
-  const nav = navigator as Navigator & { serial?: SerialLike; usb?: unknown };
-  if (nav.serial) {
-    const serial = nav.serial;
-    return () => Promise.resolve(serial);
-  }
-  if (nav.usb) {
-    return async () => {
-      const m = await import('web-serial-polyfill');
-      return m.serial as unknown as SerialLike;
-    };
-  }
-  return null;
-}

@@ -299,7 +299,11 @@ function norm(deg: number): number {
 }
 
 /** The app's one field channel, over the services the platform picked. */
-export const field = new Field(await platform.field());
+export const field = new Field(platform.field);
+
+// The field tools are opening: their code comes now, so a first GPS or compass start does not
+// wait on it. A failure here is told again by the start that needs the code.
+platform.loadField().catch(() => undefined);
 
 /** Large downloads with progress and a stall limit (firmware images). */
 export const downloader: Downloader = field.downloader;
