@@ -128,7 +128,7 @@ test('the app files in the origin private file system', async ({ app }) => {
   });
   expect(out).toEqual({
     text: 'time,lat\n1,46.0\n2,46.1\n',
-    listed: ['a.csv'],
+    listed: [{ name: 'a.csv', kind: 'file' }],
     size: 23,
     missing: null,
     bad: 'bad-path',

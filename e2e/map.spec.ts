@@ -6,6 +6,14 @@ import { ShellPage } from './pages/shell.ts';
 import { connectDirect, expectShell } from './pages/setup.ts';
 import type { Page } from '@playwright/test';
 
+/** The browser's own position instead of the sim's walker, which the demo's map follows. */
+async function deviceSensors(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const g = globalThis as { __KELVOR_CONFIG__?: Record<string, unknown> };
+    g.__KELVOR_CONFIG__ = { ...g.__KELVOR_CONFIG__, sensors: 'device' };
+  });
+}
+
 async function fault(sim: SimHandle, rule: object): Promise<void> {
   await simCall(sim.cloudUrl, '/__sim/faults', rule);
 }
@@ -163,6 +171,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
 }) => {
   await app.context().grantPermissions(['geolocation']);
   await app.context().setGeolocation({ latitude: 46.0003, longitude: -94.3004 });
+  await deviceSensors(app);
   const m = await MapPage.open(app);
   await expect(m.marker('House Bridge')).toBeVisible();
   const before = (await stands(sim)).length;
@@ -369,6 +378,7 @@ test('a facing is set by tapping where the camera looks', async ({ app, sim }) =
 });
 
 test('refused location permission says so in the card', async ({ app }) => {
+  await deviceSensors(app);
   const m = await MapPage.open(app);
   await expect(m.card).toContainText('not placed yet');
   await app.getByRole('button', { name: 'My location' }).click();

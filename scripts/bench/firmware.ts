@@ -6,7 +6,8 @@ import { WebSocket as NodeSocket } from 'ws';
 import { startSim } from '../../sim/index.ts';
 import { ReplyRelay } from '../../src/core/field/console.ts';
 import { imageUrl, offerFor, runUpdate, sha256Hex } from '../../src/core/field/firmware.ts';
-import { MemoryDownloader, WebDownloader } from '../../src/platform/download.ts';
+import { MemoryDownloader } from '../../src/platform/download-memory.ts';
+import { WebDownloader } from '../../src/platform/download-web.ts';
 import { MemoryUnitPort, firmwareUnit, type UnitScript } from '../../src/platform/unit-memory.ts';
 import { SimLink, SimUnitPort } from '../../src/platform/unit-sim.ts';
 

@@ -323,18 +323,23 @@ describe('closing', () => {
       const held = fetch(sim.baseUrl + '/api/v1/health', { headers: { Authorization: 'Bearer demo-app-token' } })
         .then(() => 'answered', () => 'cut off');
       while ((await (await fetch(sim.cloudUrl + '/__sim/faults')).json())[0].hits < 1) {}
+      const closing = Date.now();
       await sim.close();
-      console.log(await held);
+      console.log(JSON.stringify({ held: await held, closeMs: Date.now() - closing, done: Date.now() }));
     `;
-    const started = Date.now();
+    // Timed from inside the process, so that starting it on a busy machine does not count: the
+    // held answer is ten minutes away, and neither the close nor the exit waits for it.
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', '--input-type=module', '-e', script],
-      { cwd: fileURLToPath(new URL('../..', import.meta.url)), timeout: 20_000 },
+      { cwd: fileURLToPath(new URL('../..', import.meta.url)), timeout: 120_000 },
     );
-    expect(stdout.trim()).toBe('cut off');
-    expect(Date.now() - started).toBeLessThan(15_000);
-  }, 25_000);
+    const exited = Date.now();
+    const out = JSON.parse(stdout.trim()) as { held: string; closeMs: number; done: number };
+    expect(out.held).toBe('cut off');
+    expect(out.closeMs).toBeLessThan(10_000);
+    expect(exited - out.done).toBeLessThan(10_000);
+  }, 130_000);
 });
 
 describe('a live demo', () => {

@@ -11,10 +11,12 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
 import { Api } from '../core/client/api';
+import { Connection } from '../core/client/connection';
 import { Prefs } from '../core/client/prefs';
 import { Push } from '../core/push/push-start';
 import { otherTabs, session } from '../core/client/session.ts';
 import { registerAppWorker } from '../platform/app-worker.ts';
+import { platform } from '../platform/index.ts';
 import { applyTheme } from '../core/theme/theme-apply.ts';
 import themeCss from 'virtual:kelvor-theme';
 import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
@@ -110,7 +112,7 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
   // request would fail alike, so the dead sign-in is forgotten, here and in the other tabs.
   useEffect(() => {
     if (!api?.isCloud) return undefined;
-    const refused = (a: Api) => {
+    const refused = (a: Connection) => {
       if (a !== api || leaving.current) return;
       leaving.current = true;
       void forgetStored().then((forgetFailed) => {
@@ -119,9 +121,9 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
         toSetup(api, { forgetFailed, signedOut: true });
       });
     };
-    Api.onRefused = refused;
+    Connection.onRefused = refused;
     return () => {
-      if (Api.onRefused === refused) Api.onRefused = undefined;
+      if (Connection.onRefused === refused) Connection.onRefused = undefined;
     };
   }, [api, toSetup]);
 
@@ -203,18 +205,19 @@ async function main(): Promise<void> {
     // Browser tests switch technical mode from outside the settings screen, as another screen would.
     (globalThis as { __kelvorPrefs?: typeof Prefs }).__kelvorPrefs = Prefs;
     // Browser tests reach the field channel the way the screens do: its own chunk, loaded on call.
-    (globalThis as Record<string, unknown>).__kelvorField = () => import('../core/field/channel.ts');
-    // The secure-store contract against the real web store, in its own chunk and its own database.
-    (
-      globalThis as { __kelvorSecureStoreContract?: () => Promise<Record<string, string>> }
-    ).__kelvorSecureStoreContract = async () => {
-      const [{ runSecureStoreContract }, { WebSecureStore }] = await Promise.all([
-        import('../platform/secure-store-contract.ts'),
-        import('../platform/secure-store-web.ts'),
-      ]);
-      let n = 0;
-      return runSecureStoreContract(() => new WebSecureStore(`kelvor-contract-${++n}`));
+    // Answered once the services' code is in, so the tests' sensor events find their listeners.
+    (globalThis as Record<string, unknown>).__kelvorField = async () => {
+      const m = await import('../core/field/channel.ts');
+      await platform.loadField();
+      return m;
     };
+    // The platform contracts against the web versions, in a chunk of their own loaded on call.
+    const contracts = () => import('../platform/contracts-web.ts');
+    (globalThis as Record<string, unknown>).__kelvorContracts = contracts;
+    (globalThis as Record<string, unknown>).__kelvorSecureStoreContract = async () =>
+      (await contracts()).secureStoreContract();
+    (globalThis as Record<string, unknown>).__kelvorUnitContract = async (cloudRoot: string) =>
+      (await contracts()).unitContract(cloudRoot);
   }
   setupIonicReact({ mode: 'md' });
   try {

@@ -63,7 +63,7 @@ export const SECTIONS: readonly Section[] = [
     shown: (tech) => tech,
   },
   { key: 'settings', label: 'Settings', icon: settingsOutline, selectedIcon: settings, shown: always },
-  { key: 'admin', label: 'Admin', icon: shieldOutline, selectedIcon: shield, shown: (_t, admin) => admin },
+  { key: 'admin', label: 'Admin', icon: shieldOutline, selectedIcon: shield, shown: (_tech, admin) => admin },
 ];
 
 type Loader = () => Promise<{ default: ComponentType<SectionProps> }>;

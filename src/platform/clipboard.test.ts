@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClipboardError, MemoryClipboard, webClipboard } from './clipboard.ts';
+import { ClipboardError } from './clipboard.ts';
+import { MemoryClipboard } from './clipboard-memory.ts';
+import { webClipboard } from './clipboard-web.ts';
 
 describe('clipboard', () => {
   afterEach(() => vi.unstubAllGlobals());

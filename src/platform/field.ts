@@ -1,7 +1,9 @@
 // The phone's field services behind small interfaces: the console of a unit on the cable, GPS,
-// the compass, keeping the screen on and the app's own files. Each has a web implementation and
-// a memory one for tests; `platform/index.ts` picks them once at start.
+// the compass and keeping the screen on, with the app's files and large downloads beside them.
+// Each has a web implementation and a memory one for tests; `platform/index.ts` picks them.
+import type { Downloader } from './download.ts';
 import { AppError, type AppErrorOptions } from './errors.ts';
+import type { Files } from './files.ts';
 
 /**
  * A failure of a field service: a short code for programs and a message in words a person
@@ -32,6 +34,8 @@ export const FIELD_WORDS = {
   busy: 'The unit is in use by another app or browser tab: close it there and try again',
   noDemo: 'The demo unit cannot be reached',
   noDemoUnit: 'No unit is plugged into the demo',
+  openFailed: 'The unit could not be opened: unplug it, plug it in again and tap Connect',
+  writeFailed: 'The command could not be sent to the unit',
 } as const;
 
 /** What a console back-end reports while it is open. */
@@ -98,43 +102,7 @@ export interface WakeLock {
   set(on: boolean): Promise<void>;
 }
 
-export interface FileStat {
-  size: number;
-  /** Last change, ms since 1970. */
-  modified: number;
-}
-
-/**
- * The app's own files. Paths are absolute inside the app's space ("/files/surveys/a.csv"),
- * made of plain names: "..", "." and empty segments are refused.
- */
-export interface Files {
-  /** The folder for the app's own files. */
-  filesDir(): Promise<string>;
-  /** The folder for caches, which the browser may clear. */
-  cacheDir(): Promise<string>;
-  /** Creates a folder and any missing parents. */
-  mkdirs(path: string): Promise<void>;
-  /** Writes a whole file, replacing what was there. */
-  write(path: string, data: string | Uint8Array): Promise<void>;
-  /** Adds to the end of a file, creating it when missing; what is appended is kept at once. */
-  append(path: string, data: string | Uint8Array): Promise<void>;
-  /** The whole file; fails with FieldError code "not-found" when missing. */
-  read(path: string): Promise<Uint8Array>;
-  /** Size and last change, or null when missing. */
-  stat(path: string): Promise<FileStat | null>;
-  /** Names in a folder (no paths), sorted; empty when the folder is missing. */
-  list(path: string): Promise<string[]>;
-  /** Removes a file or a folder with what it holds; nothing when missing. */
-  delete(path: string): Promise<void>;
-  /**
-   * Hands a file to the user: the share sheet where the browser can share files, else a
-   * download. Resolves 'shared', 'downloaded' or 'cancelled'.
-   */
-  offer(path: string, type: string, title?: string): Promise<'shared' | 'downloaded' | 'cancelled'>;
-}
-
-/** The field services of this platform, picked once at start. */
+/** The field services of this platform, picked once when the field tools first load. */
 export interface FieldServices {
   /** The unit on a USB cable; null when this browser reaches no USB device. */
   usb: UnitPort | null;
@@ -143,5 +111,8 @@ export interface FieldServices {
   gps: GpsSource;
   compass: CompassSource;
   wakeLock: WakeLock;
+  /** The platform's one file store, the same as `platform.files`. */
   files: Files;
+  /** Large downloads with progress and a stall limit (firmware images). */
+  downloader: Downloader;
 }

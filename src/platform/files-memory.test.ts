@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldError } from './field.ts';
+import { FilesError } from './files.ts';
 import { MemoryFiles } from './files-memory.ts';
 
 describe('MemoryFiles', () => {
@@ -11,7 +11,10 @@ describe('MemoryFiles', () => {
     await f.write(dir + '/a.csv', 'time\n');
     await f.append(dir + '/a.csv', '1\n');
     expect(new TextDecoder().decode(await f.read(dir + '/a.csv'))).toBe('time\n1\n');
-    expect(await f.list(dir)).toEqual(['a.csv', 'old']);
+    expect(await f.list(dir)).toEqual([
+      { name: 'a.csv', kind: 'file' },
+      { name: 'old', kind: 'directory' },
+    ]);
     expect((await f.stat(dir + '/a.csv'))?.size).toBe(7);
     await f.delete(dir);
     expect(await f.list('/files')).toEqual([]);
@@ -21,7 +24,7 @@ describe('MemoryFiles', () => {
   it.each(['files/a', '/files/../secure', '/files//a', '/files/./a', '/files/a\\b'])(
     'refuses the path %j',
     async (p) => {
-      await expect(new MemoryFiles().write(p, 'x')).rejects.toBeInstanceOf(FieldError);
+      await expect(new MemoryFiles().write(p, 'x')).rejects.toBeInstanceOf(FilesError);
     },
   );
 });

@@ -1,6 +1,15 @@
-// The app's files in memory, for tests.
-import { FieldError, type FileStat, type Files } from './field.ts';
-import { CACHE_DIR, FILES_DIR, splitPath, toBytes } from './files-path.ts';
+// The app's files in memory, for tests; `now` stamps each write.
+import {
+  CACHE_DIR,
+  FILES_DIR,
+  FilesError,
+  byName,
+  splitPath,
+  toBytes,
+  type FileEntry,
+  type FileStat,
+  type Files,
+} from './files.ts';
 
 interface Entry {
   data: Uint8Array;
@@ -8,11 +17,11 @@ interface Entry {
 }
 
 export class MemoryFiles implements Files {
+  /** The files by path without the leading "/" ("tiles/f2"). */
   readonly files = new Map<string, Entry>();
   readonly dirs = new Set<string>(['']);
-  /** Files handed to the user, in order. */
-  readonly offered: { path: string; type: string }[] = [];
-  now: () => number = () => Date.now();
+
+  constructor(public now: () => number = Date.now) {}
 
   private key(path: string): string {
     return splitPath(path).join('/');
@@ -23,12 +32,13 @@ export class MemoryFiles implements Files {
     return i < 0 ? '' : key.slice(0, i);
   }
 
-  filesDir(): Promise<string> {
-    return Promise.resolve(FILES_DIR);
+  async filesDir(): Promise<string> {
+    await this.mkdirs(FILES_DIR);
+    return FILES_DIR;
   }
 
-  cacheDir(): Promise<string> {
-    return Promise.resolve(CACHE_DIR);
+  async cacheDir(): Promise<string> {
+    return CACHE_DIR;
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -38,7 +48,7 @@ export class MemoryFiles implements Files {
 
   private needParent(key: string): void {
     if (!this.dirs.has(this.parentOf(key))) {
-      throw new FieldError('not-found', `No such folder: /${this.parentOf(key)}`);
+      throw new FilesError('not-found', `No such folder: /${this.parentOf(key)}`);
     }
   }
 
@@ -61,7 +71,7 @@ export class MemoryFiles implements Files {
 
   async read(path: string): Promise<Uint8Array> {
     const e = this.files.get(this.key(path));
-    if (!e) throw new FieldError('not-found', `No such file: ${path}`);
+    if (!e) throw new FilesError('not-found', `No such file: ${path}`);
     return e.data.slice();
   }
 
@@ -70,25 +80,20 @@ export class MemoryFiles implements Files {
     return e ? { size: e.data.length, modified: e.modified } : null;
   }
 
-  async list(path: string): Promise<string[]> {
+  async list(path: string): Promise<FileEntry[]> {
     const key = this.key(path);
-    const names = new Set<string>();
-    for (const k of [...this.files.keys(), ...this.dirs]) {
-      if (k !== key && this.parentOf(k) === key) names.add(k.slice(key === '' ? 0 : key.length + 1));
-    }
-    return [...names].sort();
+    const out: FileEntry[] = [];
+    const child = (k: string) => k !== key && this.parentOf(k) === key;
+    const name = (k: string) => k.slice(key === '' ? 0 : key.length + 1);
+    for (const d of this.dirs) if (d !== '' && child(d)) out.push({ name: name(d), kind: 'directory' });
+    for (const f of this.files.keys()) if (child(f)) out.push({ name: name(f), kind: 'file' });
+    return out.sort(byName);
   }
 
   async delete(path: string): Promise<void> {
     const key = this.key(path);
-    for (const k of [...this.files.keys()]) if (k === key || k.startsWith(key + '/')) this.files.delete(k);
-    for (const k of [...this.dirs])
-      if (k !== '' && (k === key || k.startsWith(key + '/'))) this.dirs.delete(k);
-  }
-
-  async offer(path: string, type: string): Promise<'shared' | 'downloaded' | 'cancelled'> {
-    await this.read(path);
-    this.offered.push({ path, type });
-    return 'shared';
+    const under = (k: string) => k === key || k.startsWith(key + '/');
+    for (const k of [...this.files.keys()]) if (under(k)) this.files.delete(k);
+    for (const k of [...this.dirs]) if (k !== '' && under(k)) this.dirs.delete(k);
   }
 }

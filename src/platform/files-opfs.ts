@@ -1,39 +1,71 @@
-// The app's files in the Origin Private File System: "/files" and "/cache" are folders at its
-// root. Appends are written through at once, so a survey line is kept even if the tab dies.
-import { FieldError, type FileStat, type Files } from './field.ts';
-import { CACHE_DIR, FILES_DIR, splitPath, toBytes } from './files-path.ts';
+// The app's files in the Origin Private File System. Appends are written through at once, so a
+// survey line is kept even if the tab dies. A browser failure never reaches the screen as its
+// own message: each is told in the app's words, with the browser's exception as the cause.
+import {
+  FilesError,
+  byName,
+  splitPath,
+  toBytes,
+  FILES_DIR,
+  CACHE_DIR,
+  type FileEntry,
+  type FileStat,
+  type Files,
+} from './files.ts';
 
 function errName(e: unknown): string {
   return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
 }
 
+/** A missing file or folder, or one of the other kind where a name was expected. */
+function missing(e: unknown): boolean {
+  return ['NotFoundError', 'TypeMismatchError'].includes(errName(e));
+}
+
 function fail(e: unknown, path: string): never {
-  if (e instanceof FieldError) throw e;
-  if (errName(e) === 'NotFoundError') throw new FieldError('not-found', `No such file: ${path}`);
-  if (errName(e) === 'QuotaExceededError')
-    throw new FieldError('full', 'The phone has no room left for files');
-  if (errName(e) === 'TypeMismatchError') throw new FieldError('not-a-file', `Not a file: ${path}`);
-  throw new FieldError('files', e instanceof Error ? e.message : String(e));
+  if (e instanceof FilesError) throw e;
+  const cause = { cause: e };
+  switch (errName(e)) {
+    case 'NotFoundError':
+      throw new FilesError('not-found', `No such file: ${path}`, cause);
+    case 'QuotaExceededError':
+      throw new FilesError('full', 'The phone has no room left for files', cause);
+    case 'TypeMismatchError':
+      throw new FilesError('not-a-file', `Not a file: ${path}`, cause);
+    default:
+      throw new FilesError('files', 'The app’s files could not be used', cause);
+  }
 }
 
 export class OpfsFiles implements Files {
+  // Folder handles are kept: walking from the root for every tile would cost more than the read.
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
   private root(): Promise<FileSystemDirectoryHandle> {
     if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-      return Promise.reject(new FieldError('no-files', 'This browser cannot keep files for the app'));
+      return Promise.reject(new FilesError('no-files', 'This browser cannot keep files for the app'));
     }
     return navigator.storage.getDirectory();
   }
 
-  private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let d = await this.root();
-    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
-    return d;
+  private dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    const held = this.dirs.get(key);
+    if (held) return held;
+    const made = (async () => {
+      let d = await this.root();
+      for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+      return d;
+    })();
+    this.dirs.set(key, made);
+    made.catch(() => this.dirs.delete(key));
+    return made;
   }
 
   private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = splitPath(path);
     const name = parts.pop();
-    if (name === undefined) throw new FieldError('not-a-file', `Not a file: ${path}`);
+    if (name === undefined) throw new FilesError('not-a-file', `Not a file: ${path}`);
     const d = await this.dir(parts, false);
     return d.getFileHandle(name, { create });
   }
@@ -44,7 +76,6 @@ export class OpfsFiles implements Files {
   }
 
   async cacheDir(): Promise<string> {
-    await this.mkdirs(CACHE_DIR);
     return CACHE_DIR;
   }
 
@@ -59,8 +90,13 @@ export class OpfsFiles implements Files {
   async write(path: string, data: string | Uint8Array): Promise<void> {
     try {
       const w = await (await this.file(path, true)).createWritable();
-      await w.write(toBytes(data) as Uint8Array<ArrayBuffer>);
-      await w.close();
+      try {
+        await w.write(toBytes(data) as Uint8Array<ArrayBuffer>);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
     } catch (e) {
       fail(e, path);
     }
@@ -71,8 +107,7 @@ export class OpfsFiles implements Files {
       const h = await this.file(path, true);
       const size = (await h.getFile()).size;
       const w = await h.createWritable({ keepExistingData: true });
-      await w.seek(size);
-      await w.write(toBytes(data) as Uint8Array<ArrayBuffer>);
+      await w.write({ type: 'write', position: size, data: toBytes(data) as Uint8Array<ArrayBuffer> });
       await w.close();
     } catch (e) {
       fail(e, path);
@@ -93,63 +128,42 @@ export class OpfsFiles implements Files {
       const f = await (await this.file(path, false)).getFile();
       return { size: f.size, modified: f.lastModified };
     } catch (e) {
-      if (['NotFoundError', 'TypeMismatchError'].includes(errName(e))) return null;
+      if (missing(e)) return null;
       fail(e, path);
     }
   }
 
-  async list(path: string): Promise<string[]> {
-    let d: FileSystemDirectoryHandle;
+  async list(path: string): Promise<FileEntry[]> {
+    const parts = splitPath(path);
     try {
-      d = await this.dir(splitPath(path), false);
+      const d = await this.dir(parts, false);
+      const out: FileEntry[] = [];
+      for await (const [name, h] of d.entries()) out.push({ name, kind: h.kind });
+      return out.sort(byName);
     } catch (e) {
-      if (['NotFoundError', 'TypeMismatchError'].includes(errName(e))) return [];
-      fail(e, path);
+      if (!missing(e)) fail(e, path);
+      // A folder removed since its handle was kept.
+      this.forget(parts.join('/'));
+      return [];
     }
-    const names: string[] = [];
-    for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
   }
 
   async delete(path: string): Promise<void> {
     const parts = splitPath(path);
     const name = parts.pop();
-    if (name === undefined) throw new FieldError('bad-path', 'The root folder cannot be removed');
+    if (name === undefined) throw new FilesError('bad-path', 'The root folder cannot be removed');
     try {
       const d = await this.dir(parts, false);
       await d.removeEntry(name, { recursive: true });
     } catch (e) {
-      if (errName(e) === 'NotFoundError') return;
-      fail(e, path);
+      if (errName(e) !== 'NotFoundError') fail(e, path);
+    } finally {
+      this.forget([...parts, name].join('/'));
     }
   }
 
-  async offer(path: string, type: string, title?: string): Promise<'shared' | 'downloaded' | 'cancelled'> {
-    const bytes = await this.read(path);
-    const name = splitPath(path).pop() ?? 'file';
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
-    const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
-    if (nav.share && nav.canShare?.({ files: [file] })) {
-      try {
-        await nav.share({ files: [file], title: title ?? name });
-        return 'shared';
-      } catch (e) {
-        if (errName(e) === 'AbortError') return 'cancelled';
-        // Sharing failed for another reason (no target app): a download still gets it out.
-      }
-    }
-    const url = URL.createObjectURL(file);
-    try {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = name;
-      a.rel = 'noopener';
-      document.body.append(a);
-      a.click();
-      a.remove();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    }
-    return 'downloaded';
+  /** Drops the kept handles of a folder and of everything below it. */
+  private forget(key: string): void {
+    for (const k of [...this.dirs.keys()]) if (k === key || k.startsWith(key + '/')) this.dirs.delete(k);
   }
 }

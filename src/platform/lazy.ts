@@ -1,11 +1,14 @@
 // Services the first screen never uses are loaded the first time something asks for them, so
 // their code stays out of the start-up load. Each stands in for its service with the same
 // interface; every call waits for the real one.
+import type { Clipboard } from './clipboard.ts';
+import type { Downloader } from './download.ts';
+import type { UnitPort, WakeLock } from './field.ts';
 import type { Files } from './files.ts';
-import type { Fix, Gps } from './gps.ts';
 import type { FileShare } from './share.ts';
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/** The first call's promise for every call; a failure is tried again by the next call. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let p: Promise<T> | undefined;
   return () => {
     p ??= load();
@@ -22,8 +25,8 @@ export function lazyFiles(load: () => Promise<Files>): Files {
     filesDir: async () => (await get()).filesDir(),
     cacheDir: async () => (await get()).cacheDir(),
     mkdirs: async (path) => (await get()).mkdirs(path),
-    write: async (path, bytes) => (await get()).write(path, bytes),
-    append: async (path, bytes) => (await get()).append(path, bytes),
+    write: async (path, data) => (await get()).write(path, data),
+    append: async (path, data) => (await get()).append(path, data),
     read: async (path) => (await get()).read(path),
     stat: async (path) => (await get()).stat(path),
     list: async (dir) => (await get()).list(dir),
@@ -39,32 +42,53 @@ export function lazyShare(load: () => Promise<FileShare>): FileShare {
   };
 }
 
-export function lazyGps(load: () => Promise<Gps>): Gps {
+export function lazyClipboard(load: () => Promise<Clipboard>): Clipboard {
   const get = once(load);
-  let real: Gps | undefined;
-  const listeners = new Set<(fix: Fix) => void>();
-  let unhook: (() => void) | undefined;
-  const hook = (g: Gps) => {
-    real = g;
-    unhook ??= g.fixes((fix) => {
-      for (const l of [...listeners]) l(fix);
-    });
-  };
+  return { writeText: async (text) => (await get()).writeText(text) };
+}
+
+export function lazyPort(load: () => Promise<UnitPort>): UnitPort {
+  const get = once(load);
+  let real: UnitPort | undefined;
+  const got = async () => (real = await get());
   return {
-    async start() {
-      const g = await get();
-      hook(g);
-      return g.start();
+    open: async (ask, events) => (await got()).open(ask, events),
+    write: async (text) => (await got()).write(text),
+    close: async () => {
+      // Nothing was ever opened before the port loaded.
+      if (real) await real.close();
     },
-    fixes(listener) {
-      listeners.add(listener);
-      void get().then(hook, () => undefined);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    stop() {
-      real?.stop();
+    get isOpen() {
+      return real?.isOpen ?? false;
     },
   };
+}
+
+/** A source of readings (GPS, the compass), as both interfaces have it. */
+interface Source<R> {
+  start(on: (reading: R) => void): Promise<boolean>;
+  stop(): void;
+}
+
+/** A GPS or compass that loads on its first start; a stop before that has nothing to stop. */
+export function lazySource<R>(load: () => Promise<Source<R>>): Source<R> {
+  const get = once(load);
+  let real: Source<R> | undefined;
+  return {
+    start: async (on) => {
+      real = await get();
+      return real.start(on);
+    },
+    stop: () => real?.stop(),
+  };
+}
+
+export function lazyWakeLock(load: () => Promise<WakeLock>): WakeLock {
+  const get = once(load);
+  return { set: async (on) => (await get()).set(on) };
+}
+
+export function lazyDownloader(load: () => Promise<Downloader>): Downloader {
+  const get = once(load);
+  return { get: async (url, opts) => (await get()).get(url, opts) };
 }

@@ -56,6 +56,9 @@ export class MemoryNotifier implements Notifier {
   }
 
   async show(spec: NotificationSpec): Promise<void> {
+    // As in the tray, a notification with the tag of one shown replaces it.
+    const tag = spec.options.tag;
+    if (tag !== undefined) this.shown = this.shown.filter((s) => s.options.tag !== tag);
     this.shown.push(spec);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { errorWords } from './errors.ts';
 import type { FieldError } from './field.ts';
 import { runContract } from './unit-contract.ts';
 import { type SerialLike, type SerialPortLike, SerialUnitPort } from './unit-serial.ts';
@@ -133,9 +134,23 @@ describe('Web Serial console', () => {
       },
       'The unit is in use by another app or browser tab: close it there and try again',
     ],
+    [
+      'the port fails in a way the browser words itself',
+      () => {
+        const m = make();
+        if (m.fake)
+          m.fake.open = () =>
+            Promise.reject(
+              Object.assign(new Error('Failed to execute open: SystemError 0x1f'), { name: 'UnknownError' }),
+            );
+        return m;
+      },
+      'The unit could not be opened: unplug it, plug it in again and tap Connect',
+    ],
   ])('%s', async (_name, build, words) => {
     const { port } = build();
     const err = await port.open(true, quiet).catch((e: FieldError) => e);
     expect((err as FieldError).message).toBe(words);
+    expect(errorWords(err)).toBe(words);
   });
 });

@@ -38,10 +38,6 @@ function errName(e: unknown): string {
     : '';
 }
 
-function errMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 interface Session {
   port: SerialPortLike;
   events: ConsoleEvents;
@@ -99,8 +95,9 @@ export class SerialUnitPort implements UnitPort {
     } catch (e) {
       const name = errName(e);
       if (name === 'InvalidStateError' || name === 'NetworkError')
-        throw new FieldError('busy', FIELD_WORDS.busy);
-      throw new FieldError('open', errMessage(e));
+        throw new FieldError('busy', FIELD_WORDS.busy, { cause: e });
+      // The browser's own words name its internals; the user reads ours, the log keeps its.
+      throw new FieldError('open', FIELD_WORDS.openFailed, { cause: e });
     }
     const writable = port.writable;
     const readable = port.readable;
@@ -130,11 +127,11 @@ export class SerialUnitPort implements UnitPort {
       } catch (e) {
         const name = errName(e);
         if (name === 'NotFoundError' || name === 'AbortError')
-          throw new FieldError('no-unit', 'No unit selected');
+          throw new FieldError('no-unit', 'No unit selected', { cause: e });
         if (name === 'SecurityError' || name === 'NotAllowedError') {
-          throw new FieldError('blocked', 'This page is not allowed to reach USB devices');
+          throw new FieldError('blocked', 'This page is not allowed to reach USB devices', { cause: e });
         }
-        throw new FieldError('open', errMessage(e));
+        throw new FieldError('open', FIELD_WORDS.openFailed, { cause: e });
       }
     }
     let granted: SerialPortLike[];
@@ -208,8 +205,8 @@ export class SerialUnitPort implements UnitPort {
     try {
       await s.writer.write(this.encoder.encode(text));
     } catch (e) {
-      if (this.session !== s) throw new FieldError('unplugged', FIELD_WORDS.unplugged);
-      throw new FieldError('write', errMessage(e));
+      if (this.session !== s) throw new FieldError('unplugged', FIELD_WORDS.unplugged, { cause: e });
+      throw new FieldError('write', FIELD_WORDS.writeFailed, { cause: e });
     }
   }
 
@@ -220,21 +217,4 @@ export class SerialUnitPort implements UnitPort {
     this.session = null;
     await this.shut(s);
   }
-}
-
-/** Web Serial, or the same interface over WebUSB, or null when the browser has neither. */
-export function browserSerial(): (() => Promise<SerialLike>) | null {
-  if (typeof navigator === 'undefined') return null;
-  const nav = navigator as Navigator & { serial?: SerialLike; usb?: unknown };
-  if (nav.serial) {
-    const serial = nav.serial;
-    return () => Promise.resolve(serial);
-  }
-  if (nav.usb) {
-    return async () => {
-      const m = await import('web-serial-polyfill');
-      return m.serial as unknown as SerialLike;
-    };
-  }
-  return null;
 }

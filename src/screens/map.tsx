@@ -19,6 +19,7 @@ import { ApiError } from '../core/client/api.ts';
 import { tileHosts } from '../platform/config.ts';
 import { isObject, ParseError, type Device, type JsonObject, type Pair } from '../core/client/models.ts';
 import { openSurveys } from '../app/pages.tsx';
+import { field } from '../core/field/channel.ts';
 import { platform } from '../platform/index.ts';
 import type { SectionProps } from '../app/sections.tsx';
 import { showSheet } from '../ui/dialogs.tsx';
@@ -419,7 +420,7 @@ export function MapScreen(_props: SectionProps) {
       stopFixes.current?.();
       stopFixes.current = undefined;
       // Stopped whenever it was started, also before a first fix, so no watch outlives the screen.
-      if (gpsOn.current) platform.gps.stop();
+      if (gpsOn.current) field.gpsStop('map');
       gpsOn.current = false;
     };
     // Runs once per opening of the screen.
@@ -793,9 +794,9 @@ export function MapScreen(_props: SectionProps) {
     if (locating.current) return;
     locating.current = true;
     try {
-      const ok = await platform.gps.start();
+      const ok = await field.gpsStart('map');
       if (!alive()) {
-        if (ok) platform.gps.stop();
+        if (ok) field.gpsStop('map');
         return;
       }
       if (!ok) {
@@ -806,7 +807,7 @@ export function MapScreen(_props: SectionProps) {
       gpsOn.current = true;
       let first = true;
       stopFixes.current?.();
-      stopFixes.current = platform.gps.fixes((fix) => {
+      stopFixes.current = field.fixes.listen((fix) => {
         if (!alive()) return;
         setMyPos({ lat: fix.lat, lon: fix.lon });
         live.current.myPos = { lat: fix.lat, lon: fix.lon };
@@ -843,9 +844,9 @@ export function MapScreen(_props: SectionProps) {
       const result = await platform.share.share({
         bytes: r.bytes,
         name: r.file,
-        mime: kml ? 'application/vnd.google-earth.kml+xml' : 'application/gpx+xml',
+        type: kml ? 'application/vnd.google-earth.kml+xml' : 'application/gpx+xml',
         text: 'Cameras, stands and recent deer sightings. Import this file into onX or another map app.',
-        subject: 'Kelvor cameras and stands',
+        title: 'Kelvor cameras and stands',
       });
       // A share sheet closed without choosing leaves the file ready for another try.
       if (result === 'cancelled' || !alive()) return;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../core/client/api.ts';
 import { MemoryHttp } from '../platform/http-memory.ts';
-import { _clean, _cloud, decodeCloud, setupFailure } from './setup-cloud.ts';
+import { decodeCloud } from '../core/client/transport.ts';
+import { _clean, _cloud, setupFailure } from './setup-cloud.ts';
 
 describe('_clean', () => {
   it.each([
@@ -15,13 +16,19 @@ describe('_clean', () => {
   });
 });
 
-describe('decodeCloud', () => {
+describe('decoding a cloud answer, as set-up reads it', () => {
+  const answer = (status: number, text: string) => ({
+    status,
+    headers: { 'content-type': 'application/json' },
+    body: new TextEncoder().encode(text),
+  });
+
   it.each([
     [200, '', undefined],
     [200, '{"token":"t"}', { token: 't' }],
     [204, '', undefined],
   ])('status %i with %j yields the answer', (status, text, value) => {
-    expect(decodeCloud(status, text)).toEqual(value);
+    expect(decodeCloud(answer(status, text))).toEqual(value);
   });
 
   it.each([
@@ -36,7 +43,7 @@ describe('decodeCloud', () => {
   ])('status %i with %j fails with the words %j', (status, text, message) => {
     const err = (() => {
       try {
-        decodeCloud(status, text);
+        decodeCloud(answer(status, text));
       } catch (e) {
         return e;
       }

@@ -1,5 +1,6 @@
 // Set-up's own cloud requests, made before any connection exists, and the small texts it shares.
-import { ApiError, bodyText, cloudMessage } from '../core/client/api.ts';
+import { ApiError } from '../core/client/api.ts';
+import { decodeCloud } from '../core/client/transport.ts';
 import { errorWords } from '../platform/errors.ts';
 import { HttpError, type Http } from '../platform/index.ts';
 
@@ -27,25 +28,10 @@ export function _clean(text: string): string {
   return s.startsWith('http') ? s : `https://${s}`;
 }
 
-/** Decodes a cloud answer: nothing for an empty body, an ApiError from status 400 on. */
-export function decodeCloud(status: number, text: string): unknown {
-  let body: unknown;
-  if (text !== '') {
-    try {
-      body = JSON.parse(text);
-    } catch (e) {
-      // A refusal that is not JSON (a proxy's error page) still reads as a refusal.
-      if (status >= 400) throw new ApiError(status, 'Request failed');
-      throw e;
-    }
-  }
-  if (status >= 400) throw new ApiError(status, cloudMessage(body));
-  return body;
-}
-
 /**
- * A cloud request without a connection. Transport failures and the time limit are passed on
- * as they are: `run` reports them as "not reachable".
+ * A cloud request without a connection, its answer decoded as the Api decodes the cloud's.
+ * Transport failures and the time limit are passed on as they are: `run` reports them as "not
+ * reachable".
  */
 export async function _cloud(
   http: Http,
@@ -65,5 +51,5 @@ export async function _cloud(
     timeoutMs: CLOUD_TIMEOUT_MS,
     timeoutMode: 'total',
   });
-  return decodeCloud(res.status, bodyText(res));
+  return decodeCloud(res);
 }

@@ -24,7 +24,7 @@ import {
 } from 'ionicons/icons';
 import type { Api } from '../core/client/api.ts';
 import { isObject } from '../core/client/models.ts';
-import { clipboard } from '../platform/clipboard.ts';
+import { platform } from '../platform/index.ts';
 import { errorWords } from '../platform/errors.ts';
 import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
@@ -60,6 +60,7 @@ export function message(cloudRoot: string, invite: Json): string {
   );
 }
 
+/** A section's heading on the page, in the primary colour. */
 function _head(label: string): ReactNode {
   return (
     <h2 style={{ fontSize: 14, fontWeight: 600, margin: '16px 16px 4px', color: 'var(--k-primary)' }}>
@@ -425,7 +426,7 @@ function CodeDialog({ text: body, close }: { text: string; close: () => void }) 
 
   async function copy() {
     try {
-      await clipboard().writeText(body);
+      await platform.clipboard.writeText(body);
     } catch (e) {
       // Keep the dialog so the text can still be selected and copied by hand.
       setError(`${errorWords(e)}: select the text and copy it`);

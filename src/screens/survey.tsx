@@ -407,7 +407,7 @@ export function SurveyScreen() {
   const _share = async () => {
     if (!latestPath) return;
     try {
-      await field.files.offer(latestPath, 'text/csv', baseName(latestPath));
+      await field.shareFile(latestPath, 'text/csv', baseName(latestPath));
     } catch (e) {
       snack(errorWords(e));
     }

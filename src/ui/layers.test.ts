@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
+  /** Moves asked for with go() that have not happened yet. */
+  pending = 0;
   private listeners: ((e: { state: unknown }) => void)[] = [];
 
   get state(): unknown {
@@ -22,7 +24,11 @@ class FakeHistory {
   }
 
   go(delta: number): void {
-    setTimeout(() => this.move(delta), 5);
+    this.pending++;
+    setTimeout(() => {
+      this.pending--;
+      this.move(delta);
+    }, 5);
   }
 
   /** The user's back gesture. */
@@ -45,7 +51,15 @@ class FakeHistory {
 let h: FakeHistory;
 let L: typeof import('./layers');
 
-const settle = () => new Promise((r) => setTimeout(r, 40));
+// Until history has stopped moving: no go() on its way, and none asked for in answer to the last
+// move. Waiting on that rather than on a fixed time holds on a machine too busy to keep time.
+const settle = async () => {
+  const tick = () => new Promise((r) => setTimeout(r, 10));
+  for (let quiet = 0; quiet < 2;) {
+    await tick();
+    quiet = h.pending === 0 ? quiet + 1 : 0;
+  }
+};
 
 beforeEach(async () => {
   h = new FakeHistory();

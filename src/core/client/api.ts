@@ -1,5 +1,7 @@
 // The connection to one base station (directly or relayed through the cloud): every request
-// of the app goes through here and every failure comes out as one ApiError.
+// of the app goes through here and every failure comes out as one ApiError. This file holds the
+// endpoint operations and the stored connection; the request primitives are the Connection's
+// (connection.ts), the transport and the answers' decoding are transport.ts.
 import {
   asObject,
   asObjectList,
@@ -14,21 +16,8 @@ import {
   type JsonObject,
 } from './models.ts';
 import { platform } from '../../platform/index.ts';
-import {
-  ApiError,
-  decodeBase,
-  decodeCloud,
-  DOT_ID,
-  exchange,
-  failBase,
-  hasDotSegment,
-  NO_BASE,
-  NOT_REACHABLE,
-  seg,
-  type Where,
-} from './transport.ts';
-import type { Http, HttpResponse, TimeoutMode } from '../../platform/http.ts';
-import type { SecureStore } from '../../platform/secure-store.ts';
+import { ApiError, DOT_ID, failBase, hasDotSegment, seg } from './transport.ts';
+import { BASES, Connection, type ApiDeps, type Query } from './connection.ts';
 import { PictureQueue, type Picture, type PictureOptions } from './pictures.ts';
 
 export type { Json, JsonObject } from './models.ts';
@@ -43,19 +32,10 @@ export {
   shortJson,
 } from './transport.ts';
 export type { Picture } from './pictures.ts';
+export type { ApiDeps } from './connection.ts';
 
-/** Replacements for the platform's services, for tests. */
-export interface ApiDeps {
-  http?: Http;
-  store?: SecureStore;
-}
-
-type Query = Record<string, string>;
-
-const LIMIT_MS = 15_000;
 const FILE_LIMIT_MS = 30_000;
 const UPLOAD_LIMIT_MS = 90_000;
-const BASES = '/v1/bases/';
 /** The largest stands file the app sends for import (4 MiB). */
 export const IMPORT_LIMIT_BYTES = 4 * 1024 * 1024;
 
@@ -80,29 +60,8 @@ function doubleText(x: number): string {
   return Number.isInteger(x) && !/e/i.test(s) ? `${s}.0` : s;
 }
 
-export class Api {
-  /**
-   * Told of every answer 401 to one of a connection's requests: the start gate ends a cloud
-   * sign-in the cloud no longer accepts instead of leaving every screen to fail on it.
-   */
-  static onRefused: ((api: Api) => void) | undefined;
-
-  /** Set by the shell when the cloud reports this user as a viewer; not stored. */
-  viewOnly = false;
-  readonly client: Http;
-  private readonly store: SecureStore;
+export class Api extends Connection {
   private readonly pictures = new PictureQueue((url, signal) => this._picture(url, signal));
-  /** Set by `cloudOnly`: no request of this connection may go to a base station. */
-  private noBase = false;
-
-  constructor(
-    readonly baseUrl: string,
-    readonly token: string,
-    deps: ApiDeps = {},
-  ) {
-    this.client = deps.http ?? platform.http();
-    this.store = deps.store ?? platform.secureStore;
-  }
 
   /**
    * A connection to the cloud alone, for an account with no property open (the administrators'
@@ -113,11 +72,6 @@ export class Api {
     const api = new Api(cloudRoot + BASES, token, deps);
     api.noBase = true;
     return api;
-  }
-
-  /** True for a connection made by `cloudOnly`. */
-  get isCloudOnly(): boolean {
-    return this.noBase;
   }
 
   // ---- storage -----------------------------------------------------------------------------
@@ -147,152 +101,6 @@ export class Api {
   close(): void {
     this.pictures.close();
     this.client.close();
-  }
-
-  // ---- derived values ----------------------------------------------------------------------
-
-  /** Where the cloud's bases prefix starts in `baseUrl`: -1 for a direct connection. */
-  get _cut(): number {
-    return this.baseUrl.indexOf(BASES);
-  }
-
-  get isCloud(): boolean {
-    return this._cut >= 0;
-  }
-
-  /** Only meaningful when `isCloud`; empty otherwise. */
-  get cloudRoot(): string {
-    return this.isCloud ? this.baseUrl.slice(0, this._cut) : '';
-  }
-
-  /** Only meaningful when `isCloud`; empty otherwise. */
-  get baseId(): string {
-    if (!this.isCloud) return '';
-    // Set-up stores the id percent-encoded in the URL; hand it out as the id itself so the
-    // paths that carry it are encoded exactly once.
-    const raw = this.baseUrl.slice(this._cut + BASES.length);
-    try {
-      return decodeURIComponent(raw);
-    } catch {
-      return raw;
-    }
-  }
-
-  get headers(): Record<string, string> {
-    return { Authorization: `Bearer ${this.token}` };
-  }
-
-  // ---- request primitives ------------------------------------------------------------------
-
-  /** `baseUrl` + `path` with the query form-encoded in the given order. */
-  _u(path: string, query?: Query): URL {
-    if (hasDotSegment(this.baseUrl + path)) throw new ApiError(0, DOT_ID);
-    let url: URL;
-    try {
-      url = new URL(this.baseUrl + path);
-    } catch {
-      throw new ApiError(0, NOT_REACHABLE.base);
-    }
-    const entries = Object.entries(query ?? {});
-    if (entries.length > 0) url.search = new URLSearchParams(entries).toString();
-    return url;
-  }
-
-  async _get(path: string, query?: Query): Promise<Json | undefined> {
-    const res = await this._exchange('base', 'GET', this._u(path, query).href, {});
-    return this._decode(res);
-  }
-
-  async _post(path: string, body: object): Promise<Json | undefined> {
-    const res = await this._exchange('base', 'POST', this._u(path).href, {
-      body: JSON.stringify(body),
-      contentType: 'application/json',
-    });
-    return this._decode(res);
-  }
-
-  async _send(method: 'PUT' | 'PATCH' | 'DELETE', path: string, body?: object): Promise<Json | undefined> {
-    const res = await this._exchange('base', method, this._u(path).href, {
-      body: body === undefined ? undefined : JSON.stringify(body),
-      contentType: 'application/json',
-      mode: 'headers',
-    });
-    return this._decode(res);
-  }
-
-  /** A cloud request; only for cloud-relayed connections. */
-  async cloud(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    path: string,
-    body?: unknown,
-    opts: { timeoutMs?: number } = {},
-  ): Promise<Json | undefined> {
-    if (!this.isCloud) throw new ApiError(0, NOT_REACHABLE.cloud);
-    // A property's paths carry an empty id here: they belong to no property.
-    if (this.noBase && path.startsWith(BASES + '/')) throw new ApiError(0, NO_BASE);
-    if (hasDotSegment(this.cloudRoot + path)) throw new ApiError(0, DOT_ID);
-    let url: string;
-    try {
-      url = new URL(this.cloudRoot + path).href;
-    } catch {
-      throw new ApiError(0, NOT_REACHABLE.cloud);
-    }
-    const res = await this._exchange('cloud', method, url, {
-      body: body === undefined ? undefined : JSON.stringify(body),
-      contentType: 'application/json',
-      mode: 'headers',
-      timeoutMs: opts.timeoutMs,
-    });
-    return this._decodeCloud(res);
-  }
-
-  /** Sends one request; no answer at all becomes "... not reachable" with code 0. */
-  async _exchange(
-    where: Where,
-    method: string,
-    url: string,
-    opts: {
-      body?: string | Uint8Array;
-      contentType?: string;
-      timeoutMs?: number;
-      mode?: TimeoutMode;
-      signal?: AbortSignal;
-      priority?: 'low';
-      onUploadProgress?: (sent: number, total: number) => void;
-    },
-  ): Promise<HttpResponse> {
-    // Checked here, where every request passes, so no operation can be sent elsewhere.
-    if (where === 'base' && this.noBase) throw new ApiError(0, NO_BASE);
-    if (hasDotSegment(url)) throw new ApiError(0, DOT_ID);
-    const headers = this.headers;
-    if (opts.contentType) headers['Content-Type'] = opts.contentType;
-    const res = await exchange(
-      this.client,
-      {
-        method,
-        url,
-        headers,
-        body: opts.body,
-        timeoutMs: opts.timeoutMs ?? LIMIT_MS,
-        timeoutMode: opts.mode ?? 'total',
-        signal: opts.signal,
-        priority: opts.priority,
-        onUploadProgress: opts.onUploadProgress,
-      },
-      (err) => new ApiError(0, NOT_REACHABLE[where], { cause: err }),
-    );
-    if (res.status === 401) Api.onRefused?.(this);
-    return res;
-  }
-
-  /** A base station's answer: its JSON value, or the ApiError it stands for. */
-  _decode(res: HttpResponse): Json | undefined {
-    return decodeBase(res);
-  }
-
-  /** A cloud answer: the cloud's own words are shown, also for 401 and 403. */
-  _decodeCloud(res: HttpResponse): Json | undefined {
-    return decodeCloud(res);
   }
 
   // ---- photos and detections ---------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { magvar } from 'magvar';
 import { errorWords } from '../../platform/errors.ts';
 import { describe, expect, it } from 'vitest';
-import { memoryField } from '../../platform/field-services.ts';
+import { memoryField } from '../../platform/field-memory.ts';
 import type { FieldServices } from '../../platform/field.ts';
 import { MemoryCompass, MemoryGps, MemoryWakeLock } from '../../platform/sensors-memory.ts';
 import { runContract } from '../../platform/unit-contract.ts';

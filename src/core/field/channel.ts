@@ -5,18 +5,20 @@
 import { magvar } from 'magvar';
 import {
   type CompassReading,
+  type Downloader,
   FIELD_WORDS,
   FieldError,
   type FieldServices,
   type Files,
   type FixEvent,
+  type ShareResult,
   type UnitPort,
   type UnitSource,
-  fieldServices,
-} from '../../platform/field-services.ts';
+  platform,
+} from '../../platform/index.ts';
 
-export { FIELD_WORDS, FieldError, downloader } from '../../platform/field-services.ts';
-export type { FixEvent, Files, UnitSource } from '../../platform/field-services.ts';
+export { FIELD_WORDS, FieldError } from '../../platform/index.ts';
+export type { FixEvent, Files, UnitSource } from '../../platform/index.ts';
 
 /** One compass heading. */
 export interface HeadingEvent {
@@ -147,6 +149,11 @@ export class Field {
     return this.services.files;
   }
 
+  /** Large downloads with progress and a stall limit (firmware images). */
+  get downloader(): Downloader {
+    return this.services.downloader;
+  }
+
   /**
    * Opens the unit's console and resolves with a text naming it. Without `ask` only a device
    * granted before opens, else it fails with "No unit selected: tap Connect". Called while the
@@ -252,6 +259,16 @@ export class Field {
     if (before !== after) await this.services.wakeLock.set(after);
   }
 
+  /**
+   * Hands one of the app's files to the user: the share sheet where the browser takes files, a
+   * download otherwise. Call it from the tap's handler, as the share sheet needs the gesture.
+   */
+  async shareFile(path: string, type: string, title?: string): Promise<ShareResult> {
+    const bytes = await this.services.files.read(path);
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return platform.share.share({ bytes, name, type, title: title ?? name });
+  }
+
   /** A folder where the app may write files. */
   filesDir(): Promise<string> {
     return this.services.files.filesDir();
@@ -281,5 +298,12 @@ function norm(deg: number): number {
   return ((deg % 360) + 360) % 360;
 }
 
-/** The app's one field channel. */
-export const field = new Field(fieldServices);
+/** The app's one field channel, over the services the platform picked. */
+export const field = new Field(platform.field);
+
+// The field tools are opening: their code comes now, so a first GPS or compass start does not
+// wait on it. A failure here is told again by the start that needs the code.
+platform.loadField().catch(() => undefined);
+
+/** Large downloads with progress and a stall limit (firmware images). */
+export const downloader: Downloader = field.downloader;

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../client/api.ts';
-import { MemoryDownloader } from '../../platform/download.ts';
-import { memoryField } from '../../platform/field-services.ts';
+import { MemoryDownloader } from '../../platform/download-memory.ts';
+import { memoryField } from '../../platform/field-memory.ts';
 import { MemoryUnitPort, firmwareUnit, type FirmwareUnitOptions } from '../../platform/unit-memory.ts';
 import { ReplyRelay } from './console.ts';
 import { Field } from './channel.ts';

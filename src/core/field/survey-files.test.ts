@@ -53,6 +53,6 @@ describe('survey files not uploaded', () => {
   it('the surveys folder holds only the surveys', async () => {
     const { files, folder, survey } = await rig();
     await survey('survey-a.csv', 1);
-    expect(await files.list(folder)).toEqual(['survey-a.csv']);
+    expect((await files.list(folder)).map((e) => e.name)).toEqual(['survey-a.csv']);
   });
 });

@@ -2,7 +2,7 @@
 // gets a note beside it when it starts (in a folder of its own, so the surveys folder holds only
 // surveys), and the note goes once its samples are uploaded. A survey cut off by a reload or a
 // closed tab keeps its note, so the next visit offers its file for upload.
-import type { Files } from '../../platform/field.ts';
+import type { Files } from '../../platform/files.ts';
 import { samplesFromCsv } from './survey-model.ts';
 
 /** A survey file whose samples are not uploaded. */
@@ -65,8 +65,8 @@ export class SurveyFiles {
     const dir = await this.filesDir();
     const folder = await this.folder();
     const out: PendingSurvey[] = [];
-    for (const name of await this.files.list(dir + '/' + NOTES)) {
-      if (!name.endsWith(SUFFIX)) continue;
+    for (const { name, kind } of await this.files.list(dir + '/' + NOTES)) {
+      if (kind !== 'file' || !name.endsWith(SUFFIX)) continue;
       const file = name.slice(0, -SUFFIX.length);
       const path = folder + '/' + file;
       if (except.has(path)) continue;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../../platform/files.ts';
+import { MemoryFiles } from '../../platform/files-memory.ts';
 import { MemoryHttp } from '../../platform/http-memory.ts';
 import { TileCache, keySource, queryHoldsTile, tileKey } from './tile-cache.ts';
 
@@ -58,7 +58,7 @@ describe('loading tiles', () => {
     await t.cache().load(url, decode);
     expect(t.http.requests).toHaveLength(2);
     const key = tileKey(url);
-    expect((await t.files.stat(`tiles/${key}`)).modified).toBe(1_031 * DAY);
+    expect((await t.files.stat(`/tiles/${key}`))?.modified).toBe(1_031 * DAY);
   });
 
   // The limit is 30 days to the millisecond: younger is served from its file, 30 days or more
@@ -122,9 +122,9 @@ describe('loading tiles', () => {
 describe('trimming', () => {
   const limits = { maxAgeMs: 30 * DAY, trimAbove: 150, trimTo: 120 };
   async function fill(t: ReturnType<typeof setup>, sizes: number[]) {
-    await t.files.mkdirs('tiles');
+    await t.files.mkdirs('/tiles');
     for (const [i, n] of sizes.entries()) {
-      await t.files.write(`tiles/f${i}`, new Uint8Array(n));
+      await t.files.write(`/tiles/f${i}`, new Uint8Array(n));
       t.advance(1000);
     }
   }

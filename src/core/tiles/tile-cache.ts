@@ -110,7 +110,7 @@ export class TileCache {
   dir(): Promise<string> {
     this.folder ??= (async () => {
       const base = await this.files.cacheDir();
-      const dir = base === '' ? 'tiles' : `${base}/tiles`;
+      const dir = `${base}/tiles`;
       await this.files.mkdirs(dir);
       this.trim = this.quiet().then(() => this.trimDir(dir));
       return dir;
@@ -176,7 +176,7 @@ export class TileCache {
       // every fresh one saves a wait for the disk.
       const [st, bytes] = await Promise.all([this.files.stat(path), this.files.read(path)]);
       lap('file');
-      if (this.now() - st.modified < this.limits.maxAgeMs) {
+      if (st && this.now() - st.modified < this.limits.maxAgeMs) {
         try {
           const shown = await decode(bytes);
           lap('decode');
@@ -211,6 +211,7 @@ export class TileCache {
       for (const e of entries) {
         const path = `${dir}/${e.name}`;
         const st = await this.files.stat(path);
+        if (!st) continue;
         stats.push({ path, ...st });
         total += st.size;
       }

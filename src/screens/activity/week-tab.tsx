@@ -5,7 +5,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../core/client/api.ts';
 import { Wordmark } from '../../ui/brand.tsx';
 import { errorWords } from '../../platform/errors.ts';
-import { share } from '../../platform/share.ts';
+import { platform } from '../../platform/index.ts';
 import { AuthImage, BrokenImageIcon } from '../../ui/auth-image.tsx';
 import { capturePng } from '../../ui/capture.ts';
 import { snack } from '../../ui/dialogs.tsx';
@@ -98,8 +98,8 @@ export function WeekTab({ digest }: { digest: JsonObject }) {
     }
     if (picture.state !== 'ready') return;
     // Straight from the tap, before anything is awaited, so the sheet may open.
-    share()
-      .shareFile({ bytes: picture.png, name: 'kelvor-week.png', type: 'image/png' }, shareText(lines))
+    platform.share
+      .share({ bytes: picture.png, name: 'kelvor-week.png', type: 'image/png', text: shareText(lines) })
       .then(
         (outcome) => {
           if (outcome === 'downloaded') snack('Saved kelvor-week.png');
