@@ -26,7 +26,15 @@ import type { Api } from '../core/client/api.ts';
 import { isObject } from '../core/client/models.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { errorWords } from '../platform/errors.ts';
-import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
+import {
+  DialogActions,
+  DialogText,
+  DialogTitle,
+  confirm,
+  showDialog,
+  snack,
+  useUnsaved,
+} from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { roleName } from '../ui/display.tsx';
@@ -340,6 +348,7 @@ function InviteDialog(props: {
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLIonInputElement>(null);
+  useUnsaved(email.trim() !== '', 'The address you typed is not kept.');
 
   useEffect(() => {
     // Ionic's own autofocus waits for a page transition this dialog does not have.
