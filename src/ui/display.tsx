@@ -176,10 +176,10 @@ export function SignalBars({ signal }: { signal?: string | null }) {
         height={14}
         viewBox="0 0 20 14"
         tabIndex={0}
+        className="k-bars"
         onFocus={() => setTip(true)}
         onBlur={() => setTip(false)}
         onKeyDown={(e) => e.key === 'Escape' && setTip(false)}
-        style={{ display: 'block', outlineOffset: 2 }}
       >
         {bars}
       </svg>
