@@ -55,7 +55,7 @@ test('devices: kinds, states and links in plain mode; a unit that goes quiet sho
 
   await expect(devices.subtitle('House Bridge')).toHaveText('Bridge · Working');
   await expect(devices.subtitle('Ridge Waypoint')).toHaveText('Waypoint · Working');
-  await expect(devices.subtitle('Creek Crossing')).toHaveText('Camera · Not heard from 9 h ago');
+  await expect(devices.subtitle('Creek Crossing')).toHaveText('Camera · Not heard for 9 h');
   await expect(devices.subtitle('Weather mast')).toHaveText('Sensor · Working');
   await expect(devices.entry('Creek Crossing').getByRole('img', { name: 'Not online' })).toBeVisible();
 
@@ -72,7 +72,7 @@ test('devices: kinds, states and links in plain mode; a unit that goes quiet sho
   await advanceSim(sim, 25 * 60_000);
   await app.clock.fastForward(25 * 60_000);
   await pullDown(app);
-  await expect(devices.subtitle('Weather mast')).toHaveText(/^Sensor · Not heard from (5|6) min ago$/);
+  await expect(devices.subtitle('Weather mast')).toHaveText(/^Sensor · Not heard for (5|6) min$/);
   await expect(devices.entry('Weather mast').getByRole('img', { name: 'Not online' })).toBeVisible();
   // The open entry stays open over the reload.
   await expect(ridge).toBeVisible();

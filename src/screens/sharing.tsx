@@ -237,7 +237,19 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
         {owner ? (
           <>
             {divider}
-            {_head('People with access')}
+            <div className="k-share-head">
+              {_head('People with access')}
+              {/* On a laptop the invite sits with the list it adds to (the floating one hides). */}
+              <IonButton
+                className="k-invite-inline"
+                fill="clear"
+                disabled={busy}
+                onClick={() => void inviteDialog()}
+              >
+                <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+                Invite
+              </IonButton>
+            </div>
             <IonList lines="none">
               {members.map((m, i) => (
                 <IonItem key={`m-${text(m['user'])}-${i}`}>
@@ -326,7 +338,7 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
         <div style={{ height: 96 }} />
       </div>
       {owner && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="k-invite-fab">
           <IonButton shape="round" size="large" disabled={busy} onClick={() => void inviteDialog()}>
             <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
             Invite

@@ -144,6 +144,52 @@ export function removeLayer(id: number): void {
   syncHistory();
 }
 
+/**
+ * Closes the open pages from the top as the back gesture would, for a choice made beside them
+ * (the drawer on a wide screen). Stops at a page that must stay (long work) or holds unsaved
+ * changes, asking the user there; true when no page is left open.
+ */
+export function closePages(): boolean {
+  const pages = layers.filter((l) => l.kind === 'page' && !l.closing);
+  for (const layer of [...pages].reverse()) {
+    if (layer.sticky) return false;
+    const g = guards.get(layer.id);
+    if (g?.holds()) {
+      g.onHeld();
+      return false;
+    }
+    if (layer.guard) {
+      const guard = layer.guard;
+      void guard().then(
+        (ok) => {
+          if (ok) closeLayer(layer.id, undefined);
+        },
+        () => undefined,
+      );
+      return false;
+    }
+    closeLayer(layer.id, undefined);
+  }
+  return true;
+}
+
+// ---- pages beside the drawer ----
+
+// On a wide screen the shell keeps its drawer open beside the content, and pages open in the
+// content's place instead of over the whole window.
+let beside = false;
+
+/** Set by the shell while its drawer stands beside the content. */
+export function setPagesBeside(on: boolean): void {
+  if (beside === on) return;
+  beside = on;
+  emit();
+}
+
+export function pagesBeside(): boolean {
+  return beside;
+}
+
 /** Closes every open layer without a result (used when the connection ends). */
 export function closeAllLayers(): void {
   for (const l of [...layers].reverse()) closeLayer(l.id, undefined);
