@@ -405,9 +405,8 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
         labelPlacement="floating"
         label="Wi-Fi name"
         value={wifiField}
-        helperText={
-          bridgeOnly ? 'If your router shows two networks, pick the one without "5G" in its name' : undefined
-        }
+        // The 2.4 GHz network is the one a unit can join, in either mode.
+        helperText='If your router shows two networks, pick the one without "5G" in its name'
         autocomplete="off"
         autocorrect={false}
         autocapitalize="off"
