@@ -313,11 +313,18 @@ test('pairing: one unit, then "Add All", through to "Paired"; what cannot be pai
   await expect(new DevicesPage(app).list.locator('li.k-mesh-unit')).toHaveCount(9);
 });
 
-test('pairing: a viewer is told only owners can pair, and the list reloads; the poll stops on leaving', async ({
+test('pairing: a refusal says only owners can pair, and the list reloads; the poll stops on leaving', async ({
   app,
   sim,
 }) => {
-  const shell = await start(app, sim, 'guest@kelvor.test');
+  // A viewer gets no "Pair Device"; a role taken away while the list is open is refused all the same.
+  await addFault(sim, {
+    path: '**/api/v1/pairing',
+    method: 'POST',
+    status: 403,
+    body: { error: 'View-only access: ask the owner for changes' },
+  });
+  const shell = await start(app, sim);
   await shell.go('Devices');
   const loads = await countRequests(sim, '**/api/v1/pairing');
   await app.getByRole('button', { name: 'Pair Device' }).click();

@@ -80,9 +80,21 @@ test.describe('a unit where it stands', () => {
     await expect(pv.unitCard).toContainText('Sensor (sensor)');
   });
 
-  test("a viewer's placement and facing get the owners' words", async ({ app, sim }) => {
+  test("a refused placement and facing get the owners' words", async ({ app, sim }) => {
+    // A viewer is offered no set-up; an owner whose role was taken away meanwhile is refused.
+    const r = await fetch(`${sim.cloudUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        path: '**/api/v1/layout/*',
+        method: 'PATCH',
+        status: 403,
+        body: { error: 'View-only access: ask the owner for changes' },
+      }),
+    });
+    expect(r.ok).toBe(true);
     const pv = new ProvisionPage(app, sim.cloudUrl);
-    await pv.openFromSettings('guest@kelvor.test');
+    await pv.openFromSettings('demo@kelvor.test');
     await pv.demo('cam-6d0a');
     await expect(pv.button('Place it here')).toBeEnabled({ timeout: 15_000 });
     await pv.button('Place it here').click();
