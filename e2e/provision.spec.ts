@@ -1,5 +1,6 @@
 import { expect, expectAccessible, test } from './fixtures.ts';
 import { baseGet } from './pages/map.ts';
+import { addFault } from './pages/photos.ts';
 import { ProvisionPage } from './pages/provision.ts';
 import { ShellPage } from './pages/shell.ts';
 import { SetupPage, connectDirect, expectShell, signIn } from './pages/setup.ts';
@@ -82,17 +83,12 @@ test.describe('a unit where it stands', () => {
 
   test("a refused placement and facing get the owners' words", async ({ app, sim }) => {
     // A viewer is offered no set-up; an owner whose role was taken away meanwhile is refused.
-    const r = await fetch(`${sim.cloudUrl}/__sim/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        path: '**/api/v1/layout/*',
-        method: 'PATCH',
-        status: 403,
-        body: { error: 'View-only access: ask the owner for changes' },
-      }),
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/layout/*',
+      method: 'PATCH',
+      status: 403,
+      body: { error: 'View-only access: ask the owner for changes' },
     });
-    expect(r.ok).toBe(true);
     const pv = new ProvisionPage(app, sim.cloudUrl);
     await pv.openFromSettings('demo@kelvor.test');
     await pv.demo('cam-6d0a');

@@ -152,25 +152,34 @@ export function removeLayer(id: number): void {
 export function closePages(): boolean {
   const pages = layers.filter((l) => l.kind === 'page' && !l.closing);
   for (const layer of [...pages].reverse()) {
-    if (layer.sticky) return false;
-    const g = guards.get(layer.id);
-    if (g?.holds()) {
-      g.onHeld();
-      return false;
-    }
-    if (layer.guard) {
-      const guard = layer.guard;
-      void guard().then(
-        (ok) => {
-          if (ok) closeLayer(layer.id, undefined);
-        },
-        () => undefined,
-      );
-      return false;
-    }
-    closeLayer(layer.id, undefined);
+    const kept = closeAsBack(layer);
+    if (kept === undefined) continue;
+    if (kept !== 'stays') kept.onHeld();
+    return false;
   }
   return true;
+}
+
+/**
+ * Closes a layer as going back would: undefined when it closed; 'stays' when it must stay or its
+ * own guard is asking; the page's guard when that refused (the caller lets it ask).
+ */
+function closeAsBack(layer: Layer): Guard | 'stays' | undefined {
+  if (layer.sticky) return 'stays';
+  const g = guards.get(layer.id);
+  if (g?.holds()) return g;
+  if (layer.guard) {
+    const guard = layer.guard;
+    void guard().then(
+      (ok) => {
+        if (ok) closeLayer(layer.id, undefined);
+      },
+      () => undefined,
+    );
+    return 'stays';
+  }
+  closeLayer(layer.id, undefined);
+  return undefined;
 }
 
 // ---- pages beside the drawer ----
@@ -260,24 +269,10 @@ function onPopState(e: PopStateEvent): void {
     // owner agrees to close it (a page guarded from inside asks once the gesture is refused).
     // History is put back to match.
     for (let i = open.length - 1; i >= depth; i--) {
-      const layer = open[i]!;
-      if (layer.sticky) break;
-      const g = guards.get(layer.id);
-      if (g?.holds()) {
-        held = g;
-        break;
-      }
-      if (layer.guard) {
-        const guard = layer.guard;
-        void guard().then(
-          (ok) => {
-            if (ok) closeLayer(layer.id, undefined);
-          },
-          () => undefined,
-        );
-        break;
-      }
-      closeLayer(layer.id, undefined);
+      const kept = closeAsBack(open[i]!);
+      if (kept === undefined) continue;
+      if (kept !== 'stays') held = kept;
+      break;
     }
     moving = false;
     syncHistory();
