@@ -3,9 +3,11 @@
 import type { Page } from '@playwright/test';
 import { shotPath } from './shots.ts';
 import { expect, test, type SimHandle } from './fixtures.ts';
-import { expectUsable } from './pages/a11y.ts';
+import { expectUsable, settled } from './pages/a11y.ts';
+import { AdminPage, signInAdmin } from './pages/admin.ts';
+import { AlertsPage } from './pages/alerts.ts';
 import { openProfile, openSharing } from './pages/profile.ts';
-import { DetailPage, PhotosPage, signInTo } from './pages/photos.ts';
+import { DetailPage, PhotosPage, VIEWER, signInTo } from './pages/photos.ts';
 import { SetupPage, connectDirect, expectShell, signIn } from './pages/setup.ts';
 import { ShellPage } from './pages/shell.ts';
 
@@ -35,6 +37,47 @@ function section(label: string): Opener {
   return async (page) => {
     await dashboard(page);
     await new ShellPage(page).go(label);
+  };
+}
+
+/** Settings with technical mode on: the technical tools and the network section show. */
+async function technical(page: Page) {
+  await dashboard(page);
+  const shell = new ShellPage(page);
+  await shell.go('Settings');
+  await shell.techSwitch.click();
+  await expect(shell.techSwitch).toBeChecked();
+}
+
+/** A page opened from a row of Settings (with technical mode on), waited for by its heading. */
+function tool(row: string, heading: string): Opener {
+  return async (page) => {
+    await technical(page);
+    await new ShellPage(page).row(row).first().click();
+    await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+  };
+}
+
+async function alerts(page: Page) {
+  await dashboard(page);
+  await new AlertsPage(page).open();
+  await new AlertsPage(page).mineSection.waitFor();
+}
+
+async function ruleEditor(page: Page) {
+  await alerts(page);
+  await new AlertsPage(page).rule('Person').locator('.k-rule-open').click();
+  await page.getByRole('heading', { name: 'Detection rule', level: 1 }).waitFor();
+}
+
+/** The admin console on one of its tabs. */
+function admin(tab: 'Server' | 'Photo AI' | 'Accounts' | 'Log'): Opener {
+  return async (page, sim) => {
+    await signInAdmin(page, sim.cloudUrl);
+    const console = new AdminPage(page);
+    await console.open();
+    if (tab !== 'Server') await console.show(tab);
+    await page.waitForLoadState('networkidle');
   };
 }
 
@@ -109,7 +152,86 @@ const screens: [name: string, open: Opener][] = [
   ],
   ['photo detail', photoDetail],
   ['settings', section('Settings')],
+  ['settings, technical', technical],
   ['devices', section('Devices')],
+  [
+    'devices, a unit opened',
+    async (p) => {
+      await dashboard(p);
+      await new ShellPage(p).go('Devices');
+      await p.locator('li.k-mesh-unit summary').first().click();
+      await p.locator('.k-mesh-body').first().waitFor();
+    },
+  ],
+  [
+    'pairing',
+    async (p) => {
+      await dashboard(p);
+      await new ShellPage(p).go('Devices');
+      await p.getByRole('button', { name: 'Pair Device' }).click();
+      await p.getByRole('heading', { name: 'Pair Device', level: 1 }).waitFor();
+    },
+  ],
+  [
+    'network',
+    async (p) => {
+      await technical(p);
+      await new ShellPage(p).go('Network');
+      await p.locator('li[data-connection]').first().waitFor();
+    },
+  ],
+  [
+    'map',
+    async (p) => {
+      await dashboard(p);
+      await new ShellPage(p).go('Map');
+      await p.getByTestId('map').waitFor();
+      await p.locator('.leaflet-marker-icon').first().waitFor();
+    },
+  ],
+  [
+    'deer activity',
+    async (p) => {
+      await dashboard(p);
+      await new ShellPage(p).go('Deer activity');
+      await p.locator('#k-shell-main ion-segment').first().waitFor();
+      await p.waitForLoadState('networkidle');
+    },
+  ],
+  ['alerts', alerts],
+  [
+    'alerts, a viewer',
+    async (p) => {
+      await signInTo(p, VIEWER);
+      await p.locator('.k-status-title').waitFor({ timeout: 15_000 });
+      await new AlertsPage(p).open();
+    },
+  ],
+  ['rule editor', ruleEditor],
+  [
+    'rule editor, an offline rule',
+    async (p) => {
+      await ruleEditor(p);
+      await p.locator('ion-segment-button').filter({ hasText: 'Unit offline' }).click();
+      await p.getByRole('heading', { name: 'Offline rule', level: 1 }).waitFor();
+    },
+  ],
+  [
+    'cameras of "On your phones"',
+    async (p) => {
+      await alerts(p);
+      await new AlertsPage(p).mineSection.getByRole('button', { name: /^Cameras/ }).click();
+      await p.locator(DIALOG).getByRole('heading', { name: 'Alerts from these cameras' }).waitFor();
+      return DIALOG;
+    },
+  ],
+  ['set up a device', tool('Set up a device', 'Set up a device')],
+  ['field survey', tool('Field survey', 'Field survey')],
+  ['firmware', tool('Update a device over USB-C', 'Update a unit (USB-C)')],
+  ['admin: server', admin('Server')],
+  ['admin: photo AI', admin('Photo AI')],
+  ['admin: accounts', admin('Accounts')],
+  ['admin: log', admin('Log')],
   [
     'disconnect dialog',
     async (p) => {
@@ -221,13 +343,12 @@ for (const look of looks) {
     for (const [name, open] of screens) {
       test(`${name}: no axe violation and 48 px targets`, async ({ app, sim }) => {
         const scope = await open(app, sim);
-        await expectUsable(app, scope || undefined);
+        // The picture first, so a screen that fails its check is seen all the same.
         if (shots) {
-          await app.evaluate(() =>
-            document.querySelectorAll('ion-content').forEach((c) => void c.scrollToTop()),
-          );
+          await settled(app);
           await app.screenshot({ path: shotPath(`${look.name}-${name.replace(/[^a-z0-9]+/gi, '-')}`) });
         }
+        await expectUsable(app, scope || undefined);
       });
     }
   });

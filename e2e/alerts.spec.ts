@@ -70,8 +70,19 @@ test.describe('the rules, as the owner', () => {
     await a.top.getByRole('button', { name: 'Add a rule' }).click();
     await expect(app.getByRole('heading', { name: 'Detection rule', level: 1 })).toBeVisible();
     await a.fill('Name', '  Buck at the scrape  ');
-    await a.fill('Labels', 'Buck, , DEER ');
-    await a.fill('Cameras', ' cam-3c91 , cam-1F20');
+    // Labels are the base station's own, as chips; "any label" stands for none.
+    await expect(a.labelChip('any label')).toHaveAttribute('aria-pressed', 'true');
+    await a.labelChip('raccoon').click();
+    await a.labelChip('deer').click();
+    await expect(a.labelChip('any label')).toHaveAttribute('aria-pressed', 'false');
+    // Cameras through the picker of "On your phones".
+    await a.top.getByRole('button', { name: /^Cameras All cameras/ }).click();
+    const picker = app.locator('ion-modal.k-dialog');
+    await picker.getByRole('checkbox', { name: 'Food Plot' }).click();
+    await picker.getByRole('checkbox', { name: 'Creek Crossing' }).click();
+    await expect(picker.getByRole('checkbox', { name: 'All cameras' })).not.toBeChecked();
+    await picker.getByRole('button', { name: 'Save' }).click();
+    await expect(a.top.getByRole('button', { name: /^Cameras Food Plot, Creek Crossing/ })).toBeVisible();
     await a.top.getByRole('button', { name: 'Email', exact: true }).click();
     await a.top.getByRole('switch', { name: /High priority/ }).click();
     await expectAccessible(app);
@@ -82,14 +93,14 @@ test.describe('the rules, as the owner', () => {
     await app.emulateMedia({ colorScheme: 'light' });
     await a.button('Done').click();
     await expect(a.rule('Buck at the scrape')).toContainText(
-      'buck, deer ≥ 60% · every 15 min at most · Phone app, Email',
+      'raccoon, deer ≥ 60% · every 15 min at most · Phone app, Email',
     );
     await expect(a.ruleTitles.last()).toHaveText('Buck at the scrape  (high priority)');
     await expect(a.button('Save')).toBeVisible();
 
-    // Edit one: the kind switch to offline keeps its stored labels, whatever the fields say.
+    // Edit one: the kind switch to offline keeps its stored labels, whatever was picked.
     await a.rule('Deer at the food plot').locator('button').click();
-    await a.fill('Labels', 'person');
+    await a.labelChip('vehicle').click();
     await a.segment('Unit offline').click();
     await expect(app.getByRole('heading', { name: 'Offline rule', level: 1 })).toBeVisible();
     await a.button('Done').click();
@@ -118,9 +129,9 @@ test.describe('the rules, as the owner', () => {
     expect(doc.rules[3]).toEqual({
       name: 'Buck at the scrape',
       kind: 'detection',
-      labels: ['buck', 'deer'],
+      labels: ['raccoon', 'deer'],
       min_conf: 0.6,
-      cameras: ['cam-3c91', 'cam-1F20'],
+      cameras: ['cam-3c91', 'cam-58e4'],
       channels: ['app', 'email'],
       priority: 'high',
       cooldown_min: 15,
@@ -289,8 +300,8 @@ test.describe('the rules, as the owner', () => {
     await a.top.locator('li.k-rule').first().locator('button').click();
     await expect(app.getByRole('heading', { name: 'Detection rule', level: 1 })).toBeVisible();
     await expect(a.editorField('Name')).toHaveValue('');
-    await expect(a.editorField('Labels')).toHaveValue('deer');
-    await expect(a.editorField('Cameras')).toHaveValue('*');
+    await expect(a.labelChip('deer')).toHaveAttribute('aria-pressed', 'true');
+    await expect(a.top.getByRole('button', { name: /^Cameras All cameras/ })).toBeVisible();
     await expect(a.top.getByRole('button', { name: 'Phone app', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -412,15 +423,32 @@ test.describe('the rules, as the owner', () => {
   });
 });
 
-test("a viewer's save gets the words for it", async ({ app }) => {
+test('a viewer reads the rules as text: no switch, "Add a rule", test, Save or editor', async ({ app }) => {
   await signIn(app, 'guest@kelvor.test');
   await expectShell(app);
   const a = new AlertsPage(app);
   await a.open();
-  await a.ruleSwitch('Unit offline').click();
-  await a.button('Save').click();
-  await expect(a.snack).toContainText('Only owners can change alert rules');
-  await expect(a.button('Save')).toBeVisible();
+  await expect(a.ruleTitles).toHaveCount(4);
+  await expect(a.rule('Vehicle on the trail')).toContainText('vehicle ≥ 75%');
+  await expect(a.rule('Vehicle on the trail')).toContainText('Off');
+  await expect(a.rule('Unit offline')).toContainText('On');
+  await expect(a.top.locator('ul.k-rules').getByRole('switch')).toHaveCount(0);
+  await expect(a.top.locator('ul.k-rules').getByRole('button')).toHaveCount(0);
+  for (const name of ['Add a rule', 'Send a test', 'Save']) await expect(a.button(name)).toHaveCount(0);
+  // Their own preferences stay theirs to change.
+  await expect(a.mine('People')).toBeEnabled();
+  await app.screenshot({ path: shotPath('alerts-viewer') });
+});
+
+test('an owner\'s rules keep their controls; "Send a test" says so in words', async ({ app }) => {
+  await signIn(app, 'demo@kelvor.test');
+  await expectShell(app);
+  const a = new AlertsPage(app);
+  await a.open();
+  await expect(a.ruleSwitch('Unit offline')).toBeVisible();
+  await expect(a.button('Add a rule')).toBeVisible();
+  // The words are on the button itself, not only its name for screen readers.
+  await expect(a.top.locator('ion-button').filter({ hasText: /^Send a test$/ })).toBeVisible();
 });
 
 test('a direct connection has no "On your phones"', async ({ app, sim }) => {
@@ -529,8 +557,8 @@ test.describe('On your phones', () => {
     await row.click();
     const dialog = app.locator('ion-modal.k-dialog');
     await expect(dialog.getByRole('heading', { name: 'Alerts from these cameras' })).toBeVisible();
-    await expect(dialog.getByText('None ticked: every camera')).toBeVisible();
-    const boxes = dialog.getByRole('checkbox');
+    await expect(dialog.getByRole('checkbox', { name: 'All cameras' })).toBeChecked();
+    const boxes = dialog.getByRole('checkbox').filter({ hasNotText: 'All cameras' });
     await expect(boxes.first()).toBeVisible();
     const names = await boxes.allTextContents();
     await boxes.nth(1).click();
@@ -544,8 +572,11 @@ test.describe('On your phones', () => {
 
     await row.click();
     await expect(boxes.nth(0)).toBeChecked();
-    await boxes.nth(0).click();
-    await boxes.nth(1).click();
+    await expect(dialog.getByRole('checkbox', { name: 'All cameras' })).not.toBeChecked();
+    // "All cameras" clears the single ones.
+    await dialog.getByRole('checkbox', { name: 'All cameras' }).click();
+    await expect(boxes.nth(0)).not.toBeChecked();
+    await expect(boxes.nth(1)).not.toBeChecked();
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(row).toContainText('All cameras');
     expect((await storedPrefs(sim.cloudUrl, 'demo@kelvor.test')).cameras).toEqual([]);

@@ -55,7 +55,7 @@ test('devices: kinds, states and links in plain mode; a unit that goes quiet sho
 
   await expect(devices.subtitle('House Bridge')).toHaveText('Bridge · Working');
   await expect(devices.subtitle('Ridge Waypoint')).toHaveText('Waypoint · Working');
-  await expect(devices.subtitle('Creek Crossing')).toHaveText('Camera · Not heard from 9 h ago');
+  await expect(devices.subtitle('Creek Crossing')).toHaveText('Camera · Not heard for 9 h');
   await expect(devices.subtitle('Weather mast')).toHaveText('Sensor · Working');
   await expect(devices.entry('Creek Crossing').getByRole('img', { name: 'Not online' })).toBeVisible();
 
@@ -72,7 +72,7 @@ test('devices: kinds, states and links in plain mode; a unit that goes quiet sho
   await advanceSim(sim, 25 * 60_000);
   await app.clock.fastForward(25 * 60_000);
   await pullDown(app);
-  await expect(devices.subtitle('Weather mast')).toHaveText(/^Sensor · Not heard from (5|6) min ago$/);
+  await expect(devices.subtitle('Weather mast')).toHaveText(/^Sensor · Not heard for (5|6) min$/);
   await expect(devices.entry('Weather mast').getByRole('img', { name: 'Not online' })).toBeVisible();
   // The open entry stays open over the reload.
   await expect(ridge).toBeVisible();
@@ -313,11 +313,18 @@ test('pairing: one unit, then "Add All", through to "Paired"; what cannot be pai
   await expect(new DevicesPage(app).list.locator('li.k-mesh-unit')).toHaveCount(9);
 });
 
-test('pairing: a viewer is told only owners can pair, and the list reloads; the poll stops on leaving', async ({
+test('pairing: a refusal says only owners can pair, and the list reloads; the poll stops on leaving', async ({
   app,
   sim,
 }) => {
-  const shell = await start(app, sim, 'guest@kelvor.test');
+  // A viewer gets no "Pair Device"; a role taken away while the list is open is refused all the same.
+  await addFault(sim, {
+    path: '**/api/v1/pairing',
+    method: 'POST',
+    status: 403,
+    body: { error: 'View-only access: ask the owner for changes' },
+  });
+  const shell = await start(app, sim);
   await shell.go('Devices');
   const loads = await countRequests(sim, '**/api/v1/pairing');
   await app.getByRole('button', { name: 'Pair Device' }).click();

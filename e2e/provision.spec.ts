@@ -1,5 +1,6 @@
 import { expect, expectAccessible, test } from './fixtures.ts';
 import { baseGet } from './pages/map.ts';
+import { addFault } from './pages/photos.ts';
 import { ProvisionPage } from './pages/provision.ts';
 import { ShellPage } from './pages/shell.ts';
 import { SetupPage, connectDirect, expectShell, signIn } from './pages/setup.ts';
@@ -80,9 +81,16 @@ test.describe('a unit where it stands', () => {
     await expect(pv.unitCard).toContainText('Sensor (sensor)');
   });
 
-  test("a viewer's placement and facing get the owners' words", async ({ app, sim }) => {
+  test("a refused placement and facing get the owners' words", async ({ app, sim }) => {
+    // A viewer is offered no set-up; an owner whose role was taken away meanwhile is refused.
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/layout/*',
+      method: 'PATCH',
+      status: 403,
+      body: { error: 'View-only access: ask the owner for changes' },
+    });
     const pv = new ProvisionPage(app, sim.cloudUrl);
-    await pv.openFromSettings('guest@kelvor.test');
+    await pv.openFromSettings('demo@kelvor.test');
     await pv.demo('cam-6d0a');
     await expect(pv.button('Place it here')).toBeEnabled({ timeout: 15_000 });
     await pv.button('Place it here').click();

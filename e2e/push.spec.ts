@@ -199,7 +199,7 @@ test.describe('messages while the app is open', () => {
     await expect(a.mine('Quiet hours')).not.toBeChecked();
     await a.mineSection.locator('ion-item').filter({ hasText: 'Cameras' }).click();
     const dialog = app.locator('ion-modal.k-dialog');
-    await dialog.getByRole('checkbox').first().click();
+    await dialog.getByRole('checkbox').filter({ hasNotText: 'All cameras' }).first().click();
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(a.mineSection.locator('ion-item').filter({ hasText: 'Cameras' })).not.toContainText(
       'All cameras',

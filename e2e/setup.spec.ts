@@ -77,8 +77,12 @@ test.describe('cloud sign-in', () => {
     await app.screenshot({ path: test.info().outputPath('setup-list.png') });
 
     await setup.base('Cedar Creek').click();
-    await expect(setup.error).toHaveText(/Cedar Creek/);
+    // The error is said on the property's own card, and only there.
+    const card = app.locator('ion-card').filter({ has: app.getByRole('heading', { name: 'Cedar Creek' }) });
+    await expect(card.getByRole('alert')).toHaveText(/Cedar Creek/);
+    await expect(setup.error).toHaveCount(1);
     await expect(setup.error).not.toHaveText(/\(\d+\)/);
+    await app.screenshot({ path: test.info().outputPath('setup-list-offline.png') });
     await expect(setup.base('Cedar Creek')).toBeVisible();
     await expect(setup.title).toHaveText('Your properties');
 
@@ -150,6 +154,8 @@ test.describe('cloud sign-in', () => {
     const setup = new SetupPage(app);
     await signIn(app, 'new@kelvor.test');
     await expect(app.getByRole('heading', { name: 'Confirm your email' })).toBeVisible();
+    // The top bar names this step, not the list that comes after it.
+    await expect(setup.title).toHaveText('Confirm your email');
     await expect(app.getByText('We sent a 6-digit code to new@kelvor.test.', { exact: false })).toBeVisible();
 
     await setup.button('Send again').click();

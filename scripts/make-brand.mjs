@@ -1,4 +1,5 @@
-// Draws the brand images (wordmark and logo, light and dark) into public/assets/brand/.
+// Draws the brand images (wordmark and logo, light and dark, and the app's icons) into
+// public/assets/brand/.
 // There is no font to rasterise on the build machines, so the lettering is a small hand-made
 // rounded stroke face and everything is filled by an anti-aliasing polygon scanner.
 // Run: npm run brand
@@ -398,7 +399,44 @@ function logo(v) {
   return c;
 }
 
+/** The logo at another size, for the app's icons (the 192 px one of the install prompt). */
+function icon(v, size) {
+  const c = canvas(size, size);
+  emblem(c, v, 0, 0, size / 512);
+  return c;
+}
+
+/**
+ * The icon a launcher may cut to any shape: a full square of the sky colour with the emblem
+ * inside the central circle of 80% that every mask keeps.
+ */
+function maskable(v, size) {
+  const c = canvas(size, size);
+  paint(
+    c,
+    coverage(
+      [
+        [
+          [0, 0],
+          [size, 0],
+          [size, size],
+          [0, size],
+        ],
+      ],
+      size,
+      size,
+    ),
+    v.sky,
+  );
+  // The ring's outer edge (radius 240 of 512) on a radius of 38% of the icon.
+  const k = (0.38 * size) / 240;
+  emblem(c, v, size / 2 - 256 * k, size / 2 - 256 * k, k);
+  return c;
+}
+
 for (const [name, v] of Object.entries(VARIANTS)) {
   save(wordmark(v), `kelvor-wordmark-${name}.png`);
   save(logo(v), `kelvor-logo-${name}.png`);
 }
+save(icon(VARIANTS.light, 192), 'kelvor-icon-192.png');
+save(maskable(VARIANTS.light, 512), 'kelvor-icon-maskable-512.png');

@@ -23,8 +23,9 @@ export async function settled(page: Page): Promise<void> {
   }
 }
 
-// What a finger can tap: native controls, Ionic's interactive components and anything that
-// says it is a control.
+// What a finger can tap: native controls, Ionic's interactive components (a row that is a
+// button carries the toolkit's `ion-activatable` class: React sets `button` as a property, never
+// as an attribute), sliders, search fields and anything focusable by a tap.
 const TAPPABLE = [
   'button',
   'a[href]',
@@ -40,8 +41,11 @@ const TAPPABLE = [
   '[role="menuitem"]',
   'ion-button',
   'ion-chip',
-  'ion-item[button]',
+  'ion-item.ion-activatable',
   'ion-item[href]',
+  'ion-range',
+  'ion-searchbar',
+  '[tabindex="0"]',
   'ion-toggle',
   'ion-radio',
   'ion-checkbox',
@@ -80,7 +84,8 @@ export async function smallTargets(page: Page, scope?: string): Promise<SmallTar
           el.getAttribute('aria-label') ??
           el.getAttribute('title') ??
           (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
-        return `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${name}"`;
+        const cls = el.getAttribute('class')?.split(' ')[0];
+        return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${name}"`;
       };
       // Controls inside a control (the native button inside ion-button, an input inside a
       // searchbar) are measured as their outer control.

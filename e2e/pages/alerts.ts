@@ -52,6 +52,11 @@ export class AlertsPage {
     return this.top.locator('section.k-mine');
   }
 
+  /** A label chip of the rule editor by its words. */
+  labelChip(label: string): Locator {
+    return this.top.getByRole('group', { name: 'Labels' }).getByRole('button', { name: label, exact: true });
+  }
+
   editorField(label: string): Locator {
     return this.top.getByRole('textbox', { name: label });
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import type { PushMessage, SimAuth, SimClock, SimResponse } from '../types.ts';
 import { createBaseStation } from './index.ts';
+import { quietFor } from './routes/summary.ts';
 
 const START = Date.parse('2026-11-14T13:30:00Z');
 
@@ -470,6 +471,41 @@ describe('surveys', () => {
     expect(
       call('POST', '/api/v1/surveys', { body: { unit: 'x', samples: [{ t: 'now' }] }, auth: OWNER }).status,
     ).toBe(400);
+  });
+});
+
+describe('the summary follows the devices answer', () => {
+  it('each unit is green when the devices answer has it heard, red when not, with the same time', () => {
+    const { get, clock } = station();
+    const devices = get('/api/v1/devices') as { name: string; online: boolean; last_seen: number }[];
+    const summary = get('/api/v1/summary') as {
+      units: { id: string; status: string; note?: string }[];
+      issues: { unit?: string; severity: string; text: string }[];
+    };
+    const now = clock.now() / 1000;
+    const offline = devices.filter((d) => !d.online);
+    expect(offline.length).toBeGreaterThan(0);
+    for (const d of devices) {
+      const row = summary.units.find((u) => u.id === d.name)!;
+      expect(row.status, d.name).toBe(d.online ? 'ok' : 'problem');
+      if (d.online) continue;
+      const words = `Not heard for ${quietFor(now - d.last_seen)}`;
+      expect(row.note).toContain(words);
+      expect(summary.issues.find((i) => i.unit === d.name)).toMatchObject({ severity: 'problem' });
+    }
+    // The knocked camera and the low battery stay matters of their own.
+    expect(summary.issues.map((i) => i.severity)).toContain('attention');
+  });
+
+  it.each([
+    [29, 'under a minute'],
+    [40 * 60, '40 min'],
+    [3569, '59 min'],
+    [3570, '1 h'],
+    [9 * 3600 + 1260, '9 h'],
+    [47 * 3600 + 30 * 60, '2 d'],
+  ])('%i s quiet reads "%s"', (s, words) => {
+    expect(quietFor(s)).toBe(words);
   });
 });
 

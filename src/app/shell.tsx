@@ -38,10 +38,10 @@ import { reviewsOf } from '../core/client/reviews.ts';
 import { session } from '../core/client/session.ts';
 import { ProfileButton } from '../ui/profile-button.tsx';
 import { NotYet } from '../ui/not-yet.tsx';
-import { ChunkSpinner } from '../ui/nav';
+import { ChunkSpinner, usePagesOpen } from '../ui/nav';
 import { HomeScreen, SECTIONS, SettingsScreen, prefetchSections, sectionScreen } from './sections.tsx';
 import { useSession } from '../ui/use-session.ts';
-import { holdBack } from '../ui/layers';
+import { closePages, holdBack, setPagesBeside } from '../ui/layers';
 import { DialogActions, DialogText, DialogTitle, confirmDisconnect, showDialog, snack } from '../ui/dialogs';
 import { useAlive, useTech } from '../ui/hooks';
 import { ErrorBoundary } from '../ui/error-boundary';
@@ -71,6 +71,9 @@ export function Home({ api, onDisconnect }: HomeProps) {
   const [pushStatus, setPushStatus] = useState<string>();
   const [update, setUpdate] = useState<UpdateInfo>();
   const [section, setSection] = useState('home');
+  const pagesOpen = usePagesOpen();
+  // Pages open full-screen again once this shell (and its drawer) is gone.
+  useEffect(() => () => setPagesBeside(false), []);
   const [summary, setSummary] = useState<JsonObject>();
   const menu = useRef<HTMLIonMenuElement>(null);
   // While the drawer is open it holds a history entry, so the back gesture closes it.
@@ -266,14 +269,14 @@ export function Home({ api, onDisconnect }: HomeProps) {
   const label = SECTIONS.find((s) => s.key === current && s.key !== 'alerts')?.label ?? 'Home';
   const [baseRow, bridgeRow] = statusRows(summary);
 
+  // Beside the drawer, pages may be open over the content: a choice closes them first (a page
+  // with unsaved changes asks, and the choice waits for another tap).
   const choose = (key: string) => {
+    if (!closePages()) return;
     closeDrawer();
     open(key);
   };
-  const toHome = () => {
-    closeDrawer();
-    open('home');
-  };
+  const toHome = () => choose('home');
 
   let body: ReactNode;
   switch (current) {
@@ -314,6 +317,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
       contentId="k-shell-main"
       when={WIDE}
       onIonSplitPaneVisible={(e) => {
+        setPagesBeside(e.detail.visible);
         if (e.detail.visible) prefetch(entries.map((x) => x.key));
       }}
     >
@@ -387,7 +391,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
           </IonList>
         </IonContent>
       </IonMenu>
-      <div className="ion-page" id="k-shell-main">
+      <div className="ion-page" id="k-shell-main" inert={pagesOpen}>
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">

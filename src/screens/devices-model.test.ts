@@ -77,7 +77,7 @@ describe('texts of the devices screen', () => {
       },
       false,
     );
-    expect(v.subtitle).toBe('Sensor · Not heard from 3 h ago');
+    expect(v.subtitle).toBe('Sensor · Not heard for 3 h');
     expect(v.heard).toBe('Last heard 3 h ago');
     expect(v.lines).toEqual(['Battery 87%']);
     // A bars value outside 0..3 falls back to the score.

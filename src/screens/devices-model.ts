@@ -11,7 +11,7 @@ import {
   type Json,
   type SignalGrade,
 } from '../core/client/models.ts';
-import { ago } from '../ui/display.tsx';
+import { ago, notHeard } from '../ui/display.tsx';
 import { fixed } from '../core/client/num.ts';
 import { num } from '../core/client/read.ts';
 
@@ -64,7 +64,7 @@ function seenAt(d: Device): Date | undefined {
 
 /** The kind and whether it works, as plain mode shows it. */
 export function plainSummary(d: Device, now: Date): string {
-  const state = d.online ? 'Working' : `Not heard from ${ago(seenAt(d), now)}`;
+  const state = d.online ? 'Working' : notHeard(seenAt(d), now);
   return `${unitKind(d)} · ${state}`;
 }
 

@@ -7,7 +7,7 @@ import { useGrowing } from '../ui/growing.ts';
 import { useLatestLoad } from '../ui/latest-load.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import type { Device } from '../core/client/models.ts';
-import { useApi, useDn, useTech } from '../ui/use-session.ts';
+import { useApi, useDn, useSession, useTech } from '../ui/use-session.ts';
 import { deviceView, sameView, type DeviceView } from './devices-model.ts';
 import './mesh.css';
 
@@ -34,6 +34,8 @@ export function DevicesScreen() {
     void load();
   }, [load]);
 
+  // Pairing is the owners': a viewer gets no button the base station would refuse.
+  const viewer = useSession().viewOnly === true;
   const shown = useGrowing(units?.length ?? 0);
   const views = units?.slice(0, shown).map((d) => viewOf(d, tech, dn));
 
@@ -41,12 +43,14 @@ export function DevicesScreen() {
     <IonContent className="k-mesh-content">
       <PullToRefresh onRefresh={load} />
       {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
-      <div className="k-mesh-actions">
-        <IonButton onClick={() => void openPair()}>
-          <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
-          Pair Device
-        </IonButton>
-      </div>
+      {!viewer && (
+        <div className="k-mesh-actions">
+          <IonButton onClick={() => void openPair()}>
+            <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+            Pair Device
+          </IonButton>
+        </div>
+      )}
       {views === undefined && error === undefined && (
         <div className="k-mesh-wait">
           <IonSpinner name="circular" aria-label="Loading" />

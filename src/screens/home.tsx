@@ -20,6 +20,7 @@ import { Dot, ErrorBanner, SignalBars, failureText, statusColor } from '../ui/di
 import { clockOf } from '../ui/clock.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import './photos.css';
+import './home.css';
 
 export interface HomeScreenProps {
   api: Api;
@@ -165,7 +166,8 @@ function Dashboard({
   const viaWifi = bridge.via === 'Wi-Fi';
 
   return (
-    <>
+    // Over 900 px the latest photos stand beside the status and the units (home.css).
+    <div className="k-home-grid">
       <IonCard className="k-status-card">
         <div className="k-status">
           <div className="k-status-mark" style={{ background: statusColor(overall) }} aria-hidden="true">
@@ -230,7 +232,7 @@ function Dashboard({
         </section>
       )}
 
-      {_lastPhoto(obj(s.photos), api, () => onOpen('photos'))}
+      <div className="k-home-side">{_lastPhoto(obj(s.photos), api, () => onOpen('photos'))}</div>
 
       <section aria-labelledby="k-devices">
         <div className="k-heading-row">
@@ -270,7 +272,7 @@ function Dashboard({
           </IonCard>
         )}
       </section>
-    </>
+    </div>
   );
 }
 

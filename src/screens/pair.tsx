@@ -82,7 +82,7 @@ export function PairScreen() {
         await api.pair(names);
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
-        if (alive()) snack(e.code === 403 ? 'Only owners can pair devices' : e.message);
+        if (alive()) snack(e.code === 403 ? 'Only owners can pair devices' : errorWords(e, { bare: true }));
       } finally {
         try {
           await load();

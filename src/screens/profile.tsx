@@ -14,7 +14,15 @@ import type { Api } from '../core/client/api.ts';
 import { isObject } from '../core/client/models.ts';
 import { whole } from '../core/client/num.ts';
 import { errorWords } from '../platform/errors.ts';
-import { DialogActions, DialogTitle, confirm, confirmDisconnect, showDialog, snack } from '../ui/dialogs.tsx';
+import {
+  DialogActions,
+  DialogTitle,
+  confirm,
+  confirmDisconnect,
+  showDialog,
+  snack,
+  useUnsaved,
+} from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { failureText, roleName } from '../ui/display.tsx';
@@ -236,6 +244,7 @@ function PasswordDialog({ api, close }: { api: Api; close: (result?: boolean) =>
   const [next, setNext] = useState('');
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
+  useUnsaved(current !== '' || next !== '', 'The passwords you typed are not kept.');
 
   async function change() {
     if (busy) return;
@@ -299,6 +308,9 @@ function SecretField(props: {
       labelPlacement="floating"
       label={props.label}
       type="password"
+      // The toolkit empties a password field on the first key after it regains focus (Escape
+      // included): what was typed stays until the user changes it.
+      clearOnEdit={false}
       autocomplete={props.autocomplete}
       autocorrect={false}
       autocapitalize="off"

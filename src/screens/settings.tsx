@@ -13,6 +13,7 @@ import {
 import type { ReactNode } from 'react';
 import { Prefs } from '../core/client/prefs';
 import { useTech } from '../ui/hooks';
+import { useSession } from '../ui/use-session.ts';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -69,6 +70,8 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
 export function SettingsScreen(props: SettingsScreenProps) {
   const { baseUrl, version, pushStatus, onSharing, onSetUpDevice, onSurvey, onFirmware } = props;
   const tech = useTech();
+  // A viewer cannot place or name a unit on this property: set-up is the owners'.
+  const viewer = useSession().viewOnly === true;
   const relayed = baseUrl.includes('/v1/bases/');
   return (
     <IonContent>
@@ -79,14 +82,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
             <Row icon={notificationsOutline} title="Notifications" detail={pushStatus} />
           )}
         </Group>
-        <Group title="Devices">
-          <Row
-            icon={addCircleOutline}
-            title="Set up a device"
-            detail="Plug it into this phone with USB-C"
-            onClick={onSetUpDevice}
-          />
-        </Group>
+        {!viewer && (
+          <Group title="Devices">
+            <Row
+              icon={addCircleOutline}
+              title="Set up a device"
+              detail="Plug it into this phone with USB-C"
+              onClick={onSetUpDevice}
+            />
+          </Group>
+        )}
         <Group title="Display">
           <IonItem lines="none" className="k-row">
             <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />

@@ -8,7 +8,7 @@ import { platform, type Http } from '../platform/index.ts';
 import { AppError, type AppErrorOptions } from '../platform/errors.ts';
 import { useAlive } from '../ui/hooks.ts';
 import { _clean, _cloud, setupFailure } from './setup-cloud.ts';
-import { initialSetup, missing, setupReducer, type FieldName, type SetupState } from './setup-state.ts';
+import { idOf, initialSetup, missing, setupReducer, type FieldName, type SetupState } from './setup-state.ts';
 
 const BRIDGE_TRIES = 10;
 const BRIDGE_WAIT_MS = 2_000;
@@ -24,10 +24,6 @@ function tokenOf(answer: unknown): string {
   const t = isObject(answer) ? answer['token'] : undefined;
   if (typeof t !== 'string') throw new ShapeError('the answer holds no token');
   return t;
-}
-
-function idOf(base: JsonObject): string {
-  return String(base['id']);
 }
 
 /** Everything a view of set-up can start. */
@@ -339,7 +335,16 @@ export function useSetup(onDone: (api: Api) => void): { s: SetupState; act: Setu
 
     later: () => dispatch({ type: 'verified' }),
 
-    useBase: (base) => void run(() => _useBase(base)),
+    // A property that cannot be opened says why on its own card, not at the foot of the list.
+    useBase: (base) =>
+      void run(async () => {
+        try {
+          await _useBase(base);
+        } catch (e) {
+          if (!alive()) return;
+          dispatch({ type: 'base-failed', id: idOf(base), text: setupFailure(e) });
+        }
+      }),
 
     addBridge: () => void addBridge(),
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  titleOf,
   initialSetup,
   missing,
   setupReducer,
@@ -81,6 +82,19 @@ describe('setupReducer', () => {
     [{ direct: false, token: 't', forgot: false, verified: false }, 'confirm'],
   ] as const)('view of %o is %s', (s, view) => {
     expect(viewOf(s)).toBe(view);
+  });
+});
+
+describe('titleOf', () => {
+  const base = { direct: false, token: undefined as string | undefined, forgot: false, verified: false };
+  it.each([
+    ['signed out', {}, 'Welcome'],
+    ['a new password', { forgot: true }, 'New password'],
+    ['signed in, email not confirmed', { token: 't' }, 'Confirm your email'],
+    ['signed in, confirmed', { token: 't', verified: true }, 'Your properties'],
+    ['a direct connection', { direct: true }, 'Welcome'],
+  ])('%s', (_, s, title) => {
+    expect(titleOf({ ...base, ...s })).toBe(title);
   });
 });
 

@@ -31,6 +31,8 @@ export interface SetupState {
   /** The account or its list failed to load: an empty list would then pass for "no properties". */
   listFailed: boolean;
   error?: string;
+  /** A property that could not be opened, with why: said on its own card. */
+  failedBase?: { id: string; text: string };
   info?: string;
   busy: boolean;
   /** After the Bridge page: the list is being tried again until the new property shows up. */
@@ -48,6 +50,7 @@ export type SetupAction =
   | { type: 'forgot'; on: boolean }
   | { type: 'busy'; on: boolean }
   | { type: 'error'; text: string }
+  | { type: 'base-failed'; id: string; text: string }
   | { type: 'info'; text: string }
   | { type: 'code-sent'; on: boolean }
   | { type: 'account'; email: string | undefined; verified: boolean; admin: boolean }
@@ -112,10 +115,12 @@ export function setupReducer(s: SetupState, a: SetupAction): SetupState {
     case 'busy':
       // Starting an action clears the last one's feedback.
       return a.on
-        ? { ...s, busy: true, error: undefined, info: undefined }
+        ? { ...s, busy: true, error: undefined, failedBase: undefined, info: undefined }
         : { ...s, busy: false, looking: false };
     case 'error':
       return { ...s, error: a.text, info: undefined };
+    case 'base-failed':
+      return { ...s, failedBase: { id: a.id, text: a.text }, info: undefined };
     case 'info':
       return { ...s, info: a.text };
     case 'code-sent':
@@ -156,8 +161,21 @@ export function viewOf(s: Pick<SetupState, 'direct' | 'token' | 'forgot' | 'veri
   return s.verified ? 'list' : 'confirm';
 }
 
-export function titleOf(s: Pick<SetupState, 'token' | 'forgot'>): string {
-  return s.token ? 'Your properties' : s.forgot ? 'New password' : 'Welcome';
+/** A property's id in the account's list, as the relay's address names it. */
+export function idOf(base: JsonObject): string {
+  return String(base['id']);
+}
+
+/** The top bar's title of each view: the one the user is on, never the next one. */
+export function titleOf(s: Pick<SetupState, 'direct' | 'token' | 'forgot' | 'verified'>): string {
+  const titles: Record<SetupView, string> = {
+    direct: 'Welcome',
+    'sign-in': 'Welcome',
+    reset: 'New password',
+    list: 'Your properties',
+    confirm: 'Confirm your email',
+  };
+  return titles[viewOf(s)];
 }
 
 /** What an account action still needs typed, in the order of the form, or undefined when nothing. */

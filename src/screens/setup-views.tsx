@@ -7,6 +7,7 @@ import { roleName } from '../ui/display.tsx';
 import { TextField } from '../ui/fields.tsx';
 import { Icon } from '../ui/icon.tsx';
 import type { SetupViewProps } from './setup.tsx';
+import { idOf } from './setup-state.ts';
 
 /** "Forgot password?": a code by email, then the new password. */
 export function ResetForm({ s, act }: SetupViewProps) {
@@ -116,6 +117,11 @@ export function BaseList({ s, act }: SetupViewProps) {
               </IonLabel>
               <Icon slot="end" icon={chevronForward} />
             </IonItem>
+            {s.failedBase?.id === idOf(b) && (
+              <p role="alert" className="k-setup-error k-setup-card-error">
+                {s.failedBase.text}
+              </p>
+            )}
           </IonCard>
         );
       })}

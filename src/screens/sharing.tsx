@@ -26,7 +26,15 @@ import type { Api } from '../core/client/api.ts';
 import { isObject } from '../core/client/models.ts';
 import { platform } from '../platform/index.ts';
 import { errorWords } from '../platform/errors.ts';
-import { DialogActions, DialogText, DialogTitle, confirm, showDialog, snack } from '../ui/dialogs.tsx';
+import {
+  DialogActions,
+  DialogText,
+  DialogTitle,
+  confirm,
+  showDialog,
+  snack,
+  useUnsaved,
+} from '../ui/dialogs.tsx';
 import { useAlive } from '../ui/hooks.ts';
 import { Page, usePop } from '../ui/nav.tsx';
 import { roleName } from '../ui/display.tsx';
@@ -230,7 +238,19 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
         {owner ? (
           <>
             {divider}
-            {_head('People with access')}
+            <div className="k-share-head">
+              {_head('People with access')}
+              {/* On a laptop the invite sits with the list it adds to (the floating one hides). */}
+              <IonButton
+                className="k-invite-inline"
+                fill="clear"
+                disabled={busy}
+                onClick={() => void inviteDialog()}
+              >
+                <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+                Invite
+              </IonButton>
+            </div>
             <IonList lines="none">
               {members.map((m, i) => (
                 <IonItem key={`m-${text(m['user'])}-${i}`}>
@@ -319,7 +339,7 @@ export function SharingScreen({ api, onLeft }: SharingScreenProps) {
         <div style={{ height: 96 }} />
       </div>
       {owner && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="k-invite-fab">
           <IonButton shape="round" size="large" disabled={busy} onClick={() => void inviteDialog()}>
             <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
             Invite
@@ -341,6 +361,7 @@ function InviteDialog(props: {
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLIonInputElement>(null);
+  useUnsaved(email.trim() !== '', 'The address you typed is not kept.');
 
   useEffect(() => {
     // Ionic's own autofocus waits for a page transition this dialog does not have.

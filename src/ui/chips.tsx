@@ -1,6 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import './chips.css';
 
 interface ChipProps {
   label: string;

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { openLayer } from './layers';
 import { ErrorBoundary } from './error-boundary';
@@ -64,7 +64,8 @@ interface SheetOptions {
 
 /**
  * Shows a dialog with any content; `close(result)` ends it. The back gesture, Escape and
- * tapping outside end it with `undefined`. `label` is the name a screen reader announces; left
+ * tapping outside end it with `undefined`, asking first while its content says it holds unsaved
+ * input (`useUnsaved`). `label` is the name a screen reader announces; left
  * out, the text of the dialog's `DialogTitle` names it. Use `DialogTitle`, `DialogText` and
  * `DialogActions` inside for the usual layout.
  */
@@ -93,22 +94,64 @@ export function showSheet<T>(
   return overlay('sheet', a, (b as SheetOptions | undefined) ?? {});
 }
 
+/**
+ * What a dialog or sheet holds that closing it would lose: its content reports it with
+ * `useUnsaved`, and every way out that is not one of its own buttons (Back, Escape, the scrim, a
+ * swipe) asks first.
+ */
+interface Unsaved {
+  dirty: boolean;
+  text: string;
+}
+
+const UnsavedContext = createContext<Unsaved | null>(null);
+
+/**
+ * Inside a dialog or sheet: while `dirty`, Back, Escape, a tap outside and a swipe ask "Discard
+ * your changes?" (with `text` below it) before it closes. Its own buttons close it as they say.
+ */
+export function useUnsaved(dirty: boolean, text = 'What you typed here is not kept.'): void {
+  const unsaved = useContext(UnsavedContext);
+  useEffect(() => {
+    if (!unsaved) return undefined;
+    unsaved.dirty = dirty;
+    unsaved.text = text;
+    return () => {
+      unsaved.dirty = false;
+    };
+  }, [unsaved, dirty, text]);
+}
+
 function overlay<T>(kind: 'dialog' | 'sheet', render: Render<T>, opts: SheetOptions): Promise<T | undefined> {
+  const unsaved: Unsaved = { dirty: false, text: '' };
+  // One question for every way out that is not the overlay's own button; a second Escape while
+  // it is asked waits for the same answer.
+  let asking: Promise<boolean> | undefined;
+  const ask = async (): Promise<boolean> => {
+    if (unsaved.dirty) return confirm('Discard your changes?', unsaved.text, 'Discard');
+    return opts.canClose ? opts.canClose() : true;
+  };
+  const canClose = (): Promise<boolean> => {
+    asking ??= ask().finally(() => (asking = undefined));
+    return asking;
+  };
   return openLayer<T>(
     kind,
     (close, closing, done) => (
-      <OverlayModal
-        kind={kind}
-        label={opts.label}
-        canClose={opts.canClose}
-        close={close}
-        closing={closing}
-        done={done}
-      >
-        {render(close)}
-      </OverlayModal>
+      <UnsavedContext.Provider value={unsaved}>
+        <OverlayModal
+          kind={kind}
+          label={opts.label}
+          canClose={canClose}
+          close={close}
+          closing={closing}
+          done={done}
+        >
+          {render(close)}
+        </OverlayModal>
+      </UnsavedContext.Provider>
     ),
-    { guard: opts.canClose },
+    { guard: canClose },
   );
 }
 
@@ -125,7 +168,7 @@ function nameDialog(modal: HTMLElement, label: string | undefined): void {
 function OverlayModal(props: {
   kind: 'dialog' | 'sheet';
   label: string | undefined;
-  canClose?: () => Promise<boolean>;
+  canClose: () => Promise<boolean>;
   close: () => void;
   closing: boolean;
   done: () => void;
@@ -134,10 +177,11 @@ function OverlayModal(props: {
   const { kind, label, canClose, close, closing, done, children } = props;
   const sheet = kind === 'sheet';
   // Closing by the app's own buttons is never asked about; only the toolkit's own ways are.
+  // (Left undefined, the toolkit reads canDismiss as a refusal: Escape and the scrim did nothing.)
   return (
     <IonModal
       isOpen={!closing}
-      canDismiss={canClose ? closing || (() => canClose()) : undefined}
+      canDismiss={closing ? true : () => canClose()}
       className={sheet ? 'k-sheet' : 'k-dialog'}
       onWillPresent={(e) => nameDialog(e.target as HTMLElement, label)}
       breakpoints={sheet ? [0, 1] : undefined}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ago, roleName, when } from './display.tsx';
+import { ago, notHeard, roleName, when } from './display.tsx';
 
 const NOW = new Date(2026, 0, 9, 12, 0, 0);
 const back = (ms: number) => new Date(NOW.getTime() - ms);
@@ -30,6 +30,23 @@ describe('ago', () => {
 
   it('counts from the current time when none is given', () => {
     expect(ago(new Date(Date.now() - 42 * S))).toMatch(/^4[23]s ago$/);
+  });
+});
+
+describe('notHeard: minutes under an hour, hours under two days, then days', () => {
+  it.each([
+    ['no time', undefined, 'Not heard'],
+    ['29 s', back(29 * S), 'Not heard for under a minute'],
+    ['40 min', back(40 * 60 * S), 'Not heard for 40 min'],
+    ['59 min 29 s', back(3569 * S), 'Not heard for 59 min'],
+    ['59 min 30 s is an hour', back(3570 * S), 'Not heard for 1 h'],
+    ['2 h 30 min rounds half up', back(9000 * S), 'Not heard for 3 h'],
+    ['9 h 21 min', back((9 * 3600 + 1260) * S), 'Not heard for 9 h'],
+    ['47 h 29 min', back((47 * 3600 + 29 * 60) * S), 'Not heard for 47 h'],
+    ['47 h 30 min is two days', back((47 * 3600 + 30 * 60) * S), 'Not heard for 2 d'],
+    ['a clock ahead', back(-60 * S), 'Not heard for under a minute'],
+  ])('%s', (_, time, text) => {
+    expect(notHeard(time, NOW)).toBe(text);
   });
 });
 

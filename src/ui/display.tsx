@@ -28,6 +28,22 @@ export function ago(time?: Date, now: Date = new Date()): string {
   return `${round(s / 3600)} h ago`;
 }
 
+/**
+ * The one phrase for a unit not heard from since `seen`, rounded as `ago` rounds: minutes under an
+ * hour, hours under two days, then days ("Not heard for 40 min", "Not heard for 9 h"). The base
+ * station's own summary words it the same way.
+ */
+export function notHeard(seen?: Date, now: Date = new Date()): string {
+  if (!valid(seen)) return 'Not heard';
+  const s = Math.max(0, (now.getTime() - seen.getTime()) / 1000);
+  const minutes = round(s / 60);
+  if (minutes < 1) return 'Not heard for under a minute';
+  if (minutes < 60) return `Not heard for ${minutes} min`;
+  const hours = round(s / 3600);
+  if (hours < 48) return `Not heard for ${hours} h`;
+  return `Not heard for ${round(s / 86400)} d`;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local date and time as "2025-03-07 06:05"; "-" for none. */
@@ -176,10 +192,10 @@ export function SignalBars({ signal }: { signal?: string | null }) {
         height={14}
         viewBox="0 0 20 14"
         tabIndex={0}
+        className="k-bars"
         onFocus={() => setTip(true)}
         onBlur={() => setTip(false)}
         onKeyDown={(e) => e.key === 'Escape' && setTip(false)}
-        style={{ display: 'block', outlineOffset: 2 }}
       >
         {bars}
       </svg>

@@ -144,6 +144,61 @@ export function removeLayer(id: number): void {
   syncHistory();
 }
 
+/**
+ * Closes the open pages from the top as the back gesture would, for a choice made beside them
+ * (the drawer on a wide screen). Stops at a page that must stay (long work) or holds unsaved
+ * changes, asking the user there; true when no page is left open.
+ */
+export function closePages(): boolean {
+  const pages = layers.filter((l) => l.kind === 'page' && !l.closing);
+  for (const layer of [...pages].reverse()) {
+    const kept = closeAsBack(layer);
+    if (kept === undefined) continue;
+    if (kept !== 'stays') kept.onHeld();
+    return false;
+  }
+  return true;
+}
+
+/**
+ * Closes a layer as going back would: undefined when it closed; 'stays' when it must stay or its
+ * own guard is asking; the page's guard when that refused (the caller lets it ask).
+ */
+function closeAsBack(layer: Layer): Guard | 'stays' | undefined {
+  if (layer.sticky) return 'stays';
+  const g = guards.get(layer.id);
+  if (g?.holds()) return g;
+  if (layer.guard) {
+    const guard = layer.guard;
+    void guard().then(
+      (ok) => {
+        if (ok) closeLayer(layer.id, undefined);
+      },
+      () => undefined,
+    );
+    return 'stays';
+  }
+  closeLayer(layer.id, undefined);
+  return undefined;
+}
+
+// ---- pages beside the drawer ----
+
+// On a wide screen the shell keeps its drawer open beside the content, and pages open in the
+// content's place instead of over the whole window.
+let beside = false;
+
+/** Set by the shell while its drawer stands beside the content. */
+export function setPagesBeside(on: boolean): void {
+  if (beside === on) return;
+  beside = on;
+  emit();
+}
+
+export function pagesBeside(): boolean {
+  return beside;
+}
+
 /** Closes every open layer without a result (used when the connection ends). */
 export function closeAllLayers(): void {
   for (const l of [...layers].reverse()) closeLayer(l.id, undefined);
@@ -214,24 +269,10 @@ function onPopState(e: PopStateEvent): void {
     // owner agrees to close it (a page guarded from inside asks once the gesture is refused).
     // History is put back to match.
     for (let i = open.length - 1; i >= depth; i--) {
-      const layer = open[i]!;
-      if (layer.sticky) break;
-      const g = guards.get(layer.id);
-      if (g?.holds()) {
-        held = g;
-        break;
-      }
-      if (layer.guard) {
-        const guard = layer.guard;
-        void guard().then(
-          (ok) => {
-            if (ok) closeLayer(layer.id, undefined);
-          },
-          () => undefined,
-        );
-        break;
-      }
-      closeLayer(layer.id, undefined);
+      const kept = closeAsBack(open[i]!);
+      if (kept === undefined) continue;
+      if (kept !== 'stays') held = kept;
+      break;
     }
     moving = false;
     syncHistory();

@@ -16,6 +16,7 @@ import {
   initHistory,
   layersSnapshot,
   openLayer,
+  pagesBeside,
   removeLayer,
   subscribeLayers,
   type Layer,
@@ -99,7 +100,14 @@ export function ChunkSpinner() {
   );
 }
 
-function PageLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
+const pagesOpen = () => layersSnapshot().some((l) => l.kind === 'page' && !l.closing);
+
+/** Whether a page is open on top of the app (the shell keeps what lies beneath it out of reach). */
+export function usePagesOpen(): boolean {
+  return useSyncExternalStore(subscribeLayers, pagesOpen, pagesOpen);
+}
+
+function PageLayer({ layer, covered, beside }: { layer: Layer; covered: boolean; beside: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const id = layer.id;
   const closing = layer.closing;
@@ -124,7 +132,7 @@ function PageLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
   return (
     <div
       ref={ref}
-      className={`ion-page k-layer-page${closing ? ' k-closing' : ''}`}
+      className={`ion-page k-layer-page${closing ? ' k-closing' : ''}${beside ? ' k-beside' : ''}`}
       tabIndex={-1}
       inert={covered || closing}
       data-layer={id}
@@ -160,9 +168,11 @@ function OverlayLayer({ layer }: { layer: Layer }) {
 /** Mounted once around the app: renders the app, then every pushed page, dialog and sheet above it. */
 export function NavRoot({ children }: { children?: ReactNode }) {
   const layers = useSyncExternalStore(subscribeLayers, layersSnapshot, layersSnapshot);
+  const beside = useSyncExternalStore(subscribeLayers, pagesBeside, pagesBeside);
   useEffect(() => initHistory(), []);
 
-  // The top live page (and the app, when a page is open) hides whatever lies beneath it.
+  // The top live page (and the app, when a page is open) hides whatever lies beneath it. Beside
+  // the drawer a page covers only the content, which the shell itself keeps out of reach.
   let topPage = -1;
   layers.forEach((l, i) => {
     if (l.kind === 'page' && !l.closing) topPage = i;
@@ -170,12 +180,12 @@ export function NavRoot({ children }: { children?: ReactNode }) {
 
   return (
     <>
-      <div className="ion-page k-root" inert={topPage >= 0}>
+      <div className="ion-page k-root" inert={topPage >= 0 && !beside}>
         {children}
       </div>
       {layers.map((l, i) =>
         l.kind === 'page' ? (
-          <PageLayer key={l.id} layer={l} covered={i < topPage} />
+          <PageLayer key={l.id} layer={l} covered={i < topPage} beside={beside} />
         ) : (
           <OverlayLayer key={l.id} layer={l} />
         ),

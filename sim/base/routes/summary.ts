@@ -42,20 +42,20 @@ const summary = (st: BaseState): Record<string, unknown> => {
   for (const u of st.mesh.units) {
     const l = st.mesh.layout[u.name] ?? {};
     const kind = u.base ? 'base' : u.type === 'camera' ? 'camera' : u.role === 'router' ? 'relay' : 'sensor';
-    let status = 'ok';
+    // A unit's light is what the devices answer says of it: heard (green) or not (red), as the
+    // devices list shows it. A low battery or a knocked camera is a matter of its own below.
+    const status = u.online ? 'ok' : 'problem';
     const notes: string[] = [];
     if (!u.online) {
-      const quiet = t - lastSeen(u, t);
-      status = quiet > 86400 ? 'problem' : 'attention';
-      notes.push(`Not heard for ${Math.floor(quiet / 3600)} h`);
+      const quiet = quietFor(t - lastSeen(u, t));
+      notes.push(`Not heard for ${quiet}`);
       issues.push({
-        severity: status,
-        text: `${st.label(u.name)} has not been heard for ${Math.floor(quiet / 3600)} h`,
+        severity: 'problem',
+        text: `${st.label(u.name)} has not been heard for ${quiet}`,
         unit: u.name,
       });
     }
     if (u.online && u.battMv !== undefined && batteryPct(u.battMv) < 25) {
-      if (status === 'ok') status = 'attention';
       notes.push('Battery low');
       issues.push({
         severity: 'attention',
@@ -64,7 +64,6 @@ const summary = (st: BaseState): Record<string, unknown> => {
       });
     }
     if (l.facing_check) {
-      if (status === 'ok') status = 'attention';
       notes.push('Check its facing');
       issues.push({
         severity: 'attention',
@@ -137,6 +136,17 @@ const summary = (st: BaseState): Record<string, unknown> => {
     names: { base: 'Base station', bridge: 'Bridge', relay: 'Waypoint' },
   };
 };
+
+/** How long a unit has been quiet, as the app words it: minutes under an hour, hours under two days, then days. */
+export function quietFor(seconds: number): string {
+  const s = Math.max(0, seconds);
+  const minutes = Math.round(s / 60);
+  if (minutes < 1) return 'under a minute';
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.round(s / 3600);
+  if (hours < 48) return `${hours} h`;
+  return `${Math.round(s / 86400)} d`;
+}
 
 function startOfDay(tSec: number): number {
   return startOfLocalDay(tSec * 1000) / 1000;

@@ -182,7 +182,8 @@ function Console({ api, me }: { api: Api; me: JsonObject | undefined }) {
 
   return (
     <>
-      <div className="k-admin-top">
+      {/* The tabs are the console's own navigation: as a landmark, a screen reader finds them. */}
+      <nav className="k-admin-top" aria-label="Console tabs">
         <IonSegment
           scrollable
           value={tab}
@@ -197,7 +198,7 @@ function Console({ api, me }: { api: Api; me: JsonObject | undefined }) {
         </IonSegment>
         {loading && <IonProgressBar type="indeterminate" aria-label="Loading" />}
         {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
-      </div>
+      </nav>
       {!shown ? (
         <IonContent>
           <div className="k-admin-wait">

@@ -6,6 +6,7 @@ import {
   channelsOf,
   editorFields,
   editorResult,
+  labelChoices,
   formatTime,
   kindsOf,
   deerMode,
@@ -16,6 +17,7 @@ import {
   quietSubtitle,
   readCameras,
   readLabels,
+  withLabel,
   ruleSummary,
   rulesOf,
   ruleTitle,
@@ -58,9 +60,10 @@ describe('a rule in one line', () => {
   });
 });
 
-describe('the editor reads its text fields back', () => {
+describe('the editor reads its fields back', () => {
   it.each([
     ['Deer, , BUCK ,doe', ['deer', 'buck', 'doe']],
+    ['deer, Deer', ['deer']],
     ['', []],
     [' , ', []],
   ])('labels %j', (text, list) => {
@@ -78,28 +81,49 @@ describe('the editor reads its text fields back', () => {
 
   it('trims the name and names an empty one "Rule"; unknown members pass through', () => {
     const r = { name: 'x', kind: 'detection', extra: { keep: [1, 2] } };
-    expect(editorResult(r, { name: '  Food plot  ', labels: 'Deer', cameras: '' })).toEqual({
+    expect(editorResult(r, { name: '  Food plot  ', labels: ['Deer'], cameras: [] })).toEqual({
       name: 'Food plot',
       kind: 'detection',
       extra: { keep: [1, 2] },
       labels: ['deer'],
       cameras: '*',
     });
-    expect(editorResult(r, { name: '   ', labels: '', cameras: '*' }).name).toBe('Rule');
+    expect(editorResult(r, { name: '   ', labels: [], cameras: '*' }).name).toBe('Rule');
   });
 
   it('an offline rule keeps the labels and cameras it held, whatever the fields say', () => {
     const r = { kind: 'offline', labels: ['deer'], cameras: ['cam-1'], min_conf: 0.7 };
-    expect(editorResult(r, { name: 'Off', labels: 'person', cameras: '*' })).toEqual({ ...r, name: 'Off' });
+    expect(editorResult(r, { name: 'Off', labels: ['person'], cameras: '*' })).toEqual({ ...r, name: 'Off' });
   });
 
   it('fields open from the rule as stored', () => {
     expect(editorFields({ name: 'A', labels: ['deer', 'doe'], cameras: ['c1', 'c2'] })).toEqual({
       name: 'A',
-      labels: 'deer, doe',
-      cameras: 'c1, c2',
+      labels: ['deer', 'doe'],
+      cameras: ['c1', 'c2'],
     });
-    expect(editorFields({})).toEqual({ name: '', labels: '', cameras: '*' });
+    expect(editorFields({})).toEqual({ name: '', labels: [], cameras: '*' });
+    expect(editorFields({ cameras: 'cam-1, cam-2' }).cameras).toEqual(['cam-1', 'cam-2']);
+  });
+
+  it.each([
+    { labels: ['deer', 'buck'], cameras: ['cam-6d0a', 'Cam-B'] },
+    { labels: [], cameras: '*' },
+    { labels: ['person'], cameras: '*' },
+  ])('"Done" without a change stores what was stored: %j', (stored) => {
+    const r = { name: 'R', kind: 'detection', ...stored };
+    expect(editorResult(r, editorFields(r))).toEqual(r);
+  });
+
+  it('the label chips: the known labels, then a picked one outside them; picking adds at the end', () => {
+    expect(labelChoices(['deer', 'Person', 'vehicle'], ['coyote', 'deer'])).toEqual([
+      'deer',
+      'person',
+      'vehicle',
+      'coyote',
+    ]);
+    expect(withLabel(['deer'], 'person', true)).toEqual(['deer', 'person']);
+    expect(withLabel(['deer', 'person'], 'deer', false)).toEqual(['person']);
   });
 
   it('sliders are held to their ranges; absent values start at their defaults', () => {
@@ -226,7 +250,7 @@ describe('odd values read as absent, and the rest of the rule stands', () => {
     expect(ruleSummary({ ...rule, kind: 'offline', offline_min: ODD })).toBe(
       'A unit not heard for 30 min · Email',
     );
-    expect(editorFields(rule)).toEqual({ name: '', labels: 'deer, doe', cameras: '*' });
+    expect(editorFields(rule)).toEqual({ name: '', labels: ['deer', 'doe'], cameras: '*' });
     expect(channelsOf(rule)).toEqual(['email']);
     expect(withChannel(rule.channels, 'app', true)).toEqual(['email', 'app']);
     expect(channelWord(ODD)).toBe('');
@@ -277,7 +301,8 @@ describe('odd values read as absent, and the rest of the rule stands', () => {
       fc.property(rule, (r) => {
         expect(isText(ruleTitle(r))).toBe(true);
         expect(isText(ruleSummary(r))).toBe(true);
-        expect(Object.values(editorFields(r)).every(isText)).toBe(true);
+        const f = editorFields(r);
+        expect([f.name, ...f.labels, ...(f.cameras === '*' ? [] : f.cameras)].every(isText)).toBe(true);
         expect(channelsOf(r).every(isText)).toBe(true);
         expect(channelsOf(r).map(channelWord).every(isText)).toBe(true);
         expect(withChannel(r.channels, 'push', true).every(isText)).toBe(true);

@@ -77,12 +77,22 @@ export function ruleTitle(rule: Rule): string {
   return rule.priority === 'high' ? `${name}  (high priority)` : name;
 }
 
-/** The editor's three text fields as they open. */
-export function editorFields(rule: Rule): { name: string; labels: string; cameras: string } {
+/** What the editor holds besides the rule itself: the name as typed, the labels and cameras picked. */
+export interface EditorFields {
+  name: string;
+  /** The labels picked, lower case; none is any label. */
+  labels: string[];
+  /** "*" for every camera, else the unit ids picked. */
+  cameras: '*' | string[];
+}
+
+/** The editor's fields as they open, from the rule as stored. */
+export function editorFields(rule: Rule): EditorFields {
   const name = str(rule.name) ?? '';
-  const labels = strings(rule.labels).join(', ');
+  const labels = readLabels(strings(rule.labels).join(','));
   const c = rule.cameras;
-  const cameras = Array.isArray(c) ? strings(c).join(', ') : (str(c) ?? '*');
+  // A text other than "*" is read as ids separated by commas, as the base station reads it.
+  const cameras = Array.isArray(c) ? readCameras(strings(c).join(',')) : readCameras(str(c) ?? '*');
   return { name, labels, cameras };
 }
 
@@ -93,25 +103,37 @@ function pieces(text: string): string[] {
     .filter((p) => p !== '');
 }
 
-/** "Labels": comma-separated, trimmed, empty pieces dropped, lower case. */
+/** Labels as the base station keeps them: trimmed, empty pieces dropped, lower case, each once. */
 export function readLabels(text: string): string[] {
-  return pieces(text).map((p) => p.toLowerCase());
+  return [...new Set(pieces(text).map((p) => p.toLowerCase()))];
 }
 
-/** "Cameras": the ids as typed, or "*" (every camera) when none is left or any piece is "*". */
+/** Camera ids as typed, or "*" (every camera) when none is left or any piece is "*". */
 export function readCameras(text: string): string[] | '*' {
   const p = pieces(text);
   return p.length === 0 || p.includes('*') ? '*' : p;
 }
 
-/** What "Done" gives: a copy of the edited rule with the text fields read back. */
-export function editorResult(r: Rule, fields: { name: string; labels: string; cameras: string }): Rule {
+/** A label switched on (added at the end) or off in the picked labels. */
+export function withLabel(labels: readonly string[], label: string, on: boolean): string[] {
+  const rest = labels.filter((l) => l !== label);
+  return on ? [...rest, label] : rest;
+}
+
+/** The chips the editor offers: the labels the base station knows, then any picked outside them. */
+export function labelChoices(known: readonly string[], picked: readonly string[]): string[] {
+  const all = readLabels(known.join(','));
+  return [...all, ...picked.filter((l) => !all.includes(l))];
+}
+
+/** What "Done" gives: a copy of the edited rule with the editor's fields written into it. */
+export function editorResult(r: Rule, fields: EditorFields): Rule {
   const out: Rule = { ...r };
   out.name = fields.name.trim() || 'Rule';
   // An offline rule keeps whatever detection members it held, however the fields were edited.
   if (isOffline(out)) return out;
-  out.labels = readLabels(fields.labels);
-  out.cameras = readCameras(fields.cameras);
+  out.labels = readLabels(fields.labels.join(','));
+  out.cameras = fields.cameras === '*' ? '*' : readCameras(fields.cameras.join(','));
   return out;
 }
 

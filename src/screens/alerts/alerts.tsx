@@ -33,7 +33,7 @@ import { useLoadGuard } from '../../ui/latest-load.ts';
 import { Page } from '../../ui/nav.tsx';
 import { useLeaveGuard } from '../../ui/leave-guard.tsx';
 import { PullToRefresh } from '../../ui/pull-refresh.tsx';
-import { useApi, useDn } from '../../ui/use-session.ts';
+import { useApi, useDn, useSession } from '../../ui/use-session.ts';
 import './alerts.css';
 import { messageOf } from './alerts-model.ts';
 import { MinePrefs } from './mine-prefs.tsx';
@@ -44,6 +44,9 @@ const TEST_RELOAD_MS = 2000;
 export function AlertsScreen() {
   const api = useApi();
   const dn = useDn();
+  // A viewer reads the rules; only an owner gets the controls that change them (the base station
+  // refuses a viewer's change). Until the role is known the rules read as text too.
+  const canEdit = useSession().viewOnly === false;
   const alive = useAlive();
   const [alerts, setAlerts] = useState<JsonObject>();
   const [notifications, setNotifications] = useState<JsonObject[]>([]);
@@ -161,10 +164,11 @@ export function AlertsScreen() {
 
   const rules = rulesOf(alerts);
 
-  const actions = (
+  const actions = canEdit && (
     <>
-      <IonButton onClick={() => void test()} aria-label="Send a test" title="Send a test">
-        <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+      <IonButton onClick={() => void test()}>
+        <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+        Send a test
       </IonButton>
       {dirty && (
         <IonButton onClick={() => void save()} disabled={saving}>
@@ -192,11 +196,23 @@ export function AlertsScreen() {
       <>
         <PullToRefresh onRefresh={load} />
         <div className="k-alerts">
-          <h2 className="k-alerts-head">Rules</h2>
+          <div className="k-alerts-headrow">
+            <h2 className="k-alerts-head">Rules</h2>
+            {canEdit && (
+              <IonButton fill="clear" onClick={() => void edit(undefined)}>
+                <IonIcon slot="start" icon={add} aria-hidden="true" />
+                Add a rule
+              </IonButton>
+            )}
+          </div>
           <ul className="k-rules" aria-label="Rules">
-            {rules.map((r, i) => (
-              <RuleRow key={i} rule={r} onOpen={() => void edit(i)} onEnabled={(on) => setEnabled(i, on)} />
-            ))}
+            {rules.map((r, i) =>
+              canEdit ? (
+                <RuleRow key={i} rule={r} onOpen={() => void edit(i)} onEnabled={(on) => setEnabled(i, on)} />
+              ) : (
+                <RuleText key={i} rule={r} />
+              ),
+            )}
           </ul>
           {mine && <MinePrefs api={api} mine={mine} dn={dn} reload={loadMine} />}
           <hr className="k-alerts-divider" />
@@ -210,18 +226,7 @@ export function AlertsScreen() {
               ))}
             </IonList>
           )}
-          <div style={{ height: 80 }} />
-        </div>
-        <div slot="fixed" className="k-fab-spot">
-          <button
-            type="button"
-            className="k-fab"
-            onClick={() => void edit(undefined)}
-            aria-label="Add a rule"
-            title="Add a rule"
-          >
-            <IonIcon icon={add} aria-hidden="true" />
-          </button>
+          <div style={{ height: 24 }} />
         </div>
       </>
     );
@@ -256,6 +261,26 @@ function RuleRow(props: { rule: Rule; onOpen: () => void; onEnabled: (on: boolea
         aria-label={`${title.trim() || 'Rule'} on`}
         onIonChange={(e) => onEnabled(e.detail.checked)}
       />
+    </li>
+  );
+}
+
+/** A rule as a viewer reads it: what it does and whether it is on, with nothing to change. */
+function RuleText({ rule }: { rule: Rule }) {
+  return (
+    <li className="k-rule k-rule-read">
+      <span className="k-rule-open">
+        <IonIcon
+          className="k-rule-icon"
+          icon={isOffline(rule) ? videocamOffOutline : pawOutline}
+          aria-hidden="true"
+        />
+        <span className="k-rule-text">
+          <span className="k-rule-title">{ruleTitle(rule)}</span>
+          <span className="k-rule-summary">{ruleSummary(rule)}</span>
+        </span>
+      </span>
+      <span className="k-rule-state">{isEnabled(rule) ? 'On' : 'Off'}</span>
     </li>
   );
 }

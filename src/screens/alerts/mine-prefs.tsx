@@ -26,11 +26,11 @@ import {
   withKind,
   type DeerMode,
 } from './alerts-model.ts';
-import { showDialog, snack } from '../../ui/dialogs.tsx';
+import { snack } from '../../ui/dialogs.tsx';
 import { useAlive } from '../../ui/hooks.ts';
 import { pickTime } from '../../ui/time-picker.tsx';
 import { messageOf } from './alerts-model.ts';
-import { CameraDialog } from './camera-dialog.tsx';
+import { cameraIds, pickCameras } from './camera-dialog.tsx';
 
 export function MinePrefs(props: {
   api: Api;
@@ -43,7 +43,7 @@ export function MinePrefs(props: {
   const [busy, setBusy] = useState(false);
   // Bumped after every change, so a control the user moved shows what the cloud holds again.
   const [shown, setShown] = useState(0);
-  const cameraIds = useRef<string[]>([]);
+  const cameraList = useRef<string[]>([]);
 
   const kinds = kindsOf(mine);
   const deer = deerMode(kinds);
@@ -71,19 +71,10 @@ export function MinePrefs(props: {
   const setKind = (word: string, on: boolean) => saveKinds(withKind(kinds, word, on));
   const setDeer = (mode: DeerMode) => saveKinds(withDeer(kinds, mode));
 
-  const pickCameras = async () => {
-    if (cameraIds.current.length === 0) {
-      try {
-        const units = await api.devices();
-        cameraIds.current = units.filter((u) => u.type === 'camera').map((u) => u.name);
-      } catch (e) {
-        messageOf(e);
-      }
-    }
+  const chooseCameras = async () => {
+    if (cameraList.current.length === 0) cameraList.current = await cameraIds(api);
     if (!alive()) return;
-    const chosen = await showDialog<string[]>((close) => (
-      <CameraDialog ids={cameraIds.current} start={cams} dn={dn} close={close} />
-    ));
+    const chosen = await pickCameras(cameraList.current, cams, dn);
     if (chosen === undefined || !alive()) return;
     await send(() => api.setPrefs({ cameras: chosen }));
   };
@@ -165,7 +156,7 @@ export function MinePrefs(props: {
         {toggle('People', kinds.includes('person'), (on) => void setKind('person', on))}
         {toggle('Vehicles', kinds.includes('vehicle'), (on) => void setKind('vehicle', on))}
         {toggle('Other animals', kinds.includes('animal'), (on) => void setKind('animal', on))}
-        <IonItem button detail={false} disabled={busy} onClick={() => void pickCameras()}>
+        <IonItem button detail={false} disabled={busy} onClick={() => void chooseCameras()}>
           <IonLabel className="ion-text-wrap">
             Cameras
             <p>{cams.length ? cams.map(dn).join(', ') : 'All cameras'}</p>

@@ -1,5 +1,5 @@
 // One alert rule in the editor, opened on top of the alerts page.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonIcon,
@@ -12,7 +12,7 @@ import {
   IonSegmentButton,
   IonToggle,
 } from '@ionic/react';
-import { trashOutline } from 'ionicons/icons';
+import { chevronForward, trashOutline } from 'ionicons/icons';
 import {
   CHANNELS,
   channelWord,
@@ -20,15 +20,45 @@ import {
   editorFields,
   editorResult,
   isOffline,
+  labelChoices,
+  messageOf,
   sliderValues,
   withChannel,
+  withLabel,
+  type EditorFields,
   type Rule,
 } from './alerts-model.ts';
+import { cameraIds, pickCameras } from './camera-dialog.tsx';
 import { round } from '../../core/client/num.ts';
 import { num, str } from '../../core/client/read.ts';
+import { Chip } from '../../ui/chips.tsx';
+import { useAlive } from '../../ui/hooks.ts';
 import { Page, usePop } from '../../ui/nav.tsx';
 import { useLeaveGuard } from '../../ui/leave-guard.tsx';
+import { useApi, useDn } from '../../ui/use-session.ts';
 import './alerts.css';
+
+/** The labels the base station knows (the photo list's facets); undefined while they are read. */
+function useKnownLabels(): { labels: readonly string[] | undefined; failed: boolean } {
+  const api = useApi();
+  const alive = useAlive();
+  const [labels, setLabels] = useState<readonly string[]>();
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    api.detections({ n: 1 }).then(
+      (page) => {
+        if (alive()) setLabels(page.labels);
+      },
+      (e: unknown) => {
+        messageOf(e);
+        if (!alive()) return;
+        setLabels([]);
+        setFailed(true);
+      },
+    );
+  }, [api, alive]);
+  return { labels, failed };
+}
 
 /**
  * One rule, edited in place on a copy. Closes with the edited rule ("Done"), {"_delete": true}
@@ -36,8 +66,13 @@ import './alerts.css';
  */
 export function RuleEditor({ rule }: { rule: Rule }) {
   const pop = usePop<Rule>();
+  const api = useApi();
+  const dn = useDn();
+  const alive = useAlive();
   const [r, setR] = useState<Rule>(() => ({ ...rule }));
-  const [fields, setFields] = useState(() => editorFields(rule));
+  const [fields, setFields] = useState<EditorFields>(() => editorFields(rule));
+  const known = useKnownLabels();
+  const cameraList = useRef<string[]>(undefined);
   const [touched, setTouched] = useState(false);
   // Where each slider's knob stands: it starts where the rule stands (held to its range) and
   // follows the finger. The toolkit sets the value again on every render and reports that as
@@ -51,9 +86,17 @@ export function RuleEditor({ rule }: { rule: Rule }) {
     setR((old) => ({ ...old, ...patch }));
     setTouched(true);
   };
-  const setField = (k: keyof typeof fields, v: string) => {
+  const setField = <K extends keyof EditorFields>(k: K, v: EditorFields[K]) => {
     setFields((f) => ({ ...f, [k]: v }));
     setTouched(true);
+  };
+  const chooseCameras = async () => {
+    cameraList.current ??= await cameraIds(api);
+    if (!alive()) return;
+    const start = fields.cameras === '*' ? [] : fields.cameras;
+    const chosen = await pickCameras(cameraList.current, start, dn);
+    if (chosen === undefined || !alive()) return;
+    setField('cameras', chosen.length === 0 ? '*' : chosen);
   };
   const channels = channelsOf(r);
   const kind = str(r.kind) ?? 'detection';
@@ -114,14 +157,30 @@ export function RuleEditor({ rule }: { rule: Rule }) {
           </>
         ) : (
           <>
-            <IonInput
-              label="Labels"
-              labelPlacement="floating"
-              fill="outline"
-              helperText="Comma separated, e.g. deer, buck, doe. Empty = any label."
-              value={fields.labels}
-              onIonInput={(e) => setField('labels', String(e.detail.value ?? ''))}
-            />
+            <h2 className="k-alerts-head" id="k-ed-labels">
+              Labels
+            </h2>
+            <div className="k-wrap-chips" role="group" aria-labelledby="k-ed-labels">
+              <Chip
+                label="any label"
+                selected={fields.labels.length === 0}
+                onClick={() => setField('labels', [])}
+              />
+              {labelChoices(known.labels ?? [], fields.labels).map((l) => {
+                const on = fields.labels.includes(l);
+                return (
+                  <Chip
+                    key={l}
+                    label={l}
+                    selected={on}
+                    onClick={() => setField('labels', withLabel(fields.labels, l, !on))}
+                  />
+                );
+              })}
+            </div>
+            {known.failed && (
+              <p className="k-editor-note">The labels the base station knows could not be read.</p>
+            )}
             <p className="k-editor-line">Minimum confidence: {round((num(r.min_conf) ?? 0.6) * 100)}%</p>
             <IonRange
               aria-label="Minimum confidence"
@@ -141,32 +200,30 @@ export function RuleEditor({ rule }: { rule: Rule }) {
               value={sliders.cooldown}
               onIonInput={(e) => slide('cooldown', e.detail.value, (v) => ({ cooldown_min: round(v) }))}
             />
-            <IonInput
-              label="Cameras"
-              labelPlacement="floating"
-              fill="outline"
-              helperText="Unit IDs, comma separated; * = all"
-              value={fields.cameras}
-              onIonInput={(e) => setField('cameras', String(e.detail.value ?? ''))}
-            />
+            <IonList lines="none" className="k-editor-rows">
+              <IonItem button detail={false} onClick={() => void chooseCameras()}>
+                <IonLabel className="ion-text-wrap">
+                  Cameras
+                  <p>{fields.cameras === '*' ? 'All cameras' : fields.cameras.map(dn).join(', ')}</p>
+                </IonLabel>
+                <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+              </IonItem>
+            </IonList>
           </>
         )}
         <h2 className="k-alerts-head" id="k-ed-send">
           Send to
         </h2>
-        <div className="k-editor-chips" role="group" aria-labelledby="k-ed-send">
+        <div className="k-wrap-chips" role="group" aria-labelledby="k-ed-send">
           {CHANNELS.map((c) => {
             const on = channels.includes(c);
             return (
-              <button
+              <Chip
                 key={c}
-                type="button"
-                className={on ? 'k-chan k-chan-on' : 'k-chan'}
-                aria-pressed={on}
+                label={channelWord(c)}
+                selected={on}
                 onClick={() => write({ channels: withChannel(r.channels, c, !on) })}
-              >
-                {channelWord(c)}
-              </button>
+              />
             );
           })}
         </div>

@@ -20,12 +20,13 @@ export interface WifiFieldsProps {
   name: string;
   password: string;
   showPassword: boolean;
-  /** The hint under the name (Bridge-only mode). */
-  hint?: string;
   onName: (text: string) => void;
   onPassword: (text: string) => void;
   onTogglePassword: () => void;
 }
+
+// The 2.4 GHz network is the one a unit can join, in either mode.
+const WIFI_HINT = 'If your router shows two networks, pick the one without "5G" in its name';
 
 function WifiFields(p: WifiFieldsProps) {
   return (
@@ -36,7 +37,7 @@ function WifiFields(p: WifiFieldsProps) {
         labelPlacement="floating"
         label="Wi-Fi name"
         value={p.name}
-        helperText={p.hint}
+        helperText={WIFI_HINT}
         autocomplete="off"
         autocorrect={false}
         autocapitalize="off"

@@ -337,12 +337,7 @@ function Provision({ api, dn, bridgeOnly }: { api: Api; dn: (id: string) => stri
           />
         )}
 
-        {bridgeOnly && !onWifi && (
-          <BridgeWifiStep
-            {...wifi}
-            hint={'If your router shows two networks, pick the one without "5G" in its name'}
-          />
-        )}
+        {bridgeOnly && !onWifi && <BridgeWifiStep {...wifi} />}
 
         {!bridgeOnly && unitId !== undefined && (
           <TypeStep reported={s.unit.type} onPick={(t) => void setType(t)} />
