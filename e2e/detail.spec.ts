@@ -242,6 +242,26 @@ test('a failed first load shows the banner under the title "Detection", and "Ret
   await expect(detail.title).not.toHaveText('Detection');
 });
 
+/**
+ * A double tap as a finger makes it, 50 ms down and 100 ms apart, stamped with those times: on a
+ * busy machine the events may reach the page later, but they carry when they happened.
+ */
+async function doubleTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  const at = [{ x, y }];
+  const steps = [
+    ['touchStart', 0, at],
+    ['touchEnd', 0.05, []],
+    ['touchStart', 0.15, at],
+    ['touchEnd', 0.2, []],
+  ] as const;
+  for (const [type, dt, touchPoints] of steps) {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [...touchPoints], timestamp: t0 + dt });
+  }
+  await cdp.detach();
+}
+
 test('double tap zooms the picture in and out', async ({ app, sim }) => {
   await signInTo(app);
   const base = await SimBase.open(sim.cloudUrl);
@@ -250,11 +270,9 @@ test('double tap zooms the picture in and out', async ({ app, sim }) => {
   const box = (await detail.photo.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await app.touchscreen.tap(x, y);
-  await app.touchscreen.tap(x, y);
+  await doubleTap(app, x, y);
   await expect(detail.photo).toHaveAttribute('data-zoom', '2.50');
-  await app.touchscreen.tap(x, y);
-  await app.touchscreen.tap(x, y);
+  await doubleTap(app, x, y);
   await expect(detail.photo).toHaveAttribute('data-zoom', '1.00');
 });
 
