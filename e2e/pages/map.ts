@@ -133,7 +133,9 @@ export class MapPage {
   }
 
   /** Moves the map without animation, for a known view. */
+  /** Moves the map, once it has made its own first move to the property (else that would undo this). */
   async setView(lat: number, lon: number, zoom: number): Promise<void> {
+    await expect(this.map).toHaveAttribute('data-fitted', '');
     await this.page.evaluate(
       ([la, lo, z]) => {
         const m = (

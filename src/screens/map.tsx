@@ -302,6 +302,8 @@ export function MapScreen(_props: SectionProps) {
         const b = L.latLngBounds(placed.map((x) => [x.p.lat, x.p.lon] as [number, number]));
         map.fitBounds(b, { padding: [48, 48], animate: false });
       }
+      // Says the map has left its opening view, for whoever waits to move it on their own.
+      box.current?.setAttribute('data-fitted', '');
     });
   }, []);
 
