@@ -132,8 +132,11 @@ export class MapPage {
     );
   }
 
-  /** Moves the map without animation, for a known view. */
+  /** Moves the map without animation, for a known view, once the first load has placed the camera. */
   async setView(lat: number, lon: number, zoom: number): Promise<void> {
+    await this.page.waitForFunction(() =>
+      (globalThis as unknown as { __kelvorMap?: { settled(): boolean } }).__kelvorMap?.settled(),
+    );
     await this.page.evaluate(
       ([la, lo, z]) => {
         const m = (
