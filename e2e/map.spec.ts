@@ -40,7 +40,7 @@ test('the map opens on the Bridge at its altitude zoom, with the cloud satellite
   app,
 }) => {
   const m = await MapPage.open(app);
-  await expect(m.marker('House Bridge')).toBeVisible();
+  await expect(m.symbol('House Bridge')).toBeAttached();
   const h = (await m.map.boundingBox())!.height;
   const want = Math.log2((Math.cos((46 * Math.PI) / 180) * 156543.03 * h) / 176.022);
   await expect.poll(() => m.zoom()).toBeCloseTo(Math.min(19, want), 3);
@@ -58,7 +58,7 @@ test('the map opens on the Bridge at its altitude zoom, with the cloud satellite
   await expect(m.card).toHaveText(
     '1 unit not placed yet (place them on the base station: Network > Edit map)',
   );
-  expect(await m.drawOrder()).toEqual(['wedges', 'links']);
+  expect(await m.drawOrder()).toEqual(['wedges', 'links', 'symbols']);
   await shoot(app, 'satellite-light');
 });
 
@@ -115,7 +115,7 @@ test('one placed unit opens at zoom 16; none placed stays at the first view with
     'relay-4a11': { lat: 46.1 },
   });
   let m = await MapPage.open(app);
-  await expect(m.marker('Oak Flat')).toBeVisible();
+  await expect(m.symbol('Oak Flat')).toBeAttached();
   await expect.poll(() => m.zoom()).toBe(16);
   const c = await m.center();
   expect(c.lat).toBeCloseTo(46.0088, 5);
@@ -136,7 +136,9 @@ test('one placed unit opens at zoom 16; none placed stays at the first view with
   const start = await m.center();
   expect(start.lat).toBeCloseTo(46.0, 2);
   expect(start.lng).toBeCloseTo(-94.3, 2);
-  await expect(app.locator('.leaflet-marker-icon')).toHaveCount(4); // the stands alone
+  // The four stands alone, so close together at this zoom that they are one cluster.
+  await expect(m.symbols.getByRole('button')).toHaveCount(1);
+  await expect(m.symbols.getByRole('button', { name: '4 stands here: zoom in' })).toBeAttached();
 });
 
 test('coverage points go on and off beneath the wedges; the surveys chip comes with them', async ({
@@ -148,12 +150,12 @@ test('coverage points go on and off beneath the wedges; the surveys chip comes w
   await m.chip('Coverage').click();
   await expect(m.chip('Coverage')).toHaveAttribute('aria-pressed', 'true');
   await expect(m.chip('Surveys')).toBeVisible();
-  await expect.poll(() => m.drawOrder()).toEqual(['coverage', 'wedges', 'links']);
+  await expect.poll(() => m.drawOrder()).toEqual(['coverage', 'wedges', 'links', 'symbols']);
   await shoot(app, 'coverage-light');
   await app.emulateMedia({ colorScheme: 'dark' });
   await shoot(app, 'coverage-dark');
   await m.chip('Coverage').click();
-  await expect.poll(() => m.drawOrder()).toEqual(['wedges', 'links']);
+  await expect.poll(() => m.drawOrder()).toEqual(['wedges', 'links', 'symbols']);
   await expect(m.chip('Surveys')).toHaveCount(0);
 });
 
@@ -164,7 +166,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   await app.context().grantPermissions(['geolocation']);
   await app.context().setGeolocation({ latitude: 46.0003, longitude: -94.3004 });
   const m = await MapPage.open(app);
-  await expect(m.marker('House Bridge')).toBeVisible();
+  await expect(m.symbol('House Bridge')).toBeAttached();
   const before = (await stands(sim)).length;
 
   await m.chip('Add stand').click();
@@ -195,7 +197,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   expect(made.lat).toBeLessThan(46.0);
 
   // Edit: the scrim asks before throwing away a change; "Cancel" in the question keeps the sheet.
-  await m.marker('Slough Blind').click();
+  await m.tap('Slough Blind');
   await expect(sheet.getByRole('heading', { name: 'Stand', exact: true })).toBeVisible();
   await sheet.getByLabel('Name').fill('Slough Ladder');
   await app.goBack();
@@ -206,7 +208,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   await sheet.getByRole('radio', { name: 'Tree stand' }).click();
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(m.marker('Slough Ladder')).toBeVisible();
+  await expect(m.symbol('Slough Ladder')).toBeAttached();
   list = await stands(sim);
   expect(list.find((s) => s.id === made.id)).toMatchObject({
     name: 'Slough Ladder',
@@ -217,7 +219,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   // Move to my location keeps the name typed meanwhile.
   await app.getByRole('button', { name: 'My location' }).click();
   await expect(app.locator('.k-mk-dot-me')).toBeVisible();
-  await m.marker('Slough Ladder').click();
+  await m.tap('Slough Ladder');
   await sheet.getByLabel('Name').fill('Slough Ladder 2');
   await sheet.getByRole('button', { name: 'Move to my location' }).click();
   await expect
@@ -239,12 +241,12 @@ test('a stand is added, edited, moved to my location and removed, as the base st
     body: { error: 'Disk busy' },
     times: 1,
   });
-  await m.marker('Slough Ladder 2').click();
+  await m.tap('Slough Ladder 2');
   await sheet.getByRole('button', { name: 'Remove' }).click();
   await expect(sheet.getByRole('alert')).toHaveText('Disk busy');
   await sheet.getByRole('button', { name: 'Remove' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(m.marker('Slough Ladder 2')).toHaveCount(0);
+  await expect(m.symbol('Slough Ladder 2')).toHaveCount(0);
   expect(await stands(sim)).toHaveLength(before);
 });
 
@@ -280,13 +282,13 @@ test('stands export as KML through a tap and import back with the counts', async
   await expect(m.card).toContainText('Added 1 stand');
   await expect.poll(async () => (await stands(sim)).map((s) => s.name)).toContain('Back Forty Stand');
   await m.setView(45.9901, -94.3201, 17);
-  await expect(m.marker('Back Forty Stand')).toBeVisible();
+  await expect(m.symbol('Back Forty Stand')).toBeAttached();
 });
 
 test('the unit sheet tells what a unit is and how it hears its peers; axe finds nothing', async ({ app }) => {
   const m = await MapPage.open(app);
   await m.setView(46.0088, -94.289, 17);
-  await m.marker('Oak Flat').click();
+  await m.tap('Oak Flat');
   const sheet = m.sheet;
   await expect(sheet.getByRole('heading', { name: 'Oak Flat' })).toBeVisible();
   await expect(sheet).toContainText('white oak, north flat');
@@ -324,12 +326,12 @@ test('measuring: units and map taps make a path with segment labels, undo and cl
   await m.chip('Measure').click();
   await expect(m.card).toContainText('Tap the map or a unit to measure');
   // A unit marker tapped while measuring adds its position instead of opening its sheet.
-  await m.marker('House Bridge').click();
+  await m.tap('House Bridge');
   await expect(m.sheet).toHaveCount(0);
   await expect(m.card).toContainText('Tap the map or a unit to measure (1 point)');
   // Two units: the ruler reads their distance on the ellipsoid, in yards and metres (a yard is
   // 0.9144 m).
-  await m.marker('Ridge Waypoint').click();
+  await m.tap('Ridge Waypoint');
   const metres = Math.round(
     vincentyInverse(await unitAt(sim, 'House Bridge'), await unitAt(sim, 'Ridge Waypoint')).s,
   );
@@ -344,7 +346,7 @@ test('measuring: units and map taps make a path with segment labels, undo and cl
   await tapOffset(m, -120, 300);
   await expect(m.card).toContainText('2 segments');
   await expect(app.locator('.k-mk-rlabel')).toHaveText([/^\d+ yd$/, /^\d+ yd$/]);
-  expect(await m.drawOrder()).toEqual(['wedges', 'links', 'ruler']);
+  expect(await m.drawOrder()).toEqual(['wedges', 'links', 'ruler', 'symbols']);
   await shoot(app, 'ruler-light');
   await m.card.getByRole('button', { name: 'Undo' }).click();
   await expect(m.card).not.toContainText('segments');
@@ -357,7 +359,7 @@ test('measuring: units and map taps make a path with segment labels, undo and cl
 test('a facing is set by tapping where the camera looks', async ({ app, sim }) => {
   const m = await MapPage.open(app);
   await m.setView(46.0088, -94.289, 17);
-  await m.marker('Oak Flat').click();
+  await m.tap('Oak Flat');
   await m.sheet.getByRole('button', { name: 'Set facing' }).click();
   await expect(m.card).toContainText('Tap the map where Oak Flat points');
   await expect(m.sheet).toHaveCount(0);
@@ -378,19 +380,20 @@ test('refused location permission says so in the card', async ({ app }) => {
 test('a failed reload keeps what is drawn and shows its text in the card', async ({ app, sim }) => {
   await app.clock.install();
   const m = await MapPage.open(app);
-  await expect(m.marker('House Bridge')).toBeVisible();
+  await expect(m.symbol('House Bridge')).toBeAttached();
   await fault(sim, { path: '/v1/bases/*/api/v1/devices', status: 500, body: { error: 'Base station busy' } });
   await app.clock.fastForward(31_000);
   await expect(m.card).toContainText('Base station busy (500)');
   await expect(m.card.getByRole('button', { name: 'Retry' })).toBeVisible();
-  await expect(m.marker('House Bridge')).toBeVisible();
-  expect(await m.drawOrder()).toEqual(['wedges', 'links']);
+  await expect(m.symbol('House Bridge')).toBeAttached();
+  expect(await m.drawOrder()).toEqual(['wedges', 'links', 'symbols']);
 });
 
 test("a reload's answer that comes after a newer one's is dropped", async ({ app, sim }) => {
   await app.clock.install();
   const m = await MapPage.open(app);
-  await expect(m.marker('Oak Flat')).toBeVisible();
+  await m.setView(46.0088, -94.289, 16);
+  await expect(m.symbol('Oak Flat')).toBeAttached();
   // The timer's reload is held back and answers with a layout that has lost Oak Flat.
   const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<string, unknown>;
   const { 'cam-1f20': _gone, ...without } = layout;
@@ -419,5 +422,5 @@ test("a reload's answer that comes after a newer one's is dropped", async ({ app
   await fresh;
   await late;
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await expect(m.marker('Oak Flat')).toBeVisible();
+  await expect(m.symbol('Oak Flat')).toBeAttached();
 });

@@ -172,6 +172,7 @@ export function MapScreen(_props: SectionProps) {
   // ---- the bottom card ----
 
   const unplaced = useMemo(() => mesh.units.filter((u) => !pos(mesh.layout, u.name)).length, [mesh]);
+  const unplottedStands = useMemo(() => data.stands.filter((s) => !pointOf(s)).length, [data.stands]);
   const card = bottomCard({
     measuring: ruler.measuring,
     hint,
@@ -179,6 +180,7 @@ export function MapScreen(_props: SectionProps) {
     addingStand: stand.adding,
     error: data.loadError ?? data.error,
     unplaced,
+    unplottedStands,
   });
 
   let cardView = null;
@@ -216,7 +218,11 @@ export function MapScreen(_props: SectionProps) {
   } else if (card.kind === 'unplaced') {
     cardView = (
       <div className="k-map-card k-map-small" role="status">
-        {card.text}
+        <div className="k-map-card-text">
+          {card.lines.map((l) => (
+            <div key={l}>{l}</div>
+          ))}
+        </div>
       </div>
     );
   }

@@ -1,13 +1,14 @@
 // Drawing the map's overlays from plain data. Vectors share one canvas, in a fixed order from
 // the bottom: coverage, wedges, links, the ruler. A redraw changes only what differs: a layer
 // whose look changed is restyled in place, and a group whose members changed is rebuilt and
-// the groups above it are put back on top, so the order always holds. Markers are light DOM
-// icons stacked by kind (ruler points, units, stands, my position) rather than by screen height.
+// the groups above it are put back on top, so the order always holds. The few markers left
+// (ruler points, my position) are light DOM icons stacked by kind rather than by screen height;
+// units and stands are drawn on the canvas (symbol-layer.ts).
 import type { LatLngExpression, Map as LMap, Marker, Path, Point, Renderer } from 'leaflet';
 import { L } from './leaflet.ts';
 
-export type VectorGroup = 'coverage' | 'wedges' | 'links' | 'ruler';
-const ORDER: readonly VectorGroup[] = ['coverage', 'wedges', 'links', 'ruler'];
+export type VectorGroup = 'coverage' | 'wedges' | 'links' | 'ruler' | 'symbols';
+const ORDER: readonly VectorGroup[] = ['coverage', 'wedges', 'links', 'ruler', 'symbols'];
 
 export interface VectorItem {
   key: string;
@@ -65,8 +66,8 @@ export class Overlays {
   }
 }
 
-export type MarkerKind = 'ruler' | 'unit' | 'stand' | 'me';
-const STACK: Record<MarkerKind, number> = { ruler: 100_000, unit: 200_000, stand: 300_000, me: 400_000 };
+export type MarkerKind = 'ruler' | 'me';
+const STACK: Record<MarkerKind, number> = { ruler: 100_000, me: 400_000 };
 
 type MarkerInternals = Marker & {
   _icon?: HTMLElement & { _leaflet_pos?: unknown };
@@ -195,41 +196,6 @@ function el(tag: string, cls: string, text?: string): HTMLElement {
   e.className = cls;
   if (text !== undefined) e.textContent = text;
   return e;
-}
-
-const SVG = 'http://www.w3.org/2000/svg';
-
-function svgIcon(d: string): SVGSVGElement {
-  const s = document.createElementNS(SVG, 'svg');
-  s.setAttribute('viewBox', '0 0 24 24');
-  s.setAttribute('width', '16');
-  s.setAttribute('height', '16');
-  s.setAttribute('aria-hidden', 'true');
-  const p = document.createElementNS(SVG, 'path');
-  p.setAttribute('d', d);
-  p.setAttribute('fill', 'currentColor');
-  s.append(p);
-  return s;
-}
-
-// A seat on legs, and a hunting blind (a hut with a window slit).
-const SEAT = 'M6 3h12v7H6zM4 11h16v2H4zM6 13h2v8H6zm10 0h2v8h-2z';
-const BLIND = 'M12 3 2 11h2v10h16V11h2zm-5 9h10v3H7z';
-
-export function unitIcon(name: string, shape: 'circle' | 'square', fill: string): HTMLElement {
-  const box = el('div', 'k-mk-box');
-  const sym = el('span', `k-mk-sym k-mk-${shape}`);
-  sym.style.background = fill;
-  box.append(sym, el('span', 'k-mk-name', name));
-  return box;
-}
-
-export function standIcon(name: string, blind: boolean): HTMLElement {
-  const box = el('div', 'k-mk-box');
-  const badge = el('span', 'k-mk-badge');
-  badge.append(svgIcon(blind ? BLIND : SEAT));
-  box.append(badge, el('span', 'k-mk-stand-name', name));
-  return box;
 }
 
 export function rulerIcon(label: string | undefined): HTMLElement {

@@ -2,7 +2,7 @@
 // goes. Leaflet lives outside React; the screen keeps plain data in state and draws from it
 // through the overlays and marker sets this hook hands out.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { Map as LMap } from 'leaflet';
+import type { Map as LMap, Point } from 'leaflet';
 import { L } from './leaflet.ts';
 import { Overlays, MarkerSet, type MarkerKind } from './draw.ts';
 import type { LatLon } from './geo.ts';
@@ -25,6 +25,10 @@ export interface MapView {
   /** Whether the map is turned from north up. */
   turned: boolean;
   compassArrow: RefObject<HTMLSpanElement | null>;
+  /** What a tap on a drawn symbol does: true when a symbol took it (the map then takes no tap). */
+  setSymbolTap: (fn: ((at: Point) => boolean) | undefined) => void;
+  /** Called on every change of the bearing; returns the call that stops it. */
+  whenTurned: (fn: () => void) => () => void;
   /** Moves the camera over the placed positions, once; true when it did. */
   fitOnce: (placed: readonly LatLon[], base: LatLon | undefined) => boolean;
 }
@@ -47,6 +51,8 @@ export function useMapView(opts: {
   const [ready, setReady] = useState(false);
   const [view, setView] = useState<ViewBox>();
   const [turned, setTurned] = useState(false);
+  const symbolTap = useRef<((at: Point) => boolean) | undefined>(undefined);
+  const turnListeners = useRef(new Set<() => void>());
   const handlers = useRef(opts);
   useEffect(() => {
     handlers.current = opts;
@@ -78,16 +84,18 @@ export function useMapView(opts: {
     const rotation = enableRotation(map, (deg) => {
       setTurned(deg !== 0);
       compassArrow.current?.style.setProperty('transform', `rotate(${deg}deg)`);
+      for (const fn of turnListeners.current) fn();
     });
     rotationRef.current = rotation;
     overlays.current = new Overlays(map);
     markers.current = {
       ruler: new MarkerSet(map, 'ruler'),
-      unit: new MarkerSet(map, 'unit'),
-      stand: new MarkerSet(map, 'stand'),
       me: new MarkerSet(map, 'me'),
     };
-    map.on('click', (e) => handlers.current.onTap({ lat: e.latlng.lat, lon: e.latlng.lng }));
+    map.on('click', (e) => {
+      if (symbolTap.current?.(e.layerPoint)) return;
+      handlers.current.onTap({ lat: e.latlng.lat, lon: e.latlng.lng });
+    });
     const viewNow = () => {
       const b = map.getBounds();
       setView({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() });
@@ -161,6 +169,13 @@ export function useMapView(opts: {
     rotation: () => rotationRef.current,
     overlays: () => overlays.current,
     markers: () => markers.current,
+    setSymbolTap: (fn: ((at: Point) => boolean) | undefined) => {
+      symbolTap.current = fn;
+    },
+    whenTurned: (fn: () => void) => {
+      turnListeners.current.add(fn);
+      return () => void turnListeners.current.delete(fn);
+    },
   }));
 
   return {

@@ -1,14 +1,15 @@
 // Draws the map's data on the map the view hook owns: coverage, facing wedges and links on the
 // shared canvas, then the unit, stand and my-position markers. Each part is redrawn only when
 // its own data changed.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { Polygon, Polyline } from 'leaflet';
 import type { Device, JsonObject } from '../../core/client/models.ts';
 import { drawnNow } from './bench-marks.ts';
-import { dotsLayer, meIcon, standIcon, unitIcon, type Dot, type VectorItem } from './draw.ts';
+import { dotsLayer, meIcon, type Dot, type VectorItem } from './draw.ts';
+import { SymbolLayer, type StandSymbol, type UnitSymbol } from './symbol-layer.ts';
 import { wedgePoints, type LatLon } from './geo.ts';
 import { L } from './leaflet.ts';
-import { coverageColor, linkLines, pointOf, pos, standsShown } from './model.ts';
+import { coverageColor, linkLines, pointOf, pos } from './model.ts';
 import type { MapData } from './use-map-data.ts';
 import type { MapView } from './use-map-view.ts';
 
@@ -25,7 +26,7 @@ export function useOverlays(
   myPos: LatLon | undefined,
   taps: { unit: (u: Device) => void; stand: (s: JsonObject) => void },
 ): void {
-  const { ready, view, overlays, markers } = v;
+  const { ready, overlays, markers } = v;
   const { mesh, coverage, coverageShown, stands } = d;
   const tapsNow = useRef(taps);
   useEffect(() => {
@@ -134,48 +135,87 @@ export function useOverlays(
     o.set('links', links);
   }, [overlays, ready, mesh]);
 
+  // Units and stands: one layer on top of the canvas, made with the map.
+  const symbols = useRef<SymbolLayer | undefined>(undefined);
   useEffect(() => {
-    const m = markers();
-    if (!m || !ready) return;
-    const items = [];
+    const o = overlays();
+    const map = v.map();
+    if (!o || !map || !ready) return;
+    const layer = new SymbolLayer(
+      map,
+      o.renderer,
+      () => v.rotation()?.bearing() ?? 0,
+      (lat, lon) => v.rotation()?.toScreen([lat, lon]) ?? map.latLngToContainerPoint([lat, lon]),
+      {
+        unit: (key) => {
+          const u = unitsNow.current.get(key);
+          if (u) tapsNow.current.unit(u);
+        },
+        stand: (key) => {
+          const s = standsNow.current[Number(key)];
+          if (s) tapsNow.current.stand(s);
+        },
+        cluster: (b) => {
+          const z = Math.max(map.getBoundsZoom(b, false, L.point(96, 96)), map.getZoom() + 1);
+          map.setView(b.getCenter(), Math.min(z, map.getMaxZoom()));
+        },
+      },
+    );
+    const box = map.getContainer();
+    layer.setFillResolver((f) => {
+      const m = /^var\((--[\w-]+), *([^)]+)\)$/.exec(f);
+      return m ? getComputedStyle(box).getPropertyValue(m[1]!).trim() || m[2]! : f;
+    });
+    symbols.current = layer;
+    o.set('symbols', [{ key: 'symbols', sig: '', make: () => layer.layer(), update: () => undefined }]);
+    v.setSymbolTap((at) => layer.tap(at));
+    const stopTurn = v.whenTurned(() => layer.redraw());
+    return () => {
+      stopTurn();
+      v.setSymbolTap(undefined);
+      o.set('symbols', []);
+      layer.remove();
+      symbols.current = undefined;
+    };
+    // Made once with the map.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [overlays, ready]);
+
+  const unitsNow = useRef(new Map<string, Device>());
+  const standsNow = useRef<readonly JsonObject[]>([]);
+  const unitSymbols = useMemo(() => {
+    const out: UnitSymbol[] = [];
+    const byName = new Map<string, Device>();
     for (const u of mesh.units) {
       const p = pos(mesh.layout, u.name);
       if (!p) continue;
-      const name = dn(u.name);
-      const shape = u.role === 'leaf' ? 'circle' : 'square';
-      const fill = unitFill(u);
-      items.push({
+      byName.set(u.name, u);
+      out.push({
         key: u.name,
-        at: [p.lat, p.lon] as [number, number],
-        sig: `${name}|${shape}|${fill}`,
-        icon: () => unitIcon(name, shape, fill),
-        size: [140, 46] as [number, number],
-        label: name,
-        onTap: () => tapsNow.current.unit(u),
+        lat: p.lat,
+        lon: p.lon,
+        name: dn(u.name),
+        shape: u.role === 'leaf' ? 'circle' : 'square',
+        fill: unitFill(u),
       });
     }
-    m.unit.set(items);
-  }, [markers, ready, mesh, dn]);
-
-  useEffect(() => {
-    const m = markers();
-    if (!m || !ready) return;
-    const items = [];
-    for (const { stand: s, at: p, index: i } of standsShown(stands, view)) {
+    return { out, byName };
+  }, [mesh, dn]);
+  const standSymbols = useMemo(() => {
+    const out: StandSymbol[] = [];
+    stands.forEach((s, i) => {
+      const p = pointOf(s);
+      if (!p) return;
       const name = typeof s.name === 'string' ? s.name : JSON.stringify(s.name ?? null);
-      const blind = s.type === 'blind';
-      items.push({
-        key: `${String(s.id)}#${i}`,
-        at: [p.lat, p.lon] as [number, number],
-        sig: `${name}|${blind}`,
-        icon: () => standIcon(name, blind),
-        size: [140, 48] as [number, number],
-        label: `Stand ${name}`,
-        onTap: () => tapsNow.current.stand(s),
-      });
-    }
-    m.stand.set(items);
-  }, [markers, ready, stands, view]);
+      out.push({ key: String(i), lat: p.lat, lon: p.lon, name, blind: s.type === 'blind' });
+    });
+    return out;
+  }, [stands]);
+  useEffect(() => {
+    unitsNow.current = unitSymbols.byName;
+    standsNow.current = stands;
+    symbols.current?.set(unitSymbols.out, standSymbols);
+  }, [ready, unitSymbols, standSymbols, stands]);
 
   useEffect(() => {
     const m = markers();
