@@ -223,6 +223,30 @@ interface DotsLayer extends Path {
   setDots(dots: Dot[]): void;
 }
 
+const stamps = new Map<string, HTMLCanvasElement>();
+
+/** A coverage dot of one colour (radius 6, a 1 px white outline), drawn once at the screen's density. */
+function dotStamp(fill: string): HTMLCanvasElement {
+  const dpr = window.devicePixelRatio || 1;
+  const key = `${fill}@${dpr}`;
+  let c = stamps.get(key);
+  if (!c) {
+    c = document.createElement('canvas');
+    c.width = c.height = Math.ceil(14 * dpr);
+    const g = c.getContext('2d')!;
+    g.scale(c.width / 14, c.height / 14);
+    g.beginPath();
+    g.arc(7, 7, 6, 0, Math.PI * 2);
+    g.fillStyle = fill;
+    g.fill();
+    g.lineWidth = 1;
+    g.strokeStyle = '#ffffff';
+    g.stroke();
+    stamps.set(key, c);
+  }
+  return c;
+}
+
 /**
  * Coverage points as one layer of the shared canvas: thousands of circles of a fixed screen
  * radius, projected and painted in one pass (a layer object per point costs far more).
@@ -265,27 +289,24 @@ const DotsPath = L.Path.extend({
     if (this._map) this._updatePath();
   },
 
-  _updatePath(this: DotsLayer & { _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D } }) {
+  _updatePath(
+    this: DotsLayer & {
+      _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D; _bounds: { min: Point; max: Point } };
+    },
+  ) {
     const rd = this._renderer;
     if (!rd._drawing) return;
     const ctx = rd._ctx;
-    const byFill = new Map<string, { x: number; y: number }[]>();
+    // Only the dots in the canvas's own area, each a stamp of one ready-drawn circle per colour:
+    // far cheaper than thousands of arcs filled and stroked on every redraw.
+    const { min, max } = rd._bounds;
+    const x0 = min.x - 7;
+    const y0 = min.y - 7;
+    const x1 = max.x + 7;
+    const y1 = max.y + 7;
     for (const p of this._px) {
-      let l = byFill.get(p.fill);
-      if (!l) byFill.set(p.fill, (l = []));
-      l.push(p);
-    }
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = '#ffffff';
-    for (const [fill, pts] of byFill) {
-      ctx.beginPath();
-      for (const p of pts) {
-        ctx.moveTo(p.x + 6, p.y);
-        ctx.arc(p.x, p.y, 6, 0, Math.PI * 2);
-      }
-      ctx.fillStyle = fill;
-      ctx.fill();
-      ctx.stroke();
+      if (p.x < x0 || p.x > x1 || p.y < y0 || p.y > y1) continue;
+      ctx.drawImage(dotStamp(p.fill), p.x - 7, p.y - 7, 14, 14);
     }
   },
 
