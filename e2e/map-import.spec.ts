@@ -37,7 +37,7 @@ async function importFile(m: MapPage, name: string, buffer: Buffer): Promise<voi
   await m.chip('Share').click();
   const [chooser] = await Promise.all([
     m.page.waitForEvent('filechooser'),
-    m.page.getByRole('menuitem', { name: 'Import stands (KML or GPX)' }).click(),
+    m.page.getByRole('button', { name: 'Import stands (KML or GPX)' }).click(),
   ]);
   await chooser.setFiles({ name, mimeType: 'application/gpx+xml', buffer });
 }

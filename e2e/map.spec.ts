@@ -1,4 +1,5 @@
 import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
+import { expectUsable } from './pages/a11y.ts';
 import { MapPage, baseGet, simCall } from './pages/map.ts';
 import { shotPath } from './shots.ts';
 import { vincentyInverse } from '../src/screens/map/vincenty-reference.ts';
@@ -36,17 +37,50 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: shotPath(`map-${name}`) });
 }
 
-test('the map opens on the Bridge at its altitude zoom, with the cloud satellite layer first', async ({
+/** Every placed unit and stand, as the base station has them. */
+async function everything(sim: SimHandle): Promise<{ lat: number; lon: number }[]> {
+  const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<
+    string,
+    { lat?: number; lon?: number }
+  >;
+  const places = Object.values(layout).filter(
+    (l): l is { lat: number; lon: number } => typeof l.lat === 'number' && typeof l.lon === 'number',
+  );
+  return [...places, ...(await stands(sim)).map((s) => ({ lat: s.lat, lon: s.lon }))];
+}
+
+/** Whether every position is in the map's view with the margin around it. */
+async function allInView(
+  m: MapPage,
+  points: { lat: number; lon: number }[],
+  margin: number,
+): Promise<boolean> {
+  const box = (await m.map.boundingBox())!;
+  for (const p of points) {
+    const s = await m.pointOf(p.lat, p.lon);
+    const x = s.x - box.x;
+    const y = s.y - box.y;
+    if (x < margin - 1 || y < margin - 1 || x > box.width - margin + 1 || y > box.height - margin + 1)
+      return false;
+  }
+  return true;
+}
+
+test("the map opens on the whole property, never closer than the Bridge's altitude zoom, with the cloud satellite layer first", async ({
   app,
+  sim,
 }) => {
   const m = await MapPage.open(app);
   await expect(m.symbol('House Bridge')).toBeAttached();
   const h = (await m.map.boundingBox())!.height;
-  const want = Math.log2((Math.cos((46 * Math.PI) / 180) * 156543.03 * h) / 176.022);
-  await expect.poll(() => m.zoom()).toBeCloseTo(Math.min(19, want), 3);
-  const c = await m.center();
-  expect(c.lat).toBeCloseTo(46.0, 5);
-  expect(c.lng).toBeCloseTo(-94.3, 5);
+  const altitude = Math.log2((Math.cos((46 * Math.PI) / 180) * 156543.03 * h) / 176.022);
+  await expect.poll(() => m.zoom()).toBeLessThan(Math.min(19, altitude));
+  expect(await allInView(m, await everything(sim), 48)).toBe(true);
+  // Show all brings it back after the map was moved away.
+  await m.setView(46.05, -94.2, 17);
+  expect(await allInView(m, await everything(sim), 48)).toBe(false);
+  await app.getByRole('button', { name: 'Show all' }).click();
+  await expect.poll(async () => allInView(m, await everything(sim), 48)).toBe(true);
   await expect(app.locator('.k-map-chips [role=radio]')).toHaveText([
     'Satellite',
     'Imagery',
@@ -55,7 +89,7 @@ test('the map opens on the Bridge at its altitude zoom, with the cloud satellite
   ]);
   await expect(m.chip('Satellite')).toHaveAttribute('aria-checked', 'true');
   await expect(app.locator('.leaflet-control-attribution')).toHaveText('Imagery: Kelvor sim');
-  await expect(m.card).toHaveText(
+  await expect(m.card).toContainText(
     '1 unit not placed yet (place them on the base station: Network > Edit map)',
   );
   expect(await m.drawOrder()).toEqual(['wedges', 'links', 'symbols']);
@@ -112,33 +146,35 @@ test('one placed unit opens at zoom 16; none placed stays at the first view with
 }) => {
   await layoutIs(sim, {
     'cam-1f20': { label: 'Oak Flat', lat: 46.0088, lon: -94.289 },
-    'relay-4a11': { lat: 46.1 },
+    // Off the globe: not drawn, and counted with the units not placed.
+    'relay-4a11': { lat: 1e6, lon: -94.3 },
   });
+  // With the stands away too, the one unit alone is the whole property.
+  await fault(sim, { path: '/v1/bases/*/api/v1/stands', method: 'GET', status: 200, body: [] });
   let m = await MapPage.open(app);
   await expect(m.symbol('Oak Flat')).toBeAttached();
   await expect.poll(() => m.zoom()).toBe(16);
   const c = await m.center();
   expect(c.lat).toBeCloseTo(46.0088, 5);
-  await expect(m.card).toHaveText(
+  await expect(m.card).toContainText(
     '8 units not placed yet (place them on the base station: Network > Edit map)',
   );
 
   await simCall(sim.cloudUrl, '/__sim/faults', undefined, 'DELETE');
   await layoutIs(sim, {});
+  await fault(sim, { path: '/v1/bases/*/api/v1/stands', method: 'GET', status: 200, body: [] });
   await app.reload();
   await expectShell(app);
   await new ShellPage(app).go('Map');
   m = new MapPage(app);
-  await expect(m.card).toHaveText(
+  await expect(m.card).toContainText(
     '9 units not placed yet (place them on the base station: Network > Edit map)',
   );
   expect(await m.zoom()).toBe(8);
   const start = await m.center();
   expect(start.lat).toBeCloseTo(46.0, 2);
   expect(start.lng).toBeCloseTo(-94.3, 2);
-  // The four stands alone, so close together at this zoom that they are one cluster.
-  await expect(m.symbols.getByRole('button')).toHaveCount(1);
-  await expect(m.symbols.getByRole('button', { name: '4 stands here: zoom in' })).toBeAttached();
+  await expect(m.symbols.getByRole('button')).toHaveCount(0);
 });
 
 test('coverage points go on and off beneath the wedges; the surveys chip comes with them', async ({
@@ -219,6 +255,8 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   // Move to my location keeps the name typed meanwhile.
   await app.getByRole('button', { name: 'My location' }).click();
   await expect(app.locator('.k-mk-dot-me')).toBeVisible();
+  // The first fix brings the map to my position at zoom 16; the stand is found where it is.
+  await m.setView(made.lat, made.lon, 17);
   await m.tap('Slough Ladder');
   await sheet.getByLabel('Name').fill('Slough Ladder 2');
   await sheet.getByRole('button', { name: 'Move to my location' }).click();
@@ -241,6 +279,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
     body: { error: 'Disk busy' },
     times: 1,
   });
+  await m.setView(46.0003, -94.3004, 17);
   await m.tap('Slough Ladder 2');
   await sheet.getByRole('button', { name: 'Remove' }).click();
   await expect(sheet.getByRole('alert')).toHaveText('Disk busy');
@@ -253,7 +292,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
 test('stands export as KML through a tap and import back with the counts', async ({ app, sim }) => {
   const m = await MapPage.open(app);
   await m.chip('Share').click();
-  await app.getByRole('menuitem', { name: 'Export for onX / Google Earth (KML)' }).click();
+  await app.getByRole('button', { name: 'Export for onX / Google Earth (KML)' }).click();
   const share = app.getByRole('button', { name: 'Share kelvor.kml' });
   await expect(share).toBeVisible();
   const [download] = await Promise.all([app.waitForEvent('download'), share.click()]);
@@ -266,7 +305,7 @@ test('stands export as KML through a tap and import back with the counts', async
   await m.chip('Share').click();
   const [chooser] = await Promise.all([
     app.waitForEvent('filechooser'),
-    app.getByRole('menuitem', { name: 'Import stands (KML or GPX)' }).click(),
+    app.getByRole('button', { name: 'Import stands (KML or GPX)' }).click(),
   ]);
   await chooser.setFiles(path);
   await expect(m.card).toContainText(/^Added 0 stands \(\d+ already here\)$/);
@@ -276,7 +315,7 @@ test('stands export as KML through a tap and import back with the counts', async
   await m.chip('Share').click();
   const [chooser2] = await Promise.all([
     app.waitForEvent('filechooser'),
-    app.getByRole('menuitem', { name: 'Import stands (KML or GPX)' }).click(),
+    app.getByRole('button', { name: 'Import stands (KML or GPX)' }).click(),
   ]);
   await chooser2.setFiles({ name: 'more.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
   await expect(m.card).toContainText('Added 1 stand');
@@ -423,4 +462,93 @@ test("a reload's answer that comes after a newer one's is dropped", async ({ app
   await late;
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await expect(m.symbol('Oak Flat')).toBeAttached();
+});
+
+test('taps go where the finger is: Oak Flat over its ladder at zoom 15, and the map right after "Set facing"', async ({
+  app,
+  sim,
+}) => {
+  const m = await MapPage.open(app);
+  await m.setView(46.0086, -94.2895, 15);
+  // The stand "Oak Flat Ladder" stands a few metres away; a tap on the unit opens the unit.
+  await m.tap('Oak Flat');
+  await expect(m.sheet.getByRole('heading', { name: 'Oak Flat' })).toBeVisible();
+  await m.sheet.getByRole('button', { name: 'Set facing' }).click();
+  // The sheet is still on its way out: the tap goes through it to the map.
+  await app.waitForTimeout(300);
+  await m.tapAt(46.0088, -94.2905);
+  await expect(m.card).toContainText('Oak Flat faces W (270°)');
+  const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<string, { facing_deg?: number }>;
+  expect(layout['cam-1f20']!.facing_deg).toBe(270);
+  // And the ladder, tapped where it is drawn, opens the ladder.
+  await m.setView(46.0083, -94.2899, 18);
+  await m.tap('Oak Flat Ladder');
+  await expect(m.sheet.getByRole('heading', { name: 'Stand', exact: true })).toBeVisible();
+  await expect(m.sheet.getByLabel('Name')).toHaveValue('Oak Flat Ladder');
+});
+
+test('"Place it" puts a unit not placed where the owner taps, sending only its position', async ({
+  app,
+  sim,
+}) => {
+  const m = await MapPage.open(app);
+  await expect(m.card).toContainText('1 unit not placed yet');
+  await m.setView(46.0, -94.3, 17);
+  await m.card.getByRole('button', { name: 'Place it' }).click();
+  await expect(m.card).toContainText(/^Tap the map where .+ stands$/);
+  const sent = app.waitForRequest((r) => r.method() === 'PATCH' && r.url().includes('/api/v1/layout/'));
+  await m.tapAt(45.9995, -94.3002);
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  expect(Object.keys(body).sort()).toEqual(['lat', 'lon']);
+  expect(body.lat).toBeCloseTo(45.9995, 4);
+  await expect(m.card).toContainText(/ placed$/);
+  const id = decodeURIComponent((await sent).url().split('/api/v1/layout/')[1]!);
+  const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<string, { lat?: number }>;
+  expect(layout[id]!.lat).toBeCloseTo(45.9995, 4);
+  await m.card.getByRole('button', { name: 'Close' }).click();
+  await expect(app.getByText(/not placed yet/)).toHaveCount(0);
+});
+
+test('stands off the globe are not drawn and the card says how many', async ({ app, sim }) => {
+  await fault(sim, {
+    path: '/v1/bases/*/api/v1/stands',
+    method: 'GET',
+    status: 200,
+    body: [
+      { id: 1, name: 'Far Away', type: 'tree', lat: 1e6, lon: -94.3, winds: [], cameras: [] },
+      { id: 2, name: 'Past the Line', type: 'tree', lat: 46, lon: 181, winds: [], cameras: [] },
+      { id: 3, name: 'Home Stand', type: 'blind', lat: 46.0005, lon: -94.3005, winds: [], cameras: [] },
+    ],
+  });
+  const m = await MapPage.open(app);
+  await expect(m.card).toContainText('2 stands have no valid position');
+  await m.setView(46.0005, -94.3005, 17);
+  await expect(m.symbol('Home Stand')).toBeAttached();
+  await expect(m.symbol('Far Away')).toHaveCount(0);
+  await expect(m.symbol('Past the Line')).toHaveCount(0);
+});
+
+test('map controls are 48 px and clear of the card; the Share sheet has a Cancel; axe finds nothing', async ({
+  app,
+}) => {
+  const m = await MapPage.open(app);
+  await expect(m.card).toContainText('not placed yet');
+  await expectUsable(app, '.k-map-bottom');
+  const card = (await m.card.boundingBox())!;
+  for (const name of ['Zoom in', 'Zoom out', 'Show all', 'My location']) {
+    const b = (await app.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(b.width).toBeGreaterThanOrEqual(48);
+    expect(b.height).toBeGreaterThanOrEqual(48);
+    expect(b.y + b.height).toBeLessThanOrEqual(card.y);
+  }
+  const before = await m.zoom();
+  await app.getByRole('button', { name: 'Zoom in' }).click();
+  await expect.poll(() => m.zoom()).toBeCloseTo(before + 1, 3);
+  await m.chip('Share').click();
+  const share = app.locator('ion-modal.k-sheet');
+  await expect(share.getByRole('button', { name: 'Import stands (KML or GPX)' })).toBeVisible();
+  await expectUsable(app, 'ion-modal.k-sheet');
+  await share.getByRole('button', { name: 'Cancel' }).click();
+  await expect(share).toHaveCount(0);
+  await expect(m.card).toContainText('not placed yet');
 });

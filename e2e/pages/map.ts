@@ -151,11 +151,17 @@ export class MapPage {
     );
   }
 
-  /** Moves the map without animation, for a known view, once the first load has placed the camera. */
+  /**
+   * Moves the map without animation, for a known view, once the first load has placed the camera
+   * and no zoom animation is under way (its end would put back the view it was going to).
+   */
   async setView(lat: number, lon: number, zoom: number): Promise<void> {
-    await this.page.waitForFunction(() =>
-      (globalThis as unknown as { __kelvorMap?: { settled(): boolean } }).__kelvorMap?.settled(),
-    );
+    await this.page.waitForFunction(() => {
+      const k = (
+        globalThis as unknown as { __kelvorMap?: { settled(): boolean; map: { _animatingZoom?: boolean } } }
+      ).__kelvorMap;
+      return k?.settled() && !k.map._animatingZoom;
+    });
     await this.page.evaluate(
       ([la, lo, z]) => {
         const m = (

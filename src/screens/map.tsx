@@ -3,7 +3,7 @@
 // tiles. The pieces live in map/: the map itself (use-map-view), its data (use-map-data), the
 // drawing (use-overlays) and one module per mode (ruler, stand-mode, facing, share); this file
 // joins them and draws the controls and the bottom card.
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonChip, IonContent, IonIcon } from '@ionic/react';
 import {
   addPlaceIcon,
@@ -12,27 +12,39 @@ import {
   listIcon,
   locateIcon,
   locatedIcon,
+  minusIcon,
+  plusIcon,
   rulerIcon as measureIcon,
   shareIcon,
+  showAllIcon,
 } from './map/icons.ts';
 import type { Device, JsonObject } from '../core/client/models.ts';
 import { openSurveys } from '../app/pages.tsx';
 import type { SectionProps } from '../app/sections.tsx';
 import { useAlive, useTech } from '../ui/hooks.ts';
-import { useApi, useDn } from '../ui/use-session.ts';
+import { useApi, useDn, useSession } from '../ui/use-session.ts';
 import { builtInLayers } from './map/base-layers.ts';
 import type { LatLon } from './map/geo.ts';
 import { bottomCard, pointOf, pos, tapAction } from './map/model.ts';
 import { useFacing } from './map/facing.ts';
+import { usePlaceUnit } from './map/place-unit.tsx';
 import { MeasureCard, useRuler } from './map/ruler.tsx';
 import { ImportCard, useSharing } from './map/share.tsx';
 import { useStandMode } from './map/stand-mode.ts';
 import { openUnitSheet } from './map/unit-sheet.tsx';
-import { useMapData, type MeshData } from './map/use-map-data.ts';
+import { useMapData } from './map/use-map-data.ts';
 import { useMapView } from './map/use-map-view.ts';
 import { useMyPosition } from './map/use-my-position.ts';
 import { useOverlays } from './map/use-overlays.ts';
 import './map/map.css';
+
+/**
+ * The sheets still sliding away once their answer is in take no taps: the next tap is meant for
+ * the map they uncover (after "Set facing", the spot the camera looks at).
+ */
+function sheetsLeaving(): void {
+  for (const el of document.querySelectorAll('ion-modal.k-sheet')) el.classList.add('k-map-sheet-leaving');
+}
 
 function MapChip(props: {
   label: string;
@@ -77,31 +89,42 @@ export function MapScreen(_props: SectionProps) {
   const dnNow = useRef(dn);
   dnNow.current = dn;
 
-  // The first load that finds a placed unit places the camera; later ones leave it be.
-  const fitRef = useRef<(data: MeshData) => void>(() => undefined);
-  const data = useMapData(api, (m) => fitRef.current(m));
-  const { layers, current, mesh, peaks, coverageShown } = data;
+  const data = useMapData(api);
+  const { layers, current, mesh, peaks, coverageShown, stands } = data;
 
   const tapRef = useRef<(p: LatLon) => void>(() => undefined);
   const source = layers.find((l) => l.name === current) ?? builtInLayers()[0]!;
   const v = useMapView({ source, onTap: (p) => tapRef.current(p), reload: data.load });
-  fitRef.current = (m: MeshData) => {
-    const placed: LatLon[] = [];
+
+  // The whole property: every placed unit and stand, and the base among them.
+  const whole = useMemo(() => {
+    const points: LatLon[] = [];
     let base: LatLon | undefined;
-    for (const u of m.units) {
-      const p = pos(m.layout, u.name);
+    for (const u of mesh.units) {
+      const p = pos(mesh.layout, u.name);
       if (!p) continue;
-      placed.push(p);
+      points.push(p);
       if (u.base && !base) base = p;
     }
-    v.fitOnce(placed, base);
-  };
+    for (const s of stands) {
+      const p = pointOf(s);
+      if (p) points.push(p);
+    }
+    return { points, base };
+  }, [mesh, stands]);
+  // The map opens on it once the units and the stands are in; later loads leave the camera be.
+  const { ready, fitOnce } = v;
+  useEffect(() => {
+    if (ready && data.meshIn && data.standsIn) fitOnce(whole.points, whole.base);
+  }, [ready, fitOnce, data.meshIn, data.standsIn, whole]);
 
   const { here, locate } = useMyPosition(v, data.setError);
   const ruler = useRuler(v);
   const stand = useStandMode(api, data, dn, here);
   const facing = useFacing(api, data, dn, setHint);
   const sharing = useSharing(api, setHint, data.huntChanged);
+  const placing = usePlaceUnit(api, data, dn, setHint);
+  const owner = useSession().viewOnly === false;
 
   const unitTap = (u: Device) => {
     const p = pos(mesh.layout, u.name);
@@ -117,6 +140,7 @@ export function MapScreen(_props: SectionProps) {
       peak: peaks.get(u.name),
     }).then((r) => {
       if (r !== 'facing' || !alive()) return;
+      sheetsLeaving();
       facing.setPending(u.name);
       setHint(`Tap the map where ${dnNow.current(u.name)} points`);
     });
@@ -129,9 +153,18 @@ export function MapScreen(_props: SectionProps) {
     else void stand.open(p, s);
   };
 
-  useOverlays(v, data, dn, here, { unit: unitTap, stand: standTap });
+  useOverlays(v, data, dn, here, {
+    unit: unitTap,
+    stand: standTap,
+    spotWanted: () =>
+      !ruler.measuring && (facing.pending !== undefined || placing.unit !== undefined || stand.adding),
+  });
 
   tapRef.current = (p: LatLon) => {
+    if (placing.unit !== undefined && !ruler.measuring && facing.pending === undefined) {
+      void placing.setAt(placing.unit, p);
+      return;
+    }
     switch (
       tapAction({ measuring: ruler.measuring, pendingFacing: facing.pending, addingStand: stand.adding })
     ) {
@@ -166,17 +199,29 @@ export function MapScreen(_props: SectionProps) {
     setHint(undefined);
     facing.setPending(undefined);
     stand.setAdding(false);
+    placing.cancel();
     sharing.dropReady();
+  };
+
+  const unplacedIds = useMemo(
+    () => mesh.units.filter((u) => !pos(mesh.layout, u.name)).map((u) => u.name),
+    [mesh],
+  );
+  const zoomBy = (d: 1 | -1) => {
+    const map = v.map();
+    if (!map) return;
+    if (d > 0) map.zoomIn();
+    else map.zoomOut();
   };
 
   // ---- the bottom card ----
 
-  const unplaced = useMemo(() => mesh.units.filter((u) => !pos(mesh.layout, u.name)).length, [mesh]);
+  const unplaced = unplacedIds.length;
   const unplottedStands = useMemo(() => data.stands.filter((s) => !pointOf(s)).length, [data.stands]);
   const card = bottomCard({
     measuring: ruler.measuring,
     hint,
-    pendingFacing: facing.pending,
+    pendingFacing: facing.pending ?? placing.unit,
     addingStand: stand.adding,
     error: data.loadError ?? data.error,
     unplaced,
@@ -223,6 +268,11 @@ export function MapScreen(_props: SectionProps) {
             <div key={l}>{l}</div>
           ))}
         </div>
+        {owner && unplaced > 0 ? (
+          <IonButton fill="clear" size="small" onClick={() => void placing.start(unplacedIds)}>
+            Place it
+          </IonButton>
+        ) : null}
       </div>
     );
   }
@@ -269,29 +319,60 @@ export function MapScreen(_props: SectionProps) {
             />
           ) : null}
         </div>
-        {v.turned ? (
-          <button
-            type="button"
-            className="k-map-fab k-map-north"
-            title="North up"
-            aria-label="North up"
-            onClick={() => v.rotation()?.setBearing(0)}
-          >
-            <span ref={v.compassArrow} className="k-map-north-arrow" aria-hidden="true">
-              <span className="k-map-north-n">N</span>
-            </span>
-          </button>
-        ) : null}
-        <button
-          type="button"
-          className="k-map-fab"
-          title="My location"
-          aria-label="My location"
-          onClick={() => void locate()}
-        >
-          <IonIcon icon={here ? locatedIcon : locateIcon} aria-hidden="true" />
-        </button>
-        {cardView}
+        <div className="k-map-bottom">
+          <div className="k-map-controls">
+            {v.turned ? (
+              <button
+                type="button"
+                className="k-map-fab k-map-north"
+                title="North up"
+                aria-label="North up"
+                onClick={() => v.rotation()?.setBearing(0)}
+              >
+                <span ref={v.compassArrow} className="k-map-north-arrow" aria-hidden="true">
+                  <span className="k-map-north-n">N</span>
+                </span>
+              </button>
+            ) : null}
+            <button
+              type="button"
+              className="k-map-fab"
+              title="Zoom in"
+              aria-label="Zoom in"
+              onClick={() => zoomBy(1)}
+            >
+              <IonIcon icon={plusIcon} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="k-map-fab"
+              title="Zoom out"
+              aria-label="Zoom out"
+              onClick={() => zoomBy(-1)}
+            >
+              <IonIcon icon={minusIcon} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="k-map-fab"
+              title="Show all"
+              aria-label="Show all"
+              onClick={() => v.fit(whole.points, whole.base, true)}
+            >
+              <IonIcon icon={showAllIcon} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="k-map-fab"
+              title="My location"
+              aria-label="My location"
+              onClick={() => void locate()}
+            >
+              <IonIcon icon={here ? locatedIcon : locateIcon} aria-hidden="true" />
+            </button>
+          </div>
+          {cardView}
+        </div>
       </div>
     </IonContent>
   );

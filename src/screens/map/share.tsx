@@ -121,15 +121,18 @@ export function useSharing(
   const menu = async () => {
     const choice = await showSheet<'kml' | 'gpx' | 'import'>(
       (close) => (
-        <div className="k-map-menu" role="menu" aria-label="Export or import">
-          <IonButton fill="clear" role="menuitem" onClick={() => close('kml')}>
+        <div className="k-map-menu" role="group" aria-label="Export or import">
+          <IonButton fill="clear" onClick={() => close('kml')}>
             Export for onX / Google Earth (KML)
           </IonButton>
-          <IonButton fill="clear" role="menuitem" onClick={() => close('gpx')}>
+          <IonButton fill="clear" onClick={() => close('gpx')}>
             Export waypoints (GPX)
           </IonButton>
-          <IonButton fill="clear" role="menuitem" onClick={() => close('import')}>
+          <IonButton fill="clear" onClick={() => close('import')}>
             Import stands (KML or GPX)
+          </IonButton>
+          <IonButton fill="clear" className="k-map-menu-cancel" onClick={() => close()}>
+            Cancel
           </IonButton>
         </div>
       ),

@@ -41,6 +41,10 @@ export interface MapData {
   setError: (e: string | undefined) => void;
   /** A failed load of the mesh: shown before other errors, with Retry. */
   loadError: string | undefined;
+  /** The mesh has been loaded once. */
+  meshIn: boolean;
+  /** The first load of the stands has ended, with them or without. */
+  standsIn: boolean;
   load: () => Promise<void>;
   loadCoverage: () => Promise<void>;
   /** Reloads the stands after a change, when there was one. */
@@ -49,11 +53,7 @@ export interface MapData {
   meshChanged: () => void;
 }
 
-/**
- * `onMesh` is told of every successful load of the mesh (the screen places the camera with the
- * first that finds a placed unit).
- */
-export function useMapData(api: Api, onMesh: (data: MeshData) => void): MapData {
+export function useMapData(api: Api): MapData {
   const alive = useAlive();
   const [layers, setLayers] = useState<BaseLayer[]>(builtInLayers);
   const [current, setCurrent] = useState('Imagery');
@@ -64,14 +64,12 @@ export function useMapData(api: Api, onMesh: (data: MeshData) => void): MapData 
   const [peaks, setPeaks] = useState<ReadonlyMap<string, string>>(new Map());
   const [error, setError] = useState<string>();
   const [loadError, setLoadError] = useState<string>();
+  const [meshIn, setMeshIn] = useState(false);
+  const [standsIn, setStandsIn] = useState(false);
   const meshGate = useLoadGuard();
   const huntGate = useLoadGuard();
   // Read by loads already under way when coverage is switched.
   const coverageOn = useRef(false);
-  const meshSeen = useRef(onMesh);
-  useEffect(() => {
-    meshSeen.current = onMesh;
-  });
 
   const loadCoverage = useCallback(async () => {
     try {
@@ -95,6 +93,7 @@ export function useMapData(api: Api, onMesh: (data: MeshData) => void): MapData 
     } catch {
       // Old stands and peaks stay.
     }
+    if (t.current()) setStandsIn(true);
   }, [api, huntGate]);
 
   const load = useCallback(async () => {
@@ -119,11 +118,11 @@ export function useMapData(api: Api, onMesh: (data: MeshData) => void): MapData 
       }
       answersIn();
       setMesh(data);
+      setMeshIn(true);
       setLoadError(undefined);
       setError(coverageError);
       if (points) setCoverage(points);
       void loadHunt();
-      meshSeen.current(data);
     } catch (e) {
       const failed = e instanceof PlacesFailed ? e.cause : e;
       const text = failureText(failed);
@@ -183,6 +182,8 @@ export function useMapData(api: Api, onMesh: (data: MeshData) => void): MapData 
     error,
     setError,
     loadError,
+    meshIn,
+    standsIn,
     load,
     loadCoverage,
     huntChanged,

@@ -30,7 +30,9 @@ export interface MapView {
   /** Called on every change of the bearing; returns the call that stops it. */
   whenTurned: (fn: () => void) => () => void;
   /** Moves the camera over the placed positions, once; true when it did. */
-  fitOnce: (placed: readonly LatLon[], base: LatLon | undefined) => boolean;
+  fitOnce: (points: readonly LatLon[], base: LatLon | undefined) => boolean;
+  /** "Show all": the camera over every position, now. */
+  fit: (points: readonly LatLon[], base: LatLon | undefined, animate: boolean) => void;
 }
 
 export function useMapView(opts: {
@@ -139,29 +141,38 @@ export function useMapView(opts: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready, sourceKey]);
 
-  const fitOnce = useCallback((placed: readonly LatLon[], base: LatLon | undefined) => {
+  /**
+   * Moves the camera over every position with a 48 px margin, never closer than the base's
+   * altitude zoom (16 without a placed base).
+   */
+  const fit = useCallback((points: readonly LatLon[], base: LatLon | undefined, animate: boolean) => {
     const map = mapRef.current;
-    if (!map) return false;
-    if (fitted.current || placed.length === 0) {
-      settled.current = true;
-      return false;
-    }
-    fitted.current = true;
-    requestAnimationFrame(() => {
-      if (mapRef.current !== map) return;
-      settled.current = true;
-      if (base) {
-        const h = box.current?.clientHeight ?? 0;
-        map.setView([base.lat, base.lon], zoomForAltitude(base.lat, h), { animate: false });
-      } else if (placed.length === 1) {
-        map.setView([placed[0]!.lat, placed[0]!.lon], 16, { animate: false });
-      } else {
-        const b = L.latLngBounds(placed.map((p) => [p.lat, p.lon] as [number, number]));
-        map.fitBounds(b, { padding: [48, 48], animate: false });
-      }
-    });
-    return true;
+    if (!map || points.length === 0) return;
+    const h = box.current?.clientHeight ?? 0;
+    const most = base ? zoomForAltitude(base.lat, h) : 16;
+    const b = L.latLngBounds(points.map((p) => [p.lat, p.lon] as [number, number]));
+    const z = Math.min(most, map.getBoundsZoom(b, false, L.point(96, 96)));
+    map.setView(b.getCenter(), z, { animate });
   }, []);
+
+  const fitOnce = useCallback(
+    (points: readonly LatLon[], base: LatLon | undefined) => {
+      const map = mapRef.current;
+      if (!map) return false;
+      if (fitted.current || points.length === 0) {
+        settled.current = true;
+        return false;
+      }
+      fitted.current = true;
+      requestAnimationFrame(() => {
+        if (mapRef.current !== map) return;
+        settled.current = true;
+        fit(points, base, false);
+      });
+      return true;
+    },
+    [fit],
+  );
 
   // Stable getters, so drawing effects may name them among their dependencies.
   const [get] = useState(() => ({
@@ -186,5 +197,6 @@ export function useMapView(opts: {
     turned,
     compassArrow,
     fitOnce,
+    fit,
   };
 }

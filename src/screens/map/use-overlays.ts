@@ -24,7 +24,12 @@ export function useOverlays(
   d: MapData,
   dn: (id: string) => string,
   myPos: LatLon | undefined,
-  taps: { unit: (u: Device) => void; stand: (s: JsonObject) => void },
+  taps: {
+    unit: (u: Device) => void;
+    stand: (s: JsonObject) => void;
+    /** While a mode waits for a spot on the map, a tap near a symbol is that spot. */
+    spotWanted: () => boolean;
+  },
 ): void {
   const { ready, overlays, markers } = v;
   const { mesh, coverage, coverageShown, stands } = d;
@@ -168,7 +173,7 @@ export function useOverlays(
     });
     symbols.current = layer;
     o.set('symbols', [{ key: 'symbols', sig: '', make: () => layer.layer(), update: () => undefined }]);
-    v.setSymbolTap((at) => layer.tap(at));
+    v.setSymbolTap((at) => !tapsNow.current.spotWanted() && layer.tap(at));
     const stopTurn = v.whenTurned(() => layer.redraw());
     return () => {
       stopTurn();
