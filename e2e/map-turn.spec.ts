@@ -2,9 +2,8 @@
 // symbols and names stay upright, and taps and drags go where the finger is.
 import { test, expect } from './fixtures.ts';
 import { MapPage } from './pages/map.ts';
+import { shotPath } from './shots.ts';
 import type { Locator, Page } from '@playwright/test';
-
-const SHOTS = 'test-results/shots';
 
 async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
   const b = (await l.boundingBox())!;
@@ -107,20 +106,34 @@ test('on a turned map a facing tap lands where the finger is', async ({ app }) =
   await expect(m.card).toContainText('Oak Flat faces W (270°)');
 });
 
-test('the map upright and turned, light and dark', async ({ app }) => {
+test('the map at zoom 12, 15 and 18, coverage off and on, upright and turned, light and dark', async ({
+  app,
+}) => {
+  // Twenty-four pictures on a shared machine.
+  test.setTimeout(240_000);
   const m = await MapPage.open(app);
-  await m.setView(46.0088, -94.289, 17);
-  await m.chip('Coverage').click();
-  await expect(m.chip('Surveys')).toBeVisible();
-  await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
-  await settled(app);
-  await app.screenshot({ path: `${SHOTS}/map-upright-light.png` });
-  await app.emulateMedia({ colorScheme: 'dark' });
-  await app.screenshot({ path: `${SHOTS}/map-upright-dark.png` });
-  await m.twoFingerTurn(await mapCentre(m), 50);
-  await settled(app);
-  await expect(app.getByRole('button', { name: 'North up' })).toBeVisible();
-  await app.screenshot({ path: `${SHOTS}/map-turned-dark.png` });
-  await app.emulateMedia({ colorScheme: 'light' });
-  await app.screenshot({ path: `${SHOTS}/map-turned-light.png` });
+  for (const coverage of [false, true]) {
+    if (coverage) {
+      await m.chip('Coverage').click();
+      await expect(m.chip('Surveys')).toBeVisible();
+    }
+    for (const zoom of [12, 15, 18]) {
+      await app.emulateMedia({ colorScheme: 'light' });
+      await m.setView(46.0045, -94.296, zoom);
+      await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
+      await settled(app);
+      const name = `map-z${zoom}-coverage-${coverage ? 'on' : 'off'}`;
+      await app.screenshot({ path: shotPath(`${name}-upright-light`) });
+      await app.emulateMedia({ colorScheme: 'dark' });
+      await app.screenshot({ path: shotPath(`${name}-upright-dark`) });
+      await m.twoFingerTurn(await mapCentre(m), 50);
+      await settled(app);
+      await expect(app.getByRole('button', { name: 'North up' })).toBeVisible();
+      await app.screenshot({ path: shotPath(`${name}-turned-dark`) });
+      await app.emulateMedia({ colorScheme: 'light' });
+      await app.screenshot({ path: shotPath(`${name}-turned-light`) });
+      await app.getByRole('button', { name: 'North up' }).click();
+      await expect(app.getByRole('button', { name: 'North up' })).toHaveCount(0);
+    }
+  }
 });
