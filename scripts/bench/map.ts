@@ -183,6 +183,18 @@ async function runApp(
   await waitMark(page, 'k-map-paint');
   await page.getByRole('button', { name: 'House Bridge', exact: true }).waitFor({ state: 'attached' });
   const first = await lastDraw(page);
+  // The stands come in an answer of their own: from it to its painted frame.
+  let standsDrawn: number | undefined;
+  if (STANDS > 0) {
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll('.k-map-sym').length > 0 &&
+        performance.getEntriesByName('k-map-paint').length >= n,
+      2,
+      { timeout: 120_000 },
+    );
+    standsDrawn = (await lastDraw(page)).painted;
+  }
 
   // Every chip answers: the time from a tap on a layer chip to the next frame after it is drawn.
   const chipT0 = Date.now();
@@ -295,7 +307,7 @@ async function runApp(
     : undefined;
 
   await context.close();
-  return { first, chip, coverage, off, on, reloads, order, tiles };
+  return { first, standsDrawn, chip, coverage, off, on, reloads, order, tiles };
 }
 
 async function runPlain(browser: Browser, pageUrl: string, rate: number, coverage: boolean) {
@@ -365,7 +377,7 @@ async function main(): Promise<void> {
           );
           app.set(rate, [...(app.get(rate) ?? []), r]);
           console.log(
-            `  round ${round + 1} app ${rate}x: first draw ${ms(r.first.painted)}, chip ${r.chip} ms; coverage off longest ${ms(r.off.longest)} p95 ${ms(r.off.p95)}; on longest ${ms(r.on.longest)} p95 ${ms(r.on.p95)}`,
+            `  round ${round + 1} app ${rate}x: first draw ${ms(r.first.painted)}${r.standsDrawn !== undefined ? `, stands answer to painted ${ms(r.standsDrawn)}` : ''}, chip ${r.chip} ms; coverage off longest ${ms(r.off.longest)} p95 ${ms(r.off.p95)}; on longest ${ms(r.on.longest)} p95 ${ms(r.on.p95)}`,
           );
           if (profile) console.log('    worst frame (coverage on):', JSON.stringify(r.on.worst));
           if (r.tiles)

@@ -88,6 +88,7 @@ export function useMapData(api: Api): MapData {
     try {
       const [list, activity] = await Promise.all([api.stands(), api.activity({ days: 30 })]);
       if (!t.fresh()) return;
+      answersIn();
       setStands(list);
       setPeaks(activityPeaks(activity));
     } catch {
