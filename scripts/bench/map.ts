@@ -173,7 +173,7 @@ async function runApp(
   await page.getByLabel('Email', { exact: true }).fill(EMAIL);
   await page.getByLabel('Password (10+ characters)', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 120_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate(FRAMES);
