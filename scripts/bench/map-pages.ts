@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { join, extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
+import type { Page } from '@playwright/test';
 import { freePort } from './lib.ts';
 
 const EMAIL = 'demo@kelvor.test';
@@ -141,4 +142,23 @@ export async function serve(data: string): Promise<{ url: string; server: Server
   });
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   return { url: `http://127.0.0.1:${port}`, server };
+}
+
+/** The bench's gesture: four drags, then two zooms in and two out (`zoom` runs one step). */
+export async function gesture(page: Page, mapSelector: string, zoom: (dir: 1 | -1) => Promise<void>) {
+  const box = (await page.locator(mapSelector).boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (let i = 0; i < 4; i++) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    const dx = i % 2 ? -160 : 160;
+    await page.mouse.move(cx + dx, cy + dx / 2, { steps: 30 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  }
+  for (const dir of [1, 1, -1, -1] as const) {
+    await zoom(dir);
+    await page.waitForTimeout(600);
+  }
 }

@@ -10,7 +10,7 @@ import type { Server } from 'node:http';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
 import { median } from './lib.ts';
-import { bundle, fetchWorld, serve } from './map-pages.ts';
+import { bundle, fetchWorld, gesture, serve } from './map-pages.ts';
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);
@@ -133,21 +133,9 @@ async function run(browser: Browser, pageUrl: string, rate: number, trace: boole
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
     });
-  const box = (await page.locator('#map').boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  for (let i = 0; i < 4; i++) {
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    const dx = i % 2 ? -160 : 160;
-    await page.mouse.move(cx + dx, cy + dx / 2, { steps: 30 });
-    await page.mouse.up();
-    await page.waitForTimeout(300);
-  }
-  for (const dir of [1, 1, -1, -1] as const) {
-    await page.evaluate((d) => window.__proto!.zoom(d), dir);
-    await page.waitForTimeout(600);
-  }
+  await gesture(page, '#map', async (d) => {
+    await page.evaluate((dir) => window.__proto!.zoom(dir), d);
+  });
   const profile = trace ? summarise(JSON.parse((await browser.stopTracing()).toString())) : undefined;
   const frames = await page.evaluate(() => {
     const f = (window as unknown as { __frames: { on: boolean; gaps: number[]; loaf: unknown } }).__frames;

@@ -13,7 +13,7 @@ import type { Server } from 'node:http';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
 import { median, startPreview, type Preview } from './lib.ts';
-import { bundle, fetchWorld, serve } from './map-pages.ts';
+import { bundle, fetchWorld, gesture, serve } from './map-pages.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -87,25 +87,6 @@ async function framesOff(page: Page): Promise<Frames> {
     count: s.length,
     worst: f.worst,
   };
-}
-
-/** The bench's gesture: four drags, then two zooms in and two out (`zoom` runs one step). */
-async function gesture(page: Page, mapSelector: string, zoom: (dir: 1 | -1) => Promise<void>) {
-  const box = (await page.locator(mapSelector).boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  for (let i = 0; i < 4; i++) {
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    const dx = i % 2 ? -160 : 160;
-    await page.mouse.move(cx + dx, cy + dx / 2, { steps: 30 });
-    await page.mouse.up();
-    await page.waitForTimeout(300);
-  }
-  for (const dir of [1, 1, -1, -1] as const) {
-    await zoom(dir);
-    await page.waitForTimeout(600);
-  }
 }
 
 /** From the latest answers mark to the latest drawn and painted marks. */

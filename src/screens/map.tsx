@@ -46,6 +46,14 @@ function sheetsLeaving(): void {
   for (const el of document.querySelectorAll('ion-modal.k-sheet')) el.classList.add('k-map-sheet-leaving');
 }
 
+function MapFab({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button type="button" className="k-map-fab" title={label} aria-label={label} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 function MapChip(props: {
   label: string;
   icon?: string;
@@ -334,42 +342,18 @@ export function MapScreen(_props: SectionProps) {
                 </span>
               </button>
             ) : null}
-            <button
-              type="button"
-              className="k-map-fab"
-              title="Zoom in"
-              aria-label="Zoom in"
-              onClick={() => zoomBy(1)}
-            >
-              <IonIcon icon={plusIcon} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="k-map-fab"
-              title="Zoom out"
-              aria-label="Zoom out"
-              onClick={() => zoomBy(-1)}
-            >
-              <IonIcon icon={minusIcon} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="k-map-fab"
-              title="Show all"
-              aria-label="Show all"
+            <MapFab label="Zoom in" icon={plusIcon} onClick={() => zoomBy(1)} />
+            <MapFab label="Zoom out" icon={minusIcon} onClick={() => zoomBy(-1)} />
+            <MapFab
+              label="Show all"
+              icon={showAllIcon}
               onClick={() => v.fit(whole.points, whole.base, true)}
-            >
-              <IonIcon icon={showAllIcon} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="k-map-fab"
-              title="My location"
-              aria-label="My location"
+            />
+            <MapFab
+              label="My location"
+              icon={here ? locatedIcon : locateIcon}
               onClick={() => void locate()}
-            >
-              <IonIcon icon={here ? locatedIcon : locateIcon} aria-hidden="true" />
-            </button>
+            />
           </div>
           {cardView}
         </div>
