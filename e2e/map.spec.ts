@@ -552,3 +552,19 @@ test('map controls are 48 px and clear of the card; the Share sheet has a Cancel
   await expect(share).toHaveCount(0);
   await expect(m.card).toContainText('not placed yet');
 });
+
+test('every unit and stand in view is reached by the keyboard under its shown name', async ({ app }) => {
+  const m = await MapPage.open(app);
+  await m.setView(46.0086, -94.2895, 16);
+  await expect(m.symbols).not.toHaveAttribute('aria-busy', 'true');
+  await expect(m.symbols.getByRole('button', { name: 'Oak Flat', exact: true })).toBeAttached();
+  await expect(m.symbols.getByRole('button', { name: 'Oak Flat Ladder, stand' })).toBeAttached();
+  await m.symbol('Oak Flat Ladder').focus();
+  await app.keyboard.press('Enter');
+  await expect(m.sheet.getByLabel('Name')).toHaveValue('Oak Flat Ladder');
+  await m.sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(m.sheet).toHaveCount(0);
+  await m.symbol('Oak Flat').focus();
+  await app.keyboard.press('Enter');
+  await expect(m.sheet.getByRole('heading', { name: 'Oak Flat' })).toBeVisible();
+});
