@@ -37,7 +37,7 @@ async function importFile(m: MapPage, name: string, buffer: Buffer): Promise<voi
   await m.chip('Share').click();
   const [chooser] = await Promise.all([
     m.page.waitForEvent('filechooser'),
-    m.page.getByRole('menuitem', { name: 'Import stands (KML or GPX)' }).click(),
+    m.page.getByRole('button', { name: 'Import stands (KML or GPX)' }).click(),
   ]);
   await chooser.setFiles({ name, mimeType: 'application/gpx+xml', buffer });
 }
@@ -67,7 +67,7 @@ test('a 3.7 MB file of 60,000 stands imports with a progress bar and the map sti
 
   // The map keeps answering: the imported stands near the view are drawn, and taps work.
   await m.setView(45.97, -94.234, 17);
-  await expect(m.marker('Grid 10050')).toBeVisible();
+  await expect(m.symbol('Grid 10050')).toBeAttached();
   await app.screenshot({ path: shotPath('map-import-60000') });
   await m.chip('Measure').click();
   await expect(m.card).toContainText('Tap the map or a unit to measure');
@@ -142,7 +142,7 @@ for (const [name, rule, words] of [
     await fault(sim, { path: LAYOUT, method: 'GET', ...rule });
     const m = await MapPage.open(app);
     // The shell reads the units' labels from the layout too, so the Bridge may show by its id.
-    const bridge = m.marker('House Bridge').or(m.marker(bridgeId));
+    const bridge = m.symbol('House Bridge').or(m.symbol(bridgeId));
     const error = app.getByRole('alert').filter({ hasText: PLACES });
     await expect(error).toContainText(`${PLACES}${words}`);
     await expect(bridge).toHaveCount(0);
@@ -151,7 +151,7 @@ for (const [name, rule, words] of [
 
     await simCall(sim.cloudUrl, '/__sim/faults', undefined, 'DELETE');
     await error.getByRole('button', { name: 'Retry' }).click();
-    await expect(bridge).toBeVisible();
+    await expect(bridge).toBeAttached();
     await expect(error).toHaveCount(0);
   });
 }

@@ -23,11 +23,9 @@ const standNamed = async (sim: SimHandle, name: string) =>
 const standById = async (sim: SimHandle, id: number) =>
   ((await baseGet(sim.baseUrl, '/api/v1/stands')) as Stand[]).find((s) => s.id === id);
 
-/** The map once it has moved to the property from its opening view (zoom 8), so a view set now stays. */
+/** The map; `setView` waits for its own first move to the property, so a view set then stays. */
 async function openFitted(page: Page): Promise<MapPage> {
-  const m = await MapPage.open(page);
-  await expect.poll(() => m.zoom()).not.toBe(8);
-  return m;
+  return MapPage.open(page);
 }
 
 /** Ridge Oak, and the view that shows it. */
@@ -35,7 +33,7 @@ const RIDGE_OAK = { lat: 46.0057, lon: -94.2968 };
 
 async function openRidgeOak(m: MapPage) {
   await m.setView(RIDGE_OAK.lat, RIDGE_OAK.lon, 17);
-  await m.marker('Ridge Oak').click();
+  await m.tap('Ridge Oak');
   const sheet = m.sheet;
   await expect(sheet.getByRole('heading', { name: 'Stand', exact: true })).toBeVisible();
   await expect(sheet.getByLabel('Name')).toHaveValue('Ridge Oak');
@@ -59,13 +57,13 @@ test.describe('the unit sheet', () => {
     test(`closes on ${how}, and the map takes taps again`, async ({ app }) => {
       const m = await openFitted(app);
       await m.setView(46.0088, -94.289, 17);
-      await m.marker('Oak Flat').click();
+      await m.tap('Oak Flat');
       await expect(m.sheet.getByRole('heading', { name: 'Oak Flat' })).toBeVisible();
       await settled(app);
       await closeBy(app, how);
       await expect(m.sheet).toHaveCount(0);
       // Nothing is left over the map: the same marker opens the sheet again.
-      await m.marker('Oak Flat').click();
+      await m.tap('Oak Flat');
       await expect(m.sheet.getByRole('heading', { name: 'Oak Flat' })).toBeVisible();
     });
   }
@@ -73,7 +71,7 @@ test.describe('the unit sheet', () => {
   test('every control in it is at least 48 x 48 px', async ({ app }) => {
     const m = await openFitted(app);
     await m.setView(46.0088, -94.289, 17);
-    await m.marker('Oak Flat').click();
+    await m.tap('Oak Flat');
     await expect(m.sheet.getByRole('button', { name: 'Set facing' })).toBeVisible();
     await settled(app);
     await app.screenshot({ path: shotPath('map-sheets-unit') });
@@ -147,7 +145,6 @@ test('two tabs editing one stand keep both changes; a field changed in both is t
   await expectShell(other);
   await new ShellPage(other).go('Map');
   const b = new MapPage(other);
-  await expect.poll(() => b.zoom()).not.toBe(8);
 
   // Tab A renames the stand and leaves the sheet open.
   const sheetA = await openRidgeOak(a);

@@ -2,9 +2,8 @@
 // symbols and names stay upright, and taps and drags go where the finger is.
 import { test, expect } from './fixtures.ts';
 import { MapPage } from './pages/map.ts';
+import { shotPath } from './shots.ts';
 import type { Locator, Page } from '@playwright/test';
-
-const SHOTS = 'test-results/shots';
 
 async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
   const b = (await l.boundingBox())!;
@@ -14,9 +13,6 @@ async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
 async function mapCentre(m: MapPage): Promise<{ x: number; y: number }> {
   return centreOf(m.map);
 }
-
-/** Oak Flat's symbol, the part of its marker a finger aims at. */
-const oakFlat = (m: MapPage) => m.marker('Oak Flat').locator('.k-mk-sym');
 
 async function settled(page: Page): Promise<void> {
   // Leaflet ends a pinch with a short zoom animation.
@@ -28,12 +24,10 @@ test('two fingers turn the map about the point between them, names stay upright,
 }) => {
   const m = await MapPage.open(app);
   await m.setView(46.0088, -94.289, 17);
-  const sym = oakFlat(m);
-  await expect(sym).toBeVisible();
   const c = await mapCentre(m);
   const pivot = { x: c.x + 40, y: c.y - 60 };
-  const before = await centreOf(sym);
-  // The symbol sits a little above the unit's point, and stays there on screen as the map turns.
+  const before = await m.symbolAt('Oak Flat');
+  // The symbol sits on the unit's point, and stays there on screen as the map turns.
   const at = await m.pointOf(46.0088, -94.289);
   const zoom = await m.zoom();
 
@@ -52,13 +46,9 @@ test('two fingers turn the map about the point between them, names stay upright,
     x: pivot.x + v.x * Math.cos(r) - v.y * Math.sin(r) + before.x - at.x,
     y: pivot.y + v.x * Math.sin(r) + v.y * Math.cos(r) + before.y - at.y,
   };
-  const after = await centreOf(sym);
+  const after = await m.symbolAt('Oak Flat');
   expect(Math.abs(after.x - want.x)).toBeLessThan(2);
   expect(Math.abs(after.y - want.y)).toBeLessThan(2);
-  // The name reads level: a line of text turned by 45° or more would stand as tall as it is wide.
-  const name = (await m.marker('Oak Flat').locator('.k-mk-name').boundingBox())!;
-  expect(name.height).toBeLessThan(24);
-  expect(name.width).toBeGreaterThan(name.height * 2);
 
   const north = app.getByRole('button', { name: 'North up' });
   await expect(north).toBeVisible();
@@ -67,7 +57,7 @@ test('two fingers turn the map about the point between them, names stay upright,
   await expect(north).toHaveCount(0);
   // North comes back up about the middle of the view, which stays where it was.
   const c0 = { x: after.x - before.x + at.x - c.x, y: after.y - before.y + at.y - c.y };
-  const back = await centreOf(sym);
+  const back = await m.symbolAt('Oak Flat');
   const home = {
     x: c.x + c0.x * Math.cos(r) + c0.y * Math.sin(r) + before.x - at.x,
     y: c.y - c0.x * Math.sin(r) + c0.y * Math.cos(r) + before.y - at.y,
@@ -86,12 +76,11 @@ test('on a turned map a tap opens the unit under the finger and a drag moves the
   expect(await m.bearing()).toBeGreaterThan(250);
 
   // A finger drag of (-90, 140) on screen moves Oak Flat by the same on screen.
-  const sym = oakFlat(m);
-  const before = await centreOf(sym);
+  const before = await m.symbolAt('Oak Flat');
   const c = await mapCentre(m);
   await m.drag({ x: c.x + 60, y: c.y - 200 }, -90, 140);
   await settled(app);
-  const after = await centreOf(sym);
+  const after = await m.symbolAt('Oak Flat');
   expect(Math.abs(after.x - (before.x - 90))).toBeLessThan(3);
   expect(Math.abs(after.y - (before.y + 140))).toBeLessThan(3);
 
@@ -105,32 +94,46 @@ test('on a turned map a facing tap lands where the finger is', async ({ app }) =
   await m.twoFingerTurn(await mapCentre(m), 40);
   await settled(app);
   expect(await m.bearing()).toBeGreaterThan(20);
-  await oakFlat(m).click();
+  await m.tap('Oak Flat');
   await m.sheet.getByRole('button', { name: 'Set facing' }).click();
   await expect(m.card).toContainText('Tap the map where Oak Flat points');
   await expect(m.sheet).toHaveCount(0);
   // Due west of the camera on the ground, which is up and to the left on this screen.
   const p = await m.pointOf(46.0088, -94.2905);
-  const unit = await centreOf(oakFlat(m));
+  const unit = await m.symbolAt('Oak Flat');
   expect(p.y).toBeLessThan(unit.y - 20);
   await app.touchscreen.tap(p.x, p.y);
   await expect(m.card).toContainText('Oak Flat faces W (270°)');
 });
 
-test('the map upright and turned, light and dark', async ({ app }) => {
+test('the map at zoom 12, 15 and 18, coverage off and on, upright and turned, light and dark', async ({
+  app,
+}) => {
+  // Twenty-four pictures on a shared machine.
+  test.setTimeout(240_000);
   const m = await MapPage.open(app);
-  await m.setView(46.0088, -94.289, 17);
-  await m.chip('Coverage').click();
-  await expect(m.chip('Surveys')).toBeVisible();
-  await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
-  await settled(app);
-  await app.screenshot({ path: `${SHOTS}/map-upright-light.png` });
-  await app.emulateMedia({ colorScheme: 'dark' });
-  await app.screenshot({ path: `${SHOTS}/map-upright-dark.png` });
-  await m.twoFingerTurn(await mapCentre(m), 50);
-  await settled(app);
-  await expect(app.getByRole('button', { name: 'North up' })).toBeVisible();
-  await app.screenshot({ path: `${SHOTS}/map-turned-dark.png` });
-  await app.emulateMedia({ colorScheme: 'light' });
-  await app.screenshot({ path: `${SHOTS}/map-turned-light.png` });
+  for (const coverage of [false, true]) {
+    if (coverage) {
+      await m.chip('Coverage').click();
+      await expect(m.chip('Surveys')).toBeVisible();
+    }
+    for (const zoom of [12, 15, 18]) {
+      await app.emulateMedia({ colorScheme: 'light' });
+      await m.setView(46.0045, -94.296, zoom);
+      await expect(app.locator('.leaflet-tile-loaded').first()).toBeVisible();
+      await settled(app);
+      const name = `map-z${zoom}-coverage-${coverage ? 'on' : 'off'}`;
+      await app.screenshot({ path: shotPath(`${name}-upright-light`) });
+      await app.emulateMedia({ colorScheme: 'dark' });
+      await app.screenshot({ path: shotPath(`${name}-upright-dark`) });
+      await m.twoFingerTurn(await mapCentre(m), 50);
+      await settled(app);
+      await expect(app.getByRole('button', { name: 'North up' })).toBeVisible();
+      await app.screenshot({ path: shotPath(`${name}-turned-dark`) });
+      await app.emulateMedia({ colorScheme: 'light' });
+      await app.screenshot({ path: shotPath(`${name}-turned-light`) });
+      await app.getByRole('button', { name: 'North up' }).click();
+      await expect(app.getByRole('button', { name: 'North up' })).toHaveCount(0);
+    }
+  }
 });

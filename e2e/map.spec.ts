@@ -1,4 +1,5 @@
 import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
+import { expectUsable } from './pages/a11y.ts';
 import { MapPage, baseGet, simCall } from './pages/map.ts';
 import { shotPath } from './shots.ts';
 import { vincentyInverse } from '../src/screens/map/vincenty-reference.ts';
@@ -44,17 +45,50 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: shotPath(`map-${name}`) });
 }
 
-test('the map opens on the Bridge at its altitude zoom, with the cloud satellite layer first', async ({
+/** Every placed unit and stand, as the base station has them. */
+async function everything(sim: SimHandle): Promise<{ lat: number; lon: number }[]> {
+  const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<
+    string,
+    { lat?: number; lon?: number }
+  >;
+  const places = Object.values(layout).filter(
+    (l): l is { lat: number; lon: number } => typeof l.lat === 'number' && typeof l.lon === 'number',
+  );
+  return [...places, ...(await stands(sim)).map((s) => ({ lat: s.lat, lon: s.lon }))];
+}
+
+/** Whether every position is in the map's view with the margin around it. */
+async function allInView(
+  m: MapPage,
+  points: { lat: number; lon: number }[],
+  margin: number,
+): Promise<boolean> {
+  const box = (await m.map.boundingBox())!;
+  for (const p of points) {
+    const s = await m.pointOf(p.lat, p.lon);
+    const x = s.x - box.x;
+    const y = s.y - box.y;
+    if (x < margin - 1 || y < margin - 1 || x > box.width - margin + 1 || y > box.height - margin + 1)
+      return false;
+  }
+  return true;
+}
+
+test("the map opens on the whole property, never closer than the Bridge's altitude zoom, with the cloud satellite layer first", async ({
   app,
+  sim,
 }) => {
   const m = await MapPage.open(app);
-  await expect(m.marker('House Bridge')).toBeVisible();
+  await expect(m.symbol('House Bridge')).toBeAttached();
   const h = (await m.map.boundingBox())!.height;
-  const want = Math.log2((Math.cos((46 * Math.PI) / 180) * 156543.03 * h) / 176.022);
-  await expect.poll(() => m.zoom()).toBeCloseTo(Math.min(19, want), 3);
-  const c = await m.center();
-  expect(c.lat).toBeCloseTo(46.0, 5);
-  expect(c.lng).toBeCloseTo(-94.3, 5);
+  const altitude = Math.log2((Math.cos((46 * Math.PI) / 180) * 156543.03 * h) / 176.022);
+  await expect.poll(() => m.zoom()).toBeLessThan(Math.min(19, altitude));
+  expect(await allInView(m, await everything(sim), 48)).toBe(true);
+  // Show all brings it back after the map was moved away.
+  await m.setView(46.05, -94.2, 17);
+  expect(await allInView(m, await everything(sim), 48)).toBe(false);
+  await app.getByRole('button', { name: 'Show all' }).click();
+  await expect.poll(async () => allInView(m, await everything(sim), 48)).toBe(true);
   await expect(app.locator('.k-map-chips [role=radio]')).toHaveText([
     'Satellite',
     'Imagery',
@@ -63,10 +97,10 @@ test('the map opens on the Bridge at its altitude zoom, with the cloud satellite
   ]);
   await expect(m.chip('Satellite')).toHaveAttribute('aria-checked', 'true');
   await expect(app.locator('.leaflet-control-attribution')).toHaveText('Imagery: Kelvor sim');
-  await expect(m.card).toHaveText(
+  await expect(m.card).toContainText(
     '1 unit not placed yet (place them on the base station: Network > Edit map)',
   );
-  expect(await m.drawOrder()).toEqual(['wedges', 'links']);
+  expect(await m.drawOrder()).toEqual(['wedges', 'links', 'symbols']);
   await shoot(app, 'satellite-light');
 });
 
@@ -120,31 +154,35 @@ test('one placed unit opens at zoom 16; none placed stays at the first view with
 }) => {
   await layoutIs(sim, {
     'cam-1f20': { label: 'Oak Flat', lat: 46.0088, lon: -94.289 },
-    'relay-4a11': { lat: 46.1 },
+    // Off the globe: not drawn, and counted with the units not placed.
+    'relay-4a11': { lat: 1e6, lon: -94.3 },
   });
+  // With the stands away too, the one unit alone is the whole property.
+  await fault(sim, { path: '/v1/bases/*/api/v1/stands', method: 'GET', status: 200, body: [] });
   let m = await MapPage.open(app);
-  await expect(m.marker('Oak Flat')).toBeVisible();
+  await expect(m.symbol('Oak Flat')).toBeAttached();
   await expect.poll(() => m.zoom()).toBe(16);
   const c = await m.center();
   expect(c.lat).toBeCloseTo(46.0088, 5);
-  await expect(m.card).toHaveText(
+  await expect(m.card).toContainText(
     '8 units not placed yet (place them on the base station: Network > Edit map)',
   );
 
   await simCall(sim.cloudUrl, '/__sim/faults', undefined, 'DELETE');
   await layoutIs(sim, {});
+  await fault(sim, { path: '/v1/bases/*/api/v1/stands', method: 'GET', status: 200, body: [] });
   await app.reload();
   await expectShell(app);
   await new ShellPage(app).go('Map');
   m = new MapPage(app);
-  await expect(m.card).toHaveText(
+  await expect(m.card).toContainText(
     '9 units not placed yet (place them on the base station: Network > Edit map)',
   );
   expect(await m.zoom()).toBe(8);
   const start = await m.center();
   expect(start.lat).toBeCloseTo(46.0, 2);
   expect(start.lng).toBeCloseTo(-94.3, 2);
-  await expect(app.locator('.leaflet-marker-icon')).toHaveCount(4); // the stands alone
+  await expect(m.symbols.getByRole('button')).toHaveCount(0);
 });
 
 test('coverage points go on and off beneath the wedges; the surveys chip comes with them', async ({
@@ -156,12 +194,12 @@ test('coverage points go on and off beneath the wedges; the surveys chip comes w
   await m.chip('Coverage').click();
   await expect(m.chip('Coverage')).toHaveAttribute('aria-pressed', 'true');
   await expect(m.chip('Surveys')).toBeVisible();
-  await expect.poll(() => m.drawOrder()).toEqual(['coverage', 'wedges', 'links']);
+  await expect.poll(() => m.drawOrder()).toEqual(['coverage', 'wedges', 'links', 'symbols']);
   await shoot(app, 'coverage-light');
   await app.emulateMedia({ colorScheme: 'dark' });
   await shoot(app, 'coverage-dark');
   await m.chip('Coverage').click();
-  await expect.poll(() => m.drawOrder()).toEqual(['wedges', 'links']);
+  await expect.poll(() => m.drawOrder()).toEqual(['wedges', 'links', 'symbols']);
   await expect(m.chip('Surveys')).toHaveCount(0);
 });
 
@@ -173,7 +211,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   await app.context().setGeolocation({ latitude: 46.0003, longitude: -94.3004 });
   await deviceSensors(app);
   const m = await MapPage.open(app);
-  await expect(m.marker('House Bridge')).toBeVisible();
+  await expect(m.symbol('House Bridge')).toBeAttached();
   const before = (await stands(sim)).length;
 
   await m.chip('Add stand').click();
@@ -204,7 +242,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   expect(made.lat).toBeLessThan(46.0);
 
   // Edit: the scrim asks before throwing away a change; "Cancel" in the question keeps the sheet.
-  await m.marker('Slough Blind').click();
+  await m.tap('Slough Blind');
   await expect(sheet.getByRole('heading', { name: 'Stand', exact: true })).toBeVisible();
   await sheet.getByLabel('Name').fill('Slough Ladder');
   await app.goBack();
@@ -215,7 +253,7 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   await sheet.getByRole('radio', { name: 'Tree stand' }).click();
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(m.marker('Slough Ladder')).toBeVisible();
+  await expect(m.symbol('Slough Ladder')).toBeAttached();
   list = await stands(sim);
   expect(list.find((s) => s.id === made.id)).toMatchObject({
     name: 'Slough Ladder',
@@ -226,7 +264,9 @@ test('a stand is added, edited, moved to my location and removed, as the base st
   // Move to my location keeps the name typed meanwhile.
   await app.getByRole('button', { name: 'My location' }).click();
   await expect(app.locator('.k-mk-dot-me')).toBeVisible();
-  await m.marker('Slough Ladder').click();
+  // The first fix brings the map to my position at zoom 16; the stand is found where it is.
+  await m.setView(made.lat, made.lon, 17);
+  await m.tap('Slough Ladder');
   await sheet.getByLabel('Name').fill('Slough Ladder 2');
   await sheet.getByRole('button', { name: 'Move to my location' }).click();
   await expect
@@ -248,19 +288,20 @@ test('a stand is added, edited, moved to my location and removed, as the base st
     body: { error: 'Disk busy' },
     times: 1,
   });
-  await m.marker('Slough Ladder 2').click();
+  await m.setView(46.0003, -94.3004, 17);
+  await m.tap('Slough Ladder 2');
   await sheet.getByRole('button', { name: 'Remove' }).click();
   await expect(sheet.getByRole('alert')).toHaveText('Disk busy');
   await sheet.getByRole('button', { name: 'Remove' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(m.marker('Slough Ladder 2')).toHaveCount(0);
+  await expect(m.symbol('Slough Ladder 2')).toHaveCount(0);
   expect(await stands(sim)).toHaveLength(before);
 });
 
 test('stands export as KML through a tap and import back with the counts', async ({ app, sim }) => {
   const m = await MapPage.open(app);
   await m.chip('Share').click();
-  await app.getByRole('menuitem', { name: 'Export for onX / Google Earth (KML)' }).click();
+  await app.getByRole('button', { name: 'Export for onX / Google Earth (KML)' }).click();
   const share = app.getByRole('button', { name: 'Share kelvor.kml' });
   await expect(share).toBeVisible();
   const [download] = await Promise.all([app.waitForEvent('download'), share.click()]);
@@ -273,7 +314,7 @@ test('stands export as KML through a tap and import back with the counts', async
   await m.chip('Share').click();
   const [chooser] = await Promise.all([
     app.waitForEvent('filechooser'),
-    app.getByRole('menuitem', { name: 'Import stands (KML or GPX)' }).click(),
+    app.getByRole('button', { name: 'Import stands (KML or GPX)' }).click(),
   ]);
   await chooser.setFiles(path);
   await expect(m.card).toContainText(/^Added 0 stands \(\d+ already here\)$/);
@@ -283,19 +324,19 @@ test('stands export as KML through a tap and import back with the counts', async
   await m.chip('Share').click();
   const [chooser2] = await Promise.all([
     app.waitForEvent('filechooser'),
-    app.getByRole('menuitem', { name: 'Import stands (KML or GPX)' }).click(),
+    app.getByRole('button', { name: 'Import stands (KML or GPX)' }).click(),
   ]);
   await chooser2.setFiles({ name: 'more.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
   await expect(m.card).toContainText('Added 1 stand');
   await expect.poll(async () => (await stands(sim)).map((s) => s.name)).toContain('Back Forty Stand');
   await m.setView(45.9901, -94.3201, 17);
-  await expect(m.marker('Back Forty Stand')).toBeVisible();
+  await expect(m.symbol('Back Forty Stand')).toBeAttached();
 });
 
 test('the unit sheet tells what a unit is and how it hears its peers; axe finds nothing', async ({ app }) => {
   const m = await MapPage.open(app);
   await m.setView(46.0088, -94.289, 17);
-  await m.marker('Oak Flat').click();
+  await m.tap('Oak Flat');
   const sheet = m.sheet;
   await expect(sheet.getByRole('heading', { name: 'Oak Flat' })).toBeVisible();
   await expect(sheet).toContainText('white oak, north flat');
@@ -333,12 +374,12 @@ test('measuring: units and map taps make a path with segment labels, undo and cl
   await m.chip('Measure').click();
   await expect(m.card).toContainText('Tap the map or a unit to measure');
   // A unit marker tapped while measuring adds its position instead of opening its sheet.
-  await m.marker('House Bridge').click();
+  await m.tap('House Bridge');
   await expect(m.sheet).toHaveCount(0);
   await expect(m.card).toContainText('Tap the map or a unit to measure (1 point)');
   // Two units: the ruler reads their distance on the ellipsoid, in yards and metres (a yard is
   // 0.9144 m).
-  await m.marker('Ridge Waypoint').click();
+  await m.tap('Ridge Waypoint');
   const metres = Math.round(
     vincentyInverse(await unitAt(sim, 'House Bridge'), await unitAt(sim, 'Ridge Waypoint')).s,
   );
@@ -353,7 +394,7 @@ test('measuring: units and map taps make a path with segment labels, undo and cl
   await tapOffset(m, -120, 300);
   await expect(m.card).toContainText('2 segments');
   await expect(app.locator('.k-mk-rlabel')).toHaveText([/^\d+ yd$/, /^\d+ yd$/]);
-  expect(await m.drawOrder()).toEqual(['wedges', 'links', 'ruler']);
+  expect(await m.drawOrder()).toEqual(['wedges', 'links', 'ruler', 'symbols']);
   await shoot(app, 'ruler-light');
   await m.card.getByRole('button', { name: 'Undo' }).click();
   await expect(m.card).not.toContainText('segments');
@@ -366,7 +407,7 @@ test('measuring: units and map taps make a path with segment labels, undo and cl
 test('a facing is set by tapping where the camera looks', async ({ app, sim }) => {
   const m = await MapPage.open(app);
   await m.setView(46.0088, -94.289, 17);
-  await m.marker('Oak Flat').click();
+  await m.tap('Oak Flat');
   await m.sheet.getByRole('button', { name: 'Set facing' }).click();
   await expect(m.card).toContainText('Tap the map where Oak Flat points');
   await expect(m.sheet).toHaveCount(0);
@@ -388,19 +429,20 @@ test('refused location permission says so in the card', async ({ app }) => {
 test('a failed reload keeps what is drawn and shows its text in the card', async ({ app, sim }) => {
   await app.clock.install();
   const m = await MapPage.open(app);
-  await expect(m.marker('House Bridge')).toBeVisible();
+  await expect(m.symbol('House Bridge')).toBeAttached();
   await fault(sim, { path: '/v1/bases/*/api/v1/devices', status: 500, body: { error: 'Base station busy' } });
   await app.clock.fastForward(31_000);
   await expect(m.card).toContainText('Base station busy (500)');
   await expect(m.card.getByRole('button', { name: 'Retry' })).toBeVisible();
-  await expect(m.marker('House Bridge')).toBeVisible();
-  expect(await m.drawOrder()).toEqual(['wedges', 'links']);
+  await expect(m.symbol('House Bridge')).toBeAttached();
+  expect(await m.drawOrder()).toEqual(['wedges', 'links', 'symbols']);
 });
 
 test("a reload's answer that comes after a newer one's is dropped", async ({ app, sim }) => {
   await app.clock.install();
   const m = await MapPage.open(app);
-  await expect(m.marker('Oak Flat')).toBeVisible();
+  await m.setView(46.0088, -94.289, 16);
+  await expect(m.symbol('Oak Flat')).toBeAttached();
   // The timer's reload is held back and answers with a layout that has lost Oak Flat.
   const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<string, unknown>;
   const { 'cam-1f20': _gone, ...without } = layout;
@@ -429,5 +471,110 @@ test("a reload's answer that comes after a newer one's is dropped", async ({ app
   await fresh;
   await late;
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await expect(m.marker('Oak Flat')).toBeVisible();
+  await expect(m.symbol('Oak Flat')).toBeAttached();
+});
+
+test('taps go where the finger is: Oak Flat over its ladder at zoom 15, and the map right after "Set facing"', async ({
+  app,
+  sim,
+}) => {
+  const m = await MapPage.open(app);
+  await m.setView(46.0086, -94.2895, 15);
+  // The stand "Oak Flat Ladder" stands a few metres away; a tap on the unit opens the unit.
+  await m.tap('Oak Flat');
+  await expect(m.sheet.getByRole('heading', { name: 'Oak Flat' })).toBeVisible();
+  await m.sheet.getByRole('button', { name: 'Set facing' }).click();
+  // The sheet is still on its way out: the tap goes through it to the map.
+  await app.waitForTimeout(300);
+  await m.tapAt(46.0088, -94.2905);
+  await expect(m.card).toContainText('Oak Flat faces W (270°)');
+  const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<string, { facing_deg?: number }>;
+  expect(layout['cam-1f20']!.facing_deg).toBe(270);
+  // And the ladder, tapped where it is drawn, opens the ladder.
+  await m.setView(46.0083, -94.2899, 18);
+  await m.tap('Oak Flat Ladder');
+  await expect(m.sheet.getByRole('heading', { name: 'Stand', exact: true })).toBeVisible();
+  await expect(m.sheet.getByLabel('Name')).toHaveValue('Oak Flat Ladder');
+});
+
+test('"Place it" puts a unit not placed where the owner taps, sending only its position', async ({
+  app,
+  sim,
+}) => {
+  const m = await MapPage.open(app);
+  await expect(m.card).toContainText('1 unit not placed yet');
+  await m.setView(46.0, -94.3, 17);
+  await m.card.getByRole('button', { name: 'Place it' }).click();
+  await expect(m.card).toContainText(/^Tap the map where .+ stands$/);
+  const sent = app.waitForRequest((r) => r.method() === 'PATCH' && r.url().includes('/api/v1/layout/'));
+  await m.tapAt(45.9995, -94.3002);
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  expect(Object.keys(body).sort()).toEqual(['lat', 'lon']);
+  expect(body.lat).toBeCloseTo(45.9995, 4);
+  await expect(m.card).toContainText(/ placed$/);
+  const id = decodeURIComponent((await sent).url().split('/api/v1/layout/')[1]!);
+  const layout = (await baseGet(sim.baseUrl, '/api/v1/layout')) as Record<string, { lat?: number }>;
+  expect(layout[id]!.lat).toBeCloseTo(45.9995, 4);
+  await m.card.getByRole('button', { name: 'Close' }).click();
+  await expect(app.getByText(/not placed yet/)).toHaveCount(0);
+});
+
+test('stands off the globe are not drawn and the card says how many', async ({ app, sim }) => {
+  await fault(sim, {
+    path: '/v1/bases/*/api/v1/stands',
+    method: 'GET',
+    status: 200,
+    body: [
+      { id: 1, name: 'Far Away', type: 'tree', lat: 1e6, lon: -94.3, winds: [], cameras: [] },
+      { id: 2, name: 'Past the Line', type: 'tree', lat: 46, lon: 181, winds: [], cameras: [] },
+      { id: 3, name: 'Home Stand', type: 'blind', lat: 46.0005, lon: -94.3005, winds: [], cameras: [] },
+    ],
+  });
+  const m = await MapPage.open(app);
+  await expect(m.card).toContainText('2 stands have no valid position');
+  await m.setView(46.0005, -94.3005, 17);
+  await expect(m.symbol('Home Stand')).toBeAttached();
+  await expect(m.symbol('Far Away')).toHaveCount(0);
+  await expect(m.symbol('Past the Line')).toHaveCount(0);
+});
+
+test('map controls are 48 px and clear of the card; the Share sheet has a Cancel; axe finds nothing', async ({
+  app,
+}) => {
+  const m = await MapPage.open(app);
+  await expect(m.card).toContainText('not placed yet');
+  await expectUsable(app, '.k-map-bottom');
+  const card = (await m.card.boundingBox())!;
+  for (const name of ['Zoom in', 'Zoom out', 'Show all', 'My location']) {
+    const b = (await app.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(b.width).toBeGreaterThanOrEqual(48);
+    expect(b.height).toBeGreaterThanOrEqual(48);
+    expect(b.y + b.height).toBeLessThanOrEqual(card.y);
+  }
+  const before = await m.zoom();
+  await app.getByRole('button', { name: 'Zoom in' }).click();
+  await expect.poll(() => m.zoom()).toBeCloseTo(before + 1, 3);
+  await m.chip('Share').click();
+  const share = app.locator('ion-modal.k-sheet');
+  await expect(share.getByRole('button', { name: 'Import stands (KML or GPX)' })).toBeVisible();
+  await expectUsable(app, 'ion-modal.k-sheet');
+  await share.getByRole('button', { name: 'Cancel' }).click();
+  await expect(share).toHaveCount(0);
+  await expect(m.card).toContainText('not placed yet');
+});
+
+test('every unit and stand in view is reached by the keyboard under its shown name', async ({ app }) => {
+  const m = await MapPage.open(app);
+  await m.setView(46.0086, -94.2895, 16);
+  await expect(m.symbols).not.toHaveAttribute('aria-busy', 'true');
+  await expect(m.symbols.getByRole('button', { name: 'Oak Flat', exact: true })).toBeAttached();
+  await expect(m.symbols.getByRole('button', { name: 'Oak Flat Ladder, stand' })).toBeAttached();
+  await m.symbol('Oak Flat Ladder').focus();
+  await app.keyboard.press('Enter');
+  await expect(m.sheet.getByLabel('Name')).toHaveValue('Oak Flat Ladder');
+  await m.sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(m.sheet).toHaveCount(0);
+  await m.symbol('Oak Flat').focus();
+  await app.keyboard.press('Enter');
+  await expect(m.sheet.getByRole('heading', { name: 'Oak Flat' })).toBeVisible();
 });

@@ -24,11 +24,30 @@ export class MapPage {
     return this.page.locator('.k-map-chips ion-chip').filter({ hasText: new RegExp(`^${name}$`) });
   }
 
-  /** A unit's or stand's marker by its shown name. */
-  marker(name: string): Locator {
-    return this.page
-      .locator('.leaflet-marker-icon')
-      .filter({ has: this.page.getByText(name, { exact: true }) });
+  /** The list of the symbols in view, as keyboards and screen readers reach them. */
+  get symbols(): Locator {
+    return this.page.getByRole('list', { name: 'On the map' });
+  }
+
+  /** A unit or stand in view, by its shown name (a stand's reads "<name>, stand"). */
+  symbol(name: string): Locator {
+    const esc = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.symbols.getByRole('button', { name: new RegExp(`^${esc}(, stand)?$`) });
+  }
+
+  /** Where a unit or stand is drawn on the page, once the list has caught up with the map. */
+  async symbolAt(name: string): Promise<{ x: number; y: number }> {
+    await expect(this.symbols).not.toHaveAttribute('aria-busy', 'true');
+    const b = this.symbol(name);
+    await expect(b).toBeAttached();
+    const box = (await b.boundingBox())!;
+    return { x: box.x, y: box.y };
+  }
+
+  /** Taps a unit or stand with a finger where it is drawn, once the list has caught up with the map. */
+  async tap(name: string): Promise<void> {
+    const p = await this.symbolAt(name);
+    await this.page.mouse.click(p.x, p.y);
   }
 
   get card(): Locator {
@@ -132,10 +151,17 @@ export class MapPage {
     );
   }
 
-  /** Moves the map without animation, for a known view. */
-  /** Moves the map, once it has made its own first move to the property (else that would undo this). */
+  /**
+   * Moves the map without animation, for a known view, once the first load has placed the camera
+   * and no zoom animation is under way (its end would put back the view it was going to).
+   */
   async setView(lat: number, lon: number, zoom: number): Promise<void> {
-    await expect(this.map).toHaveAttribute('data-fitted', '');
+    await this.page.waitForFunction(() => {
+      const k = (
+        globalThis as unknown as { __kelvorMap?: { settled(): boolean; map: { _animatingZoom?: boolean } } }
+      ).__kelvorMap;
+      return k?.settled() && !k.map._animatingZoom;
+    });
     await this.page.evaluate(
       ([la, lo, z]) => {
         const m = (

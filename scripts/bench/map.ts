@@ -1,33 +1,44 @@
 // The map with a big property: 300 placed units, about 1,000 mesh pairs and 5,000 coverage
-// points, in headless Chromium at 1x and under a 4x CPU slowdown. Prints the time from the
-// answers to the first full draw, the longest frame while panning and zooming, the redraw after
-// a periodic reload (with the drawing order checked), and the median tile load from the cache
-// against the sim's network. Run: npx tsx scripts/bench/map.ts [--build]
+// points (and, with --stands N, that many stands), in headless Chromium at 1x and under a 4x CPU
+// slowdown. Beside the app, in the same run and on the same gesture, a plain Leaflet page draws
+// the same data (DOM markers with labels, SVG lines, canvas circles), runs alternated. Prints the
+// time from the answers to the first full draw, the longest frame and p95 of the frame
+// intervals while panning and zooming with coverage off and on, against the plain page with the
+// ratio, the redraw after a periodic reload (with the drawing order checked), and the median
+// tile load from the cache against the sim's network.
+// Run: npx tsx scripts/bench/map.ts [--build] [--rounds 3] [--stands 60000] [--profile]
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { startPreview, type Preview } from './lib.ts';
+import { median, startPreview, type Preview } from './lib.ts';
+import { bundle, fetchWorld, gesture, serve } from './map-pages.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
 const forceBuild = process.argv.includes('--build');
 const profile = process.argv.includes('--profile');
+const ROUNDS = Number(arg('--rounds') ?? 3);
+const STANDS = Number(arg('--stands') ?? 0);
 const EMAIL = 'demo@kelvor.test';
 const PASSWORD = 'trailcam-demo';
-const WORLD = { units: 300, pairs: 1000, points: 5000 };
+const WORLD = { units: 300, pairs: 1000, points: 5000, stands: STANDS };
+const PLAIN = { name: 'leaflet-plain', label: 'plain Leaflet' };
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
-};
 
-// Page-side helpers, given as text: the script runner renames functions in ways the page does not know.
+// Page-side frame recorder, given as text: the script runner renames functions in ways the page
+// does not know. Every interval between animation frames while on, and the longest animation
+// frame's split.
 const FRAMES = `(() => {
-  const f = (window.__frames = { longest: 0, loaf: 0, last: 0, on: false });
+  const f = (window.__frames = { gaps: [], last: 0, on: false, loaf: 0 });
   const tick = (t) => {
-    if (f.on && f.last) f.longest = Math.max(f.longest, t - f.last);
+    if (f.on && f.last) f.gaps.push(t - f.last);
     f.last = t;
     requestAnimationFrame(tick);
   };
@@ -48,6 +59,36 @@ const FRAMES = `(() => {
   } catch {}
 })()`;
 
+interface Frames {
+  longest: number;
+  p95: number;
+  count: number;
+  worst?: unknown;
+}
+
+async function framesOn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const f = (window as unknown as { __frames: { on: boolean; last: number; gaps: number[]; loaf: number } })
+      .__frames;
+    Object.assign(f, { on: true, last: 0, gaps: [], loaf: 0 });
+  });
+}
+
+async function framesOff(page: Page): Promise<Frames> {
+  const f = await page.evaluate(() => {
+    const x = (window as unknown as { __frames: { on: boolean; gaps: number[]; worst?: unknown } }).__frames;
+    x.on = false;
+    return { gaps: x.gaps, worst: x.worst };
+  });
+  const s = [...f.gaps].sort((a, b) => a - b);
+  return {
+    longest: s.at(-1) ?? NaN,
+    p95: s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? NaN,
+    count: s.length,
+    worst: f.worst,
+  };
+}
+
 /** From the latest answers mark to the latest drawn and painted marks. */
 async function lastDraw(page: Page): Promise<{ drawn: number; painted: number }> {
   return page.evaluate(`(() => {
@@ -56,34 +97,52 @@ async function lastDraw(page: Page): Promise<{ drawn: number; painted: number }>
   })()`);
 }
 
-async function clearMarks(page: Page): Promise<void> {
-  await page.evaluate(() => performance.clearMeasures());
-}
-
 /** Waits for a measure that started after `after`. */
 async function waitMark(page: Page, name: string, after = 0): Promise<void> {
   await page.waitForFunction(
     ([n, t]) => (performance.getEntriesByName(n as string).at(-1)?.startTime ?? -1) > (t as number),
     [name, after],
-    { timeout: 60_000 },
+    { timeout: 120_000 },
   );
 }
 
-async function run(
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+async function setView(page: Page, zoom: number): Promise<void> {
+  await page.evaluate((z) => {
+    const m = (
+      globalThis as unknown as {
+        __kelvorMap: { map: { setView(c: [number, number], z: number, o: object): void } };
+      }
+    ).__kelvorMap.map;
+    m.setView([46.0, -94.3], z, { animate: false });
+  }, zoom);
+}
+
+async function appZoom(page: Page, d: 1 | -1): Promise<void> {
+  await page.evaluate((dir) => {
+    const m = (globalThis as unknown as { __kelvorMap: { map: { zoomIn(): void; zoomOut(): void } } })
+      .__kelvorMap.map;
+    if (dir > 0) m.zoomIn();
+    else m.zoomOut();
+  }, d);
+}
+
+async function runApp(
   browser: Browser,
   appUrl: string,
   sim: { cloudUrl: string; baseUrl: string },
   rate: number,
   round: number,
+  withTiles: boolean,
 ) {
-  const context = await browser.newContext({
-    baseURL: appUrl,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext({ baseURL: appUrl, ...phone });
   await context.addInitScript(
     ([cloudRoot, baseUrl]) => {
       (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
@@ -95,7 +154,7 @@ async function run(
   await page.getByLabel('Email', { exact: true }).fill(EMAIL);
   await page.getByLabel('Password (10+ characters)', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 120_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate(FRAMES);
@@ -103,13 +162,69 @@ async function run(
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('navigation', { name: 'Sections' }).getByText('Map', { exact: true }).click();
   await waitMark(page, 'k-map-paint');
-  await page.waitForFunction(() => document.querySelectorAll('.leaflet-marker-icon').length > 100, null, {
-    timeout: 60_000,
-  });
+  await page.getByRole('button', { name: 'House Bridge', exact: true }).waitFor({ state: 'attached' });
   const first = await lastDraw(page);
-  const markers = await page.locator('.leaflet-marker-icon').count();
+  // The stands come in an answer of their own: from it to its painted frame.
+  let standsDrawn: number | undefined;
+  if (STANDS > 0) {
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll('.k-map-sym').length > 0 &&
+        performance.getEntriesByName('k-map-paint').length >= n,
+      2,
+      { timeout: 120_000 },
+    );
+    standsDrawn = (await lastDraw(page)).painted;
+  }
 
-  // Coverage on: 5,000 more points on the canvas.
+  // Every chip answers: the time from a tap on a layer chip to the next frame after it is drawn.
+  const chipT0 = Date.now();
+  await page
+    .locator('.k-map-chips ion-chip')
+    .filter({ hasText: /^Topo$/ })
+    .click();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const chip = Date.now() - chipT0;
+  await page
+    .locator('.k-map-chips ion-chip')
+    .filter({ hasText: /^Satellite$/ })
+    .click();
+
+  const moveFrames = async () => {
+    await setView(page, 14);
+    await page.waitForTimeout(1500);
+    await framesOn(page);
+    if (profile)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+    await gesture(page, '[data-testid=map]', (d) => appZoom(page, d));
+    if (profile) {
+      const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+        traceEvents: { name: string; ph: string; dur?: number; ts: number; tid: number; pid: number }[];
+      };
+      const ev = trace.traceEvents.filter((e) => e.ph === 'X' && e.dur !== undefined);
+      const top = ev.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!)[0];
+      if (top) {
+        const sum = new Map<string, number>();
+        for (const e of ev)
+          if (e.tid === top.tid && e.pid === top.pid && e.ts >= top.ts && e.ts + e.dur! <= top.ts + top.dur!)
+            if (e !== top) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur! / 1000);
+        console.log(
+          `    longest task ${(top.dur! / 1000).toFixed(0)} ms:`,
+          [...sum.entries()]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 10)
+            .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+            .join(', '),
+        );
+      }
+    }
+    return framesOff(page);
+  };
+  const off = await moveFrames();
+
+  // Coverage on: 5,000 more points.
   let t = await page.evaluate(() => performance.now());
   await page
     .locator('.k-map-chips ion-chip')
@@ -117,93 +232,12 @@ async function run(
     .click();
   await waitMark(page, 'k-map-paint', t);
   const coverage = await lastDraw(page);
-
-  // Fit the whole property, then pan and zoom.
-  await page.evaluate(() => {
-    const m = (
-      globalThis as unknown as {
-        __kelvorMap: { map: { setView(c: [number, number], z: number, o: object): void } };
-      }
-    ).__kelvorMap.map;
-    m.setView([46.0, -94.3], 14, { animate: false });
-  });
-  await page.waitForTimeout(1500);
-  await page.evaluate(() => {
-    const f = (
-      window as unknown as { __frames: { on: boolean; last: number; longest: number; loaf: number } }
-    ).__frames;
-    Object.assign(f, { on: true, last: 0, longest: 0, loaf: 0 });
-  });
-  if (profile)
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    });
-  const box = (await page.getByTestId('map').boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  for (let i = 0; i < 4; i++) {
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    const dx = i % 2 ? -160 : 160;
-    await page.mouse.move(cx + dx, cy + dx / 2, { steps: 30 });
-    await page.mouse.up();
-    await page.waitForTimeout(300);
-  }
-  for (const dir of [1, 1, -1, -1]) {
-    await page.evaluate((d) => {
-      const m = (globalThis as unknown as { __kelvorMap: { map: { zoomIn(): void; zoomOut(): void } } })
-        .__kelvorMap.map;
-      if (d > 0) m.zoomIn();
-      else m.zoomOut();
-    }, dir);
-    await page.waitForTimeout(600);
-  }
-  if (profile) {
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-      traceEvents: {
-        name: string;
-        ph: string;
-        dur?: number;
-        ts: number;
-        tid: number;
-        pid: number;
-        args?: { data?: { frame?: string } };
-      }[];
-    };
-    const ev = trace.traceEvents.filter((e) => e.ph === 'X' && e.dur !== undefined);
-    const main = ev.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!);
-    const top = main[0];
-    if (top) {
-      const inside = ev.filter(
-        (e) =>
-          e.tid === top.tid &&
-          e.pid === top.pid &&
-          e.ts >= top.ts &&
-          e.ts + e.dur! <= top.ts + top.dur! &&
-          e !== top,
-      );
-      const sum = new Map<string, number>();
-      for (const e of inside) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur! / 1000);
-      console.log(
-        `    longest task ${(top.dur! / 1000).toFixed(0)} ms:`,
-        [...sum.entries()]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 10)
-          .map(([k, v]) => `${k} ${v.toFixed(0)}`)
-          .join(', '),
-      );
-    }
-  }
-  const frames = await page.evaluate(() => {
-    const f = (window as unknown as { __frames: { on: boolean; longest: number; loaf: number } }).__frames;
-    f.on = false;
-    return { longest: f.longest, loaf: f.loaf, worst: (f as unknown as { worst?: unknown }).worst };
-  });
+  const on = await moveFrames();
 
   // The periodic reload: the same answers again with the sim's link readings moved on.
   const reloads: { drawn: number; painted: number }[] = [];
   for (let i = 0; i < 3; i++) {
-    await clearMarks(page);
+    await page.evaluate(() => performance.clearMeasures());
     t = await page.evaluate(() => performance.now());
     await page.evaluate(() =>
       (globalThis as unknown as { __kelvorMap: { reload(): Promise<void> } }).__kelvorMap.reload(),
@@ -249,13 +283,41 @@ async function run(
       return { net, cached };
     })(${JSON.stringify(urls)}, ${decode})`)) as { net: number[]; cached: number[] };
   };
-  const tiles = {
-    bytes: await timeTiles(tileSet(13, 0), false),
-    decoded: await timeTiles(tileSet(13, 20), true),
-  };
+  const tiles = withTiles
+    ? { bytes: await timeTiles(tileSet(13, 0), false), decoded: await timeTiles(tileSet(13, 20), true) }
+    : undefined;
 
   await context.close();
-  return { first, coverage, frames, reloads, order, markers, tiles };
+  return { first, standsDrawn, chip, coverage, off, on, reloads, order, tiles };
+}
+
+async function runPlain(browser: Browser, pageUrl: string, rate: number, coverage: boolean) {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  await page.goto(`${pageUrl}&coverage=${coverage ? 1 : 0}`);
+  await page.waitForFunction(() => !!(window as { __proto?: unknown }).__proto, null, { timeout: 60_000 });
+  await page.evaluate(() => (window as unknown as { __proto: { idle(): Promise<void> } }).__proto.idle());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.evaluate(FRAMES);
+  await page.evaluate(() =>
+    (window as unknown as { __proto: { view(a: number, b: number, z: number): void } }).__proto.view(
+      46.0,
+      -94.3,
+      14,
+    ),
+  );
+  await page.waitForTimeout(1500);
+  await framesOn(page);
+  await gesture(page, '#map', (d) =>
+    page.evaluate(
+      (dir) => (window as unknown as { __proto: { zoom(d: number): void } }).__proto.zoom(dir),
+      d,
+    ),
+  );
+  const f = await framesOff(page);
+  await context.close();
+  return f;
 }
 
 async function main(): Promise<void> {
@@ -264,60 +326,103 @@ async function main(): Promise<void> {
     const b = spawnSync('npx', ['vite', 'build', '--mode', 'test'], { stdio: 'inherit' });
     if (b.status !== 0) throw new Error('build failed');
   }
+  await bundle([PLAIN]);
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false, world: WORLD });
   let preview: Preview | undefined;
+  let server: Server | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     preview = await startPreview();
-    const appUrl = preview.url;
-    const login = (await (
-      await fetch(`${sim.cloudUrl}/v1/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-      })
-    ).json()) as { token: string };
-    const h = { headers: { Authorization: `Bearer ${login.token}` } };
-    const base = `${sim.cloudUrl}/v1/bases/12/api/v1`;
-    const units = ((await (await fetch(`${base}/devices`, h)).json()) as unknown[]).length;
-    const layout = (await (await fetch(`${base}/layout`, h)).json()) as Record<string, { lat?: number }>;
-    const state = (await (await fetch(`${base}/state`, h)).json()) as { pairs: unknown[] };
-    const points = ((await (await fetch(`${base}/surveys/points`, h)).json()) as unknown[]).length;
-    const placed = Object.values(layout).filter((l) => typeof l.lat === 'number').length;
+    const world = await fetchWorld(sim.cloudUrl);
     console.log(
-      `world: ${units} units (${placed} placed), ${state.pairs.length} pairs, ${points} coverage points`,
+      `world: ${world.units.length} placed units, ${world.pairs.length} live pairs, ${world.points.length} coverage points, ${STANDS + 4} stands; ${ROUNDS} rounds, app and plain page alternated`,
     );
+    const s = await serve(JSON.stringify(world));
+    server = s.server;
+    const plainUrl = `${s.url}/${PLAIN.name}/?tiles=${encodeURIComponent(sim.cloudUrl)}`;
 
-    for (const [round, rate] of [1, 4].entries()) {
-      const r = await run(browser, appUrl, sim, rate, round);
-      console.log('');
-      console.log(`map, 412x915 phone, CPU ${rate === 1 ? 'not slowed' : `slowed ${rate}x`}`);
-      console.log(`  markers on the map: ${r.markers}`);
-      console.log(
-        `  answers to first full draw: ${ms(r.first.drawn)} (script), ${ms(r.first.painted)} to the painted frame`,
-      );
-      console.log(
-        `  coverage on (5,000 points): ${ms(r.coverage.drawn)} (script), ${ms(r.coverage.painted)} painted`,
-      );
-      console.log(
-        `  longest frame panning and zooming: ${ms(r.frames.longest)} between frames; longest animation frame reported ${ms(r.frames.loaf)} (goal 16.7 ms at 1x)`,
-      );
-      console.log(
-        `  redraw after a reload: ${r.reloads.map((x) => ms(x.drawn)).join(', ')} (script); ${r.reloads.map((x) => ms(x.painted)).join(', ')} painted (goal one 16.7 ms frame at 1x)`,
-      );
-      if (profile) console.log('  worst frame:', JSON.stringify(r.frames.worst));
-      console.log(`  drawing order after the reloads: ${r.order.join(' < ')}`);
-      for (const [what, t] of Object.entries(r.tiles)) {
-        const net = median(t.net);
-        const cached = median(t.cached);
+    type AppRun = Awaited<ReturnType<typeof runApp>>;
+    const app = new Map<number, AppRun[]>();
+    const plain = new Map<string, Frames[]>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const rate of [1, 4]) {
+        const doApp = async () => {
+          const r = await runApp(
+            browser,
+            preview!.url,
+            sim,
+            rate,
+            round * 2 + (rate === 4 ? 1 : 0),
+            round === 0,
+          );
+          app.set(rate, [...(app.get(rate) ?? []), r]);
+          console.log(
+            `  round ${round + 1} app ${rate}x: first draw ${ms(r.first.painted)}${r.standsDrawn !== undefined ? `, stands answer to painted ${ms(r.standsDrawn)}` : ''}, chip ${r.chip} ms; coverage off longest ${ms(r.off.longest)} p95 ${ms(r.off.p95)}; on longest ${ms(r.on.longest)} p95 ${ms(r.on.p95)}`,
+          );
+          if (profile) console.log('    worst frame (coverage on):', JSON.stringify(r.on.worst));
+          if (r.tiles)
+            for (const [what, t] of Object.entries(r.tiles)) {
+              const net = median(t.net);
+              const cached = median(t.cached);
+              console.log(
+                `    tile load (${what}), median of ${t.net.length}: network ${ms(net)}, cache ${ms(cached)} (${(net / cached).toFixed(1)}x faster)`,
+              );
+            }
+          console.log(
+            `    coverage drawn ${ms(r.coverage.painted)}; reload redraws ${r.reloads.map((x) => ms(x.painted)).join(', ')}; order ${r.order.join(' < ')}`,
+          );
+        };
+        const doPlain = async () => {
+          for (const cov of [false, true]) {
+            const f = await runPlain(browser, plainUrl, rate, cov);
+            const key = `${rate}|${cov}`;
+            plain.set(key, [...(plain.get(key) ?? []), f]);
+            console.log(
+              `  round ${round + 1} plain ${rate}x coverage ${cov ? 'on' : 'off'}: longest ${ms(f.longest)} p95 ${ms(f.p95)}`,
+            );
+          }
+        };
+        if (round % 2 === 0) {
+          await doApp();
+          await doPlain();
+        } else {
+          await doPlain();
+          await doApp();
+        }
+      }
+    }
+
+    const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+    const med = (xs: number[]) => median(xs);
+    console.log('');
+    console.log(`medians over ${ROUNDS} rounds; load average now ${load}`);
+    console.log(
+      '| condition | Kelvor longest | plain longest | Kelvor p95 | plain p95 | p95 Kelvor / plain |\n|---|---|---|---|---|---|',
+    );
+    for (const rate of [1, 4]) {
+      for (const cov of [false, true]) {
+        const a = (app.get(rate) ?? []).map((r) => (cov ? r.on : r.off));
+        const p = plain.get(`${rate}|${cov}`) ?? [];
+        const ap95 = med(a.map((x) => x.p95));
+        const pp95 = med(p.map((x) => x.p95));
         console.log(
-          `  tile load (${what}), median of ${t.net.length}: network ${ms(net)}, cache ${ms(cached)} (${(net / cached).toFixed(1)}x faster; goal 10x)`,
+          `| ${rate}x CPU, coverage ${cov ? 'on' : 'off'} | ${ms(med(a.map((x) => x.longest)))} | ${ms(med(p.map((x) => x.longest)))} | ${ms(ap95)} | ${ms(pp95)} | ${(ap95 / pp95).toFixed(2)} |`,
         );
       }
     }
+    for (const rate of [1, 4]) {
+      const a = app.get(rate) ?? [];
+      console.log(
+        `${rate}x: answers to first painted frame ${ms(med(a.map((r) => r.first.painted)))}; a chip tap to its frame ${med(a.map((r) => r.chip))} ms`,
+      );
+    }
+    console.log(
+      'goals with coverage on: longest <= 33 ms and p95 <= 16.7 ms at 1x; p95 <= 50 ms at 4x; with many stands the first draw within 1 s and a chip within 100 ms at 1x',
+    );
   } finally {
     await browser.close();
+    server?.close();
     preview?.stop();
     await sim.close();
   }

@@ -7,7 +7,7 @@ import type { BaseStation, SimRequest, SimResponse } from '../types.ts';
 import { createRng } from '../rng.ts';
 import { dispatch, type Route } from './http.ts';
 import { BaseState, LAT, LON, type BaseOptions } from './state.ts';
-import { growMesh } from './world-size.ts';
+import { extraStands, growMesh } from './world-size.ts';
 import { alertRoutes, seedAlerts } from './routes/alerts.ts';
 import { insightRoutes } from './routes/insights.ts';
 import { meshRoutes, relaysInReach } from './routes/mesh.ts';
@@ -27,6 +27,11 @@ export function createBaseStation(opts: BaseOptions): BaseStation {
     growMesh(st.mesh, opts.large.units, opts.large.pairs, st.now0, createRng((opts.seed ^ 0x6e5a) >>> 0));
   seedAlerts(st);
   seedStands(st);
+  if (opts.world?.stands) {
+    for (const s of extraStands(opts.world.stands, st.nextStand, createRng((opts.seed ^ 0x57a1) >>> 0)))
+      st.stands.push(s);
+    st.nextStand += opts.world.stands;
+  }
   seedSurveys(st);
   st.factory.rng = st.liveRng;
 

@@ -5,6 +5,7 @@ import type { Rng } from '../types.ts';
 import type { WorldSize } from '../cloud/state.ts';
 import { distanceM } from './geo.ts';
 import { BRIDGE, outage, unitPos, type Mesh, type Unit } from './world.ts';
+import type { Stand } from './insights.ts';
 
 const LAT = 46.0;
 const LON = -94.3;
@@ -85,6 +86,28 @@ export function extraCoverage(n: number, rng: Rng): Record<string, unknown>[] {
       q: grades[rng.int(0, 3)],
       survey: 99,
       t: 0,
+    });
+  }
+  return out;
+}
+
+/**
+ * `n` stands over a few kilometres around the house, named and typed like a hunter's own list,
+ * with ids from `firstId` on. A random stream of their own, so the rest of the world stays.
+ */
+export function extraStands(n: number, firstId: number, rng: Rng): Stand[] {
+  const types = ['tree', 'tree', 'blind', 'ground', 'other'];
+  const words = ['Ridge', 'Creek', 'Oak', 'Cedar', 'Swamp', 'Plot', 'Pine', 'Hollow', 'Bluff', 'Slough'];
+  const out: Stand[] = [];
+  for (let i = 0; i < n; i++) {
+    out.push({
+      id: firstId + i,
+      name: `${words[rng.int(0, words.length - 1)]} ${i + 1}`,
+      type: types[rng.int(0, types.length - 1)]!,
+      lat: LAT + (rng.next() - 0.5) * 0.2,
+      lon: LON + (rng.next() - 0.5) * 0.28,
+      winds: [],
+      cameras: [],
     });
   }
   return out;

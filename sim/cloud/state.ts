@@ -28,6 +28,8 @@ export interface WorldSize {
   pairs?: number;
   /** Extra coverage points. */
   points?: number;
+  /** Extra stands, spread over the property (a big import gives this many). */
+  stands?: number;
 }
 
 export interface SimDeps {

@@ -15,8 +15,10 @@ tiles.on('tileloadstart', () => pendingTiles++);
 tiles.on('tileload tileerror', () => pendingTiles--);
 tiles.addTo(map);
 
+// The map bench compares with coverage off as well (?coverage=0).
+const coverage = new URLSearchParams(location.search).get('coverage') !== '0';
 const dots = L.canvas();
-for (const p of world.points)
+for (const p of coverage ? world.points : [])
   L.circleMarker([p.lat, p.lon], {
     renderer: dots,
     radius: 6,

@@ -265,6 +265,11 @@ export class Api extends Connection {
     return this._send('PATCH', `/api/v1/layout/${seg(name)}`, { facing_deg: deg });
   }
 
+  /** Puts a unit at a place on the map; its "where" text stays as stored. */
+  async moveUnit(name: string, lat: number, lon: number): Promise<Json | undefined> {
+    return this._send('PATCH', `/api/v1/layout/${seg(name)}`, { lat, lon });
+  }
+
   async placeUnit(name: string, where: string, lat: number, lon: number): Promise<Json | undefined> {
     return this._send('PATCH', `/api/v1/layout/${seg(name)}`, {
       lat,

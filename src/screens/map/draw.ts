@@ -1,13 +1,14 @@
 // Drawing the map's overlays from plain data. Vectors share one canvas, in a fixed order from
 // the bottom: coverage, wedges, links, the ruler. A redraw changes only what differs: a layer
 // whose look changed is restyled in place, and a group whose members changed is rebuilt and
-// the groups above it are put back on top, so the order always holds. Markers are light DOM
-// icons stacked by kind (ruler points, units, stands, my position) rather than by screen height.
+// the groups above it are put back on top, so the order always holds. The few markers left
+// (ruler points, my position) are light DOM icons stacked by kind rather than by screen height;
+// units and stands are drawn on the canvas (symbol-layer.ts).
 import type { LatLngExpression, Map as LMap, Marker, Path, Point, Renderer } from 'leaflet';
 import { L } from './leaflet.ts';
 
-export type VectorGroup = 'coverage' | 'wedges' | 'links' | 'ruler';
-const ORDER: readonly VectorGroup[] = ['coverage', 'wedges', 'links', 'ruler'];
+export type VectorGroup = 'coverage' | 'wedges' | 'links' | 'ruler' | 'symbols';
+const ORDER: readonly VectorGroup[] = ['coverage', 'wedges', 'links', 'ruler', 'symbols'];
 
 export interface VectorItem {
   key: string;
@@ -65,8 +66,8 @@ export class Overlays {
   }
 }
 
-export type MarkerKind = 'ruler' | 'unit' | 'stand' | 'me';
-const STACK: Record<MarkerKind, number> = { ruler: 100_000, unit: 200_000, stand: 300_000, me: 400_000 };
+export type MarkerKind = 'ruler' | 'me';
+const STACK: Record<MarkerKind, number> = { ruler: 100_000, me: 400_000 };
 
 type MarkerInternals = Marker & {
   _icon?: HTMLElement & { _leaflet_pos?: unknown };
@@ -197,41 +198,6 @@ function el(tag: string, cls: string, text?: string): HTMLElement {
   return e;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
-function svgIcon(d: string): SVGSVGElement {
-  const s = document.createElementNS(SVG, 'svg');
-  s.setAttribute('viewBox', '0 0 24 24');
-  s.setAttribute('width', '16');
-  s.setAttribute('height', '16');
-  s.setAttribute('aria-hidden', 'true');
-  const p = document.createElementNS(SVG, 'path');
-  p.setAttribute('d', d);
-  p.setAttribute('fill', 'currentColor');
-  s.append(p);
-  return s;
-}
-
-// A seat on legs, and a hunting blind (a hut with a window slit).
-const SEAT = 'M6 3h12v7H6zM4 11h16v2H4zM6 13h2v8H6zm10 0h2v8h-2z';
-const BLIND = 'M12 3 2 11h2v10h16V11h2zm-5 9h10v3H7z';
-
-export function unitIcon(name: string, shape: 'circle' | 'square', fill: string): HTMLElement {
-  const box = el('div', 'k-mk-box');
-  const sym = el('span', `k-mk-sym k-mk-${shape}`);
-  sym.style.background = fill;
-  box.append(sym, el('span', 'k-mk-name', name));
-  return box;
-}
-
-export function standIcon(name: string, blind: boolean): HTMLElement {
-  const box = el('div', 'k-mk-box');
-  const badge = el('span', 'k-mk-badge');
-  badge.append(svgIcon(blind ? BLIND : SEAT));
-  box.append(badge, el('span', 'k-mk-stand-name', name));
-  return box;
-}
-
 export function rulerIcon(label: string | undefined): HTMLElement {
   const box = el('div', 'k-mk-box');
   box.append(el('span', 'k-mk-rdot'));
@@ -255,6 +221,30 @@ interface DotsLayer extends Path {
   _dots: Dot[];
   _px: { x: number; y: number; fill: string }[];
   setDots(dots: Dot[]): void;
+}
+
+const stamps = new Map<string, HTMLCanvasElement>();
+
+/** A coverage dot of one colour (radius 6, a 1 px white outline), drawn once at the screen's density. */
+function dotStamp(fill: string): HTMLCanvasElement {
+  const dpr = window.devicePixelRatio || 1;
+  const key = `${fill}@${dpr}`;
+  let c = stamps.get(key);
+  if (!c) {
+    c = document.createElement('canvas');
+    c.width = c.height = Math.ceil(14 * dpr);
+    const g = c.getContext('2d')!;
+    g.scale(c.width / 14, c.height / 14);
+    g.beginPath();
+    g.arc(7, 7, 6, 0, Math.PI * 2);
+    g.fillStyle = fill;
+    g.fill();
+    g.lineWidth = 1;
+    g.strokeStyle = '#ffffff';
+    g.stroke();
+    stamps.set(key, c);
+  }
+  return c;
 }
 
 /**
@@ -299,27 +289,24 @@ const DotsPath = L.Path.extend({
     if (this._map) this._updatePath();
   },
 
-  _updatePath(this: DotsLayer & { _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D } }) {
+  _updatePath(
+    this: DotsLayer & {
+      _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D; _bounds: { min: Point; max: Point } };
+    },
+  ) {
     const rd = this._renderer;
     if (!rd._drawing) return;
     const ctx = rd._ctx;
-    const byFill = new Map<string, { x: number; y: number }[]>();
+    // Only the dots in the canvas's own area, each a stamp of one ready-drawn circle per colour:
+    // far cheaper than thousands of arcs filled and stroked on every redraw.
+    const { min, max } = rd._bounds;
+    const x0 = min.x - 7;
+    const y0 = min.y - 7;
+    const x1 = max.x + 7;
+    const y1 = max.y + 7;
     for (const p of this._px) {
-      let l = byFill.get(p.fill);
-      if (!l) byFill.set(p.fill, (l = []));
-      l.push(p);
-    }
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = '#ffffff';
-    for (const [fill, pts] of byFill) {
-      ctx.beginPath();
-      for (const p of pts) {
-        ctx.moveTo(p.x + 6, p.y);
-        ctx.arc(p.x, p.y, 6, 0, Math.PI * 2);
-      }
-      ctx.fillStyle = fill;
-      ctx.fill();
-      ctx.stroke();
+      if (p.x < x0 || p.x > x1 || p.y < y0 || p.y > y1) continue;
+      ctx.drawImage(dotStamp(p.fill), p.x - 7, p.y - 7, 14, 14);
     }
   },
 

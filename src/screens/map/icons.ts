@@ -32,3 +32,9 @@ export const compassIcon = svg(
 export const trashIcon = svg(
   line('M96 144h320M208 144V96h96v48M136 144l24 304h192l24-304M224 224v144M288 224v144'),
 );
+export const plusIcon = svg(line('M256 112v288M112 256h288'));
+export const minusIcon = svg(line('M112 256h288'));
+// Four corners drawn in towards a frame: the whole property in view.
+export const showAllIcon = svg(
+  line('M96 176V96h80M336 96h80v80M416 336v80h-80M176 416H96v-80') + line('M192 192h128v128H192z'),
+);

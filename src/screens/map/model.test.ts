@@ -7,7 +7,6 @@ import {
   linkLines,
   mapPairs,
   standBody,
-  standsShown,
   tapAction,
   type CardState,
 } from './model.ts';
@@ -107,11 +106,19 @@ describe('the bottom card and taps', () => {
       'unplaced',
       '1 unit not placed yet (place them on the base station: Network > Edit map)',
     ],
+    [
+      'stands that cannot be drawn, under the units not placed',
+      state({ unplaced: 1, unplottedStands: 2 }),
+      'unplaced',
+      '1 unit not placed yet (place them on the base station: Network > Edit map)\n2 stands have no valid position',
+    ],
+    ['one stand alone', state({ unplottedStands: 1 }), 'unplaced', '1 stand has no valid position'],
     ['else none', state({}), 'none', undefined],
   ])('%s', (_n, s, kind, text) => {
     const card = bottomCard(s);
     expect(card.kind).toBe(kind);
-    expect('text' in card ? card.text : undefined).toBe(text);
+    const shown = 'text' in card ? card.text : 'lines' in card ? card.lines.join('\n') : undefined;
+    expect(shown).toBe(text);
   });
 
   it.each([
@@ -152,33 +159,5 @@ describe('stands and activity', () => {
       ],
     });
     expect([...peaks]).toEqual([['cam-1', '06:00-08:00']]);
-  });
-});
-
-describe('the stands drawn', () => {
-  const view = { south: 46, west: -94.01, north: 46.01, east: -94 };
-  // A row of stands going east from the view's middle, 0.0013 degrees apart.
-  const row = (n: number): JsonObject[] =>
-    Array.from({ length: n }, (_, i) => ({ id: i, lat: 46.005, lon: -94.005 + i * 0.0013 }));
-
-  it.each<[string, JsonObject[], typeof view | undefined, number, number[]]>([
-    ['all of a few, wherever they are, even before the view is known', row(3), undefined, 5, [0, 1, 2]],
-    ['all of a few, skipping one without a position', [{ id: 0, lat: 1 }, ...row(2)], view, 5, [1, 2]],
-    ['none of many before the view is known', row(8), undefined, 5, []],
-    // The margin is half a view (0.005 degrees) on each side: east up to -93.995.
-    ['of many, only those in or near the view', row(30), view, 20, [0, 1, 2, 3, 4, 5, 6, 7]],
-    ['of many in view, the nearest its middle, at most the cap', row(30), view, 3, [0, 1, 2]],
-  ])('%s', (_name, stands, box, most, want) => {
-    expect(standsShown(stands, box, most).map((s) => s.index)).toEqual(want);
-  });
-
-  it('of 60,000 keeps the nearest and hands back the stands themselves', () => {
-    const many = row(60_000).reverse();
-    expect(standsShown(many, view)).toHaveLength(8);
-    const shown = standsShown(many, view, 2);
-    expect(shown).toEqual([
-      { stand: many[59_999], at: { lat: 46.005, lon: -94.005 }, index: 59_999 },
-      { stand: many[59_998], at: { lat: 46.005, lon: -94.005 + 0.0013 }, index: 59_998 },
-    ]);
   });
 });

@@ -2,23 +2,20 @@
 // the bottom card and what a tap on the map does. Plain data in, plain data out.
 import { isObject, outranks, type Device, type JsonObject, type Pair } from '../../core/client/models.ts';
 import type { LatLon } from './geo.ts';
+import { onGlobe, unplottedStandsText } from './symbols.ts';
 
 /** The position a unit was placed at, or undefined when it is not placed. */
 export function pos(layout: ReadonlyMap<string, JsonObject>, id: string): LatLon | undefined {
   const e = layout.get(id);
   if (!e) return undefined;
   const { lat, lon } = e;
-  return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon)
-    ? { lat, lon }
-    : undefined;
+  return onGlobe(lat, lon) ? { lat: lat as number, lon: lon as number } : undefined;
 }
 
 /** A stand's or coverage point's position, or undefined when it has none. */
 export function pointOf(o: JsonObject): LatLon | undefined {
   const { lat, lon } = o;
-  return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon)
-    ? { lat, lon }
-    : undefined;
+  return onGlobe(lat, lon) ? { lat: lat as number, lon: lon as number } : undefined;
 }
 
 /** The part of the map on screen, in degrees. */
@@ -27,47 +24,6 @@ export interface ViewBox {
   west: number;
   north: number;
   east: number;
-}
-
-/** Up to this many stands are drawn as markers at once. */
-export const STANDS_DRAWN = 400;
-
-/**
- * The stands drawn, with their index in the list: all of them while there are few; of a larger
- * set only those in or near the view, nearest its middle first, at most `STANDS_DRAWN`, so a
- * property with many thousand stands stays a map that answers taps.
- */
-export function standsShown(
-  stands: readonly JsonObject[],
-  view: ViewBox | undefined,
-  most = STANDS_DRAWN,
-): { stand: JsonObject; at: LatLon; index: number }[] {
-  const all: { stand: JsonObject; at: LatLon; index: number }[] = [];
-  stands.forEach((stand, index) => {
-    const at = pointOf(stand);
-    if (at) all.push({ stand, at, index });
-  });
-  if (all.length <= most) return all;
-  if (!view) return [];
-  // Half a view's margin on each side, so markers at the edge are there before a pan shows them.
-  const dLat = (view.north - view.south) / 2;
-  const dLon = (view.east - view.west) / 2;
-  const midLat = (view.north + view.south) / 2;
-  const midLon = (view.east + view.west) / 2;
-  const near = all.filter(
-    (s) =>
-      s.at.lat >= view.south - dLat &&
-      s.at.lat <= view.north + dLat &&
-      s.at.lon >= view.west - dLon &&
-      s.at.lon <= view.east + dLon,
-  );
-  if (near.length <= most) return near;
-  const away = (s: { at: LatLon }) => ((s.at.lat - midLat) / dLat) ** 2 + ((s.at.lon - midLon) / dLon) ** 2;
-  return near
-    .map((s) => ({ s, d: away(s) }))
-    .sort((a, b) => a.d - b.d)
-    .slice(0, most)
-    .map((x) => x.s);
 }
 
 /**
@@ -173,13 +129,15 @@ export interface CardState {
   addingStand: boolean;
   error: string | undefined;
   unplaced: number;
+  /** Stands whose position cannot be drawn. */
+  unplottedStands?: number;
 }
 
 export type Card =
   | { kind: 'measure' }
   | { kind: 'hint'; text: string }
   | { kind: 'error'; text: string }
-  | { kind: 'unplaced'; text: string }
+  | { kind: 'unplaced'; lines: string[] }
   | { kind: 'none' };
 
 /** The one card along the bottom of the map, by the order of precedence. */
@@ -188,8 +146,10 @@ export function bottomCard(s: CardState): Card {
   if (s.hint !== undefined || s.pendingFacing !== undefined || s.addingStand)
     return { kind: 'hint', text: s.hint ?? '' };
   if (s.error !== undefined) return { kind: 'error', text: s.error };
-  const text = unplacedText(s.unplaced);
-  return text ? { kind: 'unplaced', text } : { kind: 'none' };
+  const lines = [unplacedText(s.unplaced), unplottedStandsText(s.unplottedStands ?? 0)].filter(
+    (l): l is string => l !== undefined,
+  );
+  return lines.length ? { kind: 'unplaced', lines } : { kind: 'none' };
 }
 
 export type TapAction = 'ruler' | 'facing' | 'stand' | 'none';
