@@ -56,13 +56,50 @@ export function readBindings(source: string): Map<string, Binding> {
   return out;
 }
 
+export interface Overlay {
+  tag: string;
+  module: string;
+  /** The third argument of the toolkit's helper: the overlay hosts its own content. */
+  delegate: boolean;
+}
+
+/** The name the toolkit's module exports its inline-overlay helper under, added by this step. */
+const OVERLAY_HELPER = '__kelvorInlineOverlay';
+
+/**
+ * The inline overlays (modal, alert, toast, ...) of the toolkit, by export name: each is the
+ * toolkit's helper called with its element's definer, so the same call can be made elsewhere.
+ */
+export function readOverlays(source: string): Map<string, Overlay> {
+  const definers = new Map<string, string>();
+  for (const m of source.matchAll(
+    /^import \{ defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm,
+  ))
+    definers.set(m[1], m[2]);
+  const out = new Map<string, Overlay>();
+  const decl =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', ([\w$]+)(, true)?\);$/gm;
+  for (const m of source.matchAll(decl)) {
+    const module = definers.get(m[3]);
+    if (module) out.set(m[1], { tag: m[2], module, delegate: m[4] !== undefined });
+  }
+  return out;
+}
+
 export function ionicSplit(): Plugin {
   const require = createRequire(import.meta.url);
   let bindings: Map<string, Binding> | undefined;
+  let overlays: Map<string, Overlay> | undefined;
   let icons: Map<string, string> | undefined;
   const load = () => {
     bindings ??= readBindings(readFileSync(require.resolve('@ionic/react'), 'utf8'));
     return bindings;
+  };
+  // The overlays too: the toolkit's module imports every one it offers, so otherwise the modal,
+  // alert and toast any lazily loaded screen shows were all in the first load.
+  const overlayTable = () => {
+    overlays ??= readOverlays(readFileSync(require.resolve('@ionic/react'), 'utf8'));
+    return overlays;
   };
   // Likewise every icon a screen imports is a module of its own: the icon package is one module,
   // so otherwise the pictures of every screen's icons travelled in the first load.
@@ -88,6 +125,14 @@ export function ionicSplit(): Plugin {
       }
       if (!id.startsWith('\0' + PREFIX)) return undefined;
       const name = id.slice(1 + PREFIX.length);
+      const o = overlayTable().get(name);
+      if (o) {
+        return [
+          `import { ${OVERLAY_HELPER} } from '@ionic/react';`,
+          `import { defineCustomElement } from '${o.module}';`,
+          `export const ${name} = /*@__PURE__*/ ${OVERLAY_HELPER}('${o.tag}', defineCustomElement${o.delegate ? ', true' : ''});`,
+        ].join('\n');
+      }
       const b = load().get(name);
       if (!b) throw new Error(`no plain binding ${name}`);
       return [
@@ -105,11 +150,16 @@ export function ionicSplit(): Plugin {
           /^const ([\w$]+) = (createForwardRef|createReactComponent|createInlineOverlayComponent|React\.memo)\(/gm,
           'const $1 = /*@__PURE__*/ $2(',
         );
-        return marked === code ? undefined : { code: marked, map: null };
+        return {
+          code: `${marked}\nexport { createInlineOverlayComponent as ${OVERLAY_HELPER} };\n`,
+          map: null,
+        };
       }
       if (!/[\\/]src[\\/].*\.tsx?$/.test(id)) return undefined;
       if (!code.includes("'@ionic/react'") && !code.includes("'ionicons/icons'")) return undefined;
-      const table = load();
+      const plain = load();
+      const lazyOverlays = overlayTable();
+      const table = { has: (n: string) => plain.has(n) || lazyOverlays.has(n) };
       let changed = false;
       const withIcons = code.replace(
         /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g,

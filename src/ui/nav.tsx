@@ -22,7 +22,6 @@ import {
 } from './layers';
 import { ErrorBoundary } from './error-boundary';
 import { Icon } from './icon.tsx';
-import { SnackHost } from './dialogs';
 import './ui.css';
 
 export interface PageCtx {
@@ -180,7 +179,6 @@ export function NavRoot({ children }: { children?: ReactNode }) {
           <OverlayLayer key={l.id} layer={l} />
         ),
       )}
-      <SnackHost />
     </>
   );
 }
