@@ -1,7 +1,7 @@
 // The first screen as a phone gets it: when the sign-in screen or the status card is first drawn,
 // and which of the build's scripts the page asked for before that, gzipped. Shared by the size
 // test and the start bench, so both count the same thing.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
@@ -95,6 +95,7 @@ export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 export function largestScripts(dist = 'dist'): (Fetched & { raw: number })[] {
   const list = JSON.parse(readFileSync(join(dist, '.vite', 'modules.json'), 'utf8')) as ModuleList;
   return list.chunks
+    .filter((c) => c.file.endsWith('.js') && existsSync(join(dist, c.file)))
     .map((c) => ({ file: c.file, raw: readFileSync(join(dist, c.file)).length, gzip: gzipped(dist, c.file) }))
     .sort((a, b) => b.gzip - a.gzip);
 }

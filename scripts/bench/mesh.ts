@@ -323,8 +323,12 @@ async function timeReloads(
   cdp: CDPSession,
 ): Promise<{ reloads: Reload[]; rows: number; idle: number }> {
   const LIST = 'ul[aria-labelledby="k-mesh-connections"]';
+  const complete = page.evaluate(
+    (sel) => (window as unknown as { __complete(s: string): Promise<number> }).__complete(sel),
+    LIST,
+  );
   await tapSection(page, 'Network');
-  await page.locator(LIST).waitFor({ timeout: 30_000 });
+  await complete;
   const rows = await page.locator(`${LIST} > li`).count();
   const reloads: Reload[] = [];
   // One reload untimed, so the next ones are compared with the answer the screen showed.
@@ -380,10 +384,10 @@ async function timeReloads(
     last = body;
   }
   // What the page costs while nothing happens, to read the reload's busy time against.
-  await tapSection(page, 'Home');
   const idleBefore = await metric(cdp, 'TaskDuration');
   await page.waitForTimeout(1500);
   const idle = ((await metric(cdp, 'TaskDuration')) - idleBefore) * 1000;
+  await tapSection(page, 'Home');
   return { reloads, rows, idle };
 }
 

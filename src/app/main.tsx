@@ -17,7 +17,14 @@ import { session } from '../core/client/session.ts';
 import { registerAppWorker } from '../platform/app-worker.ts';
 import { applyTheme } from '../core/theme/theme-apply.ts';
 import themeCss from 'virtual:kelvor-theme';
-import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
+import {
+  forgetFailedText,
+  forgetStored,
+  likelyConnected,
+  noteConnected,
+  openStored,
+  type Opening,
+} from './gate.ts';
 import { NavRoot } from '../ui/nav';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { closeAllLayers } from '../ui/layers';
@@ -99,6 +106,7 @@ export function Start({
   }, [gate.loading, opening]);
 
   const onDone = useCallback((api: Api) => {
+    noteConnected(true);
     session.begin(api);
     setGate((g) => ({ loading: false, api, session: g.session + 1 }));
   }, []);
@@ -244,7 +252,13 @@ async function main(): Promise<void> {
   // spinner after all. The chunk of the first screen (the shell, which starts the dashboard's, or
   // set-up) loads meanwhile.
   const opening = openStored();
-  void opening.then((o): Promise<unknown> => (o.api ? loadShell() : loadSetup())).catch(() => undefined);
+  // The last start's answer is the guess; a wrong one is put right when the store has answered.
+  const guess = likelyConnected() ? loadShell : loadSetup;
+  void guess().catch(() => undefined);
+  void opening.then((o): unknown => {
+    const need = o.api ? loadShell : loadSetup;
+    return need === guess ? undefined : need().catch(() => undefined);
+  });
   await Prefs.load();
   const first = await Promise.race([opening, new Promise<undefined>((r) => setTimeout(r, MOMENT_MS))]);
   if (first) session.begin(first.api);

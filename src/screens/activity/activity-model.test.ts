@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../core/client/api.ts';
 import {
   barHeight,
   classTexts,
@@ -96,7 +97,7 @@ describe('share text', () => {
 
 describe('the "When" tab\'s cards', () => {
   const dn = (n: string) => `Shown ${n}`;
-  const activity = {
+  const activity: JsonObject = {
     property: { by_hour: [2, 0, 4], sightings: 6, text: 'Most visits at night', enough: true },
     cameras: [
       {
