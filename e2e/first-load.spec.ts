@@ -53,3 +53,48 @@ test('a returning user fetches at most 225 KB of scripts before the status card,
   expect(modules).toContain('src/app/shell.tsx');
   expect(modules.filter((m) => m.startsWith('src/screens/setup'))).toEqual([]);
 });
+
+// The first screens load less of the toolkit than before; what they draw must still all be
+// defined the moment they are drawn, down to the ripple inside a button and the icon inside a row,
+// or a press throws in the toolkit's tap handler. Noted in the first frame that shows the screen.
+const UNDEFINED_WHEN_DRAWN = `(() => {
+  const undefinedTags = () => {
+    const found = new Set();
+    const walk = (root) => {
+      for (const el of root.querySelectorAll('*')) {
+        const tag = el.tagName.toLowerCase();
+        if (tag.startsWith('ion-') && !customElements.get(tag)) found.add(tag);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return [...found].sort();
+  };
+  const seen = (window.__undefinedWhenDrawn = {});
+  const look = () => {
+    const d = window.__drawn || {};
+    for (const k of ['signin', 'status']) if (d[k] && !seen[k]) seen[k] = undefinedTags();
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+test('every element of the first screens is defined when they are drawn', async ({ app }) => {
+  await app.addInitScript(UNDEFINED_WHEN_DRAWN);
+  const undefinedAt = (what: 'signin' | 'status') =>
+    app
+      .waitForFunction(
+        (w) =>
+          (window as unknown as { __undefinedWhenDrawn: Record<string, string[]> }).__undefinedWhenDrawn[w],
+        what,
+      )
+      .then((h) => h.jsonValue());
+
+  const setup = new SetupPage(app);
+  await setup.open();
+  expect(await undefinedAt('signin')).toEqual([]);
+  await setup.signIn('demo@kelvor.test');
+  await expect(app.locator('.k-status-card')).toBeVisible({ timeout: 30_000 });
+  await app.reload();
+  expect(await undefinedAt('status')).toEqual([]);
+});

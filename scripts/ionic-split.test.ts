@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { readBindings, readIcons, readOverlays } from './ionic-split.ts';
+import { readBindings, readIcons, readOverlays, readRouting } from './ionic-split.ts';
 
 describe('the toolkit bindings the build splits out', () => {
   const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
@@ -35,6 +35,22 @@ describe('the overlays the build splits out', () => {
     ['IonToast', 'ion-toast', false],
   ])('%s is the helper called with the definer of %s', (name, tag, delegate) => {
     expect(overlays.get(name)).toEqual({ tag, module: `@ionic/core/components/${tag}.js`, delegate });
+  });
+
+  it('reads the bindings that navigate with their own element modules', () => {
+    const routing = readRouting(readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8'));
+    for (const [name, tag] of [
+      ['IonButton', 'ion-button'],
+      ['IonItem', 'ion-item'],
+      ['IonCard', 'ion-card'],
+    ]) {
+      expect(routing.get(name), name).toEqual({
+        tag,
+        events: '{}',
+        module: `@ionic/core/components/${tag}.js`,
+        element: name,
+      });
+    }
   });
 
   it('reads no plain binding as an overlay', () => {

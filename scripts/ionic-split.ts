@@ -86,10 +86,36 @@ export function readOverlays(source: string): Map<string, Overlay> {
   return out;
 }
 
+/** The name the toolkit's module exports its routing-binding helper under, added by this step. */
+const ROUTING_HELPER = '__kelvorRouting';
+
+/**
+ * The bindings that can also navigate (button, item, card, ...), by export name. The toolkit's
+ * helper defines their element alone, not what the element draws inside (the ripple, the detail
+ * icon): that used to be defined by the overlays, all defined at start. Made here, each is
+ * defined by its own module's definer, which brings those along.
+ */
+export function readRouting(source: string): Map<string, Binding> {
+  const elements = new Map<string, { module: string; name: string }>();
+  for (const m of source.matchAll(
+    /^import \{ (Ion\w+) as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm,
+  ))
+    elements.set(m[2], { module: m[3], name: m[1] });
+  const out = new Map<string, Binding>();
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', ([\w$]+)\);$/gm,
+  )) {
+    const el = elements.get(m[3]);
+    if (el) out.set(m[1], { tag: m[2], events: '{}', module: el.module, element: el.name });
+  }
+  return out;
+}
+
 export function ionicSplit(): Plugin {
   const require = createRequire(import.meta.url);
   let bindings: Map<string, Binding> | undefined;
   let overlays: Map<string, Overlay> | undefined;
+  let routing: Map<string, Binding> | undefined;
   let icons: Map<string, string> | undefined;
   const load = () => {
     bindings ??= readBindings(readFileSync(require.resolve('@ionic/react'), 'utf8'));
@@ -100,6 +126,10 @@ export function ionicSplit(): Plugin {
   const overlayTable = () => {
     overlays ??= readOverlays(readFileSync(require.resolve('@ionic/react'), 'utf8'));
     return overlays;
+  };
+  const routingTable = () => {
+    routing ??= readRouting(readFileSync(require.resolve('@ionic/react'), 'utf8'));
+    return routing;
   };
   // Likewise every icon a screen imports is a module of its own: the icon package is one module,
   // so otherwise the pictures of every screen's icons travelled in the first load.
@@ -133,6 +163,15 @@ export function ionicSplit(): Plugin {
           `export const ${name} = /*@__PURE__*/ ${OVERLAY_HELPER}('${o.tag}', defineCustomElement${o.delegate ? ', true' : ''});`,
         ].join('\n');
       }
+      const r = routingTable().get(name);
+      if (r) {
+        return [
+          `import { ${ROUTING_HELPER} } from '@ionic/react';`,
+          `import { ${r.element} as Element, defineCustomElement } from '${r.module}';`,
+          `defineCustomElement();`,
+          `export const ${name} = /*@__PURE__*/ ${ROUTING_HELPER}('${r.tag}', Element);`,
+        ].join('\n');
+      }
       const b = load().get(name);
       if (!b) throw new Error(`no plain binding ${name}`);
       return [
@@ -151,7 +190,7 @@ export function ionicSplit(): Plugin {
           'const $1 = /*@__PURE__*/ $2(',
         );
         return {
-          code: `${marked}\nexport { createInlineOverlayComponent as ${OVERLAY_HELPER} };\n`,
+          code: `${marked}\nexport { createInlineOverlayComponent as ${OVERLAY_HELPER}, createRoutingComponent as ${ROUTING_HELPER} };\n`,
           map: null,
         };
       }
@@ -159,7 +198,8 @@ export function ionicSplit(): Plugin {
       if (!code.includes("'@ionic/react'") && !code.includes("'ionicons/icons'")) return undefined;
       const plain = load();
       const lazyOverlays = overlayTable();
-      const table = { has: (n: string) => plain.has(n) || lazyOverlays.has(n) };
+      const routes = routingTable();
+      const table = { has: (n: string) => plain.has(n) || lazyOverlays.has(n) || routes.has(n) };
       let changed = false;
       const withIcons = code.replace(
         /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g,

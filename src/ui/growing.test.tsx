@@ -19,11 +19,11 @@ afterEach(() => vi.restoreAllMocks());
 
 it.each([
   // ms each drawn row costs, the first screen and then the rows each frame adds
-  [0.5, [14, 14, 40, 40]],
-  [2, [14, 14, 10, 10]],
+  [0.5, [14, 14, 32, 32]],
+  [2, [14, 14, 8, 8]],
   [10, [14, 14, 4, 4]],
   [0.02, [14, 14, 200, 200]],
-])('at %s ms a row, each frame adds what fits in 20 ms: %j', async (perRow, want) => {
+])('at %s ms a row, each frame adds what fits in 16 ms: %j', async (perRow, want) => {
   const seen: number[] = [];
   let drawn = 0;
   function List() {
