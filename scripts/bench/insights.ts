@@ -107,6 +107,15 @@ async function startProfile(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.start');
 }
 
+/** A page-side wait that says what it waited for instead of hanging the bench. */
+function within<T>(what: string, p: Promise<T>, ms = 30_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${what} within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 interface Side {
   build: Build;
   preview: Preview;
@@ -176,7 +185,10 @@ async function oneRun({ page, cdp, slow }: Side, profiling: boolean): Promise<Ru
   });
   if (profiling) await startProfile(cdp);
   await openSection(page, 'Deer activity');
-  const drawnAt = (await page.evaluate(`window.__drawnWhen(${TILES_DRAWN})`)) as number;
+  const drawnAt = (await within(
+    '8 tiles drawn',
+    page.evaluate(`window.__drawnWhen(${TILES_DRAWN})`),
+  )) as number;
   const answers = (await page.evaluate('window.__bench.answers')) as number[];
   if (answers.length < 4) throw new Error(`only ${answers.length} answers seen`);
   const now = drawnAt - Math.max(...answers);
@@ -217,7 +229,10 @@ async function oneRun({ page, cdp, slow }: Side, profiling: boolean): Promise<Ru
     `window.__drawnWhen(() => document.querySelector('.k-activity-body')?.dataset.tab === 'season')`,
   );
   await page.touchscreen.tap(sb.x + sb.width / 2, sb.y + sb.height / 2);
-  const [a0, a1] = (await Promise.all([up, shown])) as [number, number];
+  const [a0, a1] = (await within('"Season" drawn after its tap', Promise.all([up, shown]))) as [
+    number,
+    number,
+  ];
 
   // The week card: its picture is taken by itself once the card has settled.
   await page.locator('ion-segment-button').filter({ hasText: 'This week' }).tap();
@@ -244,12 +259,15 @@ async function oneRun({ page, cdp, slow }: Side, profiling: boolean): Promise<Ru
   });
   await openSection(page, 'Deer activity');
   await page.locator('ion-segment-button').filter({ hasText: 'When' }).tap();
-  const [firstAt, cardsAt] = (await Promise.all([
-    page.evaluate(`window.__drawnWhen(() => document.querySelectorAll('section.k-clock').length >= 3)`),
-    page.evaluate(
-      `window.__drawnWhen(() => document.querySelectorAll('section.k-clock').length === ${CAMERAS + 1})`,
-    ),
-  ])) as [number, number];
+  const [firstAt, cardsAt] = (await within(
+    '"When" drawn after the answers',
+    Promise.all([
+      page.evaluate(`window.__drawnWhen(() => document.querySelectorAll('section.k-clock').length >= 3)`),
+      page.evaluate(
+        `window.__drawnWhen(() => document.querySelectorAll('section.k-clock').length === ${CAMERAS + 1})`,
+      ),
+    ]),
+  )) as [number, number];
   const slowAnswers = (await page.evaluate('window.__bench.answers')) as number[];
   slow.on = false;
   await page.locator('ion-segment-button').filter({ hasText: 'Now' }).tap();
