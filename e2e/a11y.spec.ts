@@ -6,6 +6,7 @@ import { expect, test, type SimHandle } from './fixtures.ts';
 import { expectUsable, settled } from './pages/a11y.ts';
 import { AdminPage, signInAdmin } from './pages/admin.ts';
 import { AlertsPage } from './pages/alerts.ts';
+import { MapPage } from './pages/map.ts';
 import { openProfile, openSharing } from './pages/profile.ts';
 import { DetailPage, PhotosPage, VIEWER, signInTo } from './pages/photos.ts';
 import { SetupPage, connectDirect, expectShell, signIn } from './pages/setup.ts';
@@ -185,8 +186,9 @@ const screens: [name: string, open: Opener][] = [
     async (p) => {
       await dashboard(p);
       await new ShellPage(p).go('Map');
-      await p.getByTestId('map').waitFor();
-      await p.locator('.leaflet-marker-icon').first().waitFor();
+      const m = new MapPage(p);
+      await m.map.waitFor();
+      await expect(m.symbol('House Bridge')).toBeAttached();
     },
   ],
   [

@@ -97,6 +97,32 @@ test('the drawings at their other extremes', async ({ app, sim }) => {
   }
 });
 
+/** How often each drawing's canvas has been painted, in the tiles' order. */
+const paintsOf = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('article canvas')].map((c) =>
+      Number((c as HTMLCanvasElement).dataset.paints),
+    ),
+  );
+
+/** Two frames, so the grid has been measured and every size observer has reported. */
+const settle = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+test('every drawing paints once per answer, and once again on a return to the tab', async ({ app, sim }) => {
+  const a = await showTiles(app, sim.cloudUrl, FULL, 'light');
+  await settle(app);
+  await settle(app);
+  expect(await paintsOf(app)).toEqual(TILES.map(() => 1));
+  await a.show('Season');
+  await expect(app.locator('article canvas')).toHaveCount(0);
+  await a.show('Now');
+  await expect(a.tile('Precipitation')).toBeVisible();
+  await settle(app);
+  await settle(app);
+  expect(await paintsOf(app)).toEqual(TILES.map(() => 1));
+});
+
 test('a reload with the same readings repaints only what moves with the clock', async ({ app, sim }) => {
   await showTiles(app, sim.cloudUrl, FULL, 'light');
   const paints = () =>

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { readBindings, readIcons } from './ionic-split.ts';
+import { readBindings, readIcons, readOverlays, readRouting } from './ionic-split.ts';
 
 describe('the toolkit bindings the build splits out', () => {
   const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
@@ -23,6 +23,39 @@ describe('the toolkit bindings the build splits out', () => {
     for (const name of ['IonApp', 'IonToast', 'IonModal', 'IonAlert', 'IonButton', 'IonRouterOutlet']) {
       expect(bindings.has(name), name).toBe(false);
     }
+  });
+});
+
+describe('the overlays the build splits out', () => {
+  const overlays = readOverlays(readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8'));
+
+  it.each([
+    ['IonModal', 'ion-modal', true],
+    ['IonAlert', 'ion-alert', false],
+    ['IonToast', 'ion-toast', false],
+  ])('%s is the helper called with the definer of %s', (name, tag, delegate) => {
+    expect(overlays.get(name)).toEqual({ tag, module: `@ionic/core/components/${tag}.js`, delegate });
+  });
+
+  it('reads the bindings that navigate with their own element modules', () => {
+    const routing = readRouting(readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8'));
+    for (const [name, tag] of [
+      ['IonButton', 'ion-button'],
+      ['IonItem', 'ion-item'],
+      ['IonCard', 'ion-card'],
+    ]) {
+      expect(routing.get(name), name).toEqual({
+        tag,
+        events: '{}',
+        module: `@ionic/core/components/${tag}.js`,
+        element: name,
+      });
+    }
+  });
+
+  it('reads no plain binding as an overlay', () => {
+    expect(overlays.has('IonButton')).toBe(false);
+    expect(overlays.has('IonApp')).toBe(false);
   });
 });
 

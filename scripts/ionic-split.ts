@@ -56,13 +56,80 @@ export function readBindings(source: string): Map<string, Binding> {
   return out;
 }
 
+export interface Overlay {
+  tag: string;
+  module: string;
+  /** The third argument of the toolkit's helper: the overlay hosts its own content. */
+  delegate: boolean;
+}
+
+/** The name the toolkit's module exports its inline-overlay helper under, added by this step. */
+const OVERLAY_HELPER = '__kelvorInlineOverlay';
+
+/**
+ * The inline overlays (modal, alert, toast, ...) of the toolkit, by export name: each is the
+ * toolkit's helper called with its element's definer, so the same call can be made elsewhere.
+ */
+export function readOverlays(source: string): Map<string, Overlay> {
+  const definers = new Map<string, string>();
+  for (const m of source.matchAll(
+    /^import \{ defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm,
+  ))
+    definers.set(m[1], m[2]);
+  const out = new Map<string, Overlay>();
+  const decl =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', ([\w$]+)(, true)?\);$/gm;
+  for (const m of source.matchAll(decl)) {
+    const module = definers.get(m[3]);
+    if (module) out.set(m[1], { tag: m[2], module, delegate: m[4] !== undefined });
+  }
+  return out;
+}
+
+/** The name the toolkit's module exports its routing-binding helper under, added by this step. */
+const ROUTING_HELPER = '__kelvorRouting';
+
+/**
+ * The bindings that can also navigate (button, item, card, ...), by export name. The toolkit's
+ * helper defines their element alone, not what the element draws inside (the ripple, the detail
+ * icon): that used to be defined by the overlays, all defined at start. Made here, each is
+ * defined by its own module's definer, which brings those along.
+ */
+export function readRouting(source: string): Map<string, Binding> {
+  const elements = new Map<string, { module: string; name: string }>();
+  for (const m of source.matchAll(
+    /^import \{ (Ion\w+) as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm,
+  ))
+    elements.set(m[2], { module: m[3], name: m[1] });
+  const out = new Map<string, Binding>();
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', ([\w$]+)\);$/gm,
+  )) {
+    const el = elements.get(m[3]);
+    if (el) out.set(m[1], { tag: m[2], events: '{}', module: el.module, element: el.name });
+  }
+  return out;
+}
+
 export function ionicSplit(): Plugin {
   const require = createRequire(import.meta.url);
   let bindings: Map<string, Binding> | undefined;
+  let overlays: Map<string, Overlay> | undefined;
+  let routing: Map<string, Binding> | undefined;
   let icons: Map<string, string> | undefined;
   const load = () => {
     bindings ??= readBindings(readFileSync(require.resolve('@ionic/react'), 'utf8'));
     return bindings;
+  };
+  // The overlays too: the toolkit's module imports every one it offers, so otherwise the modal,
+  // alert and toast any lazily loaded screen shows were all in the first load.
+  const overlayTable = () => {
+    overlays ??= readOverlays(readFileSync(require.resolve('@ionic/react'), 'utf8'));
+    return overlays;
+  };
+  const routingTable = () => {
+    routing ??= readRouting(readFileSync(require.resolve('@ionic/react'), 'utf8'));
+    return routing;
   };
   // Likewise every icon a screen imports is a module of its own: the icon package is one module,
   // so otherwise the pictures of every screen's icons travelled in the first load.
@@ -88,6 +155,23 @@ export function ionicSplit(): Plugin {
       }
       if (!id.startsWith('\0' + PREFIX)) return undefined;
       const name = id.slice(1 + PREFIX.length);
+      const o = overlayTable().get(name);
+      if (o) {
+        return [
+          `import { ${OVERLAY_HELPER} } from '@ionic/react';`,
+          `import { defineCustomElement } from '${o.module}';`,
+          `export const ${name} = /*@__PURE__*/ ${OVERLAY_HELPER}('${o.tag}', defineCustomElement${o.delegate ? ', true' : ''});`,
+        ].join('\n');
+      }
+      const r = routingTable().get(name);
+      if (r) {
+        return [
+          `import { ${ROUTING_HELPER} } from '@ionic/react';`,
+          `import { ${r.element} as Element, defineCustomElement } from '${r.module}';`,
+          `defineCustomElement();`,
+          `export const ${name} = /*@__PURE__*/ ${ROUTING_HELPER}('${r.tag}', Element);`,
+        ].join('\n');
+      }
       const b = load().get(name);
       if (!b) throw new Error(`no plain binding ${name}`);
       return [
@@ -105,11 +189,17 @@ export function ionicSplit(): Plugin {
           /^const ([\w$]+) = (createForwardRef|createReactComponent|createInlineOverlayComponent|React\.memo)\(/gm,
           'const $1 = /*@__PURE__*/ $2(',
         );
-        return marked === code ? undefined : { code: marked, map: null };
+        return {
+          code: `${marked}\nexport { createInlineOverlayComponent as ${OVERLAY_HELPER}, createRoutingComponent as ${ROUTING_HELPER} };\n`,
+          map: null,
+        };
       }
       if (!/[\\/]src[\\/].*\.tsx?$/.test(id)) return undefined;
       if (!code.includes("'@ionic/react'") && !code.includes("'ionicons/icons'")) return undefined;
-      const table = load();
+      const plain = load();
+      const lazyOverlays = overlayTable();
+      const routes = routingTable();
+      const table = { has: (n: string) => plain.has(n) || lazyOverlays.has(n) || routes.has(n) };
       let changed = false;
       const withIcons = code.replace(
         /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g,

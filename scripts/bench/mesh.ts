@@ -1,12 +1,12 @@
 // Devices and Network on a large property (300 units, 1,000 pairs) in headless Chromium under a
-// 4x CPU slowdown: the time from the answer's arrival to the drawn list, for each screen, and
-// the cost of one 15 s reload of Network with how many of its rows drew again.
-// Run: npx tsx scripts/bench/mesh.ts [--build] [--runs N] [--units N] [--pairs N]
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+// 4x CPU slowdown, this build against its parent (see lib.ts): the time from the answer's arrival
+// to the first screen of rows and to every row, the longest frame while the rest is added, and
+// the cost of the 15 s reloads of Network with how many of its rows drew again.
+// Run: npm run bench:mesh -- [--no-build] [--no-parent] [--against REV] [--runs N] [--units N]
+//   [--pairs N] [--reloads N] [--profile]
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { startPreview, type Preview } from './lib.ts';
+import { alternate, builds, figureOf, printFigures, startPreview, type Build, type Preview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -19,9 +19,9 @@ const RUNS = opt('--runs', 5);
 const UNITS = opt('--units', 300);
 const PAIRS = opt('--pairs', 1000);
 const RELOADS = opt('--reloads', 3);
-const forceBuild = args.includes('--build');
 const PROFILE = args.includes('--profile');
 const BUDGET_MS = 100;
+const FRAME_BUDGET_MS = 50;
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
@@ -84,6 +84,14 @@ const PAGE_SETUP = `(() => {
     });
     mo.observe(document.body, { childList: true, subtree: true });
   });
+  /** Records the start of every frame from now on; stop() answers their times. */
+  window.__frames = () => {
+    const times = [];
+    let on = true;
+    const tick = (t) => { times.push(t); if (on) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+    return { stop() { on = false; return times; } };
+  };
   /** The end of the latest answer for a path, in the page's clock. */
   window.__answered = (path) => {
     const all = performance.getEntriesByType('resource').filter((e) => e.name.split('?')[0].endsWith(path));
@@ -154,6 +162,10 @@ async function timeDraw(page: Page, cdp: CDPSession, label: string, path: string
   }
   const before = await metric(cdp, 'TaskDuration');
   const parts0 = await split(cdp);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames(): unknown; __rec: unknown };
+    w.__rec = w.__frames();
+  });
   const drawn = page.evaluate(
     (sel) => (window as unknown as { __drawn(s: string): Promise<number> }).__drawn(sel),
     list,
@@ -165,6 +177,14 @@ async function timeDraw(page: Page, cdp: CDPSession, label: string, path: string
   await tapSection(page, label);
   const at = await drawn;
   const all = await complete;
+  const frames = await page.evaluate(() =>
+    (window as unknown as { __rec: { stop(): number[] } }).__rec.stop(),
+  );
+  // The longest gap between two frames once the first screen was up, until every row was there.
+  let longest = 0;
+  for (let i = 1; i < frames.length; i++)
+    if (frames[i - 1] >= at - 1 && frames[i - 1] < all)
+      longest = Math.max(longest, frames[i] - frames[i - 1]);
   const answered = await page.evaluate(
     (p) => (window as unknown as { __answered(p: string): number }).__answered(p),
     path,
@@ -177,7 +197,7 @@ async function timeDraw(page: Page, cdp: CDPSession, label: string, path: string
     layout: parts1.layout - parts0.layout,
   };
   if (PROFILE) printProfile(label, ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
-  return { ms: at - answered, all: all - answered, busy, parts };
+  return { ms: at - answered, all: all - answered, longest, busy, parts };
 }
 
 /** Main-thread time so far in scripts, style and layout, in ms. */
@@ -214,16 +234,6 @@ function printProfile(label: string, p: Profile): void {
   for (const [k, ms] of top) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
-function stats(xs: number[]): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const med = s[Math.floor(s.length / 2)];
-  return `median ${med.toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms`;
-}
-
-function verdict(ms: number): string {
-  return ms <= BUDGET_MS ? `within the ${BUDGET_MS} ms budget` : `OVER the ${BUDGET_MS} ms budget`;
-}
-
 /** Connections whose pairs differ between two answers of the mesh state. */
 function changedGroups(
   a: { pairs: Record<string, unknown>[] },
@@ -244,12 +254,145 @@ function changedGroups(
   return n;
 }
 
-async function main(): Promise<void> {
-  if (forceBuild || !existsSync('dist/index.html')) {
-    console.log('building the app (test mode)…');
-    const b = spawnSync('npx', ['vite', 'build', '--mode', 'test'], { stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('build failed');
+interface Side {
+  build: Build;
+  preview: Preview;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A phone signed in to the large property, technical mode on, both screens opened once. */
+async function prepare(
+  browser: import('@playwright/test').Browser,
+  build: Build,
+  sim: { cloudUrl: string; baseUrl: string },
+): Promise<Side> {
+  const preview = await startPreview(build.dist);
+  const context = await browser.newContext({
+    baseURL: preview.url,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'America/Chicago',
+  });
+  await context.addInitScript(
+    ([cloudRoot, baseUrl]) => {
+      (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
+    },
+    [sim.cloudUrl, sim.baseUrl],
+  );
+  await context.addInitScript(PAGE_SETUP);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('Email', { exact: true }).fill('demo@kelvor.test');
+  await page.getByLabel('Password (10+ characters)', { exact: true }).fill('trailcam-demo');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 20_000 });
+  // Network is offered in technical mode only.
+  await openSection(page, 'Settings');
+  await page.getByRole('switch', { name: /Show technical details/ }).click();
+  // Each screen once before timing, so its chunk is in the cache.
+  await openSection(page, 'Devices');
+  await page.locator('ul[aria-label="Units"]').waitFor({ timeout: 30_000 });
+  await openSection(page, 'Network');
+  await page.locator('ul[aria-labelledby="k-mesh-connections"]').waitFor({ timeout: 30_000 });
+  await openSection(page, 'Home');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { build, preview, context, page, cdp };
+}
+
+interface Reload {
+  commit: number;
+  ms: number;
+  busy: number;
+  redrawn: number;
+  changed: number;
+  mutated: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+/** Network stays open: times the timer's reloads. */
+async function timeReloads(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ reloads: Reload[]; rows: number; idle: number }> {
+  const LIST = 'ul[aria-labelledby="k-mesh-connections"]';
+  const complete = page.evaluate(
+    (sel) => (window as unknown as { __complete(s: string): Promise<number> }).__complete(sel),
+    LIST,
+  );
+  await tapSection(page, 'Network');
+  await complete;
+  const rows = await page.locator(`${LIST} > li`).count();
+  const reloads: Reload[] = [];
+  // One reload untimed, so the next ones are compared with the answer the screen showed.
+  let last = (await (
+    await page.waitForResponse((r) => r.url().endsWith('/api/v1/state'), { timeout: 30_000 })
+  ).json()) as { pairs: Record<string, unknown>[] };
+  await page.waitForTimeout(1500);
+  for (let i = 0; i < RELOADS; i++) {
+    await page.evaluate(
+      (sel) => (window as unknown as { __rows: { hold(s: string): number } }).__rows.hold(sel),
+      LIST,
+    );
+    await page.evaluate((sel) => (window as unknown as { __watch(s: string): void }).__watch(sel), LIST);
+    const response = page.waitForResponse((r) => r.url().endsWith('/api/v1/state'), { timeout: 30_000 });
+    await page.waitForRequest((r) => r.url().endsWith('/api/v1/state'), { timeout: 30_000 });
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const before = await metric(cdp, 'TaskDuration');
+    const split0 = await split(cdp);
+    const body = (await (await response).json()) as { pairs: Record<string, unknown>[] };
+    // Time enough for the answer to be read and drawn even when slowed down.
+    await page.waitForTimeout(1500);
+    const busy = ((await metric(cdp, 'TaskDuration')) - before) * 1000;
+    const split1 = await split(cdp);
+    if (PROFILE)
+      printProfile('a reload', ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
+    const seen = await page.evaluate(() =>
+      (window as unknown as { __watched(): { count: number; last: number; rows: number } }).__watched(),
+    );
+    const answered = await page.evaluate(
+      (p) => (window as unknown as { __answered(p: string): number }).__answered(p),
+      '/api/v1/state',
+    );
+    const redrawn = await page.evaluate(
+      (sel) => (window as unknown as { __rows: { redrawn(s: string): number } }).__rows.redrawn(sel),
+      LIST,
+    );
+    const committed = await page.evaluate(() => (window as unknown as { __lastCommit: number }).__lastCommit);
+    reloads.push({
+      commit: committed - answered,
+      ms: seen.count ? seen.last - answered : 0,
+      busy,
+      redrawn,
+      changed: changedGroups(last, body),
+      mutated: seen.rows,
+      script: split1.script - split0.script,
+      style: split1.style - split0.style,
+      layout: split1.layout - split0.layout,
+    });
+    last = body;
   }
+  // What the page costs while nothing happens, to read the reload's busy time against.
+  const idleBefore = await metric(cdp, 'TaskDuration');
+  await page.waitForTimeout(1500);
+  const idle = ((await metric(cdp, 'TaskDuration')) - idleBefore) * 1000;
+  await tapSection(page, 'Home');
+  return { reloads, rows, idle };
+}
+
+async function main(): Promise<void> {
+  const list = builds(args);
   const { startWorld } = await import('../../sim/cloud/index.ts');
   const { createBaseStation } = await import('../../sim/base/index.ts');
   const { createUnit } = await import('../../sim/unit/index.ts');
@@ -260,169 +403,83 @@ async function main(): Promise<void> {
     },
     { cloudPort: 0, basePort: 0, quiet: true, demoTimers: false },
   );
-  let preview: Preview | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const sides: Side[] = [];
   try {
-    preview = await startPreview();
-    const appUrl = preview.url;
-
-    const context = await browser.newContext({
-      baseURL: appUrl,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      timezoneId: 'America/Chicago',
-    });
-    await context.addInitScript(
-      ([cloudRoot, baseUrl]) => {
-        (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
-      },
-      [sim.cloudUrl, sim.baseUrl],
-    );
-    await context.addInitScript(PAGE_SETUP);
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel('Email', { exact: true }).fill('demo@kelvor.test');
-    await page.getByLabel('Password (10+ characters)', { exact: true }).fill('trailcam-demo');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 20_000 });
-    // Network is offered in technical mode only.
-    await openSection(page, 'Settings');
-    await page.getByRole('switch', { name: /Show technical details/ }).click();
-    // Each screen once before timing, so its chunk is in the cache.
-    await openSection(page, 'Devices');
-    await page.locator('ul[aria-label="Units"]').waitFor({ timeout: 30_000 });
-    await openSection(page, 'Network');
-    await page.locator('ul[aria-labelledby="k-mesh-connections"]').waitFor({ timeout: 30_000 });
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const units = [];
-    const network = [];
+    for (const build of list) sides.push(await prepare(browser, build, sim));
+    type Draw = Awaited<ReturnType<typeof timeDraw>>;
+    const units: Record<string, Draw[]> = {};
+    const network: Record<string, Draw[]> = {};
+    for (const s of sides) {
+      units[s.build.label] = [];
+      network[s.build.label] = [];
+    }
     let unitRows = 0;
-    for (let i = 0; i < RUNS; i++) {
-      units.push(await timeDraw(page, cdp, 'Devices', '/api/v1/devices', 'ul[aria-label="Units"]'));
+    await alternate(sides, RUNS, async ({ build, page, cdp }) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      units[build.label].push(
+        await timeDraw(page, cdp, 'Devices', '/api/v1/devices', 'ul[aria-label="Units"]'),
+      );
       unitRows = await page.locator('ul[aria-label="Units"] > li').count();
-      network.push(
+      network[build.label].push(
         await timeDraw(page, cdp, 'Network', '/api/v1/state', 'ul[aria-labelledby="k-mesh-connections"]'),
       );
+      // Leave Network, so its timer does not reload while the other build is timed.
+      await tapSection(page, 'Home');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    });
+
+    const reloads: Record<string, Reload[]> = {};
+    let rows = 0;
+    let idle = 0;
+    for (const { build, page, cdp } of sides) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const r = await timeReloads(page, cdp);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      reloads[build.label] = r.reloads;
+      if (build.label === 'this') ({ rows, idle } = r);
     }
 
-    // Network stays open: time the timer's reloads.
-    const LIST = 'ul[aria-labelledby="k-mesh-connections"]';
-    const rows = await page.locator(`${LIST} > li`).count();
-    const reloads: {
-      commit: number;
-      ms: number;
-      busy: number;
-      redrawn: number;
-      changed: number;
-      mutated: number;
-      script: number;
-      style: number;
-      layout: number;
-    }[] = [];
-    // One reload untimed, so the next ones are compared with the answer the screen showed.
-    let last = (await (
-      await page.waitForResponse((r) => r.url().endsWith('/api/v1/state'), { timeout: 30_000 })
-    ).json()) as { pairs: Record<string, unknown>[] };
-    await page.waitForTimeout(1500);
-    for (let i = 0; i < RELOADS; i++) {
-      await page.evaluate(
-        (sel) => (window as unknown as { __rows: { hold(s: string): number } }).__rows.hold(sel),
-        LIST,
-      );
-      await page.evaluate((sel) => (window as unknown as { __watch(s: string): void }).__watch(sel), LIST);
-      const response = page.waitForResponse((r) => r.url().endsWith('/api/v1/state'), { timeout: 30_000 });
-      await page.waitForRequest((r) => r.url().endsWith('/api/v1/state'), { timeout: 30_000 });
-      if (PROFILE) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-        await cdp.send('Profiler.start');
-      }
-      const before = await metric(cdp, 'TaskDuration');
-      const split0 = await split(cdp);
-      const body = (await (await response).json()) as { pairs: Record<string, unknown>[] };
-      // Time enough for the answer to be read and drawn even when slowed down.
-      await page.waitForTimeout(1500);
-      const busy = ((await metric(cdp, 'TaskDuration')) - before) * 1000;
-      const split1 = await split(cdp);
-      if (PROFILE)
-        printProfile('a reload', ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
-      const seen = await page.evaluate(() =>
-        (window as unknown as { __watched(): { count: number; last: number; rows: number } }).__watched(),
-      );
-      const answered = await page.evaluate(
-        (p) => (window as unknown as { __answered(p: string): number }).__answered(p),
-        '/api/v1/state',
-      );
-      const redrawn = await page.evaluate(
-        (sel) => (window as unknown as { __rows: { redrawn(s: string): number } }).__rows.redrawn(sel),
-        LIST,
-      );
-      const committed = await page.evaluate(
-        () => (window as unknown as { __lastCommit: number }).__lastCommit,
-      );
-      reloads.push({
-        commit: committed - answered,
-        ms: seen.count ? seen.last - answered : 0,
-        busy,
-        redrawn,
-        changed: changedGroups(last, body),
-        mutated: seen.rows,
-        script: split1.script - split0.script,
-        style: split1.style - split0.style,
-        layout: split1.layout - split0.layout,
-      });
-      last = body;
-    }
-
-    // What the page costs while nothing happens, to read the reload's busy time against.
-    const idleBefore = await metric(cdp, 'TaskDuration');
-    await page.waitForTimeout(1500);
-    const idle = ((await metric(cdp, 'TaskDuration')) - idleBefore) * 1000;
-
-    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    console.log('');
-    console.log(
-      `mesh screens, ${unitRows} units, ${last.pairs.length} pairs, ${rows} connections; 412x915 phone, CPU slowed 4x`,
+    printFigures(
+      `mesh screens, ${unitRows} units, ${PAIRS} pairs, ${rows} connections; 412x915 phone, CPU slowed 4x`,
+      [
+        figureOf('Devices, answer to first screen drawn', units, (u: Draw) => u.ms, BUDGET_MS),
+        figureOf(
+          'Devices, longest frame after the first screen',
+          units,
+          (u: Draw) => u.longest,
+          FRAME_BUDGET_MS,
+        ),
+        figureOf('Devices, answer to every row in the page', units, (u: Draw) => u.all),
+        figureOf('Devices, main-thread work from tap to every row', units, (u: Draw) => u.busy),
+        figureOf('  of which scripts', units, (u: Draw) => u.parts.script),
+        figureOf('  style', units, (u: Draw) => u.parts.style),
+        figureOf('  layout', units, (u: Draw) => u.parts.layout),
+        figureOf('Network, answer to first screen drawn', network, (u: Draw) => u.ms, BUDGET_MS),
+        figureOf(
+          'Network, longest frame after the first screen',
+          network,
+          (u: Draw) => u.longest,
+          FRAME_BUDGET_MS,
+        ),
+        figureOf('Network, answer to every row in the page', network, (u: Draw) => u.all),
+        figureOf('Network, main-thread work from tap to every row', network, (u: Draw) => u.busy),
+        figureOf('  of which scripts', network, (u: Draw) => u.parts.script),
+        figureOf('  style', network, (u: Draw) => u.parts.style),
+        figureOf('  layout', network, (u: Draw) => u.parts.layout),
+        figureOf('Network 15 s reloads, answer to commit', reloads, (r: Reload) => r.commit, BUDGET_MS),
+        figureOf('Network 15 s reloads, main-thread work in 1.5 s', reloads, (r: Reload) => r.busy),
+      ],
     );
-    console.log(
-      `  Devices, answer to first screen drawn: ${stats(units.map((u) => u.ms))} (${verdict(med(units.map((u) => u.ms)))})`,
-    );
-    console.log(`    answer to every row in the page: ${stats(units.map((u) => u.all))}`);
-    console.log(`    main-thread work from tap to every row: ${stats(units.map((u) => u.busy))}`);
-    console.log(`      of which scripts ${stats(units.map((u) => u.parts.script))}`);
-    console.log(
-      `      style ${stats(units.map((u) => u.parts.style))}; layout ${stats(units.map((u) => u.parts.layout))}`,
-    );
-    console.log(
-      `  Network, answer to first screen drawn: ${stats(network.map((u) => u.ms))} (${verdict(med(network.map((u) => u.ms)))})`,
-    );
-    console.log(`    answer to every row in the page: ${stats(network.map((u) => u.all))}`);
-    console.log(`    main-thread work from tap to every row: ${stats(network.map((u) => u.busy))}`);
-    console.log(`      of which scripts ${stats(network.map((u) => u.parts.script))}`);
-    console.log(
-      `      style ${stats(network.map((u) => u.parts.style))}; layout ${stats(network.map((u) => u.parts.layout))}`,
-    );
-    for (const [i, r] of reloads.entries()) {
+    for (const [i, r] of (reloads.this ?? []).entries()) {
       console.log(
-        `  Network 15 s reload ${i + 1}: answer to its last commit ${r.commit.toFixed(1)} ms (${verdict(r.commit)}); main-thread work ${r.busy.toFixed(1)} ms in 1.5 s (idle page: ${idle.toFixed(1)} ms) ; ` +
-          `scripts ${r.script.toFixed(1)} ms, style ${r.style.toFixed(1)} ms, layout ${r.layout.toFixed(1)} ms; answer to last change drawn ${r.ms.toFixed(1)} ms; connections changed ${r.changed}, rows drawn again ${r.redrawn}, rows whose page text changed ${r.mutated} of ${rows}`,
+        `  this, reload ${i + 1}: idle page ${idle.toFixed(1)} ms in 1.5 s; scripts ${r.script.toFixed(1)} ms, style ${r.style.toFixed(1)} ms, layout ${r.layout.toFixed(1)} ms; answer to last change drawn ${r.ms.toFixed(1)} ms; connections changed ${r.changed}, rows drawn again ${r.redrawn}, rows whose page text changed ${r.mutated} of ${rows}`,
       );
     }
-    if (reloads.length) {
-      const commits = reloads.map((r) => r.commit);
-      console.log(`  Network 15 s reloads, answer to commit: ${stats(commits)} (${verdict(med(commits))})`);
-    }
-    await context.close();
   } finally {
+    for (const s of sides) await s.context.close().catch(() => undefined);
     await browser.close();
-    preview?.stop();
+    for (const s of sides) s.preview.stop();
     await sim.close();
   }
 }

@@ -1,41 +1,48 @@
-// Start-up: builds the app, then prints the JavaScript loaded before the first screen (gzip),
-// the five largest chunks, and, in headless Chromium on a phone viewport under a 4x CPU
-// slowdown against a local server, the time until the sign-in screen is drawn for a new user
-// and until the dashboard's status card is drawn for a returning one (median of 7 each).
-// Run: npx tsx scripts/bench/start.ts [--no-build] [--runs N]
+// Start-up, this build against its parent (see lib.ts): the scripts the browser fetches before a
+// new user's sign-in screen and before a returning user's status card (gzip), the five largest
+// chunks, and, in headless Chromium on a phone viewport under a 4x CPU slowdown against a local
+// server, the time until the sign-in screen is drawn for a new user (once more with the service
+// worker allowed, as a first visit has it) and until the dashboard's status card is drawn for a
+// returning one.
+// Run: npm run bench:start -- [--no-build] [--dist DIR] [--no-parent] [--against REV] [--runs N]
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { allJs, initialJs, kb } from '../initial-js.ts';
-import { buildApp, median, startPreview } from './lib.ts';
+import {
+  WATCH_FIRST_SCREEN,
+  drawnAt,
+  kb,
+  largestScripts,
+  scriptsBefore,
+  totalGzip,
+  type FirstScreen,
+} from '../../e2e/first-screen.ts';
+import {
+  alternate,
+  builds,
+  printFigures,
+  startPreview,
+  type Build,
+  type Figure,
+  type Preview,
+} from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const RUNS = (runsAt >= 0 ? Number(args[runsAt + 1]) : 0) || 7;
-const BUDGET_KB = 180;
-const BUDGET_MS = 1000;
+const SIGN_IN_KB = 180;
+const RETURNING_KB = 225;
+const SIGN_IN_MS = 950;
+const RETURNING_MS = 900;
 
-// Records, from the first script on, when each watched thing is first drawn: present, its
-// custom element upgraded, and laid out with a size.
-const WATCH = `(() => {
-  const seen = (window.__drawn = {});
-  const watch = { signin: 'ion-button.hydrated', status: '.k-status-card' };
-  const look = () => {
-    for (const [name, sel] of Object.entries(watch)) {
-      if (seen[name]) continue;
-      for (const el of document.querySelectorAll(sel)) {
-        if (name === 'signin' && el.textContent.trim() !== 'Sign in') continue;
-        const r = el.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0) seen[name] = performance.now();
-      }
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})()`;
-
-async function phone(browser: Browser, appUrl: string, cloud: string, base: string): Promise<BrowserContext> {
+async function phone(
+  browser: Browser,
+  appUrl: string,
+  cloud: string,
+  base: string,
+  workers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL: appUrl,
     viewport: { width: 412, height: 915 },
@@ -43,7 +50,7 @@ async function phone(browser: Browser, appUrl: string, cloud: string, base: stri
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers: workers,
   });
   await context.addInitScript(
     ([cloudRoot, baseUrl]) => {
@@ -51,78 +58,106 @@ async function phone(browser: Browser, appUrl: string, cloud: string, base: stri
     },
     [cloud, base],
   );
-  await context.addInitScript(WATCH);
+  await context.addInitScript(WATCH_FIRST_SCREEN);
   return context;
 }
 
-async function timed(page: Page, what: 'signin' | 'status', load: () => Promise<unknown>): Promise<number> {
+/** Loads under a 4x slowdown and answers when `what` was drawn, with the scripts before it. */
+async function timed(page: Page, what: FirstScreen, load: () => Promise<unknown>, dist: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Nothing from an earlier start: each run fetches what it needs.
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await load();
-  await page.waitForFunction(
-    (w) => (window as unknown as { __drawn: Record<string, number> }).__drawn[w],
-    what,
-    {
-      timeout: 30_000,
-    },
-  );
-  const t = await page.evaluate(
-    (w) => (window as unknown as { __drawn: Record<string, number> }).__drawn[w],
-    what,
-  );
+  const ms = await drawnAt(page, what);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const scripts = await scriptsBefore(page, what, dist);
   await cdp.detach();
-  return t;
+  return { ms, gzip: totalGzip(scripts), count: scripts.length };
+}
+
+interface Side {
+  build: Build;
+  preview: Preview;
+  returning?: Page;
 }
 
 async function main(): Promise<void> {
-  if (!args.includes('--no-build')) buildApp();
-  const initial = initialJs();
-  const total = initial.reduce((n, c) => n + c.gzip, 0);
+  const list = builds(args);
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false });
-  const preview = await startPreview();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const sides: Side[] = [];
   try {
-    const signIn: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await phone(browser, preview.url, sim.cloudUrl, sim.baseUrl);
+    for (const build of list) sides.push({ build, preview: await startPreview(build.dist) });
+    const figure = (name: string, budget?: number, unit?: string): Figure => ({
+      name,
+      budget,
+      unit,
+      runs: Object.fromEntries(list.map((b) => [b.label, []])),
+    });
+    const signInKb = figure('scripts fetched before the sign-in screen, new user', SIGN_IN_KB, 'KB');
+    const returningKb = figure('scripts fetched before the status card, returning user', RETURNING_KB, 'KB');
+    const signIn = figure('sign-in screen drawn, new user', SIGN_IN_MS);
+    const withWorker = figure('sign-in screen drawn, new user, service worker allowed');
+    const returning = figure('status card drawn, returning user (reload)', RETURNING_MS);
+    const counts: Record<string, { signin: number; status: number }> = {};
+    for (const b of list) counts[b.label] = { signin: 0, status: 0 };
+
+    const newUser = async (side: Side, workers: 'allow' | 'block') => {
+      const context = await phone(browser, side.preview.url, sim.cloudUrl, sim.baseUrl, workers);
       const page = await context.newPage();
-      signIn.push(await timed(page, 'signin', () => page.goto('/')));
+      const r = await timed(page, 'signin', () => page.goto('/'), side.build.dist);
       await context.close();
-    }
+      return r;
+    };
+
+    await alternate(sides, RUNS, async (side) => {
+      const r = await newUser(side, 'block');
+      signIn.runs[side.build.label].push(r.ms);
+      signInKb.runs[side.build.label].push(r.gzip / 1024);
+      counts[side.build.label].signin = r.count;
+    });
+    await alternate(sides, RUNS, async (side) => {
+      withWorker.runs[side.build.label].push((await newUser(side, 'allow')).ms);
+    });
 
     // A returning user: connected once, then the app opened again and again.
-    const context = await phone(browser, preview.url, sim.cloudUrl, sim.baseUrl);
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel('Email', { exact: true }).fill('demo@kelvor.test');
-    await page.getByLabel('Password (10+ characters)', { exact: true }).fill('trailcam-demo');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.locator('.k-status-card').waitFor({ timeout: 30_000 });
-    const returning: number[] = [];
-    for (let i = 0; i < RUNS; i++) returning.push(await timed(page, 'status', () => page.reload()));
-    await context.close();
+    for (const side of sides) {
+      const context = await phone(browser, side.preview.url, sim.cloudUrl, sim.baseUrl);
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByLabel('Email', { exact: true }).fill('demo@kelvor.test');
+      await page.getByLabel('Password (10+ characters)', { exact: true }).fill('trailcam-demo');
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await page.locator('.k-status-card').waitFor({ timeout: 30_000 });
+      side.returning = page;
+    }
+    await alternate(sides, RUNS, async (side) => {
+      const page = side.returning!;
+      const r = await timed(page, 'status', () => page.reload(), side.build.dist);
+      returning.runs[side.build.label].push(r.ms);
+      returningKb.runs[side.build.label].push(r.gzip / 1024);
+      counts[side.build.label].status = r.count;
+    });
 
-    const f = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
-    console.log('');
-    console.log('start-up, 412x915 phone, CPU slowed 4x, local server');
-    console.log(
-      `  initial JS (entry and its static imports): ${kb(total)} gzip in ${initial.length} chunk(s); budget ${BUDGET_KB} KB: ${total <= BUDGET_KB * 1024 ? 'met' : 'MISSED'}`,
-    );
-    console.log('  largest chunks (gzip):');
-    for (const c of allJs().slice(0, 5))
+    printFigures('start-up, 412x915 phone, CPU slowed 4x, local server, no cache', [
+      signInKb,
+      returningKb,
+      signIn,
+      withWorker,
+      returning,
+    ]);
+    for (const [label, c] of Object.entries(counts))
+      console.log(
+        `  ${label}: ${c.signin} scripts before the sign-in screen, ${c.status} before the status card`,
+      );
+    console.log('  largest chunks of this build (gzip):');
+    for (const c of largestScripts(list[0].dist).slice(0, 5))
       console.log(`    ${c.file.padEnd(40)} ${kb(c.gzip).padStart(9)}  (${kb(c.raw)} raw)`);
-    const m = median(signIn);
-    console.log(
-      `  sign-in screen drawn, new user: median ${Math.round(m)} ms over ${RUNS} runs (${f(signIn)}); budget ${BUDGET_MS} ms: ${m <= BUDGET_MS ? 'met' : 'MISSED'}`,
-    );
-    console.log(
-      `  dashboard status card drawn, returning user: median ${Math.round(median(returning))} ms (${f(returning)})`,
-    );
   } finally {
     await browser.close();
-    preview.stop();
+    for (const s of sides) s.preview.stop();
     await sim.close();
   }
 }

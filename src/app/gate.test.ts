@@ -4,7 +4,7 @@ import { MemorySecureStore } from '../platform/secure-store-memory.ts';
 import { SecureStoreError } from '../platform/secure-store.ts';
 import { UNEXPECTED } from '../platform/errors.ts';
 import { MemoryMarks } from '../platform/marks.ts';
-import { forgetStored, openStored } from './gate.ts';
+import { forgetStored, likelyConnected, noteConnected, openStored } from './gate.ts';
 
 const original = { ...platform };
 
@@ -55,5 +55,17 @@ describe('the start gate and forgetting', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(store, 'get').mockRejectedValue(new Error('bad key'));
     expect(await openStored()).toEqual({ api: undefined });
+  });
+
+  it('the next start guesses from the last one whether a connection is stored', async () => {
+    expect(likelyConnected()).toBe(false);
+    await openStored();
+    expect(likelyConnected()).toBe(true);
+    // Forgotten: the guess goes with it, even when a later start still finds nothing to open.
+    expect(await forgetStored()).toBeUndefined();
+    expect(likelyConnected()).toBe(false);
+    noteConnected(true);
+    expect((await openStored()).api).toBeUndefined();
+    expect(likelyConnected()).toBe(false);
   });
 });

@@ -5,6 +5,22 @@ import { errorWords } from '../platform/errors.ts';
 
 /** The fact that a disconnect could not forget the stored connection (no secret in it). */
 const FORGET_PENDING = 'forget-pending';
+/**
+ * The fact that the last start or sign-in had a connection (no secret in it either): read before
+ * the store is, so a start can fetch its first screen's chunk (the shell or set-up) at once.
+ */
+const CONNECTED = 'connected';
+
+/** Whether this start will likely find a stored connection; `openStored` tells for sure. */
+export function likelyConnected(): boolean {
+  return platform.marks.has(CONNECTED);
+}
+
+/** Notes whether there is a connection now, for the next start's guess. */
+export function noteConnected(yes: boolean): void {
+  if (yes) platform.marks.set(CONNECTED);
+  else platform.marks.clear(CONNECTED);
+}
 
 export interface Opening {
   /** The stored connection, or none. */
@@ -31,6 +47,7 @@ export async function forgetStored(): Promise<string | undefined> {
     return errorWords(err);
   }
   platform.marks.clear(FORGET_PENDING);
+  noteConnected(false);
   return undefined;
 }
 
@@ -38,13 +55,17 @@ export async function forgetStored(): Promise<string | undefined> {
 export async function openStored(): Promise<Opening> {
   if (platform.marks.has(FORGET_PENDING)) {
     const why = await forgetStored();
+    noteConnected(false);
     return why === undefined ? { api: undefined } : { api: undefined, forgetFailed: why };
   }
   try {
-    return { api: await Api.load() };
+    const api = await Api.load();
+    noteConnected(api !== undefined);
+    return { api };
   } catch (err) {
     // An unreadable store is no connection: set-up lets the user make a new one.
     console.warn('stored connection unreadable', err);
+    noteConnected(false);
     return { api: undefined };
   }
 }

@@ -19,8 +19,14 @@ import { registerAppWorker } from '../platform/app-worker.ts';
 import { platform } from '../platform/index.ts';
 import { applyTheme } from '../core/theme/theme-apply.ts';
 import themeCss from 'virtual:kelvor-theme';
-import { forgetFailedText, forgetStored, openStored, type Opening } from './gate.ts';
-import { SetupScreen } from '../screens/setup';
+import {
+  forgetFailedText,
+  forgetStored,
+  likelyConnected,
+  noteConnected,
+  openStored,
+  type Opening,
+} from './gate.ts';
 import { NavRoot } from '../ui/nav';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { closeAllLayers } from '../ui/layers';
@@ -40,16 +46,50 @@ interface Gate {
   session: number;
 }
 
-// The signed-in shell is its own chunk; its import starts while the stored connection is read.
+// Set-up and the signed-in shell are chunks of their own: a start fetches the one its first screen
+// shows, as soon as the stored connection says which (a new user needs no shell, a returning one
+// no set-up), and the other only when the user gets there.
 const loadShell = () => import('./shell.tsx');
+const loadSetup = () => import('../screens/setup.tsx');
 const Home = lazy(() => loadShell().then((m) => ({ default: m.Home })));
+const SetupScreen = lazy(() => loadSetup().then((m) => ({ default: m.SetupScreen })));
+
+/** Resolves after the next paint and a quiet moment of the page. */
+function quietAfterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+        : setTimeout(resolve, 200);
+    requestAnimationFrame(() => setTimeout(idle, 0));
+  });
+}
+
+// The brief messages' host brings the toolkit's toast, and the dialogs' module its modal and
+// alert: none of it is on a first screen, so it comes once that screen is up.
+const SnackHost = lazy(() => import('../ui/dialogs.tsx').then((m) => ({ default: m.SnackHost })));
+
+/** Renders nothing; tells when the screen beside it has been committed. */
+function Drawn({ onDrawn }: { onDrawn?: () => void }) {
+  useEffect(() => onDrawn?.(), [onDrawn]);
+  return null;
+}
 
 function gateOf(opening: Opening, session: number): Gate {
   return { loading: false, api: opening.api, forgetFailed: opening.forgetFailed, session };
 }
 
 /** The gate between set-up and the signed-in shell; it also carries out a disconnect. */
-export function Start({ opening, first }: { opening: Promise<Opening>; first?: Opening }) {
+export function Start({
+  opening,
+  first,
+  onDrawn,
+}: {
+  opening: Promise<Opening>;
+  first?: Opening;
+  /** Called once the first screen is drawn. */
+  onDrawn?: () => void;
+}) {
   const [gate, setGate] = useState<Gate>(() =>
     first ? gateOf(first, 1) : { loading: true, api: undefined, session: 0 },
   );
@@ -70,6 +110,7 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
   }, [gate.loading, opening]);
 
   const onDone = useCallback((api: Api) => {
+    noteConnected(true);
     session.begin(api);
     setGate((g) => ({ loading: false, api, session: g.session + 1 }));
   }, []);
@@ -147,13 +188,17 @@ export function Start({ opening, first }: { opening: Promise<Opening>; first?: O
             </IonButton>
           </div>
         )}
-        <SetupScreen key={gate.session} onDone={onDone} />
+        <Suspense fallback={<StartSpinner />}>
+          <SetupScreen key={gate.session} onDone={onDone} />
+          <Drawn onDrawn={onDrawn} />
+        </Suspense>
       </>
     );
   }
   return (
     <Suspense fallback={<StartSpinner />}>
       <Home key={gate.session} api={api} onDisconnect={onDisconnect} />
+      <Drawn onDrawn={onDrawn} />
     </Suspense>
   );
 }
@@ -187,14 +232,34 @@ function ForgetFailed({ why, onRetry }: { why: string; onRetry: () => void }) {
   );
 }
 
-/** The root of the app: the toolkit's frame, the last-resort error view and the page stack. */
-export function DunmoorApp(props: { opening: Promise<Opening>; first?: Opening }) {
+/**
+ * The root of the app: the toolkit's frame, the last-resort error view and the page stack. Once
+ * the first screen is drawn and the page is quiet, `firstScreen` settles and the brief messages'
+ * host comes in.
+ */
+export function DunmoorApp(props: { opening: Promise<Opening>; first?: Opening; firstScreen?: () => void }) {
+  const { firstScreen, ...start } = props;
+  const [later, setLater] = useState(false);
+  const drawn = useRef(false);
+  const onDrawn = useCallback(() => {
+    if (drawn.current) return;
+    drawn.current = true;
+    void quietAfterPaint().then(() => {
+      setLater(true);
+      firstScreen?.();
+    });
+  }, [firstScreen]);
   return (
     <IonApp>
       <ErrorBoundary>
         <NavRoot>
-          <Start {...props} />
+          <Start {...start} onDrawn={onDrawn} />
         </NavRoot>
+        {later && (
+          <Suspense fallback={null}>
+            <SnackHost />
+          </Suspense>
+        )}
       </ErrorBoundary>
     </IonApp>
   );
@@ -225,20 +290,31 @@ async function main(): Promise<void> {
   } catch (err) {
     console.warn('theme not applied: ' + String(err));
   }
-  await Push.init();
+  // The first screen drawn: the moment for the work nobody waits for.
+  let firstScreen!: () => void;
+  const firstDrawn = new Promise<void>((resolve) => (firstScreen = resolve));
+  // The push library and the service worker's install (which fetches the whole build) wait for it.
+  await Push.init(firstDrawn);
   // The stored connection is read beside the preference, before the first frame, so a returning
   // user sees the shell at once instead of a spinner frame; a read slower than a moment shows the
-  // spinner after all. The shell's chunk (and the dashboard's, which it starts) loads meanwhile.
+  // spinner after all. The chunk of the first screen (the shell, which starts the dashboard's, or
+  // set-up) loads meanwhile.
   const opening = openStored();
-  void loadShell().catch(() => undefined);
+  // The last start's answer is the guess; a wrong one is put right when the store has answered.
+  const guess = likelyConnected() ? loadShell : loadSetup;
+  void guess().catch(() => undefined);
+  void opening.then((o): unknown => {
+    const need = o.api ? loadShell : loadSetup;
+    return need === guess ? undefined : need().catch(() => undefined);
+  });
   await Prefs.load();
   const first = await Promise.race([opening, new Promise<undefined>((r) => setTimeout(r, MOMENT_MS))]);
   if (first) session.begin(first.api);
   // The built app (production and the test build) installs its worker; the dev server has none.
-  if (import.meta.env.MODE !== 'development') void registerAppWorker();
+  if (import.meta.env.MODE !== 'development') void firstDrawn.then(() => registerAppWorker());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DunmoorApp opening={opening} first={first} />
+      <DunmoorApp opening={opening} first={first} firstScreen={firstScreen} />
     </StrictMode>,
   );
 }

@@ -36,8 +36,6 @@ export function DevicesScreen() {
 
   // Pairing is the owners': a viewer gets no button the base station would refuse.
   const viewer = useSession().viewOnly === true;
-  const shown = useGrowing(units?.length ?? 0);
-  const views = units?.slice(0, shown).map((d) => viewOf(d, tech, dn));
 
   return (
     <IonContent className="k-mesh-content">
@@ -51,21 +49,33 @@ export function DevicesScreen() {
           </IonButton>
         </div>
       )}
-      {views === undefined && error === undefined && (
+      {units === undefined && error === undefined && (
         <div className="k-mesh-wait">
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
       )}
-      {views !== undefined && (
-        <ul className="k-mesh-list" aria-label="Units" data-count={units?.length}>
-          {views.map((v) => (
-            <UnitEntry key={v.name} view={v} tech={tech} />
-          ))}
-        </ul>
-      )}
+      {units !== undefined && <UnitList units={units} tech={tech} dn={dn} />}
     </IonContent>
   );
 }
+
+/** The list by itself, so each frame that adds entries redraws the list and nothing around it. */
+const UnitList = memo(function UnitList(props: {
+  units: readonly Device[];
+  tech: boolean;
+  dn: (name: string) => string;
+}) {
+  const { units, tech, dn } = props;
+  const shown = useGrowing(units.length);
+  return (
+    <ul className="k-mesh-list" aria-label="Units" data-count={units.length}>
+      {units.slice(0, shown).map((d) => {
+        const v = viewOf(d, tech, dn);
+        return <UnitEntry key={v.name} view={v} tech={tech} />;
+      })}
+    </ul>
+  );
+});
 
 const UnitEntry = memo(
   function UnitEntry({ view, tech }: { view: DeviceView; tech: boolean }) {

@@ -35,14 +35,12 @@ export function NetworkScreen() {
   useInterval(() => void load(), RELOAD_MS);
 
   const groups = useMemo(() => (state ? connections(state.pairs) : undefined), [state]);
-  const shown = useGrowing(groups?.length ?? 0);
-  const rows = groups?.slice(0, shown).map((c) => viewOf(c, dn));
 
   return (
     <IonContent className="k-mesh-content">
       <PullToRefresh onRefresh={load} />
       {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
-      {state !== undefined && rows !== undefined && (
+      {state !== undefined && groups !== undefined && (
         <>
           <StatusCard
             portOk={state.portOk}
@@ -54,17 +52,7 @@ export function NetworkScreen() {
           <h2 className="k-mesh-heading" id="k-mesh-connections">
             Connections (weakest first)
           </h2>
-          {/* Focusable, so a keyboard can reach the list and scroll it: nothing in it takes a tap. */}
-          <ul
-            className="k-mesh-list k-mesh-focusable"
-            aria-labelledby="k-mesh-connections"
-            data-count={groups?.length}
-            tabIndex={0}
-          >
-            {rows.map((r) => (
-              <ConnectionRow key={r.key} row={r} />
-            ))}
-          </ul>
+          <ConnectionList groups={groups} dn={dn} />
         </>
       )}
       {state === undefined && error === undefined && (
@@ -75,6 +63,29 @@ export function NetworkScreen() {
     </IonContent>
   );
 }
+
+/** The list by itself, so each frame that adds rows redraws the list and nothing around it. */
+const ConnectionList = memo(function ConnectionList(props: {
+  groups: readonly Connection[];
+  dn: (name: string) => string;
+}) {
+  const { groups, dn } = props;
+  const shown = useGrowing(groups.length);
+  return (
+    // Focusable, so a keyboard can reach the list and scroll it: nothing in it takes a tap.
+    <ul
+      className="k-mesh-list k-mesh-focusable"
+      aria-labelledby="k-mesh-connections"
+      data-count={groups.length}
+      tabIndex={0}
+    >
+      {groups.slice(0, shown).map((c) => {
+        const r = viewOf(c, dn);
+        return <ConnectionRow key={r.key} row={r} />;
+      })}
+    </ul>
+  );
+});
 
 const StatusCard = memo(function StatusCard(props: {
   portOk: boolean;

@@ -244,7 +244,7 @@ export function snack(text: string, opts?: { duration?: number; action?: SnackAc
   setSnack({ id: ++snackSeq, text, duration, action: opts?.action });
 }
 
-/** Rendered once by NavRoot. */
+/** Rendered once, after the app's root (app/main.tsx), once the first screen is up. */
 export function SnackHost() {
   const s = useSyncExternalStore(
     (l) => {

@@ -23,7 +23,6 @@ import {
 } from './layers';
 import { ErrorBoundary } from './error-boundary';
 import { Icon } from './icon.tsx';
-import { SnackHost } from './dialogs';
 import './ui.css';
 
 export interface PageCtx {
@@ -190,7 +189,6 @@ export function NavRoot({ children }: { children?: ReactNode }) {
           <OverlayLayer key={l.id} layer={l} />
         ),
       )}
-      <SnackHost />
     </>
   );
 }

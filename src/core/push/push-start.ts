@@ -39,7 +39,7 @@ export class PushState {
    * launched the app is taken at once; the worker's install and the push library load after the
    * page has loaded, so the first screen never waits for them (registration does).
    */
-  async init(): Promise<void> {
+  async init(after?: Promise<unknown>): Promise<void> {
     if (this.initialised) return;
     this.initialised = true;
     try {
@@ -48,7 +48,10 @@ export class PushState {
     } catch (err) {
       console.warn('push unavailable: ' + String(err));
     }
-    if (typeof document === 'undefined' || document.readyState === 'complete') void this.begin();
+    // `after` (the first screen drawn) holds the background part back further; a shell that
+    // registers starts it itself.
+    if (after) void after.then(() => this.begin());
+    else if (typeof document === 'undefined' || document.readyState === 'complete') void this.begin();
     else window.addEventListener('load', () => void this.begin(), { once: true });
   }
 

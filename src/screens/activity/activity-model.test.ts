@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../core/client/api.ts';
 import {
   barHeight,
   classTexts,
+  clockCards,
   hourLabel,
   partTexts,
   seasonBarFraction,
@@ -90,5 +92,47 @@ describe('share text', () => {
     [[], '.'],
   ])('%j', (lines, want) => {
     expect(shareText(lines)).toBe(want);
+  });
+});
+
+describe('the "When" tab\'s cards', () => {
+  const dn = (n: string) => `Shown ${n}`;
+  const activity: JsonObject = {
+    property: { by_hour: [2, 0, 4], sightings: 6, text: 'Most visits at night', enough: true },
+    cameras: [
+      {
+        camera: 'cam-1',
+        by_hour: Array.from({ length: 24 }, (_, i) => (i === 18 ? 10 : 0)),
+        classes: { buck: 2 },
+      },
+      { camera: 7, by_hour: 'none' },
+      { sightings: 'x' },
+    ],
+  };
+
+  it('puts the whole property first, then every camera by its shown name', () => {
+    const cards = clockCards(activity, dn);
+    expect(cards.map((c) => [c.title, c.visits, c.enough, c.text])).toEqual([
+      ['Whole property', '6 visits', true, 'Most visits at night'],
+      ['Shown cam-1', '0 visits', false, ''],
+      ['7', '0 visits', false, ''],
+      ['-', '0 visits', false, ''],
+    ]);
+    // Keys stay apart even when two cameras carry the same name.
+    expect(new Set(cards.map((c) => c.key)).size).toBe(cards.length);
+  });
+
+  it('gives every card 24 bars, scaled to its busiest hour, missing hours empty', () => {
+    const [property, cam] = clockCards(activity, dn);
+    expect(property.bars).toHaveLength(24);
+    expect(property.bars.slice(0, 4)).toEqual([
+      { label: '12 AM: 2', height: 30, empty: false },
+      { label: '1 AM: 0', height: 4, empty: true },
+      { label: '2 AM: 4', height: 56, empty: false },
+      { label: '3 AM: 0', height: 4, empty: true },
+    ]);
+    expect(cam.bars[18]).toEqual({ label: '6 PM: 10', height: 56, empty: false });
+    expect(cam.classes).toEqual([{ word: 'buck', text: 'bucks 2' }]);
+    expect(cam.parts).toEqual(['Morning 0', 'Midday 0', 'Evening 0', 'Night 0']);
   });
 });

@@ -1,7 +1,7 @@
 // The texts and sizes of the deer-activity screen, from the base station's answers.
 import { round } from '../../core/client/num.ts';
 import type { JsonObject } from '../../core/client/api.ts';
-import { num, obj } from '../../core/client/read.ts';
+import { num, obj, str } from '../../core/client/read.ts';
 
 /** A count as shown: whole, 0 when absent. */
 export function weekCount(v: unknown): string {
@@ -78,4 +78,52 @@ export interface Answers {
   conditions: JsonObject;
   /** Why the weather is missing, when its request failed; the other answers stand. */
   conditionsError?: string;
+}
+
+/** One hour's bar of a clock card. */
+export interface HourBar {
+  label: string;
+  height: number;
+  empty: boolean;
+}
+
+/** Everything a clock card of the "When" tab shows, worked out once per answer. */
+export interface ClockCardView {
+  key: string;
+  title: string;
+  visits: string;
+  text: string;
+  enough: boolean;
+  bars: HourBar[];
+  parts: string[];
+  classes: { word: string; text: string }[];
+}
+
+function clockCard(key: string, title: string, summary: Record<string, unknown>): ClockCardView {
+  const counts = Array.isArray(summary.by_hour) ? summary.by_hour.map((v) => num(v) ?? 0) : [];
+  const hours = Array.from({ length: 24 }, (_, i) => counts[i] ?? 0);
+  const most = Math.max(1, ...hours);
+  return {
+    key,
+    title,
+    visits: `${weekCount(summary.sightings)} visits`,
+    text: str(summary.text) ?? '',
+    enough: summary.enough === true,
+    bars: hours.map((c, i) => ({ label: hourLabel(i, c), height: barHeight(c, most), empty: c === 0 })),
+    parts: partTexts(summary.by_part),
+    classes: classTexts(summary.classes),
+  };
+}
+
+/** The "When" tab's cards: the whole property first, then every camera by its shown name. */
+export function clockCards(activity: JsonObject, dn: (name: string) => string): ClockCardView[] {
+  const cameras = Array.isArray(activity.cameras) ? activity.cameras : [];
+  return [
+    clockCard('property', 'Whole property', obj(activity.property)),
+    ...cameras.map((s, i) => {
+      const cam = obj(s).camera;
+      const title = typeof cam === 'string' ? dn(cam) : cam === undefined ? '-' : String(cam);
+      return clockCard(`${String(cam)}:${i}`, title, obj(s));
+    }),
+  ];
 }

@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PainterView } from '../../ui/painter-view.tsx';
 import { useThemeColours } from '../../ui/theme-colours.ts';
 import { gridOf, tilesOf, type _Tile } from './conditions-model.ts';
 import './insights.css';
 
-function Tile({ tile }: { tile: _Tile }) {
+const Tile = memo(function Tile({ tile }: { tile: _Tile }) {
   return (
     <article className="k-tile" aria-label={tile.title}>
       <h2 className="k-tile-title">{tile.title}</h2>
@@ -14,7 +14,7 @@ function Tile({ tile }: { tile: _Tile }) {
       {tile.hint !== '' && <p className="k-tile-hint">{tile.hint}</p>}
     </article>
   );
-}
+});
 
 /** The grid of the eight conditions tiles for one conditions answer, read at this moment. */
 export function ConditionsTiles({ conditions }: { conditions: unknown }) {
@@ -34,9 +34,9 @@ export function ConditionsTiles({ conditions }: { conditions: unknown }) {
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  // The clock is read once per build and shared by every tile.
-  const now = Date.now() / 1000;
-  const tiles = tilesOf(conditions, now, colours);
+  // Worked out once per answer (and theme), with the clock read then and shared by every tile:
+  // a new width or a redraw of the screen builds no new painters, so no gauge paints twice.
+  const tiles = useMemo(() => tilesOf(conditions, Date.now() / 1000, colours), [conditions, colours]);
   const { columns } = gridOf(width);
   return (
     <div

@@ -1,31 +1,46 @@
 // The "When" tab: visits by hour of day, for the whole property and each camera.
-import { startTransition, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import type { JsonObject } from '../../core/client/api.ts';
 import { useDn } from '../../ui/use-session.ts';
-import { num, obj, str } from '../../core/client/read.ts';
-import { barHeight, classTexts, hourLabel, partTexts, weekCount } from './activity-model.ts';
+import { clockCards, type ClockCardView } from './activity-model.ts';
 
 /** Cameras drawn at once when the tab opens: about a screen's worth. */
 const FIRST_CARDS = 3;
 
+// The cards' texts, once per answer and names: a tap back onto the tab works none of them out again.
+const cardCache = new WeakMap<JsonObject, { dn: (name: string) => string; cards: ClockCardView[] }>();
+
+function cardsOf(activity: JsonObject, dn: (name: string) => string): ClockCardView[] {
+  const held = cardCache.get(activity);
+  if (held && held.dn === dn) return held.cards;
+  const cards = clockCards(activity, dn);
+  cardCache.set(activity, { dn, cards });
+  return cards;
+}
+
 export function WhenTab({ activity }: { activity: JsonObject }) {
   const dn = useDn();
-  const cameras = Array.isArray(activity.cameras) ? activity.cameras : [];
+  const cards = cardsOf(activity, dn);
   // The first screen is drawn at once; the rest follow in a transition, which yields to taps
   // and frames, so a property with many cameras never holds up the tab.
   const [all, setAll] = useState(false);
   useEffect(() => {
     startTransition(() => setAll(true));
   }, []);
-  const shown = all ? cameras : cameras.slice(0, FIRST_CARDS);
+  // The whole property's card and the first cameras' make the first screen.
+  const shown = all ? cards : cards.slice(0, FIRST_CARDS + 1);
   return (
     <>
-      <ClockCard title="Whole property" summary={obj(activity.property)} />
-      {shown.map((s, i) => {
-        const cam = obj(s).camera;
-        const title = typeof cam === 'string' ? dn(cam) : cam === undefined ? '-' : String(cam);
-        return <ClockCard key={`${String(cam)}:${i}`} title={title} summary={obj(s)} />;
-      })}
+      {shown.map((c) => (
+        <ClockCard key={c.key} card={c} />
+      ))}
       <p className="k-note">
         A visit is one or more photos of deer at a camera less than 10 minutes apart. Mornings run from first
         light to 3 hours after sunrise; evenings from 3 hours before sunset to last light.
@@ -36,10 +51,8 @@ export function WhenTab({ activity }: { activity: JsonObject }) {
 
 const CLASS_COLOURS: Record<string, string> = { buck: '#b8470a', doe: '#6f6551', fawn: '#a59a84' };
 
-function ClockCard({ title, summary }: { title: string; summary: Record<string, unknown> }) {
-  const counts = Array.isArray(summary.by_hour) ? summary.by_hour.map((v) => num(v) ?? 0) : [];
-  const hours = Array.from({ length: 24 }, (_, i) => counts[i] ?? 0);
-  const m = Math.max(1, ...hours);
+const ClockCard = memo(function ClockCard({ card }: { card: ClockCardView }) {
+  const { title, bars } = card;
   const [tip, setTip] = useState<number>();
   const hideTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(hideTimer.current), []);
@@ -58,13 +71,12 @@ function ClockCard({ title, summary }: { title: string; summary: Record<string, 
     hideTimer.current = setTimeout(() => setTip(undefined), 1500);
   };
 
-  const enough = summary.enough === true;
-  const text = str(summary.text) ?? '';
+  const { enough, text } = card;
   return (
     <section className="k-insight-card k-clock" aria-label={title}>
       <div className="k-card-head">
         <h2 className="k-card-title">{title}</h2>
-        <span className="k-card-side">{`${weekCount(summary.sightings)} visits`}</span>
+        <span className="k-card-side">{card.visits}</span>
       </div>
       <p
         className="k-clock-text"
@@ -76,7 +88,7 @@ function ClockCard({ title, summary }: { title: string; summary: Record<string, 
       <div className="k-hours-box">
         {tip !== undefined && (
           <span className="k-hour-tip" role="tooltip" style={{ left: `${((tip + 0.5) / 24) * 100}%` }}>
-            {hourLabel(tip, hours[tip])}
+            {bars[tip].label}
           </span>
         )}
         <div
@@ -91,20 +103,17 @@ function ClockCard({ title, summary }: { title: string; summary: Record<string, 
           onPointerCancel={hideSoon}
           onPointerLeave={hideSoon}
         >
-          {hours.map((c, i) => {
-            const label = hourLabel(i, c);
+          {bars.map((b, i) => (
             // One element per hour, the bar itself; the chart finds the hour under a finger by x.
-            return (
-              <div
-                key={i}
-                className={c === 0 ? 'k-hour k-hour-empty' : 'k-hour'}
-                role="listitem"
-                aria-label={label}
-                title={label}
-                style={{ height: barHeight(c, m) }}
-              />
-            );
-          })}
+            <div
+              key={i}
+              className={b.empty ? 'k-hour k-hour-empty' : 'k-hour'}
+              role="listitem"
+              aria-label={b.label}
+              title={b.label}
+              style={{ height: b.height }}
+            />
+          ))}
         </div>
       </div>
       <div className="k-hour-axis" aria-hidden="true">
@@ -115,10 +124,10 @@ function ClockCard({ title, summary }: { title: string; summary: Record<string, 
         <span>12 AM</span>
       </div>
       <div className="k-parts">
-        {partTexts(summary.by_part).map((t) => (
+        {card.parts.map((t) => (
           <span key={t}>{t}</span>
         ))}
-        {classTexts(summary.classes).map(({ word, text: t }) => (
+        {card.classes.map(({ word, text: t }) => (
           // The class colour marks the word; the word itself keeps a colour that reads in sunlight.
           <span key={word} className="k-class">
             <span className="k-class-dot" style={{ background: CLASS_COLOURS[word] }} aria-hidden="true" />
@@ -128,4 +137,4 @@ function ClockCard({ title, summary }: { title: string; summary: Record<string, 
       </div>
     </section>
   );
-}
+});
