@@ -1,6 +1,8 @@
 // Pieces every browser bench shares: a fresh build, the preview server on a free port, the sim.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -39,8 +41,8 @@ export interface Preview {
   stop(): void;
 }
 
-/** Serves dist/ on a free loopback port until stopped. */
-export async function startPreview(): Promise<Preview> {
+/** Serves dist/ (or another build's folder) on a free loopback port until stopped. */
+export async function startPreview(outDir?: string): Promise<Preview> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     'npx',
@@ -55,6 +57,7 @@ export async function startPreview(): Promise<Preview> {
       String(port),
       '--strictPort',
       '--bypass-lock',
+      ...(outDir ? ['--outDir', outDir] : []),
     ],
     // A process group of its own, so stopping it ends npx and the server under it.
     { stdio: 'ignore', detached: true },
@@ -79,4 +82,46 @@ export function median(xs: readonly number[]): number {
   if (s.length === 0) return NaN;
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function git(...args: string[]): string {
+  const r = spawnSync('git', args, { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`git ${args.join(' ')}: ${r.stderr}`);
+  return r.stdout.trim();
+}
+
+/**
+ * The commit a bench compares with: the one named, else HEAD while the checkout has changes
+ * not yet committed, else HEAD's parent.
+ */
+export function parentRev(named?: string): string {
+  if (named) return git('rev-parse', named);
+  const dirty = git('status', '--porcelain', '--untracked-files=no') !== '';
+  return git('rev-parse', dirty ? 'HEAD' : 'HEAD^');
+}
+
+/**
+ * Builds a commit (test mode) in a temporary worktree under `tmp` and returns its build folder;
+ * a build made before for the same commit is used again. The worktree goes once it is built.
+ */
+export function buildCommit(rev: string, tmp: string): string {
+  const outDir = resolve(tmp, `build-${rev.slice(0, 12)}`);
+  if (existsSync(join(outDir, 'index.html'))) return outDir;
+  mkdirSync(tmp, { recursive: true });
+  const tree = resolve(tmp, `tree-${rev.slice(0, 12)}`);
+  if (existsSync(tree)) git('worktree', 'remove', '--force', tree);
+  git('worktree', 'add', '--detach', tree, rev);
+  try {
+    symlinkSync(resolve('node_modules'), join(tree, 'node_modules'), 'dir');
+    console.log(`building ${rev.slice(0, 12)} in ${tree}…`);
+    const b = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: tree,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (b.status !== 0) throw new Error(`the build of ${rev} failed`);
+  } finally {
+    git('worktree', 'remove', '--force', tree);
+    rmSync(tree, { recursive: true, force: true });
+  }
+  return outDir;
 }

@@ -186,7 +186,6 @@ export function DetectionsScreen() {
               pageKey={`${listNo}:${last ? String(last.tEvent) : ''}`}
               onPage={page}
               scrollEl={scrollEl}
-              keyOf={(i) => items[i].event}
               cell={(i, near) => (
                 <_Card api={api} detection={items[i]} dn={dn} onChanged={reload} near={near} />
               )}
@@ -207,7 +206,6 @@ interface GridProps {
   pageKey: string;
   onPage: () => void;
   scrollEl: HTMLElement | null;
-  keyOf: (index: number) => string;
   /** `near`: within a screen of the visible part, so its picture is wanted. */
   cell: (index: number, near: boolean) => ReactNode;
 }
@@ -226,7 +224,7 @@ export function gridMetrics(width: number) {
  * Only the rows within a couple of screens of the visible part exist in the page, so the grid
  * stays light with thousands of photos.
  */
-function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell }: GridProps) {
+function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, cell }: GridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const rowStep = useRef(0);
@@ -287,6 +285,10 @@ function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell 
   const nearFirst = rowH > 0 ? Math.floor((view.top - PAD - view.height) / rowH) : 0;
   const nearLast = rowH > 0 ? Math.floor((view.top + 2 * view.height - PAD) / rowH) : -1;
 
+  // Cells are keyed by their place in the built window, not by photo: a row scrolled out at one
+  // end is the row scrolled in at the other, so its elements, canvases included, are reused.
+  const windowRows = rowH > 0 ? Math.ceil((view.height + 2 * spare) / rowH) + 3 : 1;
+  const slots = cols * windowRows;
   const cells: ReactNode[] = [];
   if (width > 0) {
     for (let r = first; r <= lastRow; r++) {
@@ -302,7 +304,7 @@ function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell 
         };
         cells.push(
           i < count ? (
-            <div key={keyOf(i)} style={style} className="k-cell-slot" role="listitem">
+            <div key={i % slots} style={style} className="k-cell-slot" role="listitem">
               {cell(i, r >= nearFirst && r <= nearLast)}
             </div>
           ) : (
