@@ -155,6 +155,34 @@ test('"Get full photo" asks the camera, and the full photo shows once it is on t
   await expect(detail.photo.getByLabel('Loading picture')).toHaveCount(0);
 });
 
+test("a full photo asked for shows as coming, and takes the picture's place when it lands", async ({
+  app,
+  sim,
+}) => {
+  await signInTo(app);
+  const base = await SimBase.open(sim.cloudUrl);
+  const { detail, event } = await openDetail(
+    app,
+    base,
+    (d) => d.has_full !== true && d.t_req == null && d.origin === 'cam-1f20',
+  );
+  await detail.layer.getByRole('button', { name: 'Get full photo', exact: true }).click();
+  await expect(detail.layer.getByRole('note')).toHaveText(
+    'Full photo requested: it shows here when it arrives',
+  );
+  const full = app.waitForResponse((r) => r.url().endsWith(`/images/${event}/full.jpg`) && r.ok());
+  await fetch(`${sim.cloudUrl}/__sim/clock`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ advance: 10 * 60_000 }),
+  });
+  // No tap: the page sees the full photo land by itself.
+  await full;
+  await expectDecoded(detail.picture);
+  await expect(detail.layer.getByRole('note')).toHaveCount(0);
+  await expect(detail.picture).toHaveAttribute('src', /^blob:/);
+});
+
 test('technical mode shows the size on "Get full photo" and the detector lines', async ({ app, sim }) => {
   await signInTo(app);
   await app.getByRole('button', { name: 'Menu' }).click();
@@ -451,7 +479,9 @@ test.describe('review at speed', () => {
     await app.keyboard.press('?');
     const keys = app.getByRole('dialog', { name: 'Keys' });
     await expect(keys).toBeVisible();
-    await expect(keys.getByText('Buck, Doe, Fawn, Not a deer')).toBeVisible();
+    // The named box is in the toolkit's shadow root; the content is the modal's own.
+    await expect(app.locator('ion-modal.k-dialog').getByText('Buck, Doe, Fawn, Not a deer')).toBeVisible();
+    await expectAccessible(app, 'ion-modal');
     await app.keyboard.press('Escape');
     await expect(keys).toHaveCount(0);
     await expect(detail.layer).toBeVisible();
@@ -542,6 +572,7 @@ test.describe('review at speed', () => {
     for (const e of events)
       expect((await base.event(e))?.verdict ?? null).toBe(e === failing ? null : 'correct');
 
+    await expectAccessible(app, '.k-layer-page');
     await detail.layer.getByRole('button', { name: 'Retry' }).click();
     await expect(summary).toHaveText('3 of 3 saved');
     for (const e of events) expect((await base.event(e))?.verdict).toBe('correct');

@@ -605,6 +605,7 @@ test.describe('unreviewed first', () => {
     await expect.poll(() => sent.filter((q) => q.before !== undefined).length).toBeGreaterThan(0);
     expect(sent.find((q) => q.before !== undefined)?.before).toBe(beforeText(judged[39].t_event));
     await expect(photos.card('ev-judged-7')).toHaveCount(1);
+    await expectAccessible(app);
     const unjudged = real.filter((d) => d.verdict == null).map((d) => String(d.event));
     await expect(photos.card(unjudged[0])).toHaveCount(1);
     const shown = (
@@ -616,13 +617,14 @@ test.describe('unreviewed first', () => {
       expect(e.startsWith('ev-judged-') ? e === 'ev-judged-7' : unjudged.includes(e)).toBe(true);
 
     // The detail counts what is left among the loaded pages, and a review takes one off.
-    await photos.card('ev-judged-7').click();
+    await photos.card(unjudged[0]).click();
     const detail = new DetailPage(app);
     await detail.ready();
     const left = Number(/^(\d+) left to review$/.exec((await detail.left.textContent()) ?? '')?.[1]);
-    expect(left).toBeGreaterThan(1);
+    expect(left).toBe(1 + unjudged.length);
+    const at = Number(/^Photo (\d+) of /.exec((await detail.opened.textContent()) ?? '')?.[1]);
     await app.keyboard.press('ArrowRight');
-    await expect(detail.opened).toHaveText(/^Photo 2 of /);
+    await expect(detail.opened).toHaveText(new RegExp(`^Photo ${at + 1} of `));
     await app.keyboard.press('y');
     await expect(detail.left).toHaveText(`${left - 1} left to review`);
   });

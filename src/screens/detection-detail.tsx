@@ -203,7 +203,8 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
   );
 
   // "Same for all": the review just made, set on every photo of the burst, one request each.
-  const burst = browse?.burstOf(event) ?? [];
+  // As the grid showed it when the photo opened: a review may take photos out of its filter.
+  const [burst] = useState(() => browse?.burstOf(event) ?? []);
   const [all, setAll] = useState<AllItem[]>();
   const sameForAll = (photos: readonly Detection[], review: AbsoluteReview) => {
     const byJob = new Map<number, string>();
@@ -356,10 +357,9 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
         }
       />
       {/* Said once the photo opens, by a swipe or a key too. */}
-      <p className="k-sr-only" aria-live="polite" data-testid="photo-opened">
-        {at >= 0 ? `Photo ${at + 1} of ${walk.length}: ` : 'Photo: '}
-        {d.headline}, {dn(d.origin)}, {when(d.time)}
-      </p>
+      <Announce
+        text={`${at >= 0 ? `Photo ${at + 1} of ${walk.length}: ` : 'Photo: '}${d.headline}, ${dn(d.origin)}, ${when(d.time)}`}
+      />
       <div className="k-detail" data-event={d.event}>
         <ZoomBox onSwipe={at >= 0 ? (dir) => void go(dir) : undefined}>
           <AuthImage
@@ -438,6 +438,7 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
           )}
           {showAll && (
             <IonButton
+              className="k-same-all-button"
               fill="outline"
               disabled={allSending}
               onClick={() => {
@@ -676,7 +677,7 @@ function DetailKeys({ onMove, review }: { onMove: (dir: 1 | -1) => void; review?
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
-      const layers = layersSnapshot();
+      const layers = layersSnapshot().filter((l) => !l.closing);
       // Only the top layer listens: an open dialog has Esc (and the keys) to itself.
       if (!page || layers[layers.length - 1]?.id !== page.id) return;
       const t = e.target as HTMLElement | null;
@@ -701,9 +702,22 @@ function DetailKeys({ onMove, review }: { onMove: (dir: 1 | -1) => void; review?
   return null;
 }
 
+/** Esc closes the dialog it is in. */
+function EscCloses({ close }: { close: () => void }) {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [close]);
+  return null;
+}
+
 function showKeys(): Promise<unknown> {
   return showDialog('Keys', (close) => (
     <>
+      <EscCloses close={() => close(undefined)} />
       <DialogTitle>Keys</DialogTitle>
       <DialogText>
         <dl className="k-keys">
@@ -724,4 +738,21 @@ function showKeys(): Promise<unknown> {
       </DialogActions>
     </>
   ));
+}
+
+/**
+ * A polite live region whose words are filled in after it is in the page: words present when a
+ * region appears are often not read out.
+ */
+function Announce({ text }: { text: string }) {
+  const [said, setSaid] = useState('');
+  useEffect(() => {
+    const t = setTimeout(() => setSaid(text), 50);
+    return () => clearTimeout(t);
+  }, [text]);
+  return (
+    <p className="k-sr-only" aria-live="polite" data-testid="photo-opened">
+      {said}
+    </p>
+  );
 }

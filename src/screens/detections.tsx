@@ -373,9 +373,13 @@ function Grid({
     const el = ref.current;
     if (!el || !scrollEl) return;
     let frame = 0;
+    // Where the grid starts in the scrolled content: measured once (and on resizing), so a frame
+    // of scrolling reads only the scroll position.
+    let start: number | undefined;
     const measure = () => {
       frame = 0;
-      const raw = scrollEl.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      start ??= el.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
+      const raw = scrollEl.scrollTop - start;
       // Whole rows only: scrolling within a row changes nothing that is built, so it costs no render.
       const step = rowStep.current;
       const top = step > 0 ? Math.floor(raw / step) * step : raw;
@@ -385,12 +389,16 @@ function Grid({
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
+    const onResize = () => {
+      start = undefined;
+      onScroll();
+    };
     measure();
     scrollEl.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
+    window.addEventListener('resize', onResize);
     return () => {
       scrollEl.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
+      window.removeEventListener('resize', onResize);
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollEl]);

@@ -5,14 +5,26 @@
 // (cells are reused for the photos coming into view), a bitmap is released as soon as its cell
 // leaves, and at most one new picture reaches the screen per frame.
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { coverCrop, pictureSize } from '../core/client/pictures.ts';
+import { coverCrop, pictureSize, type Picture as Bytes } from '../core/client/pictures.ts';
 import { useApi } from './use-session.ts';
 import { BrokenImageIcon } from './auth-image.tsx';
 
+// A picture's bytes as a Blob, made once per picture the queue holds: making one copies the bytes,
+// and a grid scrolled back decodes the same pictures again.
+const blobs = new WeakMap<Bytes, { blob: Blob; size: ReturnType<typeof pictureSize> }>();
+function blobOf(pic: Bytes) {
+  let b = blobs.get(pic);
+  if (!b)
+    blobs.set(
+      pic,
+      (b = { blob: new Blob([pic.bytes as BlobPart], { type: pic.type }), size: pictureSize(pic.bytes) }),
+    );
+  return b;
+}
+
 /** Decodes once to the box's pixels (or fewer), cutting the middle part with its proportions. */
-async function decodeCover(bytes: Uint8Array, type: string, w: number, h: number): Promise<ImageBitmap> {
-  const blob = new Blob([bytes as BlobPart], { type });
-  const size = pictureSize(bytes);
+async function decodeCover(pic: Bytes, w: number, h: number): Promise<ImageBitmap> {
+  const { blob, size } = blobOf(pic);
   if (size) {
     const c = coverCrop(size, { width: w, height: h });
     return createImageBitmap(blob, c.sx, c.sy, c.sw, c.sh, {
@@ -127,7 +139,7 @@ export const Picture = memo(function Picture({ url, active, failed }: PicturePro
     let takeBack: (() => void) | undefined;
     api
       .image(url, { signal: ctl.signal })
-      .then((pic) => (ctl.signal.aborted ? undefined : decodeCover(pic.bytes, pic.type, px, py)))
+      .then((pic) => (ctl.signal.aborted ? undefined : decodeCover(pic, px, py)))
       .then(
         (bitmap) => {
           if (!bitmap) return;
