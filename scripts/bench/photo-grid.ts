@@ -8,9 +8,9 @@
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { buildCommit, median, parentRev, startPreview } from './lib.ts';
+import { buildCommit, median, parentRev, phoneContext, signInDemo, startPreview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -54,15 +54,6 @@ async function countPhotos(baseUrl: string, token: string): Promise<number> {
     if (page.detections.length < 200) return total;
     before = page.detections[page.detections.length - 1].t_event;
   }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email', { exact: true }).fill(EMAIL);
-  await page.getByLabel('Password (10+ characters)', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  // The demo account has one property, which set-up opens by itself.
-  await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 30_000 });
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -167,24 +158,10 @@ interface RunResult {
 }
 
 async function runOnce(browser: Browser, appUrl: string, sim: { cloudUrl: string; baseUrl: string }) {
-  const context = await browser.newContext({
-    baseURL: appUrl,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/Chicago',
-  });
+  const context = await phoneContext(browser, appUrl, sim);
   try {
-    await context.addInitScript(
-      ([cloudRoot, baseUrl]) => {
-        (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
-      },
-      [sim.cloudUrl, sim.baseUrl],
-    );
     const page = await context.newPage();
-    await signIn(page);
+    await signInDemo(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('navigation', { name: 'Sections' }).getByText('Photos', { exact: true }).click();
     await page.locator('.k-grid button.k-card').first().waitFor({ timeout: 30_000 });

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { median, startPreview } from './lib.ts';
+import { median, phoneContext, signInDemo, startPreview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -50,27 +50,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const preview = await startPreview();
   try {
-    const context = await browser.newContext({
-      baseURL: preview.url,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      timezoneId: 'America/Chicago',
-    });
-    await context.addInitScript(
-      ([cloudRoot, baseUrl]) => {
-        (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
-      },
-      [sim.cloudUrl, sim.baseUrl],
-    );
+    const context = await phoneContext(browser, preview.url, sim);
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel('Email', { exact: true }).fill('demo@kelvor.test');
-    await page.getByLabel('Password (10+ characters)', { exact: true }).fill('trailcam-demo');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 30_000 });
+    await signInDemo(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('navigation', { name: 'Sections' }).getByText('Photos', { exact: true }).click();
     await page.locator('.k-grid button.k-card').first().click();
