@@ -422,7 +422,7 @@ test.describe('review at speed', () => {
     await photos.cards.nth(10).click();
     await detail.ready();
     for (let i = 0; i < 12; i++) await app.keyboard.press('ArrowRight');
-    const text = (await detail.opened.textContent())!;
+    const text = await detail.openedText();
     expect(Number(/^Photo (\d+) of/.exec(text)?.[1])).toBeGreaterThan(12);
     const seen = (await detail.layer.locator('.k-detail').getAttribute('data-event'))!;
     await detail.back.click();
@@ -438,7 +438,7 @@ test.describe('review at speed', () => {
     await photos.cards.first().click();
     const detail = new DetailPage(app);
     await detail.ready();
-    const total = Number(/of (\d+)/.exec((await detail.opened.textContent())!)?.[1]);
+    const total = Number(/of (\d+)/.exec(await detail.openedText())?.[1]);
     for (let i = 1; i < total; i++) {
       await app.keyboard.press('ArrowRight');
       await expect(detail.opened).toHaveText(new RegExp(`^Photo ${i + 1} of `));

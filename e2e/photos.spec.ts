@@ -622,7 +622,7 @@ test.describe('unreviewed first', () => {
     await detail.ready();
     const left = Number(/^(\d+) left to review$/.exec((await detail.left.textContent()) ?? '')?.[1]);
     expect(left).toBe(1 + unjudged.length);
-    const at = Number(/^Photo (\d+) of /.exec((await detail.opened.textContent()) ?? '')?.[1]);
+    const at = Number(/^Photo (\d+) of /.exec(await detail.openedText())?.[1]);
     await app.keyboard.press('ArrowRight');
     await expect(detail.opened).toHaveText(new RegExp(`^Photo ${at + 1} of `));
     await app.keyboard.press('y');

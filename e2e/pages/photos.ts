@@ -232,6 +232,11 @@ export class DetailPage {
   get opened(): Locator {
     return this.layer.getByTestId('photo-opened');
   }
+  /** The words said of the photo that opened, once they are said (they follow the photo). */
+  async openedText(): Promise<string> {
+    await expect(this.opened).toHaveText(/^Photo/);
+    return (await this.opened.textContent()) ?? '';
+  }
   get left(): Locator {
     return this.layer.getByTestId('left-to-review');
   }

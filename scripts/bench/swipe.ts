@@ -24,7 +24,7 @@ const WATCH = `() => new Promise((resolve) => {
   const layer = [...document.querySelectorAll('.k-layer-page')].pop();
   const was = layer.querySelector('.k-detail').getAttribute('data-event');
   let t0 = 0;
-  window.addEventListener('touchend', () => { t0 = performance.now(); }, { once: true, capture: true });
+  for (const type of ['touchend', 'pointerup']) window.addEventListener(type, () => { t0 = t0 || performance.now(); }, { once: true, capture: true });
   const check = () => {
     const detail = layer.querySelector('.k-detail');
     const img = detail && detail.getAttribute('data-event') !== was ? detail.querySelector('.k-zoom img') : null;
@@ -35,6 +35,8 @@ const WATCH = `() => new Promise((resolve) => {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  // A swipe that moved nothing is reported, not waited for.
+  setTimeout(() => resolve(-1), 10000);
 })`;
 
 async function main(): Promise<void> {
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(1500);
       const b = (await box.boundingBox())!;
       const y = b.y + b.height / 2;
-      const watch = page.evaluate(WATCH) as Promise<number>;
+      const watch = page.evaluate(`(${WATCH})()`) as Promise<number>;
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,

@@ -176,7 +176,9 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
       setPending(reviews.pending(event));
       if (news.type === 'saved') {
         setNotice(news.words);
-        if (news.record) setLastReview(absoluteOf(news.job.tap, news.record));
+        // A request for the full photo is no review: the last review stays the one to copy.
+        const made = news.record && absoluteOf(news.job.tap, news.record);
+        if (made) setLastReview(made);
         if (news.record) setRecord(news.record);
         else {
           setRecord(undefined);
