@@ -5,6 +5,7 @@ import { clearFaults } from './pages/alerts.ts';
 import {
   addFault,
   DetailPage,
+  recordListRequests,
   expectDecoded,
   PhotosPage,
   SimBase,
@@ -44,6 +45,13 @@ async function openDetail(
   await card.click();
   const detail = new DetailPage(page);
   await detail.ready();
+  // A burst's cell opens its best photo; the burst's others follow it.
+  for (let i = 0; i < 10; i++) {
+    if ((await detail.layer.locator('.k-detail').getAttribute('data-event')) === event) break;
+    await page.keyboard.press('ArrowRight');
+    await detail.ready();
+  }
+  await expect(detail.layer.locator('.k-detail')).toHaveAttribute('data-event', event);
   return { detail, event };
 }
 
@@ -145,6 +153,34 @@ test('"Get full photo" asks the camera, and the full photo shows once it is on t
   await full;
   await expectDecoded(detail.picture);
   await expect(detail.photo.getByLabel('Loading picture')).toHaveCount(0);
+});
+
+test("a full photo asked for shows as coming, and takes the picture's place when it lands", async ({
+  app,
+  sim,
+}) => {
+  await signInTo(app);
+  const base = await SimBase.open(sim.cloudUrl);
+  const { detail, event } = await openDetail(
+    app,
+    base,
+    (d) => d.has_full !== true && d.t_req == null && d.origin === 'cam-1f20',
+  );
+  await detail.layer.getByRole('button', { name: 'Get full photo', exact: true }).click();
+  await expect(detail.layer.getByRole('note')).toHaveText(
+    'Full photo requested: it shows here when it arrives',
+  );
+  const full = app.waitForResponse((r) => r.url().endsWith(`/images/${event}/full.jpg`) && r.ok());
+  await fetch(`${sim.cloudUrl}/__sim/clock`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ advance: 10 * 60_000 }),
+  });
+  // No tap: the page sees the full photo land by itself.
+  await full;
+  await expectDecoded(detail.picture);
+  await expect(detail.layer.getByRole('note')).toHaveCount(0);
+  await expect(detail.picture).toHaveAttribute('src', /^blob:/);
 });
 
 test('technical mode shows the size on "Get full photo" and the detector lines', async ({ app, sim }) => {
@@ -368,4 +404,195 @@ test('the page follows the record the base answers', async ({ app, sim }) => {
     await expect(app.locator('.k-layer-page')).toHaveCount(0);
     await clearFaults(sim.cloudUrl);
   }
+});
+
+test.describe('review at speed', () => {
+  test('a swipe opens the next and previous photo, not while zoomed in; back shows the last one seen', async ({
+    app,
+  }) => {
+    await signInTo(app);
+    const photos = await openPhotos(app);
+    await photos.cards.first().click();
+    const detail = new DetailPage(app);
+    await detail.ready();
+    await expect(detail.opened).toHaveText(/^Photo 1 of \d+: /);
+    const first = await detail.title.textContent();
+
+    await detail.swipe('left');
+    await expect(detail.opened).toHaveText(/^Photo 2 of \d+: /);
+    await expectDecoded(detail.picture);
+    await detail.swipe('right');
+    await expect(detail.opened).toHaveText(/^Photo 1 of \d+: /);
+    await expect(detail.title).toHaveText(first!);
+
+    // Zoomed in, the same gesture pans the picture instead.
+    const box = (await detail.photo.boundingBox())!;
+    await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(detail.photo).not.toHaveAttribute('data-zoom', '1.00');
+    await detail.swipe('left');
+    await expect(detail.opened).toHaveText(/^Photo 1 of \d+: /);
+
+    // Further on by the arrow key, then back: the grid shows where the user got to.
+    await app.keyboard.press('Escape');
+    await expect(app.locator('.k-layer-page')).toHaveCount(0);
+    await photos.cards.nth(10).scrollIntoViewIfNeeded();
+    await photos.cards.nth(10).click();
+    await detail.ready();
+    for (let i = 0; i < 12; i++) await app.keyboard.press('ArrowRight');
+    const text = await detail.openedText();
+    expect(Number(/^Photo (\d+) of/.exec(text)?.[1])).toBeGreaterThan(12);
+    const seen = (await detail.layer.locator('.k-detail').getAttribute('data-event'))!;
+    await detail.back.click();
+    await expect(app.locator('.k-layer-page')).toHaveCount(0);
+    // The cell of the photo last seen is on screen.
+    await expect(photos.card(seen)).toBeInViewport({ ratio: 0.9 });
+  });
+
+  test('at the end of the loaded photos the next key press pages on', async ({ app }) => {
+    await signInTo(app);
+    const photos = await openPhotos(app);
+    const requests = recordListRequests(app);
+    await photos.cards.first().click();
+    const detail = new DetailPage(app);
+    await detail.ready();
+    const total = Number(/of (\d+)/.exec(await detail.openedText())?.[1]);
+    for (let i = 1; i < total; i++) {
+      await app.keyboard.press('ArrowRight');
+      await expect(detail.opened).toHaveText(new RegExp(`^Photo ${i + 1} of `));
+    }
+    expect(requests.some((r) => r.before !== undefined)).toBe(false);
+    await app.keyboard.press('ArrowRight');
+    await expect(detail.opened).toHaveText(new RegExp(`^Photo ${total + 1} of `));
+    expect(requests.filter((r) => r.before !== undefined)).toHaveLength(1);
+  });
+
+  test('keys do what their chips do; Esc closes the keys first, then the photo', async ({ app, sim }) => {
+    await signInTo(app);
+    const base = await SimBase.open(sim.cloudUrl);
+    const bodies = reviewBodies(app);
+    const { detail, event } = await openDetail(
+      app,
+      base,
+      (d) => d.ai_label === 'deer' && d.verdict == null && d.keep !== true,
+      'deer',
+    );
+    await app.keyboard.press('y');
+    await expect(detail.chip('✓ Right')).toHaveAttribute('aria-pressed', 'true');
+    await app.keyboard.press('N');
+    await expect(detail.chip('✗ Wrong')).toHaveAttribute('aria-pressed', 'true');
+    await app.keyboard.press('k');
+    await expect(detail.chip('★ Keep')).toHaveAttribute('aria-pressed', 'true');
+    await app.keyboard.press('2');
+    await expect(detail.deerClass('Doe')).toHaveAttribute('aria-checked', 'true');
+    expect(bodies).toEqual([
+      { verdict: 'correct' },
+      { verdict: 'wrong' },
+      { keep: true },
+      { true_label: 'doe' },
+    ]);
+    const held = await base.event(event);
+    expect([held?.verdict, held?.keep, held?.true_label]).toEqual(['wrong', 1, 'doe']);
+
+    await app.keyboard.press('?');
+    const keys = app.getByRole('dialog', { name: 'Keys' });
+    await expect(keys).toBeVisible();
+    // The named box is in the toolkit's shadow root; the content is the modal's own.
+    await expect(app.locator('ion-modal.k-dialog').getByText('Buck, Doe, Fawn, Not a deer')).toBeVisible();
+    await expectAccessible(app, 'ion-modal');
+    await app.keyboard.press('Escape');
+    await expect(keys).toHaveCount(0);
+    await expect(detail.layer).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(app.locator('.k-layer-page')).toHaveCount(0);
+  });
+
+  test('a viewer swipes through the photos but no key or chip reviews', async ({ app }) => {
+    await signInTo(app, VIEWER);
+    const bodies = reviewBodies(app);
+    const photos = await openPhotos(app);
+    await photos.cards.first().click();
+    const detail = new DetailPage(app);
+    await detail.ready();
+    await expect(detail.layer.getByText('View-only access', { exact: true })).toBeVisible();
+    await detail.swipe('left');
+    await expect(detail.opened).toHaveText(/^Photo 2 of \d+: /);
+    for (const key of ['y', 'n', 'k', '1']) await app.keyboard.press(key);
+    await app.keyboard.press('ArrowRight');
+    await expect(detail.opened).toHaveText(/^Photo 3 of \d+: /);
+    await expect(detail.chip('✓ Right')).toHaveCount(0);
+    await expect(detail.layer.getByRole('button', { name: /^Same for all/ })).toHaveCount(0);
+    expect(bodies).toEqual([]);
+  });
+
+  test('a burst is one cell; "Same for all" sets the review on each photo and says which failed', async ({
+    app,
+    sim,
+  }) => {
+    // Three photos of one camera, a few seconds apart on the sim's clock.
+    const events: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (i > 0)
+        await fetch(`${sim.cloudUrl}/__sim/clock`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ advance: 8_000 }),
+        });
+      const r = await fetch(`${sim.cloudUrl}/__sim/photo`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ camera: 'cam-1f20', label: 'deer' }),
+      });
+      events.push(((await r.json()) as { event: string }).event);
+    }
+    await signInTo(app);
+    const base = await SimBase.open(sim.cloudUrl);
+    const photos = await openPhotos(app);
+    const cell = photos.card(events[0]);
+    await expect(cell).toHaveAttribute('data-burst', '3');
+    await expect(cell).toContainText('3 photos');
+    for (const e of events) await expect(photos.card(e)).toHaveCount(1);
+
+    await cell.click();
+    const detail = new DetailPage(app);
+    await detail.ready();
+    await expect(detail.layer.getByText('One of a burst of 3 photos')).toBeVisible();
+    // Nothing goes to the other photos without the button.
+    await detail.chip('✓ Right').click();
+    await expect(detail.notice).toHaveText('Saved');
+    const others = [];
+    for (const e of events) others.push((await base.event(e))?.verdict ?? null);
+    expect(others.filter((v) => v === 'correct')).toHaveLength(1);
+
+    const bodies = reviewBodies(app);
+    const order: string[] = [];
+    app.on('request', (r) => {
+      const m = /\/api\/v1\/detections\/([^/]+)\/review$/.exec(new URL(r.url()).pathname);
+      if (m && r.method() === 'POST') order.push(decodeURIComponent(m[1]));
+    });
+    // The burst's second photo in the detail's order fails once.
+    const cellEvents = (await cell.getAttribute('data-events'))!.split(' ');
+    const best = (await cell.getAttribute('data-event'))!;
+    const inOrder = [...cellEvents];
+    const failing = inOrder.find((e) => e !== best)!;
+    await addFault(sim.cloudUrl, {
+      path: `**/api/v1/detections/${failing}/review`,
+      method: 'POST',
+      status: 500,
+      times: 1,
+    });
+    await detail.layer.getByRole('button', { name: 'Same for all 3' }).click();
+    const summary = detail.layer.getByTestId('same-for-all');
+    await expect(summary).toHaveText('2 of 3 saved; 1 failed: Retry');
+    await expect(detail.layer.locator('.k-same-all-failed li')).toHaveCount(1);
+    expect(order).toEqual(inOrder);
+    expect(bodies).toEqual([{ verdict: 'correct' }, { verdict: 'correct' }, { verdict: 'correct' }]);
+    for (const e of events)
+      expect((await base.event(e))?.verdict ?? null).toBe(e === failing ? null : 'correct');
+
+    await expectAccessible(app, '.k-layer-page');
+    await detail.layer.getByRole('button', { name: 'Retry' }).click();
+    await expect(summary).toHaveText('3 of 3 saved');
+    for (const e of events) expect((await base.event(e))?.verdict).toBe('correct');
+  });
 });

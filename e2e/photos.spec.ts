@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures.ts';
 import {
   addFault,
+  DetailPage,
   expectDecoded,
   HomePage,
   PhotosPage,
@@ -12,6 +13,8 @@ import {
   signInTo,
 } from './pages/photos.ts';
 import { clockOf } from '../src/ui/clock.ts';
+import { Detection } from '../src/core/client/models.ts';
+import { groupBursts } from '../src/core/photos/browse.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -355,7 +358,12 @@ test.describe('photo grid', () => {
     }
     expect(await count()).toBe(all.length);
     await photos.scrollToEnd();
-    await expect(photos.cards.last()).toHaveAttribute('data-event', String(all[all.length - 1].event));
+    // The oldest photo is in the last cell (alone, or in its burst).
+    await expect(photos.card(String(all[all.length - 1].event))).toHaveCount(1);
+    await expect(photos.cards.last()).toHaveAttribute(
+      'data-events',
+      new RegExp(`(^| )${String(all[all.length - 1].event)}$`),
+    );
     await expect(photos.pagingCell).toHaveCount(0);
     const befores = sent.map((q) => q.before).filter((b) => b !== undefined);
     expect(befores).toHaveLength(Math.ceil(all.length / 40) - (all.length % 40 === 0 ? 0 : 1));
@@ -426,7 +434,8 @@ test.describe('photo grid', () => {
     const full = (await r.json()) as { event: string };
     const first = await (await SimBase.open(sim.cloudUrl)).page('n=40');
     expect(first[0]).toMatchObject({ event: full.event, has_full: true });
-    const without = first.find((d) => d.has_full !== true) as { event: string };
+    const cells = groupBursts(first.map((d) => Detection.fromJson(d)));
+    const without = cells.find((g) => g.photos.length === 1 && !g.best.hasFull)!.best;
     await openSection(app, 'Photos');
     const photos = new PhotosPage(app);
     await photos.ready();
@@ -440,8 +449,10 @@ test.describe('photo grid', () => {
     await photos.ready();
     await photos.card(full.event).scrollIntoViewIfNeeded();
     await expect(photos.card(full.event).getByText('full', { exact: true })).toBeVisible();
-    await photos.card(without.event).scrollIntoViewIfNeeded();
-    await expect(photos.card(without.event).getByText('full', { exact: true })).toHaveCount(0);
+    // One shown by its own picture (not one behind its burst's best).
+    const own = photos.page.locator(`.k-grid button.k-card[data-event="${without.event}"]`);
+    await own.scrollIntoViewIfNeeded();
+    await expect(own.getByText('full', { exact: true })).toHaveCount(0);
   });
 
   test('pull-down reloads the first page with the chosen filter', async ({ app }) => {
@@ -492,7 +503,8 @@ test.describe('photo grid', () => {
       Array.from({ length: n }, (_, i) => ({
         event: `ev-made-${from + i}`,
         origin: 'cam-x',
-        t_event: 1767956820 - (from + i) * 60,
+        // Further apart than a burst, so each is a cell of its own.
+        t_event: 1767956820 - (from + i) * 90,
         has_thumb: true,
       }));
     const answer = (detections: object[], labels: string[]) =>
@@ -529,7 +541,7 @@ test.describe('photo grid', () => {
     await expect(photos.chip('buck')).toBeVisible();
     await answer([], []);
     await photos.scrollToEnd();
-    await expect.poll(() => sent.at(-1)?.before).toBe(beforeText(1767956820 - 39 * 60));
+    await expect.poll(() => sent.at(-1)?.before).toBe(beforeText(1767956820 - 39 * 90));
     await expect(photos.pagingCell).toHaveCount(0);
     await expect(photos.grid).toHaveAttribute('data-count', '40');
     await expect(app.getByRole('alert')).toHaveCount(0);
@@ -553,5 +565,67 @@ test.describe('photo grid', () => {
     expect(sent.at(-1)).toEqual({ n: '40' });
     // Items paged in beyond the first page are gone until the user scrolls again.
     await expect(photos.grid).toHaveAttribute('data-count', '40');
+  });
+});
+
+test.describe('unreviewed first', () => {
+  test('"Unreviewed" keeps the photos without a verdict and pages on past a page of reviewed ones', async ({
+    app,
+    sim,
+  }) => {
+    const sent = recordListRequests(app);
+    const base = await SimBase.open(sim.cloudUrl);
+    const real = await base.page('n=40');
+    const newest = Number(real[0].t_event);
+    // A first page of photos already judged, newer than the base's own: one has a class but no
+    // verdict, which is not a review.
+    const judged = Array.from({ length: 40 }, (_, i) => ({
+      event: `ev-judged-${i}`,
+      origin: 'cam-x',
+      t_event: newest + 10_000 - i * 90,
+      has_thumb: true,
+      ai_label: 'deer',
+      ...(i === 7 ? { deer_class: 'buck', true_label: 'buck' } : { verdict: i % 2 ? 'wrong' : 'correct' }),
+    }));
+    await addFault(sim.cloudUrl, {
+      path: '**/api/v1/detections',
+      status: 200,
+      body: { detections: judged, facets: { labels: ['deer'], cameras: [] } },
+      times: 1,
+    });
+    await signInTo(app);
+    await openSection(app, 'Photos');
+    const photos = new PhotosPage(app);
+    await photos.ready();
+    await expect(photos.grid).toHaveAttribute('data-count', '40');
+
+    await photos.unreviewed.click();
+    await expect(photos.unreviewed).toHaveAttribute('aria-pressed', 'true');
+    // One photo of the first page is left, so the grid pages on by itself to fill the screen.
+    await expect.poll(() => sent.filter((q) => q.before !== undefined).length).toBeGreaterThan(0);
+    expect(sent.find((q) => q.before !== undefined)?.before).toBe(beforeText(judged[39].t_event));
+    await expect(photos.card('ev-judged-7')).toHaveCount(1);
+    await expectAccessible(app);
+    const unjudged = real.filter((d) => d.verdict == null).map((d) => String(d.event));
+    await expect(photos.card(unjudged[0])).toHaveCount(1);
+    const shown = (
+      await photos.cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-events') ?? ''))
+    )
+      .join(' ')
+      .split(' ');
+    for (const e of shown)
+      expect(e.startsWith('ev-judged-') ? e === 'ev-judged-7' : unjudged.includes(e)).toBe(true);
+
+    // The detail counts what is left among the loaded pages, and a review takes one off.
+    await photos.card(unjudged[0]).click();
+    const detail = new DetailPage(app);
+    await detail.ready();
+    const left = Number(/^(\d+) left to review$/.exec((await detail.left.textContent()) ?? '')?.[1]);
+    expect(left).toBe(1 + unjudged.length);
+    const at = Number(/^Photo (\d+) of /.exec(await detail.openedText())?.[1]);
+    await app.keyboard.press('ArrowRight');
+    await expect(detail.opened).toHaveText(new RegExp(`^Photo ${at + 1} of `));
+    await app.keyboard.press('y');
+    await expect(detail.left).toHaveText(`${left - 1} left to review`);
   });
 });

@@ -168,8 +168,12 @@ export class PhotosPage {
   get cards(): Locator {
     return this.page.locator('[data-testid="photo-list"]:not(.k-stale) .k-grid button.k-card');
   }
+  /** The cell showing the photo: its own, or its burst's. */
   card(event: string): Locator {
-    return this.page.locator(`.k-grid button.k-card[data-event="${event}"]`);
+    return this.page.locator(`.k-grid button.k-card[data-events~="${event}"]`);
+  }
+  get unreviewed(): Locator {
+    return this.page.getByRole('button', { name: 'Unreviewed', exact: true });
   }
   get pagingCell(): Locator {
     return this.page.getByTestId('paging-cell');
@@ -224,6 +228,37 @@ export class DetailPage {
   }
   get back(): Locator {
     return this.layer.getByRole('button', { name: 'Back' });
+  }
+  /** What a screen reader is told of the photo that opened ("Photo 2 of 38: Buck, ..."). */
+  get opened(): Locator {
+    return this.layer.getByTestId('photo-opened');
+  }
+  /** The words said of the photo that opened, once they are said (they follow the photo). */
+  async openedText(): Promise<string> {
+    await expect(this.opened).toHaveText(/^Photo/);
+    return (await this.opened.textContent()) ?? '';
+  }
+  get left(): Locator {
+    return this.layer.getByTestId('left-to-review');
+  }
+  /** A finger swiping across the picture: real touch events, as a phone sends them. */
+  async swipe(dir: 'left' | 'right'): Promise<void> {
+    const box = (await this.photo.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const [from, to] =
+      dir === 'left'
+        ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
+        : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', from);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', from + ((to - from) * i) / 5);
+    await touch('touchEnd', to);
+    await cdp.detach();
   }
   async ready(): Promise<void> {
     await expect(this.layer.locator('.k-detail-body')).toBeVisible({ timeout: 15_000 });

@@ -1,5 +1,6 @@
 // Pieces every browser bench shares: a fresh build, the preview server on a free port, the sim.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -233,4 +234,37 @@ export function figureOf<T>(
     stat,
     runs: Object.fromEntries(Object.entries(runs).map(([k, xs]) => [k, xs.map(pick)])),
   };
+}
+
+/** A phone-sized context (412 x 915, touch) on a build, pointed at the sim. */
+export async function phoneContext(
+  browser: Browser,
+  appUrl: string,
+  sim: { cloudUrl: string; baseUrl: string },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: appUrl,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'America/Chicago',
+  });
+  await context.addInitScript(
+    ([cloudRoot, baseUrl]) => {
+      (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
+    },
+    [sim.cloudUrl, sim.baseUrl],
+  );
+  return context;
+}
+
+/** Signs the demo owner in; the demo account has one property, which set-up opens by itself. */
+export async function signInDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email', { exact: true }).fill('demo@kelvor.test');
+  await page.getByLabel('Password (10+ characters)', { exact: true }).fill('trailcam-demo');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('button', { name: /^Profile/ }).waitFor({ timeout: 30_000 });
 }

@@ -4,6 +4,7 @@ import { lazy } from 'react';
 import type { Api } from '../core/client/api.ts';
 import { push } from '../ui/nav.tsx';
 import type { JsonObject } from '../core/client/models.ts';
+import type { PhotoBrowse } from '../core/photos/browse.ts';
 
 const DetectionDetail = lazy(() =>
   import('../screens/detection-detail.tsx').then((m) => ({ default: m.DetectionDetail })),
@@ -52,9 +53,9 @@ export function openSharing(api: Api, onDisconnect: () => Promise<void>): Promis
   return push(() => <SharingPage api={api} onDisconnect={onDisconnect} />);
 }
 
-/** The photo detail of one event. */
-export function openDetail(event: string): Promise<unknown> {
-  return push(() => <DetectionDetail event={event} />);
+/** The photo detail of one event; from the grid, with the grid's photos to swipe through. */
+export function openDetail(event: string, browse?: PhotoBrowse): Promise<unknown> {
+  return push(() => <DetectionDetail event={event} browse={browse} />);
 }
 
 const FirmwareScreen = lazy(() =>

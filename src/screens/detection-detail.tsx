@@ -7,14 +7,17 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import type { Detection } from '../core/client/models.ts';
 import { round } from '../core/client/num.ts';
-import { Page } from '../ui/nav.tsx';
-import { useAlive, useTech } from '../ui/hooks.ts';
+import { Page, usePage, usePop } from '../ui/nav.tsx';
+import { useAlive, useInterval, useTech } from '../ui/hooks.ts';
 import { useApi, useDn, useSession } from '../ui/use-session.ts';
-import { reviewsOf, type ReviewJob, type ReviewTap } from '../core/client/reviews.ts';
+import { reviewsOf, type AbsoluteReview, type ReviewJob, type ReviewTap } from '../core/client/reviews.ts';
+import { isUnreviewed, leftToReview, type PhotoBrowse } from '../core/photos/browse.ts';
+import { layersSnapshot } from '../ui/layers.ts';
+import { DialogActions, DialogText, DialogTitle, showDialog } from '../ui/dialogs.tsx';
 import { AuthImage, BrokenImageIcon, ImageSpinner } from '../ui/auth-image.tsx';
 import { ErrorBanner, failureText, when } from '../ui/display.tsx';
 import { ActionChip, Chip, DeerClassChips } from '../ui/chips.tsx';
@@ -22,20 +25,113 @@ import './photos.css';
 
 export interface DetectionDetailProps {
   event: string;
+  /** The grid's photos, to swipe through in its order; absent when opened from elsewhere. */
+  browse?: PhotoBrowse;
+}
+
+/** A swipe: this far sideways, and clearly more sideways than up or down. */
+const SWIPE_PX = 50;
+
+/** The keys of the detail, as "?" lists them. */
+const KEYS: [string, string][] = [
+  ['← →', 'Previous and next photo'],
+  ['1 2 3 4', 'Buck, Doe, Fawn, Not a deer'],
+  ['Y', '✓ Right'],
+  ['N', '✗ Wrong'],
+  ['K', '★ Keep'],
+  ['Esc', 'Back to the photos'],
+  ['?', 'These keys'],
+];
+const CLASS_KEYS = ['buck', 'doe', 'fawn', 'not deer'];
+
+/** One photo of a "Same for all" pass. */
+interface AllItem {
+  event: string;
+  name: string;
+  state: 'sending' | 'saved' | 'failed';
+  reason?: string;
+}
+
+function photoName(d: Detection, dn: (n: string) => string): string {
+  return `${d.headline} · ${dn(d.origin)} · ${when(d.time)}`;
+}
+
+/** The review a saved tap left on the record, as values to set on the burst's other photos. */
+function absoluteOf(tap: ReviewTap, d: Detection): AbsoluteReview | undefined {
+  switch (tap.kind) {
+    case 'verdict':
+      return { verdict: d.verdict === 'correct' || d.verdict === 'wrong' ? d.verdict : null };
+    case 'keep':
+      return { keep: d.keep };
+    case 'class':
+      return { trueLabel: tap.value };
+    case 'set':
+      return tap.review;
+    default:
+      return undefined;
+  }
 }
 
 const MAX_ZOOM = 6;
+/** How often a photo waiting for its full picture asks the base again. */
+const FULL_POLL_MS = 4000;
 const TAP_ZOOM = 2.5;
 
 /** The page of one photo event, where the user reviews the AI's result; opened with `push`. */
-export function DetectionDetail({ event }: DetectionDetailProps) {
+export function DetectionDetail({ event: opened, browse }: DetectionDetailProps) {
+  // The photo shown: the one opened, then wherever the swipes and keys lead.
+  const [event, setEvent] = useState(opened);
+  // The order walked, as the grid had it when the page opened, with pages loaded since after it:
+  // a photo reviewed out of the grid's filter stays where it was.
+  const [walk, setWalk] = useState<readonly Detection[]>(() => browse?.order() ?? []);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (!browse) return;
+    return browse.subscribe(() => {
+      setWalk((w) => {
+        const have = new Set(w.map((d) => d.event));
+        const extra = browse.order().filter((d) => !have.has(d.event));
+        return extra.length > 0 ? [...w, ...extra] : w;
+      });
+      redraw((n) => n + 1);
+    });
+  }, [browse]);
+  useEffect(() => {
+    browse?.seen(event);
+  }, [browse, event]);
+  return (
+    <DetailOf
+      key={event}
+      event={event}
+      walk={walk}
+      browse={browse}
+      onMove={setEvent}
+      instant={event !== opened}
+    />
+  );
+}
+
+interface DetailOfProps {
+  event: string;
+  walk: readonly Detection[];
+  browse?: PhotoBrowse;
+  onMove: (event: string) => void;
+  /** Reached by a swipe or a key: the grid's record shows until the base's answer is in. */
+  instant: boolean;
+}
+
+function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
   const api = useApi();
   const dn = useDn();
   // Read on every draw: the membership answer may arrive after this page opened.
   const { viewOnly } = useSession();
   const alive = useAlive();
   const tech = useTech();
-  const [record, setRecord] = useState<Detection>();
+  const at = walk.findIndex((d) => d.event === event);
+  // The grid's record shows at once; the base's own answer follows.
+  const [record, setRecord] = useState<Detection | undefined>(() =>
+    instant && at >= 0 ? walk[at] : undefined,
+  );
   const [error, setError] = useState<string>();
   const [gone, setGone] = useState(false);
   const [notice, setNotice] = useState<string>();
@@ -52,6 +148,7 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
       if (d) {
         setRecord(d);
         setGone(false);
+        browse?.updated(d);
       } else {
         // The base no longer has this event: say so instead of waiting forever.
         setRecord(undefined);
@@ -62,18 +159,26 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
       if (text === undefined) throw e;
       if (alive()) setError(text);
     }
-  }, [api, event, alive]);
+  }, [api, event, alive, browse]);
 
   useEffect(() => {
     void load();
   }, [load]);
+  // A full photo asked for shows here the moment the base has it.
+  const waitingForFull = record !== undefined && record.fullRequested && !record.hasFull;
+  useInterval(() => void load(), waitingForFull ? FULL_POLL_MS : null);
 
+  // The review just made on this photo, for "Same for all".
+  const [lastReview, setLastReview] = useState<AbsoluteReview>();
   useEffect(() => {
     setPending(reviews.pending(event));
     return reviews.watch(event, (news) => {
       setPending(reviews.pending(event));
       if (news.type === 'saved') {
         setNotice(news.words);
+        // A request for the full photo is no review: the last review stays the one to copy.
+        const made = news.record && absoluteOf(news.job.tap, news.record);
+        if (made) setLastReview(made);
         if (news.record) setRecord(news.record);
         else {
           setRecord(undefined);
@@ -83,12 +188,107 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
     });
   }, [reviews, event]);
 
+  // The grid under the page shows every record a review brought back, this photo's or another's.
+  useEffect(() => {
+    if (!browse) return;
+    return reviews.onNews((news) => {
+      if (news.type === 'saved' && news.record) browse.updated(news.record);
+    });
+  }, [reviews, browse]);
+
   const tap = useCallback(
     (d: Detection, what: ReviewTap) => {
       const label = d.deerClass ?? d.trueLabel ?? d.aiLabel ?? d.cls ?? 'photo';
       reviews.submit(d, what, { label, camera: dn(d.origin) });
     },
     [reviews, dn],
+  );
+
+  // "Same for all": the review just made, set on every photo of the burst, one request each.
+  // As the grid showed it when the photo opened: a review may take photos out of its filter.
+  const [burst] = useState(() => browse?.burstOf(event) ?? []);
+  const [all, setAll] = useState<AllItem[]>();
+  const sameForAll = (photos: readonly Detection[], review: AbsoluteReview) => {
+    const byJob = new Map<number, string>();
+    const unwatch: (() => void)[] = [];
+    setAll((old) => {
+      const keep = new Map((old ?? []).map((x) => [x.event, x]));
+      for (const p of photos) keep.set(p.event, { event: p.event, name: photoName(p, dn), state: 'sending' });
+      return [...keep.values()];
+    });
+    for (const p of photos) {
+      // Watched while the page is open, so a failure is told here and not as a stray one.
+      unwatch.push(
+        reviews.watch(p.event, (news) => {
+          if (news.type !== 'saved' && news.type !== 'failed') return;
+          if (byJob.get(news.job.id) !== p.event) return;
+          setAll((list) =>
+            list?.map((x) =>
+              x.event === p.event
+                ? news.type === 'saved'
+                  ? { ...x, state: 'saved', reason: undefined }
+                  : { ...x, state: 'failed', reason: news.reason }
+                : x,
+            ),
+          );
+          byJob.delete(news.job.id);
+          if (byJob.size === 0) for (const u of unwatch) u();
+        }),
+      );
+    }
+    for (const p of photos) {
+      const job = reviews.submit(
+        p,
+        { kind: 'set', review },
+        {
+          label: p.deerClass ?? p.trueLabel ?? p.aiLabel ?? p.cls ?? 'photo',
+          camera: dn(p.origin),
+        },
+      );
+      byJob.set(job.id, p.event);
+    }
+    allWatch.current.push(...unwatch);
+  };
+  const allWatch = useRef<(() => void)[]>([]);
+  useEffect(() => () => allWatch.current.forEach((u) => u()), []);
+  const allReview = useRef<AbsoluteReview | undefined>(undefined);
+
+  // Next and previous: fetched ahead through the connection's picture queue, so a swipe finds
+  // its picture already here.
+  useEffect(() => {
+    const ctl = new AbortController();
+    for (const d of [walk[at + 1], walk[at - 1]]) {
+      if (!d || !(d.hasThumb || d.hasFull)) continue;
+      const url = d.hasFull ? api.fullUrl(d.event) : api.thumbUrl(d.event, { w: 960 });
+      api.image(url, { signal: ctl.signal }).catch(() => undefined);
+    }
+    return () => ctl.abort();
+  }, [api, walk, at]);
+
+  const [paging, setPaging] = useState(false);
+  const go = useCallback(
+    async (dir: 1 | -1) => {
+      if (at < 0) return;
+      const next = walk[at + dir];
+      if (next) {
+        onMove(next.event);
+        return;
+      }
+      // At the end of what is loaded: the grid's next page.
+      if (dir === 1 && browse?.more() && !paging) {
+        setPaging(true);
+        try {
+          await browse.loadMore();
+        } finally {
+          if (alive()) setPaging(false);
+        }
+        const fresh = browse.order();
+        const i = fresh.findIndex((d) => d.event === walk[walk.length - 1]?.event);
+        const after = fresh.slice(i + 1).find((d) => !walk.some((w) => w.event === d.event));
+        if (after && alive()) onMove(after.event);
+      }
+    },
+    [at, walk, browse, onMove, paging, alive],
   );
 
   if (!record) {
@@ -124,6 +324,12 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
     'Get full photo' + (tech && d.fullSize !== undefined ? ` (${round(d.fullSize / 1024)} KB)` : '');
 
   const sending = (match: (t: ReviewTap) => boolean) => pending.some((j) => match(j.tap));
+  const left = browse ? browse.loaded().filter(isUnreviewed).length : undefined;
+  const showAll = !viewOnly && !checking && burst.length > 1 && lastReview !== undefined;
+  const allSaved = all?.filter((x) => x.state === 'saved').length ?? 0;
+  const allFailed = all?.filter((x) => x.state === 'failed') ?? [];
+  const allSending = all?.some((x) => x.state === 'sending') ?? false;
+  const fullPending = d.fullRequested && !d.hasFull;
   const classesSending = new Set(pending.flatMap((j) => (j.tap.kind === 'class' ? [j.tap.value] : [])));
 
   // A chosen verdict chip clears the verdict; the other one replaces it (decided when it is sent).
@@ -140,8 +346,24 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
 
   return (
     <Page title={d.headline}>
-      <div className="k-detail">
-        <ZoomBox>
+      <DetailKeys
+        onMove={(dir) => void go(dir)}
+        review={
+          viewOnly || checking
+            ? undefined
+            : {
+                verdict: (word) => tap(d, { kind: 'verdict', word }),
+                keep: () => tap(d, { kind: 'keep' }),
+                cls: showClasses ? (value) => tap(d, { kind: 'class', value }) : undefined,
+              }
+        }
+      />
+      {/* Said once the photo opens, by a swipe or a key too. */}
+      <Announce
+        text={`${at >= 0 ? `Photo ${at + 1} of ${walk.length}: ` : 'Photo: '}${d.headline}, ${dn(d.origin)}, ${when(d.time)}`}
+      />
+      <div className="k-detail" data-event={d.event}>
+        <ZoomBox onSwipe={at >= 0 ? (dir) => void go(dir) : undefined}>
           <AuthImage
             api={api}
             url={url}
@@ -156,6 +378,19 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
           <p className="k-small">
             {dn(d.origin)} · {when(d.time)}
           </p>
+          {(left !== undefined || at >= 0) && (
+            <p className="k-small k-detail-where">
+              {at >= 0 && (
+                <span>
+                  {at + 1} of {walk.length}
+                  {browse?.more() ? '+' : ''}
+                </span>
+              )}
+              {left !== undefined && <span data-testid="left-to-review">{leftToReview(left)}</span>}
+              {paging && <IonSpinner name="crescent" aria-label="Loading more photos" />}
+            </p>
+          )}
+          {burst.length > 1 && <p className="k-small">One of a burst of {burst.length} photos</p>}
           {d.conditionsLine !== undefined && <p className="k-line">{d.conditionsLine}</p>}
           {d.travel !== undefined && <p className="k-line">Heading {d.travel}</p>}
           {showClasses && <h2 className="k-detail-head">Deer class</h2>}
@@ -185,6 +420,12 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
                   busy={sending((t) => t.kind === 'keep')}
                   onClick={() => tap(d, { kind: 'keep' })}
                 />
+                {fullPending && (
+                  <span className="k-full-pending" role="note">
+                    <IonSpinner name="crescent" aria-hidden="true" />
+                    Full photo requested: it shows here when it arrives
+                  </span>
+                )}
                 {!d.hasFull && !d.fullRequested && (
                   <ActionChip
                     label={getFull}
@@ -196,6 +437,51 @@ export function DetectionDetail({ event }: DetectionDetailProps) {
                 )}
               </div>
             </>
+          )}
+          {showAll && (
+            <IonButton
+              className="k-same-all-button"
+              fill="outline"
+              disabled={allSending}
+              onClick={() => {
+                allReview.current = lastReview;
+                sameForAll(burst, lastReview);
+              }}
+            >
+              Same for all {burst.length}
+            </IonButton>
+          )}
+          {all && !viewOnly && (
+            <div className="k-same-all" role="group" aria-label="Same for all">
+              <p className="k-small" data-testid="same-for-all">
+                {allSending
+                  ? `Saving: ${allSaved} of ${all.length} saved`
+                  : allFailed.length === 0
+                    ? `${allSaved} of ${all.length} saved`
+                    : `${allSaved} of ${all.length} saved; ${allFailed.length} failed: `}
+                {!allSending && allFailed.length > 0 && (
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    onClick={() => {
+                      const again = burst.filter((p) => allFailed.some((x) => x.event === p.event));
+                      if (allReview.current) sameForAll(again, allReview.current);
+                    }}
+                  >
+                    Retry
+                  </IonButton>
+                )}
+              </p>
+              {allFailed.length > 0 && (
+                <ul className="k-same-all-failed">
+                  {allFailed.map((x) => (
+                    <li key={x.event} className="k-small">
+                      {x.name}: {x.reason}
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </div>
           )}
           {checking && <p className="k-small">Checking your access…</p>}
           {pending.length > 0 ? (
@@ -247,7 +533,7 @@ interface View {
  * A 4:3 black box whose content zooms by pinching (up to 6 times) and by a double tap, and pans
  * while zoomed in. The transform is written straight to the element so gestures cost no renders.
  */
-function ZoomBox({ children }: { children: ReactNode }) {
+function ZoomBox({ children, onSwipe }: { children: ReactNode; onSwipe?: (dir: 1 | -1) => void }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const innerRef = useRef<HTMLDivElement>(null);
   const view = useRef<View>({ s: 1, x: 0, y: 0 });
@@ -335,6 +621,15 @@ function ZoomBox({ children }: { children: ReactNode }) {
     const t = tap.current;
     if (e.type !== 'pointerup' || !t || pointers.current.size > 0) return;
     tap.current = null;
+    // A sideways swipe on a picture not zoomed in changes the photo.
+    const end = local(e);
+    const dx = end.x - t.x;
+    const dy = end.y - t.y;
+    if (onSwipe && view.current.s <= 1.01 && Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy)) {
+      lastTap.current = null;
+      onSwipe(dx < 0 ? 1 : -1);
+      return;
+    }
     if (t.moved || e.timeStamp - t.t > 300) return;
     const last = lastTap.current;
     if (last && e.timeStamp - last.t < 350 && Math.hypot(t.x - last.x, t.y - last.y) < 40) {
@@ -360,5 +655,106 @@ function ZoomBox({ children }: { children: ReactNode }) {
         {children}
       </div>
     </div>
+  );
+}
+
+interface KeyActions {
+  verdict: (word: 'correct' | 'wrong') => void;
+  keep: () => void;
+  /** Absent where the class chips are not shown. */
+  cls?: (value: string) => void;
+}
+
+/**
+ * The detail's keys, while its page is the top layer: arrows move, the number keys pick the deer
+ * classes, Y, N and K review, Esc goes back, ? lists them. `review` is absent for a viewer.
+ */
+function DetailKeys({ onMove, review }: { onMove: (dir: 1 | -1) => void; review?: KeyActions }) {
+  const page = usePage();
+  const pop = usePop();
+  const latest = useRef({ onMove, review, pop });
+  useEffect(() => {
+    latest.current = { onMove, review, pop };
+  });
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
+      const layers = layersSnapshot().filter((l) => !l.closing);
+      // Only the top layer listens: an open dialog has Esc (and the keys) to itself.
+      if (!page || layers[layers.length - 1]?.id !== page.id) return;
+      const t = e.target as HTMLElement | null;
+      if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
+      const { onMove: move, review: r, pop: back } = latest.current;
+      const key = e.key;
+      let done = true;
+      if (key === 'ArrowRight') move(1);
+      else if (key === 'ArrowLeft') move(-1);
+      else if (key === 'Escape') back();
+      else if (key === '?') void showKeys();
+      else if (r && (key === 'y' || key === 'Y')) r.verdict('correct');
+      else if (r && (key === 'n' || key === 'N')) r.verdict('wrong');
+      else if (r && (key === 'k' || key === 'K')) r.keep();
+      else if (r?.cls && /^[1-4]$/.test(key)) r.cls(CLASS_KEYS[Number(key) - 1]);
+      else done = false;
+      if (done) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [page]);
+  return null;
+}
+
+/** Esc closes the dialog it is in. */
+function EscCloses({ close }: { close: () => void }) {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [close]);
+  return null;
+}
+
+function showKeys(): Promise<unknown> {
+  return showDialog('Keys', (close) => (
+    <>
+      <EscCloses close={() => close(undefined)} />
+      <DialogTitle>Keys</DialogTitle>
+      <DialogText>
+        <dl className="k-keys">
+          {KEYS.map(([k, what]) => (
+            <div key={k}>
+              <dt>
+                <kbd>{k}</kbd>
+              </dt>
+              <dd>{what}</dd>
+            </div>
+          ))}
+        </dl>
+      </DialogText>
+      <DialogActions>
+        <IonButton fill="clear" onClick={() => close(undefined)}>
+          Close
+        </IonButton>
+      </DialogActions>
+    </>
+  ));
+}
+
+/**
+ * A polite live region whose words are filled in after it is in the page: words present when a
+ * region appears are often not read out.
+ */
+function Announce({ text }: { text: string }) {
+  const [said, setSaid] = useState('');
+  useEffect(() => {
+    const t = setTimeout(() => setSaid(text), 50);
+    return () => clearTimeout(t);
+  }, [text]);
+  return (
+    <p className="k-sr-only" aria-live="polite" data-testid="photo-opened">
+      {said}
+    </p>
   );
 }

@@ -1,8 +1,24 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { Chip } from '../ui/chips.tsx';
 import type { Api } from '../core/client/api.ts';
 import type { Detection } from '../core/client/models.ts';
+import {
+  groupBursts,
+  isUnreviewed,
+  walkOrder,
+  type PhotoBrowse,
+  type PhotoGroup,
+} from '../core/photos/browse.ts';
 import { useTech } from '../ui/hooks.ts';
 import { useLoadGuard } from '../ui/latest-load.ts';
 import { useApi, useDn } from '../ui/use-session.ts';
@@ -44,6 +60,8 @@ export function DetectionsScreen() {
   const lists = useRef(0);
   // The page on its way, as "list number:before", so a list loaded anew may page on its own.
   const paging = useRef<string | undefined>(undefined);
+  // Settles when the page on its way is in (or failed), for the detail that waits for it.
+  const pagingDone = useRef<Promise<void>>(Promise.resolve());
   // Counts the first pages applied; the paging cell is built anew for each new list.
   const [listNo, setListNo] = useState(0);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -57,7 +75,10 @@ export function DetectionsScreen() {
       const before = append && last ? last.tEvent : undefined;
       if (append && before === undefined) {
         // Without the time of the last photo there is no way to ask for the ones before it.
-        if (last) setMore(false);
+        if (last) {
+          moreRef.current = false;
+          setMore(false);
+        }
         return;
       }
       if (!append) {
@@ -69,7 +90,7 @@ export function DetectionsScreen() {
       const pageId = `${seq}:${before}`;
       if (append) {
         // The paging cell may be built again while its page is on the way: one request per page.
-        if (paging.current === pageId) return;
+        if (paging.current === pageId) return pagingDone.current;
         paging.current = pageId;
         setPageFailed(false);
       }
@@ -79,6 +100,8 @@ export function DetectionsScreen() {
         const end = itemsRef.current[itemsRef.current.length - 1];
         return end !== undefined && end.tEvent === before;
       };
+      let settle = () => {};
+      if (append) pagingDone.current = new Promise<void>((r) => (settle = r));
       try {
         const page = await api.detections({ n: PAGE, deer, label, before });
         if (!current()) return;
@@ -96,7 +119,8 @@ export function DetectionsScreen() {
           setShownFor(word);
         }
         if (page.labels.length > 0) setLabels(page.labels);
-        setMore(page.detections.length >= PAGE);
+        moreRef.current = page.detections.length >= PAGE;
+        setMore(moreRef.current);
         setError(undefined);
         setPageFailed(false);
       } catch (e) {
@@ -108,6 +132,7 @@ export function DetectionsScreen() {
         }
       } finally {
         if (append && paging.current === pageId) paging.current = undefined;
+        settle();
         if (ticket.current()) setLoading(false);
       }
     },
@@ -144,20 +169,99 @@ export function DetectionsScreen() {
     };
   }, []);
 
+  // "Unreviewed" keeps the photos without a verdict among those loaded; the base cannot filter
+  // so, so the grid pages on while the paging cell stays in view: until a screenful or the end.
+  const [unreviewed, setUnreviewed] = useState(false);
+  const shown = useMemo(() => (unreviewed ? items.filter(isUnreviewed) : items), [items, unreviewed]);
+  const groups = useMemo(() => groupBursts(shown), [shown]);
+
+  // What the detail walks through: worked out from the latest loaded list when it asks, so it
+  // sees a page the moment it is in, before this screen has drawn it.
+  const unreviewedRef = useRef(false);
+  const moreRef = useRef(true);
+  useLayoutEffect(() => {
+    unreviewedRef.current = unreviewed;
+    moreRef.current = more;
+  }, [unreviewed, more]);
+  const watchers = useRef(new Set<() => void>());
+  const lastSeen = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    for (const w of [...watchers.current]) w();
+  }, [groups]);
+  const browse = useMemo<PhotoBrowse>(() => {
+    let cache: { items: readonly Detection[]; unreviewed: boolean; groups: PhotoGroup[] } | undefined;
+    const groupsNow = () => {
+      const list = itemsRef.current;
+      const un = unreviewedRef.current;
+      if (cache?.items !== list || cache.unreviewed !== un)
+        cache = { items: list, unreviewed: un, groups: groupBursts(un ? list.filter(isUnreviewed) : list) };
+      return cache.groups;
+    };
+    return {
+      order: () => walkOrder(groupsNow()),
+      loaded: () => itemsRef.current,
+      burstOf: (event) => groupsNow().find((g) => g.photos.some((p) => p.event === event))?.photos ?? [],
+      more: () => moreRef.current,
+      loadMore: () => load(true),
+      subscribe: (fn) => {
+        watchers.current.add(fn);
+        return () => void watchers.current.delete(fn);
+      },
+      seen: (event) => {
+        lastSeen.current = event;
+      },
+      updated: (record) => {
+        if (!itemsRef.current.some((d) => d.event === record.event)) return;
+        const next = itemsRef.current.map((d) => (d.event === record.event ? record : d));
+        itemsRef.current = next;
+        setItems(next);
+      },
+    };
+  }, [load]);
+
+  // Back from the detail: the grid shows the last photo seen. Within the first page the first page
+  // is loaded again; further down, the pages stay (with the records the reviews brought back).
+  const [scrollTo, setScrollTo] = useState<{ event: string } | undefined>();
+  const open = useCallback(
+    (event: string) => {
+      lastSeen.current = event;
+      void openDetail(event, browse).then(() => {
+        const seen = lastSeen.current ?? event;
+        const at = itemsRef.current.findIndex((d) => d.event === seen);
+        if (at < PAGE) void reload();
+        setScrollTo({ event: seen });
+      });
+    },
+    [browse, reload],
+  );
+  const scrollIndex = scrollTo
+    ? groups.findIndex((g) => g.photos.some((p) => p.event === scrollTo.event))
+    : -1;
+
   const last = items[items.length - 1];
   return (
     <div className="k-photos">
       <section aria-label="Photo filters" className="k-photos-top">
-        <div className="k-chip-row" role="radiogroup" aria-label="Filter photos">
-          {chips.map((word) => (
-            <Chip
-              key={word || '*'}
-              role="radio"
-              label={word === '' ? 'All' : word}
-              selected={word === filter}
-              onClick={() => choose(word)}
-            />
-          ))}
+        <div className="k-chip-row">
+          <Chip
+            label="Unreviewed"
+            selected={unreviewed}
+            onClick={() => {
+              setUnreviewed((u) => !u);
+              void contentRef.current?.scrollToTop(0);
+            }}
+          />
+          <div className="k-chip-group" role="radiogroup" aria-label="Filter photos">
+            {chips.map((word) => (
+              <Chip
+                key={word || '*'}
+                role="radio"
+                label={word === '' ? 'All' : word}
+                selected={word === filter}
+                onClick={() => choose(word)}
+              />
+            ))}
+          </div>
         </div>
         {error !== undefined && <ErrorBanner message={error} onRetry={() => void reload()} />}
       </section>
@@ -167,10 +271,12 @@ export function DetectionsScreen() {
           <div className="k-center">
             <IonSpinner aria-label="Loading photos" />
           </div>
-        ) : items.length === 0 ? (
+        ) : items.length === 0 || (groups.length === 0 && !more) ? (
           // Under a failure's banner an empty list says nothing about the photos.
           error === undefined && shownFor === filter ? (
-            <p className="k-center k-empty">No detections yet.</p>
+            <p className="k-center k-empty">
+              {items.length === 0 ? 'No detections yet.' : 'Nothing left to review'}
+            </p>
           ) : null
         ) : (
           // A list of another filter is dimmed and cannot be used, so it never passes for this one's.
@@ -180,16 +286,17 @@ export function DetectionsScreen() {
             data-testid="photo-list"
           >
             <Grid
-              count={items.length}
+              count={groups.length}
+              photos={shown.length}
               more={more}
               pageFailed={pageFailed}
               pageKey={`${listNo}:${last ? String(last.tEvent) : ''}`}
               onPage={page}
               scrollEl={scrollEl}
-              keyOf={(i) => items[i].event}
-              cell={(i, near) => (
-                <_Card api={api} detection={items[i]} dn={dn} onChanged={reload} near={near} />
-              )}
+              scrollTo={scrollIndex >= 0 ? scrollTo : undefined}
+              scrollIndex={scrollIndex}
+              onScrolled={() => setScrollTo(undefined)}
+              cell={(i, near) => <_Card api={api} group={groups[i]} dn={dn} onOpen={open} near={near} />}
             />
           </div>
         )}
@@ -199,7 +306,10 @@ export function DetectionsScreen() {
 }
 
 interface GridProps {
+  /** Cells: photos and bursts. */
   count: number;
+  /** The photos in them. */
+  photos: number;
   more: boolean;
   /** The page the paging cell asked for failed. */
   pageFailed: boolean;
@@ -207,7 +317,10 @@ interface GridProps {
   pageKey: string;
   onPage: () => void;
   scrollEl: HTMLElement | null;
-  keyOf: (index: number) => string;
+  /** A request to bring the cell at `scrollIndex` into view (once per request). */
+  scrollTo?: object;
+  scrollIndex: number;
+  onScrolled: () => void;
   /** `near`: within a screen of the visible part, so its picture is wanted. */
   cell: (index: number, near: boolean) => ReactNode;
 }
@@ -226,7 +339,19 @@ export function gridMetrics(width: number) {
  * Only the rows within a couple of screens of the visible part exist in the page, so the grid
  * stays light with thousands of photos.
  */
-function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell }: GridProps) {
+function Grid({
+  count,
+  photos,
+  more,
+  pageFailed,
+  pageKey,
+  onPage,
+  scrollEl,
+  scrollTo,
+  scrollIndex,
+  onScrolled,
+  cell,
+}: GridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const rowStep = useRef(0);
@@ -248,9 +373,13 @@ function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell 
     const el = ref.current;
     if (!el || !scrollEl) return;
     let frame = 0;
+    // Where the grid starts in the scrolled content: measured once (and on resizing), so a frame
+    // of scrolling reads only the scroll position.
+    let start: number | undefined;
     const measure = () => {
       frame = 0;
-      const raw = scrollEl.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      start ??= el.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
+      const raw = scrollEl.scrollTop - start;
       // Whole rows only: scrolling within a row changes nothing that is built, so it costs no render.
       const step = rowStep.current;
       const top = step > 0 ? Math.floor(raw / step) * step : raw;
@@ -260,12 +389,16 @@ function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell 
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
+    const onResize = () => {
+      start = undefined;
+      onScroll();
+    };
     measure();
     scrollEl.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
+    window.addEventListener('resize', onResize);
     return () => {
       scrollEl.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
+      window.removeEventListener('resize', onResize);
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollEl]);
@@ -274,6 +407,20 @@ function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell 
   useLayoutEffect(() => {
     rowStep.current = rowH;
   }, [rowH]);
+  useLayoutEffect(() => {
+    if (!scrollTo || !scrollEl || rowH <= 0 || scrollIndex < 0) return;
+    const grid = ref.current;
+    if (!grid) return;
+    // Only as far as it takes to have the whole cell on screen.
+    const offset =
+      grid.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
+    const top = offset + PAD + Math.floor(scrollIndex / cols) * rowH;
+    const bottom = top + cellH;
+    if (top < scrollEl.scrollTop) scrollEl.scrollTop = top - PAD;
+    else if (bottom > scrollEl.scrollTop + scrollEl.clientHeight)
+      scrollEl.scrollTop = bottom - scrollEl.clientHeight + PAD;
+    onScrolled();
+  }, [scrollTo, scrollEl, scrollIndex, rowH, cols, cellH, onScrolled]);
   const total = count + (more ? 1 : 0);
   const rows = Math.ceil(total / cols);
   const height = rows > 0 ? rows * rowH - GAP + 2 * PAD : 0;
@@ -287,6 +434,10 @@ function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell 
   const nearFirst = rowH > 0 ? Math.floor((view.top - PAD - view.height) / rowH) : 0;
   const nearLast = rowH > 0 ? Math.floor((view.top + 2 * view.height - PAD) / rowH) : -1;
 
+  // Cells are keyed by their place in the built window, not by photo: a row scrolled out at one
+  // end is the row scrolled in at the other, so its elements, canvases included, are reused.
+  const windowRows = rowH > 0 ? Math.ceil((view.height + 2 * spare) / rowH) + 3 : 1;
+  const slots = cols * windowRows;
   const cells: ReactNode[] = [];
   if (width > 0) {
     for (let r = first; r <= lastRow; r++) {
@@ -302,7 +453,7 @@ function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell 
         };
         cells.push(
           i < count ? (
-            <div key={keyOf(i)} style={style} className="k-cell-slot" role="listitem">
+            <div key={i % slots} style={style} className="k-cell-slot" role="listitem">
               {cell(i, r >= nearFirst && r <= nearLast)}
             </div>
           ) : (
@@ -316,7 +467,15 @@ function Grid({ count, more, pageFailed, pageKey, onPage, scrollEl, keyOf, cell 
   }
 
   return (
-    <div ref={ref} className="k-grid" style={{ height }} role="list" aria-label="Photos" data-count={count}>
+    <div
+      ref={ref}
+      className="k-grid"
+      style={{ height }}
+      role="list"
+      aria-label="Photos"
+      data-count={photos}
+      data-cells={count}
+    >
       {cells}
     </div>
   );
@@ -367,25 +526,34 @@ function PagingCell({
 
 interface CardProps {
   api: Api;
-  detection: Detection;
+  group: PhotoGroup;
   dn: (name: string) => string;
-  onChanged: () => void | Promise<void>;
+  onOpen: (event: string) => void;
   /** Whether its picture is wanted now. */
   near: boolean;
 }
 
-/** One cell of the grid: picture, badges, headline, camera and age; a tap opens the detail. */
-export const _Card = memo(function Card({ api, detection: d, dn, onChanged, near }: CardProps) {
+/**
+ * One cell of the grid: picture, badges, headline, camera and age; a tap opens the detail. A
+ * burst is one cell with its best picture and the number of its photos.
+ */
+export const _Card = memo(function Card({ api, group, dn, onOpen, near }: CardProps) {
   const tech = useTech();
-
-  const open = () => {
-    void openDetail(d.event).then(() => onChanged());
-  };
+  const d = group.best;
+  const count = group.photos.length;
   const headline = d.headline;
   const sub = `${dn(d.origin)} · ${ago(d.time)}`;
+  const pending = d.fullRequested && !d.hasFull;
 
   return (
-    <button type="button" className="k-card" onClick={open} data-event={d.event}>
+    <button
+      type="button"
+      className="k-card"
+      onClick={() => onOpen(d.event)}
+      data-event={d.event}
+      data-events={group.photos.map((p) => p.event).join(' ')}
+      data-burst={count > 1 ? count : undefined}
+    >
       <div className="k-card-pic">
         {d.hasThumb || d.hasFull ? (
           <Picture
@@ -396,16 +564,18 @@ export const _Card = memo(function Card({ api, detection: d, dn, onChanged, near
         ) : (
           <span className="k-waiting">waiting for photo</span>
         )}
-        {(d.keep || (d.hasFull && tech)) && (
+        {(d.keep || (tech && (d.hasFull || pending))) && (
           <div className="k-badges">
             {d.keep && (
               <span className="k-badge" role="img" aria-label="Kept">
                 ★
               </span>
             )}
-            {d.hasFull && tech && <span className="k-badge k-badge-full">full</span>}
+            {tech && d.hasFull && <span className="k-badge k-badge-full">full</span>}
+            {tech && pending && <span className="k-badge">full photo coming</span>}
           </div>
         )}
+        {count > 1 && <span className="k-badge k-badge-count">{count} photos</span>}
       </div>
       <div className="k-card-text">
         <span className="k-card-title">{headline}</span>

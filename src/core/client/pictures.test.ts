@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Api, ApiError } from './api.ts';
 import { MemoryHttp } from '../../platform/http-memory.ts';
 import { MemorySecureStore } from '../../platform/secure-store-memory.ts';
-import { PictureQueue, type Picture } from './pictures.ts';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { coverCrop, pictureSize, PictureQueue, type Picture } from './pictures.ts';
 
 const pic = (n: number): Picture => ({ bytes: new Uint8Array(n), type: 'image/jpeg' });
 
@@ -138,5 +140,48 @@ describe('Api.image', () => {
     await tick();
     api.close();
     await expect(p).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('pictureSize and coverCrop', () => {
+  const jpegOf = (width: number, height: number) =>
+    new Uint8Array(jpeg.encode({ data: Buffer.alloc(width * height * 4, 128), width, height }, 80).data);
+  const pngOf = (width: number, height: number) => {
+    const png = new PNG({ width, height });
+    return new Uint8Array(PNG.sync.write(png));
+  };
+
+  it.each([
+    ['a JPEG', jpegOf(320, 240), { width: 320, height: 240 }],
+    ['a tall JPEG', jpegOf(17, 300), { width: 17, height: 300 }],
+    ['a PNG', pngOf(64, 48), { width: 64, height: 48 }],
+    ['a cut-off JPEG', jpegOf(320, 240).slice(0, 12), undefined],
+    ['no picture', new TextEncoder().encode('<html>not found</html>'), undefined],
+    ['nothing', new Uint8Array(0), undefined],
+  ])('%s', (_name, bytes, want) => {
+    expect(pictureSize(bytes)).toEqual(want);
+  });
+
+  it.each([
+    // A 4:3 thumbnail in a wider box: the middle band, kept at the picture's own pixels.
+    [
+      { width: 320, height: 240 },
+      { width: 509, height: 300 },
+      { sx: 0, sy: 25, sw: 320, sh: 189, width: 320, height: 189 },
+    ],
+    // A box smaller than the picture: decoded down to the box.
+    [
+      { width: 960, height: 720 },
+      { width: 240, height: 240 },
+      { sx: 120, sy: 0, sw: 720, sh: 720, width: 240, height: 240 },
+    ],
+    // The same proportions: all of it.
+    [
+      { width: 320, height: 240 },
+      { width: 160, height: 120 },
+      { sx: 0, sy: 0, sw: 320, sh: 240, width: 160, height: 120 },
+    ],
+  ])('cover crop of %o in %o', (src, box, want) => {
+    expect(coverCrop(src, box)).toEqual(want);
   });
 });

@@ -138,3 +138,71 @@ export class PictureQueue {
 function abortError(): DOMException {
   return new DOMException('picture abandoned', 'AbortError');
 }
+
+/**
+ * The width and height a JPEG or PNG picture declares in its header, read without decoding it,
+ * so it can be decoded once, cropped and at the size it is shown; none for anything else.
+ */
+export function pictureSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  const b = bytes;
+  const u16 = (i: number) => (b[i] << 8) | b[i + 1];
+  if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
+    const u32 = (i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
+    const width = u32(16);
+    const height = u32(20);
+    return width > 0 && height > 0 ? { width, height } : undefined;
+  }
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return undefined;
+  // Walk the JPEG's segments to the first frame header (SOF0..SOF15 but DHT, JPG and DAC).
+  let i = 2;
+  while (i + 3 < b.length) {
+    if (b[i] !== 0xff) return undefined;
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    // Markers without a length.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2;
+      continue;
+    }
+    const len = u16(i + 2);
+    if (len < 2) return undefined;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (i + 8 >= b.length) return undefined;
+      const height = u16(i + 5);
+      const width = u16(i + 7);
+      return width > 0 && height > 0 ? { width, height } : undefined;
+    }
+    // The picture's data starts: no frame header came first.
+    if (marker === 0xda) return undefined;
+    i += 2 + len;
+  }
+  return undefined;
+}
+
+/**
+ * The part of a picture that fills a box as a cover fit shows it (the middle, with the box's
+ * proportions), and the size to decode it at: the box's pixels, never more than the part holds.
+ */
+export function coverCrop(
+  src: { width: number; height: number },
+  box: { width: number; height: number },
+): { sx: number; sy: number; sw: number; sh: number; width: number; height: number } {
+  const scale = Math.max(box.width / src.width, box.height / src.height);
+  const sw = Math.min(src.width, Math.round(box.width / scale));
+  const sh = Math.min(src.height, Math.round(box.height / scale));
+  const sx = Math.floor((src.width - sw) / 2);
+  const sy = Math.floor((src.height - sh) / 2);
+  // Upscaling at decoding only costs memory: the canvas is stretched to the box anyway.
+  const down = Math.min(1, scale);
+  return {
+    sx,
+    sy,
+    sw,
+    sh,
+    width: Math.max(1, Math.round(sw * down)),
+    height: Math.max(1, Math.round(sh * down)),
+  };
+}

@@ -88,6 +88,25 @@ describe('ReviewQueue', () => {
     expect(shell[0]).toMatchObject({ type: 'failed', reason: 'disk full (500)', job: { label: 'buck' } });
   });
 
+  it('a set review sends its values whatever the photo holds, so a chosen verdict is not cleared', async () => {
+    const { api, sent, first } = base();
+    const q = reviewsOf(api);
+    const news: ReviewNews[] = [];
+    q.onNews(collect(news));
+    q.submit(first, { kind: 'verdict', word: 'correct' }, words);
+    // Built from the record before the first tap landed: a tap would toggle, a set does not.
+    q.submit(first, { kind: 'set', review: { verdict: 'correct' } }, words);
+    q.submit(first, { kind: 'set', review: { verdict: null, keep: true, trueLabel: 'doe' } }, words);
+    await settled(api);
+    expect(sent).toEqual([
+      { verdict: 'correct' },
+      { verdict: 'correct' },
+      { verdict: null, keep: true, true_label: 'doe' },
+    ]);
+    // Every photo's news reaches a listener of all news, watched or not.
+    expect(news.filter((n) => n.type === 'saved')).toHaveLength(3);
+  });
+
   it('belongs to the connection: one queue per connection', () => {
     const a = base().api;
     expect(reviewsOf(a)).toBe(reviewsOf(a));

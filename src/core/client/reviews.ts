@@ -9,7 +9,16 @@ export type ReviewTap =
   | { kind: 'verdict'; word: 'correct' | 'wrong' }
   | { kind: 'keep' }
   | { kind: 'class'; value: string }
-  | { kind: 'full' };
+  | { kind: 'full' }
+  /** Sets the review to these values whatever the photo holds (the same review for a burst). */
+  | { kind: 'set'; review: AbsoluteReview };
+
+/** A review as values rather than taps: the verdict (null clears it), keep, the class. */
+export interface AbsoluteReview {
+  verdict?: 'correct' | 'wrong' | null;
+  keep?: boolean;
+  trueLabel?: string;
+}
 
 export interface ReviewJob {
   readonly id: number;
@@ -73,6 +82,22 @@ function plan(
       };
     case 'full':
       return { send: () => api.fetchFull(d.event), change: { fullRequested: true } };
+    case 'set': {
+      const { verdict, keep, trueLabel } = tap.review;
+      return {
+        send: () =>
+          api.review(d.event, {
+            ...(verdict === null ? { clearVerdict: true } : verdict ? { verdict } : {}),
+            ...(keep !== undefined ? { keep } : {}),
+            ...(trueLabel !== undefined ? { trueLabel } : {}),
+          }),
+        change: {
+          ...(verdict !== undefined ? { verdict } : {}),
+          ...(keep !== undefined ? { keep } : {}),
+          ...(trueLabel !== undefined ? { trueLabel } : {}),
+        },
+      };
+    }
   }
 }
 
@@ -81,6 +106,7 @@ export class ReviewQueue {
   private readonly records = new Map<string, Detection>();
   private readonly watchers = new Map<string, Set<Listener>>();
   private readonly strays = new Set<Listener>();
+  private readonly everything = new Set<Listener>();
   private running = false;
   private nextId = 1;
 
@@ -126,7 +152,19 @@ export class ReviewQueue {
     };
   }
 
+  /**
+   * All news of every photo, beside the watchers: for a view that shows many photos (the grid
+   * under the detail). It changes nothing about who is told of a failure.
+   */
+  onNews(listener: Listener): () => void {
+    this.everything.add(listener);
+    return () => {
+      this.everything.delete(listener);
+    };
+  }
+
   private tell(news: ReviewNews): void {
+    for (const l of [...this.everything]) l(news);
     const set = this.watchers.get(news.job.event);
     if (set && set.size > 0) {
       for (const l of [...set]) l(news);
