@@ -97,6 +97,11 @@ async function signedIn(page: Page, email = 'demo@kelvor.test'): Promise<void> {
   await signIn(page, email);
   await expectShell(page);
   expect(await pushStatus(page)).toBe('Notifications on');
+  // The tray is the app worker's, which installs once the first screen is drawn (the whole build
+  // is cached first, many seconds on a busy machine): messages wait for it, and so do the tests.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
 }
 
 test.describe('messages while the app is open', () => {
