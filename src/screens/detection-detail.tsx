@@ -178,6 +178,17 @@ const DetailOf = memo(function DetailOf({
   const reviews = reviewsOf(api);
   const [pending, setPending] = useState<readonly ReviewJob[]>(() => reviews.pending(event));
   const reviewHead = useId();
+  // The page stays from photo to photo: a photo reached by a key opens at its top, as on opening.
+  const detailRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!instant) return;
+    void detailRef.current
+      ?.closest('ion-content')
+      ?.getScrollElement()
+      .then((el) => {
+        if (el.scrollTop > 0) el.scrollTop = 0;
+      });
+  }, [instant]);
 
   const load = useCallback(async () => {
     try {
@@ -399,7 +410,7 @@ const DetailOf = memo(function DetailOf({
       <Announce
         text={`${at >= 0 ? `Photo ${at + 1} of ${walk.length}: ` : 'Photo: '}${d.headline}, ${dn(d.origin)}, ${when(d.time)}`}
       />
-      <div className="k-detail" data-event={d.event}>
+      <div className="k-detail" data-event={d.event} ref={detailRef}>
         <ZoomBox onSwipe={at >= 0 ? (dir) => void go(dir) : undefined}>
           <AuthImage
             api={api}
