@@ -35,8 +35,14 @@ const WATCH = `() => new Promise((resolve) => {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-  // A swipe that moved nothing is reported, not waited for.
-  setTimeout(() => resolve(-1), 10000);
+  // A swipe that moved nothing, or moved to a photo whose picture never showed, is reported
+  // with what the page showed, not counted as a time.
+  setTimeout(() => {
+    const detail = layer.querySelector('.k-detail');
+    const now = detail ? detail.getAttribute('data-event') : null;
+    const img = detail ? detail.querySelector('.k-zoom img') : null;
+    resolve(now === was ? 'stayed on ' + was : 'moved to ' + now + (img ? ', picture not shown' : detail && detail.querySelector('[data-testid="broken-image"]') ? ', which has no picture on the base' : ', no picture yet'));
+  }, 10000);
 })`;
 
 async function main(): Promise<void> {
@@ -64,12 +70,13 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const times: number[] = [];
+    const missed: string[] = [];
     for (let i = 0; i < swipes; i++) {
       // A reader's pause on each photo, so the pictures ahead can arrive as they would.
       await page.waitForTimeout(1500);
       const b = (await box.boundingBox())!;
       const y = b.y + b.height / 2;
-      const watch = page.evaluate(`(${WATCH})()`) as Promise<number>;
+      const watch = page.evaluate(`(${WATCH})()`) as Promise<number | string>;
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
@@ -80,15 +87,20 @@ async function main(): Promise<void> {
       await touch('touchStart', from);
       for (let k = 1; k <= 4; k++) await touch('touchMove', from + ((to - from) * k) / 4);
       await touch('touchEnd', to);
-      times.push(await watch);
+      const got = await watch;
+      if (typeof got === 'number') times.push(got);
+      else missed.push(`swipe ${i + 1}: ${got}`);
     }
     const sorted = [...times].sort((a, b) => a - b);
     console.log('');
-    console.log(`photo detail, ${swipes} swipes, 412x915 phone, CPU slowed ${rate}x`);
+    console.log(
+      `photo detail, ${times.length} of ${swipes} swipes shown, 412x915 phone, CPU slowed ${rate}x`,
+    );
     console.log(
       `  swipe to the next picture shown: median ${median(times).toFixed(0)} ms, p90 ${sorted[Math.floor(0.9 * (sorted.length - 1))].toFixed(0)} ms, worst ${sorted[sorted.length - 1].toFixed(0)} ms (budget ${BUDGET_MS} ms: ${sorted[Math.floor(0.9 * (sorted.length - 1))] <= BUDGET_MS ? 'within' : 'OVER'})`,
     );
     console.log(`  each: ${times.map((t) => t.toFixed(0)).join(', ')}`);
+    if (missed.length > 0) console.log(`  not shown within 10 s: ${missed.join('; ')}`);
     await context.close();
   } finally {
     await browser.close();

@@ -1,7 +1,9 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -18,7 +20,8 @@ import { reviewsOf, type AbsoluteReview, type ReviewJob, type ReviewTap } from '
 import { isUnreviewed, leftToReview, type PhotoBrowse } from '../core/photos/browse.ts';
 import { layersSnapshot } from '../ui/layers.ts';
 import { DialogActions, DialogText, DialogTitle, showDialog } from '../ui/dialogs.tsx';
-import { AuthImage, BrokenImageIcon, ImageSpinner } from '../ui/auth-image.tsx';
+import { AuthImage, BrokenImageIcon, ImageSpinner, PicturesAhead } from '../ui/auth-image.tsx';
+import type { Api } from '../core/client/api.ts';
 import { ErrorBanner, failureText, when } from '../ui/display.tsx';
 import { ActionChip, Chip, DeerClassChips } from '../ui/chips.tsx';
 import './photos.css';
@@ -72,6 +75,11 @@ function absoluteOf(tap: ReviewTap, d: Detection): AbsoluteReview | undefined {
   }
 }
 
+/** The picture the detail shows of a photo: the full one when the base has it. */
+function pictureUrl(api: Api, d: Detection): string {
+  return d.hasFull ? api.fullUrl(d.event) : api.thumbUrl(d.event, { w: 960 });
+}
+
 const MAX_ZOOM = 6;
 /** How often a photo waiting for its full picture asks the base again. */
 const FULL_POLL_MS = 4000;
@@ -99,15 +107,35 @@ export function DetectionDetail({ event: opened, browse }: DetectionDetailProps)
   useEffect(() => {
     browse?.seen(event);
   }, [browse, event]);
+  // Next and previous: fetched ahead through the connection's picture queue and decoded, so a
+  // swipe draws its picture in the first frame. The one shown stays kept while it is shown.
+  const api = useApi();
+  const [ahead] = useState(() => new PicturesAhead(api));
+  useEffect(() => () => ahead.clear(), [ahead]);
+  useEffect(() => {
+    const at = walk.findIndex((d) => d.event === event);
+    const near = [walk[at + 1], walk[at - 1]].filter((d) => at >= 0 && d && (d.hasThumb || d.hasFull));
+    const cur = at >= 0 ? [pictureUrl(api, walk[at])] : [];
+    ahead.keep(
+      near.map((d) => pictureUrl(api, d)),
+      cur,
+    );
+  }, [ahead, api, walk, event]);
+  // The page stays while the photos change under it: only its title follows the photo.
+  const [title, setTitle] = useState('Detection');
   return (
-    <DetailOf
-      key={event}
-      event={event}
-      walk={walk}
-      browse={browse}
-      onMove={setEvent}
-      instant={event !== opened}
-    />
+    <Page title={title}>
+      <DetailOf
+        key={event}
+        event={event}
+        walk={walk}
+        browse={browse}
+        onMove={setEvent}
+        instant={event !== opened}
+        ahead={ahead}
+        onTitle={setTitle}
+      />
+    </Page>
   );
 }
 
@@ -118,9 +146,20 @@ interface DetailOfProps {
   onMove: (event: string) => void;
   /** Reached by a swipe or a key: the grid's record shows until the base's answer is in. */
   instant: boolean;
+  ahead: PicturesAhead;
+  onTitle: (title: string) => void;
 }
 
-function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
+// Drawn again only when its own props change, not when the page's title does.
+const DetailOf = memo(function DetailOf({
+  event,
+  walk,
+  browse,
+  onMove,
+  instant,
+  ahead,
+  onTitle,
+}: DetailOfProps) {
   const api = useApi();
   const dn = useDn();
   // Read on every draw: the membership answer may arrive after this page opened.
@@ -139,6 +178,17 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
   const reviews = reviewsOf(api);
   const [pending, setPending] = useState<readonly ReviewJob[]>(() => reviews.pending(event));
   const reviewHead = useId();
+  // The page stays from photo to photo: a photo reached by a key opens at its top, as on opening.
+  const detailRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!instant) return;
+    void detailRef.current
+      ?.closest('ion-content')
+      ?.getScrollElement()
+      .then((el) => {
+        if (el.scrollTop > 0) el.scrollTop = 0;
+      });
+  }, [instant]);
 
   const load = useCallback(async () => {
     try {
@@ -253,17 +303,12 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
   useEffect(() => () => allWatch.current.forEach((u) => u()), []);
   const allReview = useRef<AbsoluteReview | undefined>(undefined);
 
-  // Next and previous: fetched ahead through the connection's picture queue, so a swipe finds
-  // its picture already here.
-  useEffect(() => {
-    const ctl = new AbortController();
-    for (const d of [walk[at + 1], walk[at - 1]]) {
-      if (!d || !(d.hasThumb || d.hasFull)) continue;
-      const url = d.hasFull ? api.fullUrl(d.event) : api.thumbUrl(d.event, { w: 960 });
-      api.image(url, { signal: ctl.signal }).catch(() => undefined);
-    }
-    return () => ctl.abort();
-  }, [api, walk, at]);
+  // The picture decoded ahead when the photo opens; a picture it changes to later loads as usual.
+  const [readyAt] = useState(() => {
+    const r = walk[at];
+    const u = r && (r.hasThumb || r.hasFull) ? pictureUrl(api, r) : undefined;
+    return u ? { url: u, img: ahead.ready(u) } : undefined;
+  });
 
   const [paging, setPaging] = useState(false);
   const go = useCallback(
@@ -291,9 +336,12 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
     [at, walk, browse, onMove, paging, alive],
   );
 
+  const headline = record?.headline ?? 'Detection';
+  useLayoutEffect(() => onTitle(headline), [onTitle, headline]);
+
   if (!record) {
     return (
-      <Page title="Detection">
+      <>
         {gone ? (
           <p className="k-gone">This photo is no longer on the base station.</p>
         ) : error !== undefined ? (
@@ -309,7 +357,7 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
             <IonSpinner aria-label="Loading photo" />
           </div>
         )}
-      </Page>
+      </>
     );
   }
 
@@ -319,7 +367,7 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
   const showClasses =
     !viewOnly && (d.aiLabel === 'deer' || d.deerClass !== undefined || d.trueLabel === 'not deer');
   const classSelected = d.trueLabel === 'not deer' ? 'not deer' : d.deerClass;
-  const url = d.hasFull ? api.fullUrl(d.event) : api.thumbUrl(d.event, { w: 960 });
+  const url = pictureUrl(api, d);
   const getFull =
     'Get full photo' + (tech && d.fullSize !== undefined ? ` (${round(d.fullSize / 1024)} KB)` : '');
 
@@ -345,7 +393,7 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
   );
 
   return (
-    <Page title={d.headline}>
+    <>
       <DetailKeys
         onMove={(dir) => void go(dir)}
         review={
@@ -362,12 +410,13 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
       <Announce
         text={`${at >= 0 ? `Photo ${at + 1} of ${walk.length}: ` : 'Photo: '}${d.headline}, ${dn(d.origin)}, ${when(d.time)}`}
       />
-      <div className="k-detail" data-event={d.event}>
+      <div className="k-detail" data-event={d.event} ref={detailRef}>
         <ZoomBox onSwipe={at >= 0 ? (dir) => void go(dir) : undefined}>
           <AuthImage
             api={api}
             url={url}
             urgent
+            ready={readyAt?.url === url ? readyAt.img : undefined}
             alt={d.headline}
             fit="contain"
             placeholder={<ImageSpinner color="#fff" />}
@@ -509,9 +558,9 @@ function DetailOf({ event, walk, browse, onMove, instant }: DetailOfProps) {
           )}
         </div>
       </div>
-    </Page>
+    </>
   );
-}
+});
 
 /** One technical line: the key in a column 110 wide, the value beside it, both wrapping. */
 export function _kv(key: string, value: string): ReactNode {

@@ -211,7 +211,10 @@ export function DetectionsScreen() {
         lastSeen.current = event;
       },
       updated: (record) => {
-        if (!itemsRef.current.some((d) => d.event === record.event)) return;
+        // The detail hands in the base's answer on every photo it opens: most are unchanged,
+        // and a grid drawn again for nothing takes the frame the next picture needs.
+        const old = itemsRef.current.find((d) => d.event === record.event);
+        if (!old || JSON.stringify(old) === JSON.stringify(record)) return;
         const next = itemsRef.current.map((d) => (d.event === record.event ? record : d));
         itemsRef.current = next;
         setItems(next);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { Api } from '../core/client/api.ts';
 
@@ -23,6 +23,8 @@ export interface AuthImageProps {
   className?: string;
   /** Ahead of the pictures already queued: the one picture the user opened. */
   urgent?: boolean;
+  /** This picture already fetched and decoded (`PicturesAhead`): shown in the first frame. */
+  ready?: HTMLImageElement;
 }
 
 interface Loaded {
@@ -47,11 +49,24 @@ export function AuthImage({
   style,
   className,
   urgent = false,
+  ready,
 }: AuthImageProps) {
   const [loaded, setLoaded] = useState<Loaded>({ url, state: 'loading' });
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  // A decoded picture goes into the box before the browser paints: no download, no decoding,
+  // no fade.
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!ready || !active || !el) return;
+    ready.alt = alt;
+    Object.assign(ready.style, { width: '100%', height: '100%', objectFit: fit, display: 'block' });
+    el.appendChild(ready);
+    return () => ready.remove();
+  }, [ready, active, alt, fit]);
 
   useEffect(() => {
-    if (!active) return;
+    if (!active || ready) return;
     const ctl = new AbortController();
     let objectUrl: string | undefined;
     api
@@ -70,7 +85,7 @@ export function AuthImage({
       // Forget the revoked address so a later activation starts from the placeholder.
       setLoaded({ url: '', state: 'loading' });
     };
-  }, [api, url, active, urgent]);
+  }, [api, url, active, urgent, ready]);
 
   // A picture kept from an earlier address or from before it was dropped is never shown.
   const current: Loaded = active && loaded.url === url ? loaded : { url, state: 'loading' };
@@ -86,6 +101,8 @@ export function AuthImage({
     justifyContent: 'center',
     ...style,
   };
+
+  if (ready && active) return <div ref={boxRef} className={className} style={box} />;
 
   return (
     <div className={className} style={box}>
@@ -111,6 +128,71 @@ export function AuthImage({
       {state === 'failed' ? <div style={overlay}>{failed ?? <BrokenImageIcon />}</div> : null}
     </div>
   );
+}
+
+/**
+ * Pictures fetched through the connection's queue and decoded before they are shown, for the few
+ * the user is about to open (the photos a swipe reaches): handed to `AuthImage` as `ready`.
+ */
+export class PicturesAhead {
+  private readonly kept = new Map<
+    string,
+    { img: HTMLImageElement; ctl: AbortController; objectUrl?: string; decoded: boolean }
+  >();
+
+  constructor(private readonly api: Pick<Api, 'image'>) {}
+
+  /** Fetches and decodes `urls`; keeps those of `hold` already kept; drops every other one. */
+  keep(urls: readonly string[], hold: readonly string[] = []): void {
+    for (const url of [...this.kept.keys()]) if (!urls.includes(url) && !hold.includes(url)) this.drop(url);
+    for (const url of urls) {
+      if (this.kept.has(url)) continue;
+      const entry = {
+        img: new Image(),
+        ctl: new AbortController(),
+        objectUrl: undefined as string | undefined,
+        decoded: false,
+      };
+      this.kept.set(url, entry);
+      entry.img.draggable = false;
+      this.api
+        .image(url, { signal: entry.ctl.signal })
+        .then((pic) => {
+          if (entry.ctl.signal.aborted) return;
+          entry.objectUrl = URL.createObjectURL(new Blob([pic.bytes as BlobPart], { type: pic.type }));
+          entry.img.src = entry.objectUrl;
+          return entry.img.decode();
+        })
+        .then(
+          () => {
+            if (!entry.ctl.signal.aborted) entry.decoded = true;
+          },
+          // Not kept: the picture loads as usual when its photo opens.
+          () => {
+            if (this.kept.get(url) === entry) this.drop(url);
+          },
+        );
+    }
+  }
+
+  /** The picture of `url`, if it is decoded and ready. */
+  ready(url: string): HTMLImageElement | undefined {
+    const k = this.kept.get(url);
+    return k?.decoded ? k.img : undefined;
+  }
+
+  clear(): void {
+    for (const url of [...this.kept.keys()]) this.drop(url);
+  }
+
+  private drop(url: string): void {
+    const k = this.kept.get(url);
+    if (!k) return;
+    this.kept.delete(url);
+    k.ctl.abort();
+    // A loaded picture on the page stays drawn when its address is revoked.
+    if (k.objectUrl) URL.revokeObjectURL(k.objectUrl);
+  }
 }
 
 const overlay: CSSProperties = {
