@@ -106,6 +106,43 @@ async function waitMark(page: Page, name: string, after = 0): Promise<void> {
   );
 }
 
+// Each in turn, the toggles twice so the map ends as it began (the layer chips last set back).
+const CHIPS = ['Measure', 'Measure', 'Coverage', 'Coverage', 'Add stand', 'Add stand', 'Topo', 'Imagery'];
+
+interface ChipTap {
+  label: string;
+  /** From the pointer's press to the frame after the chip's click, in the page. */
+  inPage: number;
+  /** From the driver's click to its evaluate after the frame. */
+  roundTrip: number;
+}
+
+// Page-side, as text like FRAMES: the press's time, and the frame after the click, asked for
+// from a listener on the window so the chip's own handler has run by then.
+const CHIP_TIMER = `(() => {
+  const c = (window.__chip = { down: NaN });
+  window.addEventListener('pointerdown', () => (c.down = performance.now()), { capture: true, once: true });
+  window.addEventListener(
+    'click',
+    () => requestAnimationFrame(() => setTimeout(() => (c.ms = performance.now() - c.down), 0)),
+    { once: true },
+  );
+})()`;
+
+async function chipTap(page: Page, label: string): Promise<ChipTap> {
+  await page.evaluate(CHIP_TIMER);
+  const t0 = Date.now();
+  await page
+    .locator('.k-map-chips ion-chip')
+    .filter({ hasText: new RegExp(`^${label}$`) })
+    .click();
+  await page.waitForFunction('window.__chip.ms !== undefined');
+  const roundTrip = Date.now() - t0;
+  const inPage = (await page.evaluate('window.__chip.ms')) as number;
+  await page.waitForTimeout(300);
+  return { label, inPage, roundTrip };
+}
+
 const phone = {
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
@@ -177,14 +214,13 @@ async function runApp(
     standsDrawn = (await lastDraw(page)).painted;
   }
 
-  // Every chip answers: the time from a tap on a layer chip to the next frame after it is drawn.
-  const chipT0 = Date.now();
-  await page
-    .locator('.k-map-chips ion-chip')
-    .filter({ hasText: /^Topo$/ })
-    .click();
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  const chip = Date.now() - chipT0;
+  // Every chip answers: the time from the finger's press to the first frame after the chip's
+  // own click handler has run, taken in the page. The driver's round trip is printed beside it
+  // but is not the app's figure: the sim shares this process, and a layer never seen before has
+  // it render its tiles while the click's answer waits behind them.
+  const chips: ChipTap[] = [];
+  for (const label of CHIPS) chips.push(await chipTap(page, label));
+  const chip = Math.max(...chips.map((c) => c.inPage));
   await page
     .locator('.k-map-chips ion-chip')
     .filter({ hasText: /^Satellite$/ })
@@ -288,7 +324,7 @@ async function runApp(
     : undefined;
 
   await context.close();
-  return { first, standsDrawn, chip, coverage, off, on, reloads, order, tiles };
+  return { first, standsDrawn, chip, chips, coverage, off, on, reloads, order, tiles };
 }
 
 async function runPlain(browser: Browser, pageUrl: string, rate: number, coverage: boolean) {
@@ -358,7 +394,10 @@ async function main(): Promise<void> {
           );
           app.set(rate, [...(app.get(rate) ?? []), r]);
           console.log(
-            `  round ${round + 1} app ${rate}x: first draw ${ms(r.first.painted)}${r.standsDrawn !== undefined ? `, stands answer to painted ${ms(r.standsDrawn)}` : ''}, chip ${r.chip} ms; coverage off longest ${ms(r.off.longest)} p95 ${ms(r.off.p95)}; on longest ${ms(r.on.longest)} p95 ${ms(r.on.p95)}`,
+            `  round ${round + 1} app ${rate}x: first draw ${ms(r.first.painted)}${r.standsDrawn !== undefined ? `, stands answer to painted ${ms(r.standsDrawn)}` : ''}, slowest chip ${ms(r.chip)}; coverage off longest ${ms(r.off.longest)} p95 ${ms(r.off.p95)}; on longest ${ms(r.on.longest)} p95 ${ms(r.on.p95)}`,
+          );
+          console.log(
+            `    chips, press to frame in the page (driver round trip): ${r.chips.map((c) => `${c.label} ${c.inPage.toFixed(0)} (${c.roundTrip})`).join(', ')} ms`,
           );
           if (profile) console.log('    worst frame (coverage on):', JSON.stringify(r.on.worst));
           if (r.tiles)
@@ -414,7 +453,7 @@ async function main(): Promise<void> {
     for (const rate of [1, 4]) {
       const a = app.get(rate) ?? [];
       console.log(
-        `${rate}x: answers to first painted frame ${ms(med(a.map((r) => r.first.painted)))}; a chip tap to its frame ${med(a.map((r) => r.chip))} ms`,
+        `${rate}x: answers to first painted frame ${ms(med(a.map((r) => r.first.painted)))}; the slowest chip, press to its frame ${ms(med(a.map((r) => r.chip)))}`,
       );
     }
     console.log(
