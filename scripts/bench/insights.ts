@@ -14,6 +14,7 @@ import {
   type Build,
   type Figure,
   type Preview,
+  phoneContext,
 } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
@@ -133,21 +134,7 @@ async function prepare(
   big: string,
 ) {
   const preview = await startPreview(build.dist);
-  const context = await browser.newContext({
-    baseURL: preview.url,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/Chicago',
-  });
-  await context.addInitScript(
-    ([cloudRoot, baseUrl]) => {
-      (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
-    },
-    [sim.cloudUrl, sim.baseUrl],
-  );
+  const context = await phoneContext(browser, preview.url, sim);
   const slow = { on: false };
   await context.route('**/api/v1/activity?*', async (route) => {
     // Held back for a while when the bench wants "When" on screen before the answers come.

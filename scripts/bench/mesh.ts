@@ -6,7 +6,16 @@
 //   [--pairs N] [--reloads N] [--profile]
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { alternate, builds, figureOf, printFigures, startPreview, type Build, type Preview } from './lib.ts';
+import {
+  alternate,
+  builds,
+  figureOf,
+  phoneContext,
+  printFigures,
+  startPreview,
+  type Build,
+  type Preview,
+} from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -269,21 +278,7 @@ async function prepare(
   sim: { cloudUrl: string; baseUrl: string },
 ): Promise<Side> {
   const preview = await startPreview(build.dist);
-  const context = await browser.newContext({
-    baseURL: preview.url,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/Chicago',
-  });
-  await context.addInitScript(
-    ([cloudRoot, baseUrl]) => {
-      (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
-    },
-    [sim.cloudUrl, sim.baseUrl],
-  );
+  const context = await phoneContext(browser, preview.url, sim);
   await context.addInitScript(PAGE_SETUP);
   const page = await context.newPage();
   await page.goto('/');
