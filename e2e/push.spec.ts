@@ -23,6 +23,32 @@ interface Shown {
   data: { event?: string; channel?: string; channelName?: string; arrived?: number };
 }
 
+// The browser's list of notifications is not safe to read while one is being shown: a read that
+// overlaps a show drops the new one from the list (it is still on screen), because the read takes
+// the set of displayed notifications before the show lands and deletes what is missing from it.
+// So the tests count finished shows, wait on that count, and read the tray only when it is still.
+
+/** Counts every notification `scope` finishes showing, from now on (a page or the worker). */
+function countShows(scope: { evaluate(fn: () => void): Promise<void> }): Promise<void> {
+  return scope.evaluate(() => {
+    const g = globalThis as { __kelvorShown?: number };
+    if (g.__kelvorShown !== undefined) return;
+    g.__kelvorShown = 0;
+    const proto = ServiceWorkerRegistration.prototype;
+    const show = proto.showNotification;
+    proto.showNotification = function (this: ServiceWorkerRegistration, ...args) {
+      return show.apply(this, args).then(() => {
+        g.__kelvorShown! += 1;
+      });
+    };
+  });
+}
+
+/** How many notifications have finished showing since `countShows`. */
+function shows(scope: { evaluate(fn: () => number): Promise<number> }): Promise<number> {
+  return scope.evaluate(() => (globalThis as { __kelvorShown?: number }).__kelvorShown ?? -1);
+}
+
 /** The app's notifications in the tray, as the service worker's registration lists them. */
 function tray(page: Page): Promise<Shown[]> {
   return page.evaluate(async () => {
@@ -102,6 +128,7 @@ async function signedIn(page: Page, email = 'demo@kelvor.test'): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await countShows(page);
 }
 
 test.describe('messages while the app is open', () => {
@@ -115,7 +142,7 @@ test.describe('messages while the app is open', () => {
   }) => {
     await setRules(sim.cloudUrl, [anyPerson('default')]);
     const { event } = (await simPost(sim.cloudUrl, '/__sim/photo', { label: 'person' })) as { event: string };
-    await expect.poll(async () => (await tray(app)).length).toBe(1);
+    await expect.poll(() => shows(app)).toBe(1);
     const [n] = await tray(app);
     // The message the cloud sent for this photo. Whether it went out at once or waited for the
     // app's socket to open ("Notifications on" is said before that socket is up) is the push
@@ -133,10 +160,12 @@ test.describe('messages while the app is open', () => {
 
     // A later message with the same tag replaces the first; another tag adds one.
     await simPost(sim.cloudUrl, '/__sim/push', { data: { title: 'Person again', tag: event, event } });
-    await expect.poll(async () => (await tray(app)).map((x) => x.title)).toEqual(['Person again']);
+    await expect.poll(() => shows(app)).toBe(2);
+    expect((await tray(app)).map((x) => x.title)).toEqual(['Person again']);
     expect((await tray(app))[0]!.tag).toBe(tag);
     await simPost(sim.cloudUrl, '/__sim/push', { data: { title: 'Another person', tag: 'other' } });
-    await expect.poll(async () => (await tray(app)).length).toBe(2);
+    await expect.poll(() => shows(app)).toBe(3);
+    expect(await tray(app)).toHaveLength(2);
   });
 
   test('the channel: deer only to animals, person in any case to people, kind system to system', async ({
@@ -150,7 +179,8 @@ test.describe('messages while the app is open', () => {
       { body: 'no title', tag: 'd', image: 'not-a-picture!' },
     ];
     for (const data of messages) await simPost(sim.cloudUrl, '/__sim/push', { data });
-    await expect.poll(async () => (await tray(app)).length).toBe(4);
+    await expect.poll(() => shows(app)).toBe(4);
+    expect(await tray(app)).toHaveLength(4);
     const byTitle = Object.fromEntries((await tray(app)).map((n) => [n.title, n]));
     expect(byTitle['Buck at Food plot']!.data.channel).toBe('animals');
     expect(byTitle['pErSoN at the gate']!.data.channel).toBe('people');
@@ -163,10 +193,6 @@ test.describe('messages while the app is open', () => {
     app,
     sim,
   }) => {
-    test.fixme(
-      true,
-      'once in about four full runs the high-priority message is recorded as delivered but never reaches the open app (no thumbnail fetched, nothing shown); cause not found yet, 2026-12-21',
-    );
     await setRules(sim.cloudUrl, [anyPerson('default')]);
     const mine = async () => (await delivered(sim.cloudUrl, 'demo@kelvor.test')).length;
     const a = new AlertsPage(app);
@@ -200,7 +226,8 @@ test.describe('messages while the app is open', () => {
     await setRules(sim.cloudUrl, [anyPerson('high')]);
     await simPost(sim.cloudUrl, '/__sim/photo', { label: 'person' });
     expect(await mine()).toBe(1);
-    await expect.poll(async () => (await tray(app)).length).toBe(1);
+    await expect.poll(() => shows(app)).toBe(1);
+    expect(await tray(app)).toHaveLength(1);
 
     // Quiet hours off; only one camera chosen: a photo from another stays away.
     await setRules(sim.cloudUrl, [anyPerson('default')]);
@@ -314,6 +341,7 @@ test('in the background: the worker shows a push with no page of the app open, a
 
   const [worker] = context.serviceWorkers();
   expect(worker).toBeTruthy();
+  await countShows(worker!);
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId,
@@ -327,7 +355,8 @@ test('in the background: the worker shows a push with no page of the app open, a
         event: (n.data as { event?: string }).event,
       })),
     );
-  await expect.poll(shown).toEqual([{ title: 'Buck at Food plot', body: 'Buck 91%', event }]);
+  await expect.poll(() => shows(worker!)).toBe(1);
+  expect(await shown()).toEqual([{ title: 'Buck at Food plot', body: 'Buck 91%', event }]);
 
   // The app opens again (stored connection) and the tap is dispatched through the worker: the
   // open window is told the event and opens that photo, and the notification leaves the tray.
