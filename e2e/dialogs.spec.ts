@@ -137,3 +137,26 @@ test('a confirmation closes on Escape and on a tap outside as "Cancel" does', as
     await expect(app.getByRole('heading', { name: 'Profile', exact: true })).toBeVisible();
   }
 });
+
+test('a tick and Escape in the same moment still ask: the question waits for the tick to land', async ({
+  app,
+}) => {
+  await home(app);
+  const alerts = new AlertsPage(app);
+  await alerts.open();
+  await alerts.mineSection.getByRole('button', { name: /^Cameras/ }).click();
+  const d = dialog(app, 'Alerts from these cameras');
+  await expect(d).toBeVisible();
+  await settled(app);
+  // Both in one task, before the app has drawn the tick: the way a fast hand on a busy phone
+  // meets it.
+  await d.evaluate((el) => {
+    el.querySelectorAll('ion-checkbox')[1]!.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  });
+  const question = app.getByRole('alertdialog', { name: 'Discard your changes?' });
+  await expect(question).toBeVisible();
+  await settled(app);
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(d.getByRole('checkbox').nth(1)).toBeChecked();
+});

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { openLayer } from './layers';
 import { ErrorBoundary } from './error-boundary';
@@ -112,7 +112,8 @@ const UnsavedContext = createContext<Unsaved | null>(null);
  */
 export function useUnsaved(dirty: boolean, text = 'What you typed here is not kept.'): void {
   const unsaved = useContext(UnsavedContext);
-  useEffect(() => {
+  // Set as the change is committed, not after the next paint, so a way out right after it asks.
+  useLayoutEffect(() => {
     if (!unsaved) return undefined;
     unsaved.dirty = dirty;
     unsaved.text = text;
@@ -122,12 +123,28 @@ export function useUnsaved(dirty: boolean, text = 'What you typed here is not ke
   }, [unsaved, dirty, text]);
 }
 
+/** Resolves once the work the page had queued as posted messages (React's renders) has run. */
+function afterQueuedRender(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(undefined);
+  });
+}
+
 function overlay<T>(kind: 'dialog' | 'sheet', render: Render<T>, opts: SheetOptions): Promise<T | undefined> {
   const unsaved: Unsaved = { dirty: false, text: '' };
   // One question for every way out that is not the overlay's own button; a second Escape while
   // it is asked waits for the same answer.
   let asking: Promise<boolean> | undefined;
   const ask = async (): Promise<boolean> => {
+    // A tick or a keystroke just before Escape may not be drawn yet: its render is queued as a
+    // posted message, so one posted now runs after it and the answer below sees the change.
+    await afterQueuedRender();
     if (unsaved.dirty) return confirm('Discard your changes?', unsaved.text, 'Discard');
     return opts.canClose ? opts.canClose() : true;
   };
