@@ -10,6 +10,8 @@ import type { FixEvent } from './field.ts';
 import { FILES_CONTRACT } from './files-contract.ts';
 import { OpfsFiles } from './files-opfs.ts';
 import { GPS_CONTRACT } from './gps-contract.ts';
+import { INSTALL_CONTRACT } from './install-contract.ts';
+import { WebInstall } from './install-web.ts';
 import { WebGps } from './gps-web.ts';
 import { WebNotifier } from './notifier-web.ts';
 import { NOTIFIER_CONTRACT, PUSH_CONTRACT } from './push-contract.ts';
@@ -314,5 +316,28 @@ export function wakeLockContract(): Failed {
   return runCases(WAKE_LOCK_CONTRACT, async () => {
     const lock = new WebWakeLock();
     return { lock, held: () => lock.held };
+  });
+}
+
+/** The browser's install offer, played by the events Chromium fires for it. */
+export function installContract(): Failed {
+  return runCases(INSTALL_CONTRACT, async () => {
+    let prompts = 0;
+    return {
+      install: new WebInstall(window),
+      offer: async (answer: 'accepted' | 'dismissed') => {
+        const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+          prompt: async () => {
+            prompts++;
+          },
+          userChoice: Promise.resolve({ outcome: answer }),
+        });
+        window.dispatchEvent(offer);
+      },
+      installedByMenu: async () => {
+        window.dispatchEvent(new Event('appinstalled'));
+      },
+      prompts: () => prompts,
+    };
   });
 }
