@@ -21,7 +21,9 @@ import { WebSecureStore } from './secure-store-web.ts';
 import { SHARE_CONTRACT, type SharedRecord, type SheetOutcome } from './share-contract.ts';
 import { webShare } from './share-web.ts';
 import type { PickedFile } from './share.ts';
+import { browserSerial } from './serial-access.ts';
 import { runContract } from './unit-contract.ts';
+import { SerialUnitPort } from './unit-serial.ts';
 import { SimCompass, SimGps, SimLink, SimUnitPort, simUnitUrl } from './unit-sim.ts';
 import { UPDATE_CONTRACT } from './update-contract.ts';
 import { WebUpdateChannel } from './update-web.ts';
@@ -48,6 +50,33 @@ export function unitContract(cloudRoot: string): ReturnType<typeof runContract> 
     port: new SimUnitPort(new SimLink(() => simUnitUrl(cloudRoot))),
     unplug: () => knob({ plugged: false }),
     replug: () => knob({ plugged: true }),
+  }));
+}
+
+/**
+ * The unit's console through the serial stand-in over WebUSB, held to the same contract: for a
+ * browser without Web Serial whose USB device is the sim's unit (the cable is the sim's).
+ */
+export function webUsbUnitContract(cloudRoot: string): ReturnType<typeof runContract> {
+  const knob = simKnob(cloudRoot);
+  const serial = browserSerial();
+  if (!serial) throw new Error('this browser reaches no serial device');
+  let out = false;
+  return runContract(() => ({
+    port: new SerialUnitPort(serial),
+    unplug: async () => {
+      out = true;
+      await knob({ plugged: false });
+    },
+    // Back once the browser says the device is there again.
+    replug: async () => {
+      if (!out) return;
+      out = false;
+      const usb = (navigator as Navigator & { usb: EventTarget }).usb;
+      const back = new Promise((resolve) => usb.addEventListener('connect', resolve, { once: true }));
+      await knob({ plugged: true });
+      await back;
+    },
   }));
 }
 
