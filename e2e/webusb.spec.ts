@@ -2,19 +2,12 @@
 // WebUSB through the serial stand-in, here a USB device whose console is the sim's unit.
 import { expect, test } from './fixtures.ts';
 import { installFakeUsb, usbLog } from './fake-usb.ts';
+import { unitKnobs } from './pages/setup.ts';
 import { openTool } from './pages/shell.ts';
+import { unitContract } from '../src/platform/unit-contract.ts';
 
 type Contracts = typeof import('../src/platform/contracts-web.ts');
 declare const __kelvorContracts: () => Promise<Contracts>;
-
-async function knobs(cloudUrl: string, k: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${cloudUrl}/__sim/unit`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(k),
-  });
-  if (!r.ok) throw new Error(`knobs: ${r.status} ${await r.text()}`);
-}
 
 test('over WebUSB the unit console keeps the same contract as over Web Serial', async ({ app, sim }) => {
   await installFakeUsb(app, sim.cloudUrl);
@@ -23,18 +16,8 @@ test('over WebUSB the unit console keeps the same contract as over Web Serial', 
     if ('serial' in navigator && navigator.serial) throw new Error('Web Serial is still there');
     return (await __kelvorContracts()).webUsbUnitContract(root);
   }, sim.cloudUrl);
-  expect(results).toEqual([
-    { name: 'opens with a description, and opening again answers the same', error: null },
-    {
-      name: 'a command goes out with "\\r" and its reply comes back as a line without its ending',
-      error: null,
-    },
-    {
-      name: 'unplugged: the listener is told, writes fail, and after replugging a new open reads again',
-      error: null,
-    },
-    { name: 'closing is safe twice; a write after it fails and nothing more arrives', error: null },
-  ]);
+  // Every case of the contract, each passed.
+  expect(results).toEqual(unitContract.map((c) => ({ name: c.name, error: null })));
   const log = await usbLog(app);
   // The chooser asked for serial (CDC-ACM) devices; each open set 115200 baud and raised DTR,
   // each close dropped it; the commands reached the unit through the bulk endpoint.
@@ -51,7 +34,7 @@ test('a field survey over WebUSB: the unit connects, relays answer, pulling the 
   app,
   sim,
 }) => {
-  await knobs(sim.cloudUrl, { surveyMs: 400, noise: false });
+  await unitKnobs(sim.cloudUrl, { surveyMs: 400, noise: false });
   await installFakeUsb(app, sim.cloudUrl);
   await openTool(app, 'Field survey');
   await expect(app.getByText('No unit connected')).toBeVisible();
@@ -68,7 +51,7 @@ test('a field survey over WebUSB: the unit connects, relays answer, pulling the 
   await expect(app.getByLabel('Unit console')).toContainText('@sv ');
   expect((await usbLog(app)).commands).toContain('survey on');
 
-  await knobs(sim.cloudUrl, { plugged: false });
+  await unitKnobs(sim.cloudUrl, { plugged: false });
   await expect(app.getByRole('alert')).toHaveText('The unit was unplugged');
   await expect(app.getByText('No unit connected')).toBeVisible();
   await expect(app.getByRole('button', { name: 'Start survey' })).toBeDisabled();
