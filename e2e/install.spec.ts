@@ -53,6 +53,30 @@ test("the browser's install offer keeps the install contract", async ({ app }) =
   expect(await app.evaluate(async () => (await __kelvorContracts()).installContract())).toEqual({});
 });
 
+test('Chromium finds the app installable: its manifest, with the 192 and 512 px icons', async ({ app }) => {
+  await app.goto('/');
+  await expect(app.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  const cdp = await app.context().newCDPSession(app);
+  const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
+  expect([manifest.url.endsWith('/manifest.webmanifest'), manifest.errors]).toEqual([true, []]);
+  // Each icon the manifest names is a PNG of the size it says: 192 and 512 px among them.
+  const { icons } = (await (await app.request.get('/manifest.webmanifest')).json()) as {
+    icons: { src: string; sizes: string }[];
+  };
+  const sizes: string[] = [];
+  for (const icon of icons) {
+    const png = await (await app.request.get(icon.src)).body();
+    const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+    expect([png.subarray(1, 4).toString(), size], icon.src).toEqual(['PNG', icon.sizes]);
+    sizes.push(size);
+  }
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test's browser profile is a private one, which Chromium never installs from; that says
+  // nothing of the app, and every other criterion is checked.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});
+
 test.describe('on Chrome for Android', () => {
   test.use({ userAgent: ANDROID });
 

@@ -20,7 +20,7 @@ export class WebInstall implements InstallPrompt {
   private readonly listeners = new Set<() => void>();
   readonly how: InstallHow;
 
-  constructor(win: Window = window) {
+  constructor(win: Window = globalThis as unknown as Window) {
     const nav = win.navigator as Navigator & { standalone?: boolean };
     this.how = installHow(nav.userAgent, nav.maxTouchPoints);
     // Opened from its icon: the installed app itself (Safari on iOS says so its own way).
