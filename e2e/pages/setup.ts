@@ -128,6 +128,16 @@ export async function cloudLogin(cloudUrl: string, email: string, password = DEM
   return body.token;
 }
 
+/** Sets knobs of the sim's unit on the cable (plugged, survey rounds, noise, ...). */
+export async function unitKnobs(cloudUrl: string, body: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${cloudUrl}/__sim/unit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`unit knobs: ${r.status} ${await r.text()}`);
+}
+
 /** A cloud request as a signed-in account, behind the app's back. */
 export async function cloudCall(
   cloudUrl: string,

@@ -10,6 +10,8 @@ import type { FixEvent } from './field.ts';
 import { FILES_CONTRACT } from './files-contract.ts';
 import { OpfsFiles } from './files-opfs.ts';
 import { GPS_CONTRACT } from './gps-contract.ts';
+import { INSTALL_CONTRACT } from './install-contract.ts';
+import { WebInstall } from './install-web.ts';
 import { WebGps } from './gps-web.ts';
 import { WebNotifier } from './notifier-web.ts';
 import { NOTIFIER_CONTRACT, PUSH_CONTRACT } from './push-contract.ts';
@@ -19,7 +21,9 @@ import { WebSecureStore } from './secure-store-web.ts';
 import { SHARE_CONTRACT, type SharedRecord, type SheetOutcome } from './share-contract.ts';
 import { webShare } from './share-web.ts';
 import type { PickedFile } from './share.ts';
+import { browserSerial } from './serial-access.ts';
 import { runContract } from './unit-contract.ts';
+import { SerialUnitPort } from './unit-serial.ts';
 import { SimCompass, SimGps, SimLink, SimUnitPort, simUnitUrl } from './unit-sim.ts';
 import { UPDATE_CONTRACT } from './update-contract.ts';
 import { WebUpdateChannel } from './update-web.ts';
@@ -46,6 +50,33 @@ export function unitContract(cloudRoot: string): ReturnType<typeof runContract> 
     port: new SimUnitPort(new SimLink(() => simUnitUrl(cloudRoot))),
     unplug: () => knob({ plugged: false }),
     replug: () => knob({ plugged: true }),
+  }));
+}
+
+/**
+ * The unit's console through the serial stand-in over WebUSB, held to the same contract: for a
+ * browser without Web Serial whose USB device is the sim's unit (the cable is the sim's).
+ */
+export function webUsbUnitContract(cloudRoot: string): ReturnType<typeof runContract> {
+  const knob = simKnob(cloudRoot);
+  const serial = browserSerial();
+  if (!serial) throw new Error('this browser reaches no serial device');
+  let out = false;
+  return runContract(() => ({
+    port: new SerialUnitPort(serial),
+    unplug: async () => {
+      out = true;
+      await knob({ plugged: false });
+    },
+    // Back once the browser says the device is there again.
+    replug: async () => {
+      if (!out) return;
+      out = false;
+      const usb = (navigator as Navigator & { usb: EventTarget }).usb;
+      const back = new Promise((resolve) => usb.addEventListener('connect', resolve, { once: true }));
+      await knob({ plugged: true });
+      await back;
+    },
   }));
 }
 
@@ -314,5 +345,28 @@ export function wakeLockContract(): Failed {
   return runCases(WAKE_LOCK_CONTRACT, async () => {
     const lock = new WebWakeLock();
     return { lock, held: () => lock.held };
+  });
+}
+
+/** The browser's install offer, played by the events Chromium fires for it. */
+export function installContract(): Failed {
+  return runCases(INSTALL_CONTRACT, async () => {
+    let prompts = 0;
+    return {
+      install: new WebInstall(window),
+      offer: async (answer: 'accepted' | 'dismissed') => {
+        const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+          prompt: async () => {
+            prompts++;
+          },
+          userChoice: Promise.resolve({ outcome: answer }),
+        });
+        window.dispatchEvent(offer);
+      },
+      installedByMenu: async () => {
+        window.dispatchEvent(new Event('appinstalled'));
+      },
+      prompts: () => prompts,
+    };
   });
 }

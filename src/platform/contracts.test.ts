@@ -14,6 +14,8 @@ import { WebDownloader } from './download-web.ts';
 import { FILES_CONTRACT } from './files-contract.ts';
 import { MemoryFiles } from './files-memory.ts';
 import { GPS_CONTRACT } from './gps-contract.ts';
+import { INSTALL_CONTRACT } from './install-contract.ts';
+import { MemoryInstall } from './install-memory.ts';
 import { NOTIFIER_CONTRACT, PUSH_CONTRACT } from './push-contract.ts';
 import { MemoryNotifier, MemoryPushService } from './push-memory.ts';
 import { MemoryCompass, MemoryGps, MemoryWakeLock } from './sensors-memory.ts';
@@ -124,6 +126,16 @@ contract('Update channel: memory', UPDATE_CONTRACT, () => ({
 contract('Wake lock: memory', WAKE_LOCK_CONTRACT, () => {
   const lock = new MemoryWakeLock();
   return { lock, held: () => lock.on };
+});
+
+contract('Install offer: memory', INSTALL_CONTRACT, () => {
+  const install = new MemoryInstall();
+  return {
+    install,
+    offer: async (answer: 'accepted' | 'dismissed') => install.offerInstall(answer),
+    installedByMenu: async () => install.markInstalled(),
+    prompts: () => install.prompts,
+  };
 });
 
 contract('Downloader: memory', DOWNLOAD_CONTRACT, (): DownloadHarness => {

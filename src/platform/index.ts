@@ -24,6 +24,9 @@ import { browserSerial } from './serial-access.ts';
 import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
 import type { PushParts } from './push.ts';
 import { takeLaunchEvent } from './launch-event.ts';
+import type { InstallPrompt } from './install.ts';
+import { WebInstall } from './install-web.ts';
+import { MemoryInstall } from './install-memory.ts';
 import type { UpdateChannel } from './update.ts';
 import { BUILD, defaultCloudRoot, demoMode } from './config.ts';
 
@@ -54,6 +57,7 @@ export { DownloadError } from './download.ts';
 export type { Marks } from './marks.ts';
 export type { Notifier, Permission, PushParts, PushService } from './push.ts';
 export type { UpdateChannel, InstalledInfo, Offer, UpdateFailure } from './update.ts';
+export type { InstallHow, InstallOutcome, InstallPrompt, InstallState } from './install.ts';
 
 export interface Platform {
   /** The one secure store of the app. */
@@ -82,6 +86,8 @@ export interface Platform {
   launchEvent(): string | undefined;
   /** The installed build, and fetching and switching to a newer one; loaded when first asked for. */
   update: () => Promise<UpdateChannel>;
+  /** The browser's offer to install the app, listened for from start-up. */
+  install: InstallPrompt;
 }
 
 /**
@@ -159,6 +165,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         loadPush: () => import('./push-web.ts').then((m) => m.webPush()),
         launchEvent: takeLaunchEvent,
         update: once(() => import('./update-web.ts').then((m) => new m.WebUpdateChannel(BUILD))),
+        install: new WebInstall(),
       } satisfies Platform;
     }
     case 'node': {
@@ -175,6 +182,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         loadPush: () => import('./push-memory.ts').then((m) => m.memoryPush()),
         launchEvent: () => undefined,
         update: once(() => import('./update-memory.ts').then((m) => new m.MemoryUpdateChannel())),
+        install: new MemoryInstall(),
       } satisfies Platform;
     }
     default: {

@@ -6,57 +6,31 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import type { Detection } from '../core/client/models.ts';
 import { round } from '../core/client/num.ts';
-import { Page, usePage, usePop } from '../ui/nav.tsx';
+import { Page } from '../ui/nav.tsx';
 import { useAlive, useInterval, useTech } from '../ui/hooks.ts';
 import { useApi, useDn, useSession } from '../ui/use-session.ts';
 import { reviewsOf, type AbsoluteReview, type ReviewJob, type ReviewTap } from '../core/client/reviews.ts';
 import { isUnreviewed, leftToReview, type PhotoBrowse } from '../core/photos/browse.ts';
-import { layersSnapshot } from '../ui/layers.ts';
-import { DialogActions, DialogText, DialogTitle, showDialog } from '../ui/dialogs.tsx';
 import { AuthImage, BrokenImageIcon, ImageSpinner, PicturesAhead } from '../ui/auth-image.tsx';
 import type { Api } from '../core/client/api.ts';
 import { ErrorBanner, failureText, when } from '../ui/display.tsx';
 import { ActionChip, Chip, DeerClassChips } from '../ui/chips.tsx';
+import { DetailKeys } from './detection/keys.tsx';
+import { ZoomBox } from './detection/zoom-box.tsx';
+import { BurstBar } from './detection/burst-bar.tsx';
+import { useStep } from './detection/swipe.ts';
 import './photos.css';
 
 export interface DetectionDetailProps {
   event: string;
   /** The grid's photos, to swipe through in its order; absent when opened from elsewhere. */
   browse?: PhotoBrowse;
-}
-
-/** A swipe: this far sideways, and clearly more sideways than up or down. */
-const SWIPE_PX = 50;
-
-/** The keys of the detail, as "?" lists them. */
-const KEYS: [string, string][] = [
-  ['← →', 'Previous and next photo'],
-  ['1 2 3 4', 'Buck, Doe, Fawn, Not a deer'],
-  ['Y', '✓ Right'],
-  ['N', '✗ Wrong'],
-  ['K', '★ Keep'],
-  ['Esc', 'Back to the photos'],
-  ['?', 'These keys'],
-];
-const CLASS_KEYS = ['buck', 'doe', 'fawn', 'not deer'];
-
-/** One photo of a "Same for all" pass. */
-interface AllItem {
-  event: string;
-  name: string;
-  state: 'sending' | 'saved' | 'failed';
-  reason?: string;
-}
-
-function photoName(d: Detection, dn: (n: string) => string): string {
-  return `${d.headline} · ${dn(d.origin)} · ${when(d.time)}`;
 }
 
 /** The review a saved tap left on the record, as values to set on the burst's other photos. */
@@ -80,10 +54,8 @@ function pictureUrl(api: Api, d: Detection): string {
   return d.hasFull ? api.fullUrl(d.event) : api.thumbUrl(d.event, { w: 960 });
 }
 
-const MAX_ZOOM = 6;
 /** How often a photo waiting for its full picture asks the base again. */
 const FULL_POLL_MS = 4000;
-const TAP_ZOOM = 2.5;
 
 /** The page of one photo event, where the user reviews the AI's result; opened with `push`. */
 export function DetectionDetail({ event: opened, browse }: DetectionDetailProps) {
@@ -254,54 +226,9 @@ const DetailOf = memo(function DetailOf({
     [reviews, dn],
   );
 
-  // "Same for all": the review just made, set on every photo of the burst, one request each.
+  // The burst, for "Same for all".
   // As the grid showed it when the photo opened: a review may take photos out of its filter.
   const [burst] = useState(() => browse?.burstOf(event) ?? []);
-  const [all, setAll] = useState<AllItem[]>();
-  const sameForAll = (photos: readonly Detection[], review: AbsoluteReview) => {
-    const byJob = new Map<number, string>();
-    const unwatch: (() => void)[] = [];
-    setAll((old) => {
-      const keep = new Map((old ?? []).map((x) => [x.event, x]));
-      for (const p of photos) keep.set(p.event, { event: p.event, name: photoName(p, dn), state: 'sending' });
-      return [...keep.values()];
-    });
-    for (const p of photos) {
-      // Watched while the page is open, so a failure is told here and not as a stray one.
-      unwatch.push(
-        reviews.watch(p.event, (news) => {
-          if (news.type !== 'saved' && news.type !== 'failed') return;
-          if (byJob.get(news.job.id) !== p.event) return;
-          setAll((list) =>
-            list?.map((x) =>
-              x.event === p.event
-                ? news.type === 'saved'
-                  ? { ...x, state: 'saved', reason: undefined }
-                  : { ...x, state: 'failed', reason: news.reason }
-                : x,
-            ),
-          );
-          byJob.delete(news.job.id);
-          if (byJob.size === 0) for (const u of unwatch) u();
-        }),
-      );
-    }
-    for (const p of photos) {
-      const job = reviews.submit(
-        p,
-        { kind: 'set', review },
-        {
-          label: p.deerClass ?? p.trueLabel ?? p.aiLabel ?? p.cls ?? 'photo',
-          camera: dn(p.origin),
-        },
-      );
-      byJob.set(job.id, p.event);
-    }
-    allWatch.current.push(...unwatch);
-  };
-  const allWatch = useRef<(() => void)[]>([]);
-  useEffect(() => () => allWatch.current.forEach((u) => u()), []);
-  const allReview = useRef<AbsoluteReview | undefined>(undefined);
 
   // The picture decoded ahead when the photo opens; a picture it changes to later loads as usual.
   const [readyAt] = useState(() => {
@@ -310,31 +237,7 @@ const DetailOf = memo(function DetailOf({
     return u ? { url: u, img: ahead.ready(u) } : undefined;
   });
 
-  const [paging, setPaging] = useState(false);
-  const go = useCallback(
-    async (dir: 1 | -1) => {
-      if (at < 0) return;
-      const next = walk[at + dir];
-      if (next) {
-        onMove(next.event);
-        return;
-      }
-      // At the end of what is loaded: the grid's next page.
-      if (dir === 1 && browse?.more() && !paging) {
-        setPaging(true);
-        try {
-          await browse.loadMore();
-        } finally {
-          if (alive()) setPaging(false);
-        }
-        const fresh = browse.order();
-        const i = fresh.findIndex((d) => d.event === walk[walk.length - 1]?.event);
-        const after = fresh.slice(i + 1).find((d) => !walk.some((w) => w.event === d.event));
-        if (after && alive()) onMove(after.event);
-      }
-    },
-    [at, walk, browse, onMove, paging, alive],
-  );
+  const { go, paging } = useStep(at, walk, browse, onMove, alive);
 
   const headline = record?.headline ?? 'Detection';
   useLayoutEffect(() => onTitle(headline), [onTitle, headline]);
@@ -373,10 +276,6 @@ const DetailOf = memo(function DetailOf({
 
   const sending = (match: (t: ReviewTap) => boolean) => pending.some((j) => match(j.tap));
   const left = browse ? browse.loaded().filter(isUnreviewed).length : undefined;
-  const showAll = !viewOnly && !checking && burst.length > 1 && lastReview !== undefined;
-  const allSaved = all?.filter((x) => x.state === 'saved').length ?? 0;
-  const allFailed = all?.filter((x) => x.state === 'failed') ?? [];
-  const allSending = all?.some((x) => x.state === 'sending') ?? false;
   const fullPending = d.fullRequested && !d.hasFull;
   const classesSending = new Set(pending.flatMap((j) => (j.tap.kind === 'class' ? [j.tap.value] : [])));
 
@@ -487,51 +386,7 @@ const DetailOf = memo(function DetailOf({
               </div>
             </>
           )}
-          {showAll && (
-            <IonButton
-              className="k-same-all-button"
-              fill="outline"
-              disabled={allSending}
-              onClick={() => {
-                allReview.current = lastReview;
-                sameForAll(burst, lastReview);
-              }}
-            >
-              Same for all {burst.length}
-            </IonButton>
-          )}
-          {all && !viewOnly && (
-            <div className="k-same-all" role="group" aria-label="Same for all">
-              <p className="k-small" data-testid="same-for-all">
-                {allSending
-                  ? `Saving: ${allSaved} of ${all.length} saved`
-                  : allFailed.length === 0
-                    ? `${allSaved} of ${all.length} saved`
-                    : `${allSaved} of ${all.length} saved; ${allFailed.length} failed: `}
-                {!allSending && allFailed.length > 0 && (
-                  <IonButton
-                    fill="clear"
-                    size="small"
-                    onClick={() => {
-                      const again = burst.filter((p) => allFailed.some((x) => x.event === p.event));
-                      if (allReview.current) sameForAll(again, allReview.current);
-                    }}
-                  >
-                    Retry
-                  </IonButton>
-                )}
-              </p>
-              {allFailed.length > 0 && (
-                <ul className="k-same-all-failed">
-                  {allFailed.map((x) => (
-                    <li key={x.event} className="k-small">
-                      {x.name}: {x.reason}
-                    </li>
-                  ))}
-                </ul>
-              )}
-            </div>
-          )}
+          <BurstBar burst={burst} lastReview={lastReview} viewOnly={viewOnly} checking={checking} />
           {checking && <p className="k-small">Checking your access…</p>}
           {pending.length > 0 ? (
             <p className="k-small" role="status">
@@ -570,225 +425,6 @@ export function _kv(key: string, value: string): ReactNode {
       <span className="k-kv-value">{value}</span>
     </div>
   );
-}
-
-interface View {
-  s: number;
-  x: number;
-  y: number;
-}
-
-/**
- * A 4:3 black box whose content zooms by pinching (up to 6 times) and by a double tap, and pans
- * while zoomed in. The transform is written straight to the element so gestures cost no renders.
- */
-function ZoomBox({ children, onSwipe }: { children: ReactNode; onSwipe?: (dir: 1 | -1) => void }) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const innerRef = useRef<HTMLDivElement>(null);
-  const view = useRef<View>({ s: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ d0: number; s0: number; cx: number; cy: number } | null>(null);
-  const tap = useRef<{ t: number; x: number; y: number; moved: boolean } | null>(null);
-  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
-
-  const apply = (next: View) => {
-    const box = boxRef.current;
-    const inner = innerRef.current;
-    if (!box || !inner) return;
-    const w = box.clientWidth;
-    const h = box.clientHeight;
-    const s = Math.min(MAX_ZOOM, Math.max(1, next.s));
-    const x = Math.min(0, Math.max(w - w * s, next.x));
-    const y = Math.min(0, Math.max(h - h * s, next.y));
-    view.current = { s, x, y };
-    inner.style.transform = s === 1 ? '' : `translate(${x}px, ${y}px) scale(${s})`;
-    box.dataset.zoom = s.toFixed(2);
-  };
-
-  const local = (e: { clientX: number; clientY: number }) => {
-    const r = boxRef.current!.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
-  };
-
-  /** Zoom to `s` keeping the content under the box point (px, py) where it is. */
-  const zoomAt = (s: number, px: number, py: number) => {
-    const v = view.current;
-    const k = Math.min(MAX_ZOOM, Math.max(1, s)) / v.s;
-    apply({ s: v.s * k, x: px - (px - v.x) * k, y: py - (py - v.y) * k });
-  };
-
-  const toggleAt = (px: number, py: number) => {
-    if (view.current.s > 1.01) apply({ s: 1, x: 0, y: 0 });
-    else zoomAt(TAP_ZOOM, px, py);
-  };
-
-  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    boxRef.current?.setPointerCapture(e.pointerId);
-    const p = local(e);
-    pointers.current.set(e.pointerId, p);
-    if (pointers.current.size === 2) {
-      const [a, b] = [...pointers.current.values()];
-      const v = view.current;
-      const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-      // The content point under the fingers' middle, in unzoomed coordinates.
-      pinch.current = {
-        d0: Math.hypot(a.x - b.x, a.y - b.y) || 1,
-        s0: v.s,
-        cx: (mid.x - v.x) / v.s,
-        cy: (mid.y - v.y) / v.s,
-      };
-      tap.current = null;
-    } else if (pointers.current.size === 1) {
-      tap.current = { t: e.timeStamp, x: p.x, y: p.y, moved: false };
-    }
-  };
-
-  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const prev = pointers.current.get(e.pointerId);
-    if (!prev) return;
-    const p = local(e);
-    pointers.current.set(e.pointerId, p);
-    if (pointers.current.size >= 2 && pinch.current) {
-      const [a, b] = [...pointers.current.values()];
-      const g = pinch.current;
-      const s = Math.min(MAX_ZOOM, Math.max(1, (g.s0 * Math.hypot(a.x - b.x, a.y - b.y)) / g.d0));
-      const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-      apply({ s, x: mid.x - g.cx * s, y: mid.y - g.cy * s });
-    } else if (pointers.current.size === 1) {
-      const t = tap.current;
-      if (t && Math.hypot(p.x - t.x, p.y - t.y) > 10) t.moved = true;
-      if (view.current.s > 1) {
-        const v = view.current;
-        apply({ s: v.s, x: v.x + p.x - prev.x, y: v.y + p.y - prev.y });
-      }
-    }
-  };
-
-  const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.delete(e.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
-    const t = tap.current;
-    if (e.type !== 'pointerup' || !t || pointers.current.size > 0) return;
-    tap.current = null;
-    // A sideways swipe on a picture not zoomed in changes the photo.
-    const end = local(e);
-    const dx = end.x - t.x;
-    const dy = end.y - t.y;
-    if (onSwipe && view.current.s <= 1.01 && Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy)) {
-      lastTap.current = null;
-      onSwipe(dx < 0 ? 1 : -1);
-      return;
-    }
-    if (t.moved || e.timeStamp - t.t > 300) return;
-    const last = lastTap.current;
-    if (last && e.timeStamp - last.t < 350 && Math.hypot(t.x - last.x, t.y - last.y) < 40) {
-      lastTap.current = null;
-      toggleAt(t.x, t.y);
-    } else {
-      lastTap.current = { t: e.timeStamp, x: t.x, y: t.y };
-    }
-  };
-
-  return (
-    <div
-      ref={boxRef}
-      className="k-detail-pic"
-      data-testid="photo-box"
-      data-zoom="1.00"
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
-    >
-      <div ref={innerRef} className="k-zoom">
-        {children}
-      </div>
-    </div>
-  );
-}
-
-interface KeyActions {
-  verdict: (word: 'correct' | 'wrong') => void;
-  keep: () => void;
-  /** Absent where the class chips are not shown. */
-  cls?: (value: string) => void;
-}
-
-/**
- * The detail's keys, while its page is the top layer: arrows move, the number keys pick the deer
- * classes, Y, N and K review, Esc goes back, ? lists them. `review` is absent for a viewer.
- */
-function DetailKeys({ onMove, review }: { onMove: (dir: 1 | -1) => void; review?: KeyActions }) {
-  const page = usePage();
-  const pop = usePop();
-  const latest = useRef({ onMove, review, pop });
-  useEffect(() => {
-    latest.current = { onMove, review, pop };
-  });
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
-      const layers = layersSnapshot().filter((l) => !l.closing);
-      // Only the top layer listens: an open dialog has Esc (and the keys) to itself.
-      if (!page || layers[layers.length - 1]?.id !== page.id) return;
-      const t = e.target as HTMLElement | null;
-      if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
-      const { onMove: move, review: r, pop: back } = latest.current;
-      const key = e.key;
-      let done = true;
-      if (key === 'ArrowRight') move(1);
-      else if (key === 'ArrowLeft') move(-1);
-      else if (key === 'Escape') back();
-      else if (key === '?') void showKeys();
-      else if (r && (key === 'y' || key === 'Y')) r.verdict('correct');
-      else if (r && (key === 'n' || key === 'N')) r.verdict('wrong');
-      else if (r && (key === 'k' || key === 'K')) r.keep();
-      else if (r?.cls && /^[1-4]$/.test(key)) r.cls(CLASS_KEYS[Number(key) - 1]);
-      else done = false;
-      if (done) e.preventDefault();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [page]);
-  return null;
-}
-
-/** Esc closes the dialog it is in. */
-function EscCloses({ close }: { close: () => void }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [close]);
-  return null;
-}
-
-function showKeys(): Promise<unknown> {
-  return showDialog('Keys', (close) => (
-    <>
-      <EscCloses close={() => close(undefined)} />
-      <DialogTitle>Keys</DialogTitle>
-      <DialogText>
-        <dl className="k-keys">
-          {KEYS.map(([k, what]) => (
-            <div key={k}>
-              <dt>
-                <kbd>{k}</kbd>
-              </dt>
-              <dd>{what}</dd>
-            </div>
-          ))}
-        </dl>
-      </DialogText>
-      <DialogActions>
-        <IonButton fill="clear" onClick={() => close(undefined)}>
-          Close
-        </IonButton>
-      </DialogActions>
-    </>
-  ));
 }
 
 /**

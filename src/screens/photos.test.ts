@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clockOf } from '../ui/clock.ts';
 import { bridgeSubtitle, harvestSubtitle, photosSubtitle, unitSubtitle, _cap } from './home.tsx';
-import { gridMetrics } from './detections.tsx';
+import { gridMetrics } from './detections/grid.tsx';
 
 // Local times below are in America/Chicago (the test zone): UTC-6 in January.
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>

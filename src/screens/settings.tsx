@@ -7,6 +7,7 @@ import {
   notificationsOutline,
   optionsOutline,
   peopleOutline,
+  phonePortraitOutline,
   radioOutline,
   refreshCircleOutline,
 } from 'ionicons/icons';
@@ -14,6 +15,7 @@ import type { ReactNode } from 'react';
 import { Prefs } from '../core/client/prefs';
 import { useTech } from '../ui/hooks';
 import { useSession } from '../ui/use-session.ts';
+import { useInstall } from './settings-install.ts';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -73,6 +75,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   // A viewer cannot place or name a unit on this property: set-up is the owners'.
   const viewer = useSession().viewOnly === true;
   const relayed = baseUrl.includes('/v1/bases/');
+  const install = useInstall();
   return (
     <IonContent>
       <div className="k-settings">
@@ -119,6 +122,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </Group>
         )}
         <Group title="App">
+          {install.state !== 'installed' && (
+            <Row
+              icon={phonePortraitOutline}
+              title="Install the app"
+              detail={install.detail}
+              onClick={install.state === 'offered' ? install.prompt : undefined}
+            />
+          )}
           <Row
             icon={refreshCircleOutline}
             title="Check for updates"

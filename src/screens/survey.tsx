@@ -2,23 +2,20 @@
 // reaches from here and how well. Every sample goes into a CSV file on the phone as it arrives;
 // when the survey stops, the samples not yet uploaded go to the base station. A survey cut off
 // by a reload or a closed tab stays on the phone and is offered for upload on the next visit.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorWords } from '../platform/errors.ts';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   cloudUploadOutline,
   hardwareChipOutline,
-  trashOutline,
-  locateOutline,
   playOutline,
   shareOutline,
   stopOutline,
 } from 'ionicons/icons';
 import { field, type UnitSource } from '../core/field/channel.ts';
 import { openFailureText } from '../core/field/unit-connect.ts';
-import { CSV_HEADER, type LinkState, type Quality, type Sample, Survey } from '../core/field/survey-model.ts';
-import { type PendingSurvey, SurveyFiles } from '../core/field/survey-files.ts';
-import { round } from '../core/client/num.ts';
+import { CSV_HEADER, type Quality, type Sample, Survey } from '../core/field/survey-model.ts';
+import { SurveyFiles } from '../core/field/survey-files.ts';
 import { confirm, snack } from '../ui/dialogs.tsx';
 import { useFeed } from '../ui/use-feed.ts';
 import { useAlive, useHoldBack, useInterval } from '../ui/hooks.ts';
@@ -27,12 +24,15 @@ import { Page, usePop } from '../ui/nav.tsx';
 import { useDn, useSession } from '../ui/use-session.ts';
 import { useUnloadGuard } from '../ui/use-unload-guard.ts';
 import { ConnectUnit } from '../ui/unit-buttons.tsx';
+import { UnitConsole } from './survey/console.tsx';
+import { GpsRow } from './survey/gps-row.tsx';
+import { NotUploaded } from './survey/not-uploaded.tsx';
+import { RelayCards } from './survey/relay-cards.tsx';
 import './survey.css';
 
 /** The name this screen holds GPS and the screen lock under. */
 const HOLDER = 'survey';
 const KEPT_LINES = 80;
-const SHOWN_LINES = 40;
 
 const SPOT_WORD: Record<Quality, string> = {
   good: 'Good spot',
@@ -40,7 +40,6 @@ const SPOT_WORD: Record<Quality, string> = {
   poor: 'Poor',
   none: 'No link',
 };
-const BADGE_WORD: Record<Quality, string> = { good: 'Good', marginal: 'OK', poor: 'Weak', none: 'None' };
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -65,53 +64,6 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The row text of one link: "no answer", or its margin and loss. */
-function linkText(link: LinkState, q: Quality): string {
-  if (q === 'none') return 'no answer';
-  const m = link.margin ?? 0;
-  return (m >= 0 ? '+' : '') + round(m) + ' dB margin · ' + round(link.loss * 100) + '% lost';
-}
-
-/** The technical line of one link: its band, and the raw signal figures and rate once heard. */
-function linkTech(link: LinkState): string {
-  if (link.fwd === undefined) return link.band;
-  return link.band + ' · ' + String(link.fwd) + '/' + String(link.back ?? 0) + ' dBm · ' + link.rate;
-}
-
-/**
- * One peer's card: the unit by its display name, its radio id in the technical line. Its rows
- * come as one text (band, quality, row text and technical line per line), so the card is drawn
- * again only when what it shows has changed: the 1 s redraw stays cheap with many relays.
- */
-const PeerCard = memo(function PeerCard({
-  peer,
-  title,
-  rows,
-}: {
-  peer: string;
-  title: string;
-  rows: string;
-}) {
-  return (
-    <IonCard className="k-sv-peer">
-      <h3 className="k-sv-peer-id">{title}</h3>
-      <p className="k-sv-tech">{'Unit ID ' + peer}</p>
-      {rows.split('\n').map((row) => {
-        const [band = '', q = 'none', text = '', tech = ''] = row.split('\t');
-        return (
-          <div className="k-sv-link" key={band}>
-            <span className={'k-sv-badge k-q-' + q}>{BADGE_WORD[q as Quality]}</span>
-            <span className="k-sv-link-words">
-              <span className="k-sv-link-text">{text}</span>
-              <span className="k-sv-tech">{tech}</span>
-            </span>
-          </div>
-        );
-      })}
-    </IonCard>
-  );
-});
-
 export function SurveyScreen() {
   const { api } = useSession();
   const dn = useDn();
@@ -126,10 +78,8 @@ export function SurveyScreen() {
   const [desc, setDesc] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [fileError, setFileError] = useState<string | null>(null);
-  const [gpsOn, setGpsOn] = useState(false);
   const [running, setRunning] = useState(false);
   const [starting, setStarting] = useState(false);
-  const [showConsole, setShowConsole] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [uploaded, setUploaded] = useState(0);
   const [latestPath, setLatestPath] = useState<string | null>(null);
@@ -144,8 +94,6 @@ export function SurveyScreen() {
   // how many of the visit's samples there were when it ended) and those of earlier visits.
   const store = useMemo(() => new SurveyFiles(field.files, () => field.filesDir()), []);
   const runs = useRef<{ path: string; end: number; noted: string | null }[]>([]);
-  const [earlier, setEarlier] = useState<PendingSurvey[]>([]);
-  const [earlierBusy, setEarlierBusy] = useState<string | null>(null);
 
   useInterval(redraw, 1000);
 
@@ -219,30 +167,8 @@ export function SurveyScreen() {
     [connects],
   );
 
-  const _startGps = useCallback(async () => {
-    try {
-      const ok = await field.gpsStart(HOLDER);
-      if (!alive()) return;
-      setGpsOn(ok);
-      if (!ok) setError('Location permission is needed to map the survey');
-    } catch (e) {
-      if (alive()) setError('GPS: ' + errorWords(e));
-    }
-  }, [alive]);
-
-  const loadEarlier = useCallback(async () => {
-    try {
-      const found = await store.pending(new Set(runs.current.map((r) => r.path)));
-      if (alive()) setEarlier(found);
-    } catch (e) {
-      if (alive()) setFileError('The surveys on the phone could not be read (' + errorWords(e) + ').');
-    }
-  }, [alive, store]);
-
   useEffect(() => {
-    void _startGps();
     void _connect(false);
-    void loadEarlier();
     return () => {
       // Closing ends what the screen holds; it does not upload.
       if (runningRef.current) {
@@ -250,10 +176,9 @@ export function SurveyScreen() {
         void field.send('survey off').catch(() => undefined);
       }
       openFile.current = null;
-      field.gpsStop(HOLDER);
       void field.keepScreenOn(false, HOLDER);
     };
-  }, [_connect, _startGps, loadEarlier]);
+  }, [_connect]);
 
   /** A new file name in the folder: the minute, or the second, or a numbered suffix. */
   async function freshPath(folder: string): Promise<string> {
@@ -368,42 +293,6 @@ export function SurveyScreen() {
     }
   };
 
-  /** Uploads a survey an earlier visit left on the phone. */
-  const _uploadEarlier = async (p: PendingSurvey) => {
-    if (!api || earlierBusy !== null) return;
-    setEarlierBusy(p.path);
-    setUploadMsg('Uploading ' + p.samples.length + ' samples of ' + p.file + '...');
-    try {
-      const id = await api.uploadSurvey(p.unit, p.samples);
-      await store.uploaded(p.path).catch(() => undefined);
-      if (!alive()) return;
-      setUploadMsg(
-        'Uploaded (survey ' + id + '). On the base station map: layers > Coverage (field surveys).',
-      );
-      await loadEarlier();
-    } catch (e) {
-      if (alive())
-        setUploadMsg('Upload failed: ' + errorWords(e) + '. The CSV is still on the phone; try again.');
-    } finally {
-      if (alive()) setEarlierBusy(null);
-    }
-  };
-
-  const _deleteEarlier = async (p: PendingSurvey) => {
-    const yes = await confirm(
-      'Delete ' + p.file + '?',
-      'Its samples were not uploaded to the base station. The file is removed from this phone.',
-      'Delete',
-    );
-    if (!yes || !alive()) return;
-    try {
-      await store.remove(p.path);
-    } catch (e) {
-      snack(errorWords(e));
-    }
-    await loadEarlier();
-  };
-
   const _share = async () => {
     if (!latestPath) return;
     try {
@@ -437,9 +326,7 @@ export function SurveyScreen() {
   const now = Date.now();
   const s = survey.current;
   const fix = s.fix;
-  const fixAge = fix ? Math.trunc((now - fix.time) / 1000) : 0;
   const connected = desc !== null;
-  const peers = s.peers(now);
   const spot = s.spot(now);
   const answered = [...s.links.values()].some((l) => l.lastOk !== undefined);
   const count = s.samples.length;
@@ -469,24 +356,7 @@ export function SurveyScreen() {
                 />
               </IonItem>
             )}
-            <IonItem>
-              <IonIcon
-                slot="start"
-                icon={locateOutline}
-                aria-hidden="true"
-                className={fix && fixAge <= 5 ? 'k-sv-on' : 'k-sv-dim'}
-              />
-              <IonLabel>
-                <h2>
-                  {fix
-                    ? fix.lat.toFixed(5) + ', ' + fix.lon.toFixed(5)
-                    : gpsOn
-                      ? 'Waiting for GPS...'
-                      : 'GPS off'}
-                </h2>
-                <p>{fix ? '±' + round(fix.acc) + ' m, ' + fixAge + 's ago' : 'Go outside for a fix'}</p>
-              </IonLabel>
-            </IonItem>
+            <GpsRow holder={HOLDER} fix={fix} now={now} onError={setError} />
           </IonList>
         </IonCard>
 
@@ -521,20 +391,7 @@ export function SurveyScreen() {
           {running ? 'Stop survey' : 'Start survey'}
         </IonButton>
 
-        {peers.map((peer) => (
-          <PeerCard
-            key={peer}
-            peer={peer}
-            title={dn(peer)}
-            rows={s
-              .linksOf(peer)
-              .map((link) => {
-                const q = link.quality(now);
-                return link.band + '\t' + q + '\t' + linkText(link, q) + '\t' + linkTech(link);
-              })
-              .join('\n')}
-          />
-        ))}
+        <RelayCards survey={s} now={now} dn={dn} />
 
         {running && !answered && (
           <p className="k-sv-note">Looking for relays... (they answer within a few seconds)</p>
@@ -566,55 +423,19 @@ export function SurveyScreen() {
             </IonButton>
           )}
         </div>
-        {earlier.length > 0 && (
-          <section className="k-sv-earlier" aria-labelledby="k-sv-earlier-title">
-            <h3 id="k-sv-earlier-title" className="k-sv-earlier-title">
-              Not uploaded yet
-            </h3>
-            <IonList lines="full">
-              {earlier.map((p) => (
-                <IonItem key={p.path}>
-                  <IonLabel>
-                    <h2>{p.file}</h2>
-                    <p>{p.samples.length + (p.samples.length === 1 ? ' sample' : ' samples')}</p>
-                  </IonLabel>
-                  <div slot="end" className="k-sv-earlier-actions">
-                    {api && p.samples.length > 0 && (
-                      <IonButton
-                        fill="outline"
-                        disabled={earlierBusy !== null || running}
-                        onClick={() => void _uploadEarlier(p)}
-                      >
-                        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-                        Upload
-                      </IonButton>
-                    )}
-                    <IonButton
-                      fill="clear"
-                      aria-label={'Delete ' + p.file}
-                      disabled={earlierBusy === p.path}
-                      onClick={() => void _deleteEarlier(p)}
-                    >
-                      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                    </IonButton>
-                  </div>
-                </IonItem>
-              ))}
-            </IonList>
-          </section>
-        )}
+        <NotUploaded
+          api={api}
+          store={store}
+          runs={runs}
+          running={running}
+          onMessage={setUploadMsg}
+          onFileError={setFileError}
+        />
         {!api && count > 0 && !running && (
           <p className="k-sv-small">Not signed in to a base station: the track is saved on the phone only.</p>
         )}
 
-        <IonButton fill="clear" onClick={() => setShowConsole((v) => !v)}>
-          {showConsole ? 'Hide unit console' : 'Show unit console'}
-        </IonButton>
-        {showConsole && (
-          <pre className="k-sv-console" aria-label="Unit console" tabIndex={0}>
-            {lines.current.slice(-SHOWN_LINES).join('\n')}
-          </pre>
-        )}
+        <UnitConsole lines={lines.current} />
       </div>
     </Page>
   );
