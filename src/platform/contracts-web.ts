@@ -21,6 +21,8 @@ import { webShare } from './share-web.ts';
 import type { PickedFile } from './share.ts';
 import { runContract } from './unit-contract.ts';
 import { SimCompass, SimGps, SimLink, SimUnitPort, simUnitUrl } from './unit-sim.ts';
+import { STORAGE_CONTRACT } from './storage-contract.ts';
+import { WebStorageSpace } from './storage-web.ts';
 import { UPDATE_CONTRACT } from './update-contract.ts';
 import { WebUpdateChannel } from './update-web.ts';
 import { WAKE_LOCK_CONTRACT } from './wake-lock-contract.ts';
@@ -315,4 +317,18 @@ export function wakeLockContract(): Failed {
     const lock = new WebWakeLock();
     return { lock, held: () => lock.held };
   });
+}
+
+export function storageContract(): Failed {
+  return runCases(STORAGE_CONTRACT, async () => ({
+    storage: new WebStorageSpace(),
+    fill: async (bytes: number) => {
+      const f = await (
+        await navigator.storage.getDirectory()
+      ).getFileHandle('storage-contract', { create: true });
+      const w = await f.createWritable();
+      await w.write(new Uint8Array(bytes));
+      await w.close();
+    },
+  }));
 }

@@ -12,18 +12,22 @@ export function builtInLayers(): BaseLayer[] {
       url: `${h.usgs}/arcgis/rest/services/USGSImageryOnly/MapServer/tile/{z}/{y}/{x}`,
       maxNative: 16,
       credit: 'USGS The National Map',
+      offline: true,
     },
     {
       name: 'Topo',
       url: `${h.usgs}/arcgis/rest/services/USGSTopo/MapServer/tile/{z}/{y}/{x}`,
       maxNative: 16,
       credit: 'USGS The National Map',
+      offline: true,
     },
     {
       name: 'Streets',
       url: `${h.osm}/{z}/{x}/{y}.png`,
       maxNative: 19,
       credit: '\u00a9 OpenStreetMap contributors',
+      // Its public servers forbid bulk downloads.
+      offline: false,
     },
   ];
 }
@@ -38,5 +42,7 @@ export function satelliteOf(config: unknown): BaseLayer | undefined {
     url: im.url,
     maxNative: max,
     credit: typeof im.credit === 'string' ? im.credit : 'Esri',
+    // Kept only when the cloud says its source allows it.
+    offline: im.offline === true,
   };
 }

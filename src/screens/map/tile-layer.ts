@@ -1,22 +1,11 @@
 // A base layer whose tiles load through the tile cache: each tile's bytes come from its file
 // or the network and are decoded into a canvas that lets the picture go with the tile.
 import type { Coords, DoneCallback, TileLayerOptions } from 'leaflet';
-import { tileLimitsOverride } from '../../platform/config.ts';
-import { platform } from '../../platform/index.ts';
-import { TILE_LIMITS, TileCache, queryHoldsTile, type TileTrace } from '../../core/tiles/tile-cache.ts';
+import { tileCache } from '../../core/tiles/offline.ts';
+import { queryHoldsTile, type TileTrace } from '../../core/tiles/tile-cache.ts';
 import { L } from './leaflet.ts';
 
-let shared: TileCache | undefined;
-
-/** The run's one tile cache. */
-export function tileCache(): TileCache {
-  shared ??= new TileCache({
-    files: platform.files,
-    http: platform.http(),
-    limits: { ...TILE_LIMITS, ...tileLimitsOverride() },
-  });
-  return shared;
-}
+export { tileCache };
 
 // The folder (and the file service's own code) is made ready while the map's chunk loads, so
 // the first view's tiles do not wait for it; a failure here is tried again by the first tile.
@@ -63,6 +52,8 @@ export interface BaseLayer {
   url: string;
   maxNative: number;
   credit: string;
+  /** Whether the source's terms let the phone keep its tiles for offline use. */
+  offline: boolean;
 }
 
 const ESCAPES: Record<string, string> = {
