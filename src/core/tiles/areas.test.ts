@@ -52,6 +52,8 @@ const SPEC: AreaSpec = {
   layer: 'Imagery',
   template: 'https://tiles.test/{z}/{y}/{x}',
   keepQuery: false,
+  maxNative: 16,
+  credit: 'Tiles',
   box: { south: 45.995, west: -94.305, north: 46.005, east: -94.295 },
   from: 12,
   to: 15,

@@ -20,6 +20,9 @@ export interface AreaSpec {
   template: string;
   /** The template puts the tile numbers in its query, which then names the file too. */
   keepQuery: boolean;
+  /** The layer's own top zoom and credit, so it can be drawn again without its source's settings. */
+  maxNative: number;
+  credit: string;
   box: Box;
   from: number;
   to: number;
@@ -63,6 +66,20 @@ export interface Progress {
   /** Bytes the whole area will take, worked out from those so far. */
   expected: number;
 }
+
+/** What an area will take: its tiles, and about how many bytes when that can be told. */
+export interface AreaEstimate {
+  tiles: number;
+  bytes: number | undefined;
+  /** "cached": from tiles of the area already kept; "sample": from a few fetched now. */
+  basis: 'cached' | 'sample' | 'none';
+}
+
+/** Tiles of the area looked up in the cache to tell its size, and how many must be found. */
+const LOOKUPS = 48;
+const ENOUGH_FOUND = 6;
+/** Tiles fetched when too few are cached. */
+const SAMPLE = 4;
 
 export interface AreasSnapshot {
   /** Newest first. */
@@ -124,6 +141,8 @@ export function readArea(json: unknown): SavedArea | undefined {
     layer: a.layer,
     template: a.template,
     keepQuery: a.keepQuery === true,
+    maxNative: finite(a.maxNative) ? a.maxNative : (a.to as number),
+    credit: typeof a.credit === 'string' ? a.credit : '',
     box: {
       south: box.south as number,
       west: box.west as number,
@@ -267,6 +286,49 @@ export class OfflineAreas implements KeptTiles {
 
   private find(id: string): SavedArea | undefined {
     return this.list.find((a) => a.id === id);
+  }
+
+  /**
+   * How big the area is: its tile count, and its bytes from the sizes of its tiles already in
+   * the cache (spread over the area), else from a few fetched now (which stay in the cache).
+   */
+  async estimate(spec: AreaSpec, signal?: AbortSignal): Promise<AreaEstimate> {
+    const tiles = tileCount(spec.box, spec.from, spec.to);
+    if (tiles === 0 || tiles > MAX_TILES) return { tiles, bytes: undefined, basis: 'none' };
+    const cache = this.cache();
+    const at = (i: number) => tileUrl(spec.template, tileAt(spec.box, spec.from, spec.to, i)!);
+    const step = Math.max(1, Math.floor(tiles / LOOKUPS));
+    const picks: string[] = [];
+    for (let i = 0; i < tiles && picks.length < LOOKUPS; i += step)
+      picks.push(tileKey(at(i), spec.keepQuery));
+    const found = await cache.sizes(picks).catch(() => [] as number[]);
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    if (found.length >= Math.min(ENOUGH_FOUND, picks.length)) {
+      return { tiles, bytes: Math.round(mean(found) * tiles), basis: 'cached' };
+    }
+    // The top zoom holds most of the tiles: the sample is taken across it.
+    const top = tileCount(spec.box, spec.from, spec.to - 1);
+    const n = tiles - top;
+    const sample: number[] = [];
+    await Promise.all(
+      Array.from({ length: Math.min(SAMPLE, n) }, async (_, k) => {
+        const i = top + Math.floor(((k + 0.5) * n) / Math.min(SAMPLE, n));
+        try {
+          const t = await cache.save(at(i), {
+            keepQuery: spec.keepQuery,
+            since: 0,
+            signal,
+            timeoutMs: TILE_TIMEOUT_MS,
+          });
+          sample.push(t.bytes);
+        } catch {
+          // A tile that cannot be had says nothing of the size.
+        }
+      }),
+    );
+    const all = [...found, ...sample];
+    if (all.length === 0) return { tiles, bytes: undefined, basis: 'none' };
+    return { tiles, bytes: Math.round(mean(all) * tiles), basis: sample.length ? 'sample' : 'cached' };
   }
 
   // ---- what the user does ----

@@ -192,6 +192,26 @@ export class TileCache {
     }
   }
 
+  /**
+   * A tile from its file alone, never the network: when it is younger than the age limit or a
+   * saved area holds it; a failure otherwise.
+   */
+  async fromFile<T>(url: string, decode: Decode<T>, opts: { keepQuery?: boolean } = {}): Promise<T> {
+    const key = tileKey(url, opts.keepQuery);
+    const path = `${await this.dir()}/${key}`;
+    let bytes: Uint8Array;
+    try {
+      const [st, b] = await Promise.all([this.files.stat(path), this.files.read(path)]);
+      if (!st) throw new TileError('tile not kept');
+      if (this.now() - st.modified >= this.limits.maxAgeMs && !(await this.isKept(key)))
+        throw new TileError('tile too old');
+      bytes = b;
+    } catch (e) {
+      throw e instanceof TileError ? e : new TileError('tile not kept', { cause: e });
+    }
+    return decode(bytes);
+  }
+
   private async fetchTile<T>(
     url: string,
     decode: Decode<T>,
