@@ -10,6 +10,7 @@ import { zoomForAltitude } from './geo.ts';
 import type { ViewBox } from './model.ts';
 import { enableRotation, type Rotation } from './rotation.ts';
 import { cachedTileLayer, tileCache, type BaseLayer } from './tile-layer.ts';
+import { offlineAreas } from '../../core/tiles/offline.ts';
 
 export interface MapView {
   box: RefObject<HTMLDivElement | null>;
@@ -116,6 +117,7 @@ export function useMapView(opts: {
         rotation,
         overlays: overlays.current,
         tileCache: tileCache(),
+        offline: offlineAreas(),
         reload: () => handlers.current.reload(),
         settled: () => settled.current,
       };
