@@ -7,6 +7,7 @@
 // Run: npm run bench:offline -- [--no-build] [--runs N]
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
+import type { AreaSpec } from '../../src/core/tiles/areas.ts';
 import { startSimProcess } from '../../e2e/sim-process.ts';
 import {
   areaTiles,
@@ -27,17 +28,7 @@ const RUNS = arg('--runs', 2);
 const DELAY_MS = 150;
 const WANT_TILES = 1000;
 
-interface Spec {
-  name: string;
-  layer: string;
-  template: string;
-  keepQuery: boolean;
-  maxNative: number;
-  credit: string;
-  box: Box;
-  from: number;
-  to: number;
-}
+type Spec = AreaSpec;
 
 async function sim(cloudUrl: string, path: string, body?: unknown, method = 'POST'): Promise<unknown> {
   const r = await fetch(`${cloudUrl}${path}`, {
