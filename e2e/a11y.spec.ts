@@ -192,6 +192,21 @@ const screens: [name: string, open: Opener][] = [
     },
   ],
   [
+    'offline areas, saving one',
+    async (p) => {
+      await dashboard(p);
+      await new ShellPage(p).go('Map');
+      const m = new MapPage(p);
+      await m.chip('Offline').click();
+      await p.locator('ion-modal.k-sheet').getByRole('button', { name: 'Save for offline' }).click();
+      await p
+        .locator('ion-modal.k-sheet')
+        .getByText(/ tiles, about /)
+        .waitFor({ timeout: 20_000 });
+      return 'ion-modal.k-sheet';
+    },
+  ],
+  [
     'deer activity',
     async (p) => {
       await dashboard(p);

@@ -57,6 +57,10 @@ test.describe('web versions', () => {
   test('the Screen Wake Lock keeps the wake lock contract', async ({ app }) => {
     expect(await run(app, 'wakeLockContract')).toEqual({});
   });
+
+  test('the Storage API keeps the storage contract', async ({ app }) => {
+    expect(await run(app, 'storageContract')).toEqual({});
+  });
 });
 
 test.describe('the sim as a platform', () => {

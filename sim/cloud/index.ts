@@ -147,6 +147,8 @@ export async function startWorld(deps: SimDeps, opts: StartOptions = {}): Promis
         url: `${cloud.url}/tiles/satellite/{z}/{x}/{y}.png`,
         max_zoom: 19,
         credit: 'Imagery: Kelvor sim',
+        // The sim's own pictures: keeping them for offline use is allowed.
+        offline: true,
       },
     });
   });

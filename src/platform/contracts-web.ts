@@ -25,6 +25,8 @@ import { browserSerial } from './serial-access.ts';
 import { runContract } from './unit-contract.ts';
 import { SerialUnitPort } from './unit-serial.ts';
 import { SimCompass, SimGps, SimLink, SimUnitPort, simUnitUrl } from './unit-sim.ts';
+import { STORAGE_CONTRACT } from './storage-contract.ts';
+import { WebStorageSpace } from './storage-web.ts';
 import { UPDATE_CONTRACT } from './update-contract.ts';
 import { WebUpdateChannel } from './update-web.ts';
 import { WAKE_LOCK_CONTRACT } from './wake-lock-contract.ts';
@@ -369,4 +371,18 @@ export function installContract(): Failed {
       prompts: () => prompts,
     };
   });
+}
+
+export function storageContract(): Failed {
+  return runCases(STORAGE_CONTRACT, async () => ({
+    storage: new WebStorageSpace(),
+    fill: async (bytes: number) => {
+      const f = await (
+        await navigator.storage.getDirectory()
+      ).getFileHandle('storage-contract', { create: true });
+      const w = await f.createWritable();
+      await w.write(new Uint8Array(bytes));
+      await w.close();
+    },
+  }));
 }

@@ -22,6 +22,8 @@ import { MemoryCompass, MemoryGps, MemoryWakeLock } from './sensors-memory.ts';
 import { SHARE_CONTRACT } from './share-contract.ts';
 import { MemoryShare } from './share-memory.ts';
 import { ShareError } from './share.ts';
+import { STORAGE_CONTRACT } from './storage-contract.ts';
+import { MemoryStorageSpace } from './storage-memory.ts';
 import { UPDATE_CONTRACT } from './update-contract.ts';
 import { MemoryUpdateChannel } from './update-memory.ts';
 import { WAKE_LOCK_CONTRACT } from './wake-lock-contract.ts';
@@ -135,6 +137,16 @@ contract('Install offer: memory', INSTALL_CONTRACT, () => {
     offer: async (answer: 'accepted' | 'dismissed') => install.offerInstall(answer),
     installedByMenu: async () => install.markInstalled(),
     prompts: () => install.prompts,
+  };
+});
+
+contract('Storage: memory', STORAGE_CONTRACT, () => {
+  const storage = new MemoryStorageSpace();
+  return {
+    storage,
+    fill: async (bytes: number) => {
+      storage.room = { usage: storage.room!.usage + bytes, quota: storage.room!.quota };
+    },
   };
 });
 

@@ -8,6 +8,7 @@ import { MemorySecureStore } from './secure-store-memory.ts';
 import { WebSecureStore } from './secure-store-web.ts';
 import type { Files } from './files.ts';
 import type { FileShare } from './share.ts';
+import type { StorageSpace } from './storage.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { FieldServices } from './field.ts';
 import {
@@ -16,6 +17,7 @@ import {
   lazyFiles,
   lazyPort,
   lazyShare,
+  lazyStorage,
   lazySource,
   lazyWakeLock,
   once,
@@ -39,6 +41,7 @@ export { FilesError } from './files.ts';
 export type { FileShare, ShareFile, ShareResult, PickedFile } from './share.ts';
 export { ShareError } from './share.ts';
 export type { Clipboard } from './clipboard.ts';
+export type { StorageSpace, StorageRoom, PersistAnswer } from './storage.ts';
 export { ClipboardError } from './clipboard.ts';
 export type {
   CompassReading,
@@ -70,6 +73,8 @@ export interface Platform {
   share: FileShare;
   /** The system clipboard. */
   clipboard: Clipboard;
+  /** The room the browser gives the app's data, and whether it keeps them. */
+  storage: StorageSpace;
   /**
    * The unit on the cable, the sim's demo unit, GPS, the compass, the wake lock and large
    * downloads; their code loads when the field tools first use them (the first screen never
@@ -159,6 +164,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         files,
         share: lazyShare(() => import('./share-web.ts').then((m) => m.webShare)),
         clipboard: lazyClipboard(() => import('./clipboard-web.ts').then((m) => m.webClipboard)),
+        storage: lazyStorage(() => import('./storage-web.ts').then((m) => new m.WebStorageSpace())),
         field: webField(files),
         loadField: () => webFieldCode().then(() => undefined),
         marks: new WebMarks(),
@@ -176,6 +182,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         files,
         share: lazyShare(() => import('./share-memory.ts').then((m) => new m.MemoryShare())),
         clipboard: lazyClipboard(() => import('./clipboard-memory.ts').then((m) => new m.MemoryClipboard())),
+        storage: lazyStorage(() => import('./storage-memory.ts').then((m) => new m.MemoryStorageSpace())),
         field: memoryField(files),
         loadField: () => import('./field-memory.ts').then(() => undefined),
         marks: new MemoryMarks(),

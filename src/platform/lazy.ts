@@ -6,6 +6,7 @@ import type { Downloader } from './download.ts';
 import type { UnitPort, WakeLock } from './field.ts';
 import type { Files } from './files.ts';
 import type { FileShare } from './share.ts';
+import type { StorageSpace } from './storage.ts';
 
 /** The first call's promise for every call; a failure is tried again by the next call. */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -91,4 +92,12 @@ export function lazyWakeLock(load: () => Promise<WakeLock>): WakeLock {
 export function lazyDownloader(load: () => Promise<Downloader>): Downloader {
   const get = once(load);
   return { get: async (url, opts) => (await get()).get(url, opts) };
+}
+
+export function lazyStorage(load: () => Promise<StorageSpace>): StorageSpace {
+  const get = once(load);
+  return {
+    estimate: async () => (await get()).estimate(),
+    persist: async () => (await get()).persist(),
+  };
 }

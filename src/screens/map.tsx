@@ -9,6 +9,7 @@ import {
   addPlaceIcon,
   closeIcon,
   coverageIcon,
+  downloadIcon,
   listIcon,
   locateIcon,
   locatedIcon,
@@ -36,6 +37,8 @@ import { useMapData } from './map/use-map-data.ts';
 import { useMapView } from './map/use-map-view.ts';
 import { useMyPosition } from './map/use-my-position.ts';
 import { useOverlays } from './map/use-overlays.ts';
+import { OfflineCard, openOfflineAreas, useOfflineAreas } from './map/offline.tsx';
+import { boxAround } from '../core/tiles/tile-math.ts';
 import './map/map.css';
 
 /**
@@ -125,6 +128,20 @@ export function MapScreen(_props: SectionProps) {
   useEffect(() => {
     if (ready && data.meshIn && data.standsIn) fitOnce(whole.points, whole.base);
   }, [ready, fitOnce, data.meshIn, data.standsIn, whole]);
+
+  // With no answer from the base station the units' places are unknown: the map opens on the
+  // newest saved area instead (of the layer shown, when there is one).
+  const saved = useOfflineAreas().areas;
+  useEffect(() => {
+    if (!ready || data.meshIn || data.loadError === undefined) return;
+    const a = saved.find((x) => x.layer === current) ?? saved[0];
+    if (!a) return;
+    const corners = [
+      { lat: a.box.south, lon: a.box.west },
+      { lat: a.box.north, lon: a.box.east },
+    ];
+    fitOnce(corners, undefined, a.from);
+  }, [ready, fitOnce, data.meshIn, data.loadError, saved, current]);
 
   const { here, locate } = useMyPosition(v, data.setError);
   const ruler = useRuler(v);
@@ -224,6 +241,9 @@ export function MapScreen(_props: SectionProps) {
 
   // ---- the bottom card ----
 
+  const openOffline = () =>
+    void openOfflineAreas({ layers, current, property: boxAround(whole.points), view: v.view });
+
   const unplaced = unplacedIds.length;
   const unplottedStands = useMemo(() => data.stands.filter((s) => !pointOf(s)).length, [data.stands]);
   const card = bottomCard({
@@ -315,6 +335,7 @@ export function MapScreen(_props: SectionProps) {
             selected={coverageShown}
             onClick={data.toggleCoverage}
           />
+          <MapChip label="Offline" icon={downloadIcon} title="Offline areas" onClick={openOffline} />
           {coverageShown ? (
             <MapChip
               label="Surveys"
@@ -355,6 +376,7 @@ export function MapScreen(_props: SectionProps) {
               onClick={() => void locate()}
             />
           </div>
+          <OfflineCard onOpen={openOffline} />
           {cardView}
         </div>
       </div>

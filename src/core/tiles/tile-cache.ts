@@ -1,7 +1,9 @@
 // Map tiles kept on the phone: every tile once fetched is read from its own file for 30 days,
 // and the folder is trimmed back once per run when it has grown past its limit. The file
 // system's names and times are the whole index: one file per tile, named by the SHA-1 of its
-// address, written when the tile was fetched.
+// address, written when the tile was fetched. Tiles of the areas saved for offline use share
+// the folder but are the saved areas' own: they are never trimmed nor counted toward the limit,
+// and one older than the age limit is still shown when a fresh copy cannot be had.
 import type { Files } from '../../platform/files.ts';
 import type { Http } from '../../platform/http.ts';
 import { AppError, type AppErrorOptions } from '../../platform/errors.ts';
@@ -55,9 +57,32 @@ export function tileKey(url: string, keepQuery = false): string {
   return sha1Hex(bytes);
 }
 
+/** The file names (keys) of the tiles that saved areas hold. */
+export interface KeptTiles {
+  keys(): Promise<ReadonlySet<string>>;
+}
+
+/** What saving one tile did: its size, and whether it came over the network. */
+export interface SavedTile {
+  bytes: number;
+  fetched: boolean;
+}
+
+/** The first bytes of the picture formats tile servers send: PNG, JPEG, WebP, GIF. */
+export function looksLikeImage(b: Uint8Array): boolean {
+  if (b.length < 12) return false;
+  if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return true;
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true;
+  if (b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45)
+    return true;
+  return b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46;
+}
+
 export interface TileCacheDeps {
   files: Files;
   http: Http;
+  /** The saved areas' tiles; none are kept when absent. */
+  kept?: KeptTiles;
   now?: () => number;
   limits?: TileLimits;
   /**
@@ -91,6 +116,7 @@ export class TileCache {
   readonly limits: TileLimits;
   private readonly trimQuietMs: number;
   private readonly trimLatestMs: number;
+  private readonly kept: KeptTiles | undefined;
   private folder: Promise<string> | undefined;
   /** The one trim of this run, once the folder is made. */
   trim: Promise<void> | undefined;
@@ -104,6 +130,17 @@ export class TileCache {
     this.limits = deps.limits ?? TILE_LIMITS;
     this.trimQuietMs = deps.trimQuietMs ?? 1000;
     this.trimLatestMs = deps.trimLatestMs ?? 10_000;
+    this.kept = deps.kept;
+  }
+
+  /** Whether a saved area holds the tile of this key; false when that cannot be read. */
+  private async isKept(key: string): Promise<boolean> {
+    if (!this.kept) return false;
+    try {
+      return (await this.kept.keys()).has(key);
+    } catch {
+      return false;
+    }
   }
 
   /** The cache folder, made once per run; the first call also starts the run's trim. */
@@ -155,6 +192,26 @@ export class TileCache {
     }
   }
 
+  /**
+   * A tile from its file alone, never the network: when it is younger than the age limit or a
+   * saved area holds it; a failure otherwise.
+   */
+  async fromFile<T>(url: string, decode: Decode<T>, opts: { keepQuery?: boolean } = {}): Promise<T> {
+    const key = tileKey(url, opts.keepQuery);
+    const path = `${await this.dir()}/${key}`;
+    let bytes: Uint8Array;
+    try {
+      const [st, b] = await Promise.all([this.files.stat(path), this.files.read(path)]);
+      if (!st) throw new TileError('tile not kept');
+      if (this.now() - st.modified >= this.limits.maxAgeMs && !(await this.isKept(key)))
+        throw new TileError('tile too old');
+      bytes = b;
+    } catch (e) {
+      throw e instanceof TileError ? e : new TileError('tile not kept', { cause: e });
+    }
+    return decode(bytes);
+  }
+
   private async fetchTile<T>(
     url: string,
     decode: Decode<T>,
@@ -169,8 +226,12 @@ export class TileCache {
       t = n;
     };
     let path: string | undefined;
+    let key: string | undefined;
+    // A saved area's tile past the age limit: shown when no fresh one can be had.
+    let old: Uint8Array | undefined;
     try {
-      path = `${await this.dir()}/${tileKey(url, opts.keepQuery)}`;
+      key = tileKey(url, opts.keepQuery);
+      path = `${await this.dir()}/${key}`;
       lap('key');
       // Age and bytes are asked for together: a stale file (once a month) costs a wasted read,
       // every fresh one saves a wait for the disk.
@@ -185,6 +246,8 @@ export class TileCache {
         } catch {
           // A damaged file is fetched again below and overwritten.
         }
+      } else if (st && (await this.isKept(key))) {
+        old = bytes;
       }
     } catch {
       // No usable copy: fetch it.
@@ -192,20 +255,87 @@ export class TileCache {
     lap('file');
     // A tile given up on while its file was read is not fetched instead.
     opts.signal?.throwIfAborted();
-    const res = await this.http.request({ method: 'GET', url, signal: opts.signal });
-    lap('fetch');
-    if (res.status !== 200) throw new TileError(`tile ${res.status}`);
-    const shown = await decode(res.body);
+    let res;
+    try {
+      res = await this.http.request({ method: 'GET', url, signal: opts.signal });
+      lap('fetch');
+      if (res.status !== 200) throw new TileError(`tile ${res.status}`);
+    } catch (e) {
+      if (!old || opts.signal?.aborted) throw e;
+      const shown = await decode(old);
+      if (tr) tr.from = 'cache';
+      return shown;
+    }
+    let shown: T;
+    try {
+      shown = await decode(res.body);
+    } catch (e) {
+      if (!old) throw e;
+      shown = await decode(old);
+      if (tr) tr.from = 'cache';
+      return shown;
+    }
     lap('decode');
     if (tr) tr.from = 'net';
     if (path) await this.files.write(path, res.body).catch(() => undefined);
     return shown;
   }
 
-  /** Deletes the oldest files while the folder is over its limit; any error ends it quietly. */
+  /**
+   * Keeps one tile of a saved area in its file: nothing is fetched when the file was written at
+   * `since` or later, else the tile is fetched and written. Unlike a tile the map shows, a
+   * failed write fails (a full disk must stop a download), and the bytes must look like a
+   * picture before they are kept.
+   */
+  async save(
+    url: string,
+    opts: { keepQuery?: boolean; since: number; signal?: AbortSignal; timeoutMs?: number },
+  ): Promise<SavedTile> {
+    const path = `${await this.dir()}/${tileKey(url, opts.keepQuery)}`;
+    const st = await this.files.stat(path).catch(() => null);
+    if (st && st.modified >= opts.since && st.size > 0) return { bytes: st.size, fetched: false };
+    opts.signal?.throwIfAborted();
+    const res = await this.http.request({
+      method: 'GET',
+      url,
+      signal: opts.signal,
+      timeoutMs: opts.timeoutMs,
+      priority: 'low',
+    });
+    if (res.status !== 200) throw new TileError(`tile ${res.status}`);
+    if (!looksLikeImage(res.body)) throw new TileError('not a picture');
+    opts.signal?.throwIfAborted();
+    await this.files.write(path, res.body);
+    return { bytes: res.body.length, fetched: true };
+  }
+
+  /** The sizes of the files of these keys that exist (a missing one is left out). */
+  async sizes(keys: readonly string[]): Promise<number[]> {
+    const dir = await this.dir();
+    const out: number[] = [];
+    await Promise.all(
+      keys.map(async (k) => {
+        const st = await this.files.stat(`${dir}/${k}`).catch(() => null);
+        if (st && st.size > 0) out.push(st.size);
+      }),
+    );
+    return out;
+  }
+
+  /** Deletes the files of these keys; a missing one is no failure. */
+  async forget(keys: Iterable<string>): Promise<void> {
+    const dir = await this.dir();
+    for (const k of keys) await this.files.delete(`${dir}/${k}`);
+  }
+
+  /**
+   * Deletes the oldest files while the folder is over its limit; any error ends it quietly.
+   * Saved areas' tiles are neither counted nor deleted.
+   */
   private async trimDir(dir: string): Promise<void> {
     try {
-      const entries = (await this.files.list(dir)).filter((e) => e.kind === 'file');
+      const kept = this.kept ? await this.kept.keys() : new Set<string>();
+      const entries = (await this.files.list(dir)).filter((e) => e.kind === 'file' && !kept.has(e.name));
       const stats: { path: string; size: number; modified: number }[] = [];
       let total = 0;
       for (const e of entries) {

@@ -38,3 +38,5 @@ export const minusIcon = svg(line('M112 256h288'));
 export const showAllIcon = svg(
   line('M96 176V96h80M336 96h80v80M416 336v80h-80M176 416H96v-80') + line('M192 192h128v128H192z'),
 );
+// An arrow down into a tray: keep for use without a signal.
+export const downloadIcon = svg(line('M256 64v256M160 224l96 96 96-96') + line('M96 352v64h320v-64'));

@@ -1,22 +1,12 @@
 // A base layer whose tiles load through the tile cache: each tile's bytes come from its file
 // or the network and are decoded into a canvas that lets the picture go with the tile.
 import type { Coords, DoneCallback, TileLayerOptions } from 'leaflet';
-import { tileLimitsOverride } from '../../platform/config.ts';
-import { platform } from '../../platform/index.ts';
-import { TILE_LIMITS, TileCache, queryHoldsTile, type TileTrace } from '../../core/tiles/tile-cache.ts';
+import { tileCache } from '../../core/tiles/offline.ts';
+import { queryHoldsTile, type TileTrace } from '../../core/tiles/tile-cache.ts';
+import { tileUrl } from '../../core/tiles/tile-math.ts';
 import { L } from './leaflet.ts';
 
-let shared: TileCache | undefined;
-
-/** The run's one tile cache. */
-export function tileCache(): TileCache {
-  shared ??= new TileCache({
-    files: platform.files,
-    http: platform.http(),
-    limits: { ...TILE_LIMITS, ...tileLimitsOverride() },
-  });
-  return shared;
-}
+export { tileCache };
 
 // The folder (and the file service's own code) is made ready while the map's chunk loads, so
 // the first view's tiles do not wait for it; a failure here is tried again by the first tile.
@@ -40,9 +30,34 @@ function release(tile: TileCanvas): void {
   tile._kCtx?.transferFromImageBitmap(null);
 }
 
-/** Decodes the bytes and hands the picture to the tile. */
-async function decodeInto(tile: TileCanvas, bytes: Uint8Array, signal: AbortSignal): Promise<TileCanvas> {
-  const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+/** The part of a tile's picture to show: a quarter (or less) of a lower zoom's tile, scaled up. */
+interface Crop {
+  /** How many zooms below the tile's own the picture is. */
+  up: number;
+  x: number;
+  y: number;
+}
+
+/** Decodes the bytes and hands the picture (or its cropped part) to the tile. */
+async function decodeInto(
+  tile: TileCanvas,
+  bytes: Uint8Array,
+  signal: AbortSignal,
+  crop?: Crop,
+): Promise<TileCanvas> {
+  let bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  if (crop) {
+    const n = 2 ** crop.up;
+    const side = bmp.width / n;
+    const sx = (crop.x % n) * side;
+    const sy = (crop.y % n) * side;
+    const whole = bmp;
+    bmp = await createImageBitmap(whole, sx, sy, side, side, {
+      resizeWidth: whole.width,
+      resizeHeight: whole.height,
+    });
+    whole.close();
+  }
   if (signal.aborted) {
     bmp.close();
     throw new DOMException('tile no longer wanted', 'AbortError');
@@ -63,6 +78,8 @@ export interface BaseLayer {
   url: string;
   maxNative: number;
   credit: string;
+  /** Whether the source's terms let the phone keep its tiles for offline use. */
+  offline: boolean;
 }
 
 const ESCAPES: Record<string, string> = {
@@ -99,10 +116,14 @@ function timeTile(tile: HTMLElement, start: number, coords: Coords, trace: TileT
 /** The parts of Leaflet's tile layer that the cached layer steps into. */
 interface LayerInside {
   _keepQuery: boolean;
+  _url: string;
   _tiles: Record<string, { el: HTMLElement; loaded?: number } | undefined>;
   _tileCoordsToKey(coords: Coords): string;
   _tileReady(coords: Coords, err: Error | undefined, tile: HTMLElement | undefined): void;
 }
+
+/** How many zooms down a missing tile looks for a kept one to scale up. */
+const FALLBACK_ZOOMS = 4;
 
 /** Leaflet fades a tile in over this long from its `loaded` time. */
 const FADE_MS = 200;
@@ -132,8 +153,27 @@ const CachedTileLayer = L.TileLayer.extend({
           done(undefined, tile);
           if (timed) timeTile(tile, start, coords, trace);
         },
-        (e: unknown) => {
-          if (!ctrl.signal.aborted) done(e instanceof Error ? e : new Error(String(e)), tile);
+        async (e: unknown) => {
+          if (ctrl.signal.aborted) return;
+          // Without this tile (no signal, or past a saved area's top zoom), a kept tile of a
+          // lower zoom is shown scaled up, as the map does past a layer's own top zoom.
+          for (let up = 1; up <= FALLBACK_ZOOMS && coords.z - up >= 0; up++) {
+            const parent = { z: coords.z - up, x: coords.x >> up, y: coords.y >> up };
+            try {
+              await tileCache().fromFile(
+                tileUrl(this._url, parent),
+                (b) => decodeInto(tile, b, ctrl.signal, { up, x: coords.x, y: coords.y }),
+                { keepQuery: this._keepQuery },
+              );
+              if (ctrl.signal.aborted) return;
+              tile._kInstant = true;
+              done(undefined, tile);
+              return;
+            } catch {
+              if (ctrl.signal.aborted) return;
+            }
+          }
+          done(e instanceof Error ? e : new Error(String(e)), tile);
         },
       );
     return tile;

@@ -6,7 +6,8 @@ import type { Device, JsonObject, Pair } from '../../core/client/models.ts';
 import { failureText } from '../../ui/display.tsx';
 import { useAlive, useInterval } from '../../ui/hooks.ts';
 import { useLoadGuard } from '../../ui/latest-load.ts';
-import { builtInLayers, satelliteOf } from './base-layers.ts';
+import { offlineAreas } from '../../core/tiles/offline.ts';
+import { builtInLayers, satelliteOf, savedLayers } from './base-layers.ts';
 import { answersIn } from './bench-marks.ts';
 import { activityPeaks } from './model.ts';
 import type { BaseLayer } from './tile-layer.ts';
@@ -136,14 +137,25 @@ export function useMapData(api: Api): MapData {
   // Opening: the cloud's layers and the first load; then the timer.
   useEffect(() => {
     if (api.isCloud) {
+      const showSatellite = (sat: BaseLayer) => {
+        setLayers((prev) => [sat, ...prev.filter((l) => l.name !== 'Satellite')]);
+        setCurrent('Satellite');
+      };
       api.mapConfig().then(
         (cfg) => {
           const sat = satelliteOf(cfg);
           if (!sat || !alive()) return;
-          setLayers((prev) => [sat, ...prev.filter((l) => l.name !== 'Satellite')]);
-          setCurrent('Satellite');
+          showSatellite(sat);
         },
-        () => undefined,
+        // Without an answer (no signal) the satellite layer of a saved area is drawn from its tiles.
+        () =>
+          offlineAreas()
+            .ready()
+            .then(() => {
+              const sat = savedLayers(offlineAreas().snapshot().areas).find((l) => l.name === 'Satellite');
+              if (sat && alive()) showSatellite(sat);
+            })
+            .catch(() => undefined),
       );
     }
     void load();

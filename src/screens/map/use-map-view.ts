@@ -10,6 +10,7 @@ import { zoomForAltitude } from './geo.ts';
 import type { ViewBox } from './model.ts';
 import { enableRotation, type Rotation } from './rotation.ts';
 import { cachedTileLayer, tileCache, type BaseLayer } from './tile-layer.ts';
+import { offlineAreas } from '../../core/tiles/offline.ts';
 
 export interface MapView {
   box: RefObject<HTMLDivElement | null>;
@@ -29,8 +30,11 @@ export interface MapView {
   setSymbolTap: (fn: ((at: Point) => boolean) | undefined) => void;
   /** Called on every change of the bearing; returns the call that stops it. */
   whenTurned: (fn: () => void) => () => void;
-  /** Moves the camera over the placed positions, once; true when it did. */
-  fitOnce: (points: readonly LatLon[], base: LatLon | undefined) => boolean;
+  /**
+   * Moves the camera over the placed positions, once; true when it did. `least` is the lowest
+   * zoom it may open at (a saved area's lowest, so its tiles are the ones drawn).
+   */
+  fitOnce: (points: readonly LatLon[], base: LatLon | undefined, least?: number) => boolean;
   /** "Show all": the camera over every position, now. */
   fit: (points: readonly LatLon[], base: LatLon | undefined, animate: boolean) => void;
 }
@@ -113,6 +117,7 @@ export function useMapView(opts: {
         rotation,
         overlays: overlays.current,
         tileCache: tileCache(),
+        offline: offlineAreas(),
         reload: () => handlers.current.reload(),
         settled: () => settled.current,
       };
@@ -145,18 +150,21 @@ export function useMapView(opts: {
    * Moves the camera over every position with a 48 px margin, never closer than the base's
    * altitude zoom (16 without a placed base).
    */
-  const fit = useCallback((points: readonly LatLon[], base: LatLon | undefined, animate: boolean) => {
-    const map = mapRef.current;
-    if (!map || points.length === 0) return;
-    const h = box.current?.clientHeight ?? 0;
-    const most = base ? zoomForAltitude(base.lat, h) : 16;
-    const b = L.latLngBounds(points.map((p) => [p.lat, p.lon] as [number, number]));
-    const z = Math.min(most, map.getBoundsZoom(b, false, L.point(96, 96)));
-    map.setView(b.getCenter(), z, { animate });
-  }, []);
+  const fit = useCallback(
+    (points: readonly LatLon[], base: LatLon | undefined, animate: boolean, least = 0) => {
+      const map = mapRef.current;
+      if (!map || points.length === 0) return;
+      const h = box.current?.clientHeight ?? 0;
+      const most = base ? zoomForAltitude(base.lat, h) : 16;
+      const b = L.latLngBounds(points.map((p) => [p.lat, p.lon] as [number, number]));
+      const z = Math.max(least, Math.min(most, map.getBoundsZoom(b, false, L.point(96, 96))));
+      map.setView(b.getCenter(), z, { animate });
+    },
+    [],
+  );
 
   const fitOnce = useCallback(
-    (points: readonly LatLon[], base: LatLon | undefined) => {
+    (points: readonly LatLon[], base: LatLon | undefined, least?: number) => {
       const map = mapRef.current;
       if (!map) return false;
       if (fitted.current || points.length === 0) {
@@ -167,7 +175,7 @@ export function useMapView(opts: {
       requestAnimationFrame(() => {
         if (mapRef.current !== map) return;
         settled.current = true;
-        fit(points, base, false);
+        fit(points, base, false, least);
       });
       return true;
     },
