@@ -15,6 +15,11 @@ class OfflineSheet {
   constructor(readonly page: Page) {}
 
   static async open(m: MapPage): Promise<OfflineSheet> {
+    // The form is made for the map as it is: its units placed and its layers known.
+    await m.page.waitForFunction(() =>
+      (globalThis as unknown as { __kelvorMap?: { settled(): boolean } }).__kelvorMap?.settled(),
+    );
+    await expect(m.chip('Satellite')).toBeVisible();
     await m.chip('Offline').click();
     const s = new OfflineSheet(m.page);
     await expect(s.sheet.getByRole('heading', { name: 'Offline areas' })).toBeVisible();
@@ -232,14 +237,17 @@ test('a download pauses, goes on after a reload where it stopped, and a deleted 
   await s.button('Save for offline').click();
   await expect(s.layer('Satellite')).toHaveAttribute('aria-checked', 'true');
   await expect(s.sheet.getByText('Zoom 12 to 17')).toBeVisible();
+  // A third of the tiles of 12 to 17 still pauses, reloads and goes on, at a third of the time.
+  await s.slide('Highest zoom', -1);
+  await expect(s.sheet.getByText('Zoom 12 to 16')).toBeVisible();
   await expect(s.sheet.getByText(/ tiles, about /)).toBeVisible({ timeout: 20_000 });
-  const total = Number(
-    (await s.sheet.getByText(/ tiles, about /).textContent())!.split(' ')[0]!.replace(',', ''),
-  );
   await s.button('Download').click();
   const row = s.areas.filter({ hasText: 'The property' });
   const done = async () =>
     Number(/(\d[\d,]*) of /.exec((await row.textContent()) ?? '')?.[1]?.replace(',', '') ?? -1);
+  await expect.poll(done).toBeGreaterThanOrEqual(0);
+  // The download's own count of the area's tiles, as its row says it.
+  const total = Number(/ of (\d[\d,]*)/.exec((await row.textContent()) ?? '')![1]!.replace(',', ''));
   await expect.poll(done).toBeGreaterThan(20);
   await row.getByRole('button', { name: 'Pause' }).click();
   await expect(row.getByRole('button', { name: 'Resume' })).toBeVisible();
@@ -260,9 +268,10 @@ test('a download pauses, goes on after a reload where it stopped, and a deleted 
   await app.screenshot({ path: shotPath('offline-card') });
   await simCall(sim.cloudUrl, '/__sim/faults', undefined, 'DELETE');
   await expect(card).toHaveCount(0, { timeout: 60_000 });
-  // Each tile was fetched once, but for those in flight when it was paused or reloaded.
+  // Each tile was fetched once, but for those in flight when it was paused or reloaded (four
+  // each) and the estimate's four samples, which the download takes again as older than its start.
   expect(new Set(asked).size).toBeGreaterThanOrEqual(total);
-  expect(asked.length - new Set(asked).size).toBeLessThanOrEqual(8);
+  expect(asked.length - new Set(asked).size).toBeLessThanOrEqual(12);
 
   const filesSaved = await tileFiles(app);
   const again = await OfflineSheet.open(new MapPage(app));
