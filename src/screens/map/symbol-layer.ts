@@ -55,6 +55,8 @@ const SEAT = new Path2D('M6 3h12v7H6zM4 11h16v2H4zM6 13h2v8H6zm10 0h2v8h-2z');
 const BLIND = new Path2D('M12 3 2 11h2v10h16V11h2zm-5 9h10v3H7z');
 const FONT = '500 11px Roboto, "Helvetica Neue", Arial, sans-serif';
 const LABEL_MAX = 140;
+/** Ready-drawn symbol and label pictures kept at most. */
+const SPRITES_MAX = 1500;
 
 export class SymbolLayer {
   private units: UnitSymbol[] = [];
@@ -229,82 +231,153 @@ export class SymbolLayer {
     this.shown = shown;
   }
 
+  /**
+   * Ready-drawn pictures of the symbols and labels, at the canvas's density: a redraw copies
+   * them instead of filling shapes and laying out text for every symbol again.
+   */
+  private sprites = new Map<string, HTMLCanvasElement>();
+  private spriteScale = 0;
+
+  private sprite(key: string, w: number, h: number, paint: (c: CanvasRenderingContext2D) => void) {
+    let c = this.sprites.get(key);
+    if (c) return c;
+    // Names come and go with the data and the zoom; a full set is started over.
+    if (this.sprites.size >= SPRITES_MAX) this.sprites.clear();
+    c = document.createElement('canvas');
+    const m = this.spriteScale;
+    c.width = Math.ceil(w * m);
+    c.height = Math.ceil(h * m);
+    const g = c.getContext('2d');
+    if (g) {
+      g.scale(m, m);
+      g.font = FONT;
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      paint(g);
+    }
+    this.sprites.set(key, c);
+    return c;
+  }
+
+  private level = true;
+
+  /** A picture put on whole device pixels while upright, so its text stays sharp. */
+  private put(
+    ctx: CanvasRenderingContext2D,
+    pic: HTMLCanvasElement,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ) {
+    if (this.level) {
+      const m = this.spriteScale;
+      x = Math.round(x * m) / m;
+      y = Math.round(y * m) / m;
+    }
+    ctx.drawImage(pic, x, y, w, h);
+  }
+
   private draw(ctx: CanvasRenderingContext2D): void {
     const turn = (-this.bearing() * Math.PI) / 180;
-    ctx.save();
-    ctx.font = FONT;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
+    const m = ctx.getTransform().a || 1;
+    if (m !== this.spriteScale) {
+      this.sprites.clear();
+      this.spriteScale = m;
+    }
+    const turned = turn !== 0;
+    this.level = !turned;
     for (const s of this.shown) {
-      ctx.save();
-      ctx.translate(s.x, s.y);
-      if (turn !== 0) ctx.rotate(turn);
-      if (s.kind === 'unit') this.drawUnit(ctx, this.units[s.index]!, s.label);
-      else if (s.kind === 'stand') this.drawStand(ctx, this.stands[s.index]!, s.label);
-      else this.drawCluster(ctx, this.clusters[s.index]!.members.length);
-      ctx.restore();
+      if (turned) {
+        ctx.save();
+        ctx.translate(s.x, s.y);
+        ctx.rotate(turn);
+      }
+      const x = turned ? 0 : s.x;
+      const y = turned ? 0 : s.y;
+      if (s.kind === 'unit') this.drawUnit(ctx, this.units[s.index]!, s.label, x, y);
+      else if (s.kind === 'stand') this.drawStand(ctx, this.stands[s.index]!, s.label, x, y);
+      else this.drawCluster(ctx, this.clusters[s.index]!.members.length, x, y);
+      if (turned) ctx.restore();
     }
-    ctx.restore();
   }
 
-  private label(ctx: CanvasRenderingContext2D, name: string, top: number, color: string, strip: string) {
+  private label(
+    ctx: CanvasRenderingContext2D,
+    name: string,
+    x: number,
+    top: number,
+    color: string,
+    strip: string,
+  ) {
     const w = this.textWidth(name);
-    ctx.fillStyle = strip;
-    ctx.beginPath();
-    ctx.roundRect(-w / 2, top, w, 15, 3);
-    ctx.fill();
-    ctx.fillStyle = color;
-    let text = name;
-    if (w >= LABEL_MAX) {
-      // Cut with an ellipsis to the strip's width.
-      while (text.length > 1 && ctx.measureText(`${text}\u2026`).width > LABEL_MAX - 8)
-        text = text.slice(0, -1);
-      text = `${text}\u2026`;
-    }
-    ctx.fillText(text, 0, top + 8);
+    const pic = this.sprite(`l|${color}|${name}`, w, 15, (g) => {
+      g.fillStyle = strip;
+      g.beginPath();
+      g.roundRect(0, 0, w, 15, 3);
+      g.fill();
+      g.fillStyle = color;
+      let text = name;
+      if (w >= LABEL_MAX) {
+        // Cut with an ellipsis to the strip's width.
+        while (text.length > 1 && g.measureText(`${text}\u2026`).width > LABEL_MAX - 8)
+          text = text.slice(0, -1);
+        text = `${text}\u2026`;
+      }
+      g.fillText(text, w / 2, 8);
+    });
+    this.put(ctx, pic, x - w / 2, top, w, 15);
   }
 
-  private drawUnit(ctx: CanvasRenderingContext2D, u: UnitSymbol, label: boolean): void {
-    ctx.fillStyle = this.fill(u.fill);
-    ctx.strokeStyle = '#ffffff';
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    if (u.shape === 'circle') ctx.arc(0, 0, 8, 0, Math.PI * 2);
-    else ctx.rect(-10, -10, 20, 20);
-    ctx.fill();
-    ctx.stroke();
-    if (label) this.label(ctx, u.name, 12, '#ffffff', 'rgba(0, 0, 0, 0.6)');
+  private drawUnit(ctx: CanvasRenderingContext2D, u: UnitSymbol, label: boolean, x: number, y: number) {
+    const fill = this.fill(u.fill);
+    const pic = this.sprite(`u|${u.shape}|${fill}`, 24, 24, (g) => {
+      g.fillStyle = fill;
+      g.strokeStyle = '#ffffff';
+      g.lineWidth = 2;
+      g.beginPath();
+      if (u.shape === 'circle') g.arc(12, 12, 8, 0, Math.PI * 2);
+      else g.rect(2, 2, 20, 20);
+      g.fill();
+      g.stroke();
+    });
+    this.put(ctx, pic, x - 12, y - 12, 24, 24);
+    if (label) this.label(ctx, u.name, x, y + 12, '#ffffff', 'rgba(0, 0, 0, 0.6)');
   }
 
-  private drawStand(ctx: CanvasRenderingContext2D, s: StandSymbol, label: boolean): void {
-    ctx.fillStyle = '#1c1f21';
-    ctx.strokeStyle = '#ff6a13';
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    ctx.arc(0, 0, 12, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.stroke();
-    ctx.save();
-    ctx.translate(-8, -8);
-    ctx.scale(16 / 24, 16 / 24);
-    ctx.fillStyle = '#ffffff';
-    ctx.fill(s.blind ? BLIND : SEAT);
-    ctx.restore();
-    if (label) this.label(ctx, s.name, 14, '#ff8a45', 'rgba(28, 31, 33, 0.8)');
+  private drawStand(ctx: CanvasRenderingContext2D, s: StandSymbol, label: boolean, x: number, y: number) {
+    const pic = this.sprite(`s|${s.blind}`, 28, 28, (g) => {
+      g.fillStyle = '#1c1f21';
+      g.strokeStyle = '#ff6a13';
+      g.lineWidth = 2;
+      g.beginPath();
+      g.arc(14, 14, 12, 0, Math.PI * 2);
+      g.fill();
+      g.stroke();
+      g.translate(6, 6);
+      g.scale(16 / 24, 16 / 24);
+      g.fillStyle = '#ffffff';
+      g.fill(s.blind ? BLIND : SEAT);
+    });
+    this.put(ctx, pic, x - 14, y - 14, 28, 28);
+    if (label) this.label(ctx, s.name, x, y + 14, '#ff8a45', 'rgba(28, 31, 33, 0.8)');
   }
 
-  private drawCluster(ctx: CanvasRenderingContext2D, n: number): void {
-    ctx.fillStyle = '#ff6a13';
-    ctx.strokeStyle = '#1c1f21';
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    ctx.arc(0, 0, 15, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.stroke();
-    ctx.fillStyle = '#ffffff';
-    ctx.font = '700 11px Roboto, "Helvetica Neue", Arial, sans-serif';
-    ctx.fillText(n > 999 ? `${Math.floor(n / 1000)}k` : String(n), 0, 1);
-    ctx.font = FONT;
+  private drawCluster(ctx: CanvasRenderingContext2D, n: number, x: number, y: number): void {
+    const text = n > 999 ? `${Math.floor(n / 1000)}k` : String(n);
+    const pic = this.sprite(`c|${text}`, 34, 34, (g) => {
+      g.fillStyle = '#ff6a13';
+      g.strokeStyle = '#1c1f21';
+      g.lineWidth = 2;
+      g.beginPath();
+      g.arc(17, 17, 15, 0, Math.PI * 2);
+      g.fill();
+      g.stroke();
+      g.fillStyle = '#ffffff';
+      g.font = '700 11px Roboto, "Helvetica Neue", Arial, sans-serif';
+      g.fillText(text, 17, 18);
+    });
+    this.put(ctx, pic, x - 17, y - 17, 34, 34);
   }
 
   /** Runs the tap of the symbol nearest a tap at this layer point; false when none is near. */
