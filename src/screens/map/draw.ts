@@ -101,9 +101,12 @@ interface CanvasInternals {
   _redrawBounds: unknown;
   _drawing: boolean;
   _drawFirst: { layer: KeptLayer; next: unknown } | null;
-  _kKept?: Kept;
-  /** Where the kept groups were last drawn straight onto the canvas. */
-  _kLast?: Rect & { zoom: number };
+  /** The kept pictures, the latest zoom first. */
+  _kKept?: Kept[];
+  /** Canvases of pictures let go, for the next ones. */
+  _kSpare?: HTMLCanvasElement[];
+  /** While the kept groups are drawn into a picture: the parts of it they are drawn in. */
+  _kOnly?: Rect[];
   /** The view's size and origin when the canvas was last placed. */
   _kPlaced?: string;
   _kDrop(): void;
@@ -114,14 +117,35 @@ interface CanvasInternals {
 /** Around the view, the part of the world the canvas also holds, as a share of the view's size. */
 const CANVAS_PADDING = 0.1;
 
-const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+/** Pictures kept, one per zoom: a zoom in and back out finds its picture again. */
+const KEEP_ZOOMS = 3;
+
+function covers(a: Rect, b: Rect): boolean {
+  return b.x >= a.x && b.y >= a.y && b.x + b.w <= a.x + a.w && b.y + b.h <= a.y + a.h;
+}
+
+/** The parts of `r` outside `old`: up to four strips. */
+function minus(r: Rect, old: Rect): Rect[] {
+  const x0 = Math.max(r.x, old.x);
+  const x1 = Math.min(r.x + r.w, old.x + old.w);
+  const y0 = Math.max(r.y, old.y);
+  const y1 = Math.min(r.y + r.h, old.y + old.h);
+  if (x0 >= x1 || y0 >= y1) return [r];
+  const out: Rect[] = [];
+  if (y0 > r.y) out.push({ x: r.x, y: r.y, w: r.w, h: y0 - r.y });
+  if (y1 < r.y + r.h) out.push({ x: r.x, y: y1, w: r.w, h: r.y + r.h - y1 });
+  if (x0 > r.x) out.push({ x: r.x, y: y0, w: x0 - r.x, h: y1 - y0 });
+  if (x1 < r.x + r.w) out.push({ x: x1, y: y0, w: r.x + r.w - x1, h: y1 - y0 });
+  return out;
+}
 
 /**
  * Leaflet's canvas renderer, made to redraw less. The canvas holds a margin around the view and
  * stays where it is (drawn as it is) after a move that keeps the view inside it; it keeps its
- * buffer when its size stays. The coverage, wedges and links change only with their data: when
- * the canvas is drawn again without having moved (the units' reload, a turn of the map), they
- * come from a picture of them kept from the last time instead of being drawn anew.
+ * buffer when its size stays. The coverage, wedges and links change only with their data, so
+ * they are kept as a picture per zoom: a redraw after a pan copies it and draws only the strip
+ * the pan brought into view, a zoom back finds its picture again, a redraw in place (the units'
+ * reload, a turn of the map) copies it whole; only a change of their data draws them anew.
  */
 const SharedCanvas = L.Canvas.extend({
   _update(this: CanvasInternals & { _kSize?: string }) {
@@ -161,8 +185,8 @@ const SharedCanvas = L.Canvas.extend({
   },
 
   _kDrop(this: CanvasInternals) {
-    this._kKept = undefined;
-    this._kLast = undefined;
+    for (const k of this._kKept ?? []) (this._kSpare ??= []).push(k.canvas);
+    this._kKept = [];
   },
 
   _draw(this: CanvasInternals) {
@@ -189,8 +213,9 @@ const SharedCanvas = L.Canvas.extend({
   },
 
   /**
-   * The kept groups: straight onto the canvas after a move (a picture would cost a copy more),
-   * from their picture when the canvas is drawn again where it was.
+   * The kept groups, from their picture at this zoom: brought up to date first by copying what
+   * it holds of the canvas's area and drawing only the rest (the strip a pan brought into view),
+   * or drawn whole into a new picture at a zoom without one.
    */
   _kDrawKept(this: CanvasInternals) {
     const map = this._map;
@@ -198,43 +223,61 @@ const SharedCanvas = L.Canvas.extend({
     const o = map.getPixelOrigin();
     const b = this._bounds;
     const size = b.getSize();
-    const here = { x: b.min.x + o.x, y: b.min.y + o.y, w: size.x, h: size.y, zoom };
+    const want: Rect = { x: b.min.x + o.x, y: b.min.y + o.y, w: size.x, h: size.y };
     const m = L.Browser.retina ? 2 : 1;
-    const drawKept = () => {
-      for (let n = this._drawFirst; n; n = n.next as typeof n) if (n.layer._kKept) n.layer._updatePath();
-    };
-    let pic = this._kKept;
-    if (!pic || pic.zoom !== zoom || !sameRect(pic, here)) {
-      const still = this._kLast && this._kLast.zoom === zoom && sameRect(this._kLast, here);
-      this._kLast = here;
-      if (!still) {
-        this._kKept = undefined;
-        drawKept();
-        return;
+    const kept = (this._kKept ??= []);
+    const spare = (this._kSpare ??= []);
+    const at = kept.findIndex((k) => k.zoom === zoom);
+    let pic = at >= 0 ? kept[at] : undefined;
+    if (!pic || !covers(pic, want)) {
+      const canvas = spare.pop() ?? document.createElement('canvas');
+      if (canvas.width !== want.w * m || canvas.height !== want.h * m) {
+        canvas.width = want.w * m;
+        canvas.height = want.h * m;
       }
-      const canvas = pic?.canvas ?? document.createElement('canvas');
-      canvas.width = size.x * m;
-      canvas.height = size.y * m;
       const ctx = canvas.getContext('2d');
       if (!ctx) {
-        drawKept();
+        for (let n = this._drawFirst; n; n = n.next as typeof n) if (n.layer._kKept) n.layer._updatePath();
         return;
       }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      const todo = pic ? minus(want, pic) : [want];
+      if (pic) ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
+      // In the canvas's own coordinates, clipped to what the old picture did not hold.
       ctx.setTransform(m, 0, 0, m, -b.min.x * m, -b.min.y * m);
+      ctx.save();
+      ctx.beginPath();
+      for (const r of todo) ctx.rect(r.x - o.x, r.y - o.y, r.w, r.h);
+      ctx.clip();
       const main = this._ctx;
       this._ctx = ctx;
+      this._kOnly = todo.map((r) => ({ x: r.x - o.x, y: r.y - o.y, w: r.w, h: r.h }));
       try {
-        drawKept();
+        for (let n = this._drawFirst; n; n = n.next as typeof n) if (n.layer._kKept) n.layer._updatePath();
       } finally {
         this._ctx = main;
+        this._kOnly = undefined;
+        ctx.restore();
       }
-      pic = this._kKept = { ...here, canvas };
+      if (pic) {
+        kept.splice(at, 1);
+        spare.push(pic.canvas);
+      }
+      pic = { ...want, zoom, canvas };
+      kept.unshift(pic);
+      for (const old of kept.splice(KEEP_ZOOMS)) spare.push(old.canvas);
+      // One spare is enough for the next pan's copy.
+      spare.splice(1);
+    } else if (at > 0) {
+      kept.splice(at, 1);
+      kept.unshift(pic);
     }
     const ctx = this._ctx;
     ctx.save();
     // One pixel of the picture to one of the canvas.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(pic.canvas, 0, 0);
+    ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
     ctx.restore();
   },
 });
@@ -468,30 +511,36 @@ const DotsPath = L.Path.extend({
         _drawing: boolean;
         _ctx: CanvasRenderingContext2D;
         _bounds: { min: Point; max: Point };
+        _kOnly?: Rect[];
       };
     },
   ) {
     const rd = this._renderer;
     if (!rd._drawing) return;
     const ctx = rd._ctx;
-    // Only the dots in the canvas's own area, each a stamp of one ready-drawn circle per colour:
-    // far cheaper than thousands of arcs filled and stroked.
+    // Only the dots in the part being drawn (the canvas's area, or the strips a pan brought into
+    // view), each a stamp of one ready-drawn circle per colour: far cheaper than thousands of
+    // arcs filled and stroked. On whole pixels of the canvas: a straight copy of the stamp.
     const { min, max } = rd._bounds;
-    const x0 = min.x - 7;
-    const y0 = min.y - 7;
-    const x1 = max.x + 7;
-    const y1 = max.y + 7;
-    // On whole pixels of the canvas: a straight copy of the stamp, cheaper than a filtered one.
+    const parts = rd._kOnly ?? [{ x: min.x, y: min.y, w: max.x - min.x, h: max.y - min.y }];
     const m = ctx.getTransform().a || 1;
+    const r = 7;
     for (const p of this._px) {
-      if (p.x < x0 || p.x > x1 || p.y < y0 || p.y > y1) continue;
-      ctx.drawImage(
-        dotStamp(p.fill, m),
-        Math.round((p.x - 7) * m) / m,
-        Math.round((p.y - 7) * m) / m,
-        14,
-        14,
-      );
+      // Once, even where two strips meet: a stamp drawn twice shows a darker rim.
+      let hit = false;
+      for (const q of parts)
+        if (p.x >= q.x - r && p.x <= q.x + q.w + r && p.y >= q.y - r && p.y <= q.y + q.h + r) {
+          hit = true;
+          break;
+        }
+      if (hit)
+        ctx.drawImage(
+          dotStamp(p.fill, m),
+          Math.round((p.x - r) * m) / m,
+          Math.round((p.y - r) * m) / m,
+          14,
+          14,
+        );
     }
   },
 

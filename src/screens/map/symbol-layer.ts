@@ -75,7 +75,6 @@ export class SymbolLayer {
   private readonly path: Path;
   private readonly list: HTMLElement;
   private listTimer: ReturnType<typeof setTimeout> | undefined;
-  private fill: (v: string) => string = (v) => v;
 
   constructor(
     private readonly map: LMap,
@@ -124,11 +123,6 @@ export class SymbolLayer {
   /** The layer on the map; it goes on top of the vectors added before it. */
   layer(): Path {
     return this.path;
-  }
-
-  /** Colours given as CSS variables are read from the map's box once per draw. */
-  setFillResolver(f: (v: string) => string): void {
-    this.fill = f;
   }
 
   set(units: UnitSymbol[], stands: StandSymbol[]): void {
@@ -330,7 +324,7 @@ export class SymbolLayer {
   }
 
   private drawUnit(ctx: CanvasRenderingContext2D, u: UnitSymbol, label: boolean, x: number, y: number) {
-    const fill = this.fill(u.fill);
+    const fill = u.fill;
     const pic = this.sprite(`u|${u.shape}|${fill}`, 24, 24, (g) => {
       g.fillStyle = fill;
       g.strokeStyle = '#ffffff';
