@@ -58,6 +58,17 @@ const LABEL_MAX = 140;
 /** Ready-drawn symbol and label pictures kept at most. */
 const SPRITES_MAX = 1500;
 
+/** A filled circle with a 2 px edge, centred at (c, c). */
+function disc(g: CanvasRenderingContext2D, c: number, r: number, fill: string, edge: string): void {
+  g.fillStyle = fill;
+  g.strokeStyle = edge;
+  g.lineWidth = 2;
+  g.beginPath();
+  g.arc(c, c, r, 0, Math.PI * 2);
+  g.fill();
+  g.stroke();
+}
+
 export class SymbolLayer {
   private units: UnitSymbol[] = [];
   private stands: StandSymbol[] = [];
@@ -232,44 +243,65 @@ export class SymbolLayer {
   private sprites = new Map<string, HTMLCanvasElement>();
   private spriteScale = 0;
 
-  private sprite(key: string, w: number, h: number, paint: (c: CanvasRenderingContext2D) => void) {
-    let c = this.sprites.get(key);
-    if (c) return c;
-    // Names come and go with the data and the zoom; a full set is started over.
-    if (this.sprites.size >= SPRITES_MAX) this.sprites.clear();
-    c = document.createElement('canvas');
-    const m = this.spriteScale;
-    c.width = Math.ceil(w * m);
-    c.height = Math.ceil(h * m);
-    const g = c.getContext('2d');
-    if (g) {
-      g.scale(m, m);
-      g.font = FONT;
-      g.textAlign = 'center';
-      g.textBaseline = 'middle';
-      paint(g);
-    }
-    this.sprites.set(key, c);
-    return c;
-  }
+  /** Pictures still to be made, once the page is idle. */
+  private later = new Map<string, { w: number; h: number; paint: (c: CanvasRenderingContext2D) => void }>();
+  private idle: number | undefined;
 
   private level = true;
 
-  /** A picture put on whole device pixels while upright, so its text stays sharp. */
-  private put(
+  /**
+   * Puts a symbol's or label's picture at (x, y), on whole device pixels while upright so its
+   * text stays sharp. A picture not made yet is drawn straight this time and made when the page
+   * is idle, so the first draw costs no more than drawing.
+   */
+  private stamp(
     ctx: CanvasRenderingContext2D,
-    pic: HTMLCanvasElement,
+    key: string,
     x: number,
     y: number,
     w: number,
     h: number,
+    paint: (c: CanvasRenderingContext2D) => void,
   ) {
     if (this.level) {
       const m = this.spriteScale;
       x = Math.round(x * m) / m;
       y = Math.round(y * m) / m;
     }
-    ctx.drawImage(pic, x, y, w, h);
+    const pic = this.sprites.get(key);
+    if (pic) {
+      ctx.drawImage(pic, x, y, w, h);
+      return;
+    }
+    ctx.save();
+    ctx.translate(x, y);
+    paint(ctx);
+    ctx.restore();
+    this.later.set(key, { w, h, paint });
+    this.idle ??= whenIdle(() => this.makeLater());
+  }
+
+  private makeLater(deadline?: IdleDeadline): void {
+    this.idle = undefined;
+    const m = this.spriteScale;
+    for (const [key, { w, h, paint }] of this.later) {
+      if (deadline && deadline.timeRemaining() < 2) break;
+      this.later.delete(key);
+      // Names come and go with the data and the zoom; a full set is started over.
+      if (this.sprites.size >= SPRITES_MAX) this.sprites.clear();
+      const c = document.createElement('canvas');
+      c.width = Math.ceil(w * m);
+      c.height = Math.ceil(h * m);
+      const g = c.getContext('2d');
+      if (!g) continue;
+      g.scale(m, m);
+      g.font = FONT;
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      paint(g);
+      this.sprites.set(key, c);
+    }
+    if (this.later.size) this.idle = whenIdle((d) => this.makeLater(d));
   }
 
   private draw(ctx: CanvasRenderingContext2D): void {
@@ -277,8 +309,13 @@ export class SymbolLayer {
     const m = ctx.getTransform().a || 1;
     if (m !== this.spriteScale) {
       this.sprites.clear();
+      this.later.clear();
       this.spriteScale = m;
     }
+    ctx.save();
+    ctx.font = FONT;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
     const turned = turn !== 0;
     this.level = !turned;
     for (const s of this.shown) {
@@ -294,6 +331,7 @@ export class SymbolLayer {
       else this.drawCluster(ctx, this.clusters[s.index]!.members.length, x, y);
       if (turned) ctx.restore();
     }
+    ctx.restore();
   }
 
   private label(
@@ -305,7 +343,7 @@ export class SymbolLayer {
     strip: string,
   ) {
     const w = this.textWidth(name);
-    const pic = this.sprite(`l|${color}|${name}`, w, 15, (g) => {
+    this.stamp(ctx, `l|${color}|${name}`, x - w / 2, top, w, 15, (g) => {
       g.fillStyle = strip;
       g.beginPath();
       g.roundRect(0, 0, w, 15, 3);
@@ -320,12 +358,11 @@ export class SymbolLayer {
       }
       g.fillText(text, w / 2, 8);
     });
-    this.put(ctx, pic, x - w / 2, top, w, 15);
   }
 
   private drawUnit(ctx: CanvasRenderingContext2D, u: UnitSymbol, label: boolean, x: number, y: number) {
     const fill = u.fill;
-    const pic = this.sprite(`u|${u.shape}|${fill}`, 24, 24, (g) => {
+    this.stamp(ctx, `u|${u.shape}|${fill}`, x - 12, y - 12, 24, 24, (g) => {
       g.fillStyle = fill;
       g.strokeStyle = '#ffffff';
       g.lineWidth = 2;
@@ -335,43 +372,28 @@ export class SymbolLayer {
       g.fill();
       g.stroke();
     });
-    this.put(ctx, pic, x - 12, y - 12, 24, 24);
     if (label) this.label(ctx, u.name, x, y + 12, '#ffffff', 'rgba(0, 0, 0, 0.6)');
   }
 
   private drawStand(ctx: CanvasRenderingContext2D, s: StandSymbol, label: boolean, x: number, y: number) {
-    const pic = this.sprite(`s|${s.blind}`, 28, 28, (g) => {
-      g.fillStyle = '#1c1f21';
-      g.strokeStyle = '#ff6a13';
-      g.lineWidth = 2;
-      g.beginPath();
-      g.arc(14, 14, 12, 0, Math.PI * 2);
-      g.fill();
-      g.stroke();
+    this.stamp(ctx, `s|${s.blind}`, x - 14, y - 14, 28, 28, (g) => {
+      disc(g, 14, 12, '#1c1f21', '#ff6a13');
       g.translate(6, 6);
       g.scale(16 / 24, 16 / 24);
       g.fillStyle = '#ffffff';
       g.fill(s.blind ? BLIND : SEAT);
     });
-    this.put(ctx, pic, x - 14, y - 14, 28, 28);
     if (label) this.label(ctx, s.name, x, y + 14, '#ff8a45', 'rgba(28, 31, 33, 0.8)');
   }
 
   private drawCluster(ctx: CanvasRenderingContext2D, n: number, x: number, y: number): void {
     const text = n > 999 ? `${Math.floor(n / 1000)}k` : String(n);
-    const pic = this.sprite(`c|${text}`, 34, 34, (g) => {
-      g.fillStyle = '#ff6a13';
-      g.strokeStyle = '#1c1f21';
-      g.lineWidth = 2;
-      g.beginPath();
-      g.arc(17, 17, 15, 0, Math.PI * 2);
-      g.fill();
-      g.stroke();
+    this.stamp(ctx, `c|${text}`, x - 17, y - 17, 34, 34, (g) => {
+      disc(g, 17, 15, '#ff6a13', '#1c1f21');
       g.fillStyle = '#ffffff';
       g.font = '700 11px Roboto, "Helvetica Neue", Arial, sans-serif';
       g.fillText(text, 17, 18);
     });
-    this.put(ctx, pic, x - 17, y - 17, 34, 34);
   }
 
   /** Runs the tap of the symbol nearest a tap at this layer point; false when none is near. */
@@ -468,8 +490,16 @@ export class SymbolLayer {
 
   remove(): void {
     if (this.listTimer !== undefined) clearTimeout(this.listTimer);
+    // A pending idle call then finds nothing to make.
+    this.later.clear();
     this.map.off('moveend zoomend', this.listSoon, this);
     this.path.remove();
     this.list.remove();
   }
+}
+
+/** Runs `fn` when the page is idle (soon, where the browser cannot say when it is). */
+function whenIdle(fn: (deadline?: IdleDeadline) => void): number {
+  if (typeof requestIdleCallback === 'function') return requestIdleCallback(fn, { timeout: 1000 });
+  return window.setTimeout(() => fn(), 50);
 }
