@@ -6,14 +6,17 @@
 // intervals while panning and zooming with coverage off and on, against the plain page with the
 // ratio, the redraw after a periodic reload (with the drawing order checked), and the median
 // tile load from the cache against the sim's network.
-// Run: npx tsx scripts/bench/map.ts [--build] [--rounds 3] [--stands 60000] [--profile]
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+// This build's runs alternate with the parent commit's build (scripts/bench/lib.ts).
+// Run: npx tsx scripts/bench/map.ts [--rounds 3] [--rates 1,4] [--stands 60000] [--profile]
+//      [--trace DIR] [--against REV | --no-parent] [--no-build]
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { median, startPreview, type Preview } from './lib.ts';
+import { alternate, builds, median, startPreview, type Preview } from './lib.ts';
 import { bundle, fetchWorld, gesture, serve } from './map-pages.ts';
+import { traceSummary } from './map-trace.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -21,9 +24,10 @@ const arg = (name: string) => {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
 };
-const forceBuild = process.argv.includes('--build');
 const profile = process.argv.includes('--profile');
+const TRACE_DIR = arg('--trace');
 const ROUNDS = Number(arg('--rounds') ?? 3);
+const RATES = (arg('--rates') ?? '1,4').split(',').map(Number);
 const STANDS = Number(arg('--stands') ?? 0);
 const EMAIL = 'demo@kelvor.test';
 const PASSWORD = 'trailcam-demo';
@@ -136,7 +140,9 @@ async function chipTap(page: Page, label: string): Promise<ChipTap> {
     .locator('.k-map-chips ion-chip')
     .filter({ hasText: new RegExp(`^${label}$`) })
     .click();
-  await page.waitForFunction('window.__chip.ms !== undefined');
+  await page.waitForFunction(
+    () => (window as unknown as { __chip: { ms?: number } }).__chip.ms !== undefined,
+  );
   const roundTrip = Date.now() - t0;
   const inPage = (await page.evaluate('window.__chip.ms')) as number;
   await page.waitForTimeout(300);
@@ -173,6 +179,7 @@ async function appZoom(page: Page, d: 1 | -1): Promise<void> {
 
 async function runApp(
   browser: Browser,
+  label: string,
   appUrl: string,
   sim: { cloudUrl: string; baseUrl: string },
   rate: number,
@@ -226,37 +233,36 @@ async function runApp(
     .filter({ hasText: /^Satellite$/ })
     .click();
 
-  const moveFrames = async () => {
+  const moveFrames = async (traceAs?: string) => {
     await setView(page, 14);
     await page.waitForTimeout(1500);
     await framesOn(page);
-    if (profile)
+    const tracing = profile || (TRACE_DIR !== undefined && traceAs !== undefined);
+    if (tracing)
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'blink',
+          'cc',
+          'viz',
+          'gpu',
+          'toplevel',
+        ],
       });
     await gesture(page, '[data-testid=map]', (d) => appZoom(page, d));
-    if (profile) {
-      const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-        traceEvents: { name: string; ph: string; dur?: number; ts: number; tid: number; pid: number }[];
-      };
-      const ev = trace.traceEvents.filter((e) => e.ph === 'X' && e.dur !== undefined);
-      const top = ev.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!)[0];
-      if (top) {
-        const sum = new Map<string, number>();
-        for (const e of ev)
-          if (e.tid === top.tid && e.pid === top.pid && e.ts >= top.ts && e.ts + e.dur! <= top.ts + top.dur!)
-            if (e !== top) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur! / 1000);
-        console.log(
-          `    longest task ${(top.dur! / 1000).toFixed(0)} ms:`,
-          [...sum.entries()]
-            .sort((a, b) => b[1] - a[1])
-            .slice(0, 10)
-            .map(([k, v]) => `${k} ${v.toFixed(0)}`)
-            .join(', '),
-        );
+    const frames = await framesOff(page);
+    if (tracing) {
+      const raw = (await browser.stopTracing()).toString();
+      if (TRACE_DIR && traceAs) {
+        mkdirSync(TRACE_DIR, { recursive: true });
+        writeFileSync(join(TRACE_DIR, `${traceAs}.json`), raw);
       }
+      for (const line of traceSummary(JSON.parse(raw) as Parameters<typeof traceSummary>[0]))
+        console.log(`    ${line}`);
     }
-    return framesOff(page);
+    return frames;
   };
   const off = await moveFrames();
 
@@ -268,7 +274,7 @@ async function runApp(
     .click();
   await waitMark(page, 'k-map-paint', t);
   const coverage = await lastDraw(page);
-  const on = await moveFrames();
+  const on = await moveFrames(`${label}-${rate}x-coverage-r${round}`);
 
   // The periodic reload: the same answers again with the sim's link readings moved on.
   const reloads: { drawn: number; painted: number }[] = [];
@@ -357,62 +363,32 @@ async function runPlain(browser: Browser, pageUrl: string, rate: number, coverag
 }
 
 async function main(): Promise<void> {
-  if (forceBuild || !existsSync('dist/index.html')) {
-    console.log('building the app (test mode)…');
-    const b = spawnSync('npx', ['vite', 'build', '--mode', 'test'], { stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('build failed');
-  }
+  const list = builds(process.argv);
   await bundle([PLAIN]);
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false, world: WORLD });
-  let preview: Preview | undefined;
+  const previews: (Preview & { label: string })[] = [];
   let server: Server | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    preview = await startPreview();
+    for (const b of list) previews.push({ label: b.label, ...(await startPreview(b.dist)) });
     const world = await fetchWorld(sim.cloudUrl);
     console.log(
-      `world: ${world.units.length} placed units, ${world.pairs.length} live pairs, ${world.points.length} coverage points, ${STANDS + 4} stands; ${ROUNDS} rounds, app and plain page alternated`,
+      `world: ${world.units.length} placed units, ${world.pairs.length} live pairs, ${world.points.length} coverage points, ${STANDS + 4} stands; ${ROUNDS} rounds of ${previews.map((p) => p.label).join(', ')} and the plain page, alternated; load average ${loadAvg()}`,
     );
     const s = await serve(JSON.stringify(world));
     server = s.server;
     const plainUrl = `${s.url}/${PLAIN.name}/?tiles=${encodeURIComponent(sim.cloudUrl)}`;
 
     type AppRun = Awaited<ReturnType<typeof runApp>>;
-    const app = new Map<number, AppRun[]>();
+    // By build label and rate; the plain page by rate and coverage.
+    const app = new Map<string, AppRun[]>();
     const plain = new Map<string, Frames[]>();
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const rate of [1, 4]) {
-        const doApp = async () => {
-          const r = await runApp(
-            browser,
-            preview!.url,
-            sim,
-            rate,
-            round * 2 + (rate === 4 ? 1 : 0),
-            round === 0,
-          );
-          app.set(rate, [...(app.get(rate) ?? []), r]);
-          console.log(
-            `  round ${round + 1} app ${rate}x: first draw ${ms(r.first.painted)}${r.standsDrawn !== undefined ? `, stands answer to painted ${ms(r.standsDrawn)}` : ''}, slowest chip ${ms(r.chip)}; coverage off longest ${ms(r.off.longest)} p95 ${ms(r.off.p95)}; on longest ${ms(r.on.longest)} p95 ${ms(r.on.p95)}`,
-          );
-          console.log(
-            `    chips, press to frame in the page (driver round trip): ${r.chips.map((c) => `${c.label} ${c.inPage.toFixed(0)} (${c.roundTrip})`).join(', ')} ms`,
-          );
-          if (profile) console.log('    worst frame (coverage on):', JSON.stringify(r.on.worst));
-          if (r.tiles)
-            for (const [what, t] of Object.entries(r.tiles)) {
-              const net = median(t.net);
-              const cached = median(t.cached);
-              console.log(
-                `    tile load (${what}), median of ${t.net.length}: network ${ms(net)}, cache ${ms(cached)} (${(net / cached).toFixed(1)}x faster)`,
-              );
-            }
-          console.log(
-            `    coverage drawn ${ms(r.coverage.painted)}; reload redraws ${r.reloads.map((x) => ms(x.painted)).join(', ')}; order ${r.order.join(' < ')}`,
-          );
-        };
-        const doPlain = async () => {
+    const sides = [...previews.map((p) => ({ kind: 'app' as const, p })), { kind: 'plain' as const }];
+    let run = 0;
+    for (const rate of RATES) {
+      await alternate(sides, ROUNDS, async (side, round) => {
+        if (side.kind === 'plain') {
           for (const cov of [false, true]) {
             const f = await runPlain(browser, plainUrl, rate, cov);
             const key = `${rate}|${cov}`;
@@ -421,50 +397,82 @@ async function main(): Promise<void> {
               `  round ${round + 1} plain ${rate}x coverage ${cov ? 'on' : 'off'}: longest ${ms(f.longest)} p95 ${ms(f.p95)}`,
             );
           }
-        };
-        if (round % 2 === 0) {
-          await doApp();
-          await doPlain();
-        } else {
-          await doPlain();
-          await doApp();
+          return;
         }
-      }
+        const { label, url } = side.p;
+        const r = await runApp(browser, label, url, sim, rate, run++, round === 0 && label === 'this');
+        const key = `${label}|${rate}`;
+        app.set(key, [...(app.get(key) ?? []), r]);
+        console.log(
+          `  round ${round + 1} ${label} ${rate}x: first draw ${ms(r.first.painted)}${r.standsDrawn !== undefined ? `, stands answer to painted ${ms(r.standsDrawn)}` : ''}, slowest chip ${ms(r.chip)}; coverage off longest ${ms(r.off.longest)} p95 ${ms(r.off.p95)}; on longest ${ms(r.on.longest)} p95 ${ms(r.on.p95)} (${r.on.count} frames); load ${loadAvg()}`,
+        );
+        console.log(
+          `    chips, press to frame in the page (driver round trip): ${r.chips.map((c) => `${c.label} ${c.inPage.toFixed(0)} (${c.roundTrip})`).join(', ')} ms`,
+        );
+        if (profile) console.log('    worst frame (coverage on):', JSON.stringify(r.on.worst));
+        if (r.tiles)
+          for (const [what, t] of Object.entries(r.tiles)) {
+            const net = median(t.net);
+            const cached = median(t.cached);
+            console.log(
+              `    tile load (${what}), median of ${t.net.length}: network ${ms(net)}, cache ${ms(cached)} (${(net / cached).toFixed(1)}x faster)`,
+            );
+          }
+        console.log(
+          `    coverage drawn ${ms(r.coverage.painted)}; reload redraws ${r.reloads.map((x) => ms(x.painted)).join(', ')}; order ${r.order.join(' < ')}`,
+        );
+      });
     }
 
-    const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
     const med = (xs: number[]) => median(xs);
+    const labels = previews.map((p) => p.label);
     console.log('');
-    console.log(`medians over ${ROUNDS} rounds; load average now ${load}`);
+    console.log(`medians over ${ROUNDS} rounds; load average now ${loadAvg()}`);
     console.log(
-      '| condition | Kelvor longest | plain longest | Kelvor p95 | plain p95 | p95 Kelvor / plain |\n|---|---|---|---|---|---|',
+      `| condition | ${labels.map((l) => `Kelvor ${l} longest / p95`).join(' | ')} | plain longest / p95 | p95 this / plain |\n|---|${labels.map(() => '---|').join('')}---|---|`,
     );
-    for (const rate of [1, 4]) {
+    for (const rate of RATES) {
       for (const cov of [false, true]) {
-        const a = (app.get(rate) ?? []).map((r) => (cov ? r.on : r.off));
+        const cells = labels.map((l) => {
+          const a = (app.get(`${l}|${rate}`) ?? []).map((r) => (cov ? r.on : r.off));
+          return { longest: med(a.map((x) => x.longest)), p95: med(a.map((x) => x.p95)) };
+        });
         const p = plain.get(`${rate}|${cov}`) ?? [];
-        const ap95 = med(a.map((x) => x.p95));
         const pp95 = med(p.map((x) => x.p95));
         console.log(
-          `| ${rate}x CPU, coverage ${cov ? 'on' : 'off'} | ${ms(med(a.map((x) => x.longest)))} | ${ms(med(p.map((x) => x.longest)))} | ${ms(ap95)} | ${ms(pp95)} | ${(ap95 / pp95).toFixed(2)} |`,
+          `| ${rate}x CPU, coverage ${cov ? 'on' : 'off'} | ${cells.map((c) => `${ms(c.longest)} / ${ms(c.p95)}`).join(' | ')} | ${ms(med(p.map((x) => x.longest)))} / ${ms(pp95)} | ${(cells[0]!.p95 / pp95).toFixed(2)} |`,
         );
       }
     }
-    for (const rate of [1, 4]) {
-      const a = app.get(rate) ?? [];
-      console.log(
-        `${rate}x: answers to first painted frame ${ms(med(a.map((r) => r.first.painted)))}; the slowest chip, press to its frame ${ms(med(a.map((r) => r.chip)))}`,
-      );
-    }
-    console.log(
-      'goals with coverage on: longest <= 33 ms and p95 <= 16.7 ms at 1x; p95 <= 50 ms at 4x; with many stands the first draw within 1 s and a chip within 100 ms at 1x',
-    );
+    for (const rate of RATES)
+      for (const l of labels) {
+        const a = app.get(`${l}|${rate}`) ?? [];
+        console.log(
+          `${rate}x ${l}: answers to first painted frame ${ms(med(a.map((r) => r.first.painted)))}; the slowest chip, press to its frame ${ms(med(a.map((r) => r.chip)))}; reload redraw ${ms(med(a.flatMap((r) => r.reloads.map((x) => x.painted))))}`,
+        );
+      }
+    const goal = (rate: number, pick: (f: Frames) => number, max: number, what: string) => {
+      const a = (app.get(`this|${rate}`) ?? []).map((r) => pick(r.on));
+      if (!a.length) return;
+      const v = med(a);
+      console.log(`  ${what} at ${rate}x: ${ms(v)} (goal ${max} ms): ${v <= max ? 'met' : 'MISSED'}`);
+    };
+    console.log('goals with coverage on (this build):');
+    goal(1, (f) => f.longest, 33.4, 'longest frame');
+    goal(1, (f) => f.p95, 16.7, 'p95');
+    goal(4, (f) => f.p95, 50, 'p95');
+    if (STANDS > 0)
+      console.log('  with many stands: the first draw within 1 s and a chip within 100 ms at 1x');
   } finally {
     await browser.close();
     server?.close();
-    preview?.stop();
+    for (const p of previews) p.stop();
     await sim.close();
   }
+}
+
+function loadAvg(): string {
+  return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 }
 
 main().catch((e: unknown) => {

@@ -1,14 +1,17 @@
 // Drawing the map's overlays from plain data. Vectors share one canvas, in a fixed order from
 // the bottom: coverage, wedges, links, the ruler. A redraw changes only what differs: a layer
 // whose look changed is restyled in place, and a group whose members changed is rebuilt and
-// the groups above it are put back on top, so the order always holds. The few markers left
-// (ruler points, my position) are light DOM icons stacked by kind rather than by screen height;
-// units and stands are drawn on the canvas (symbol-layer.ts).
+// the groups above it are put back on top, so the order always holds. The bottom three groups
+// are kept as a picture between moves (see SharedCanvas). The few markers left (ruler points,
+// my position) are light DOM icons stacked by kind rather than by screen height; units and
+// stands are drawn on the canvas (symbol-layer.ts).
 import type { LatLngExpression, Map as LMap, Marker, Path, Point, Renderer } from 'leaflet';
 import { L } from './leaflet.ts';
 
 export type VectorGroup = 'coverage' | 'wedges' | 'links' | 'ruler' | 'symbols';
 const ORDER: readonly VectorGroup[] = ['coverage', 'wedges', 'links', 'ruler', 'symbols'];
+/** The groups kept as a picture: they change only with the data, never with the view. */
+const KEPT: ReadonlySet<VectorGroup> = new Set(['coverage', 'wedges', 'links']);
 
 export interface VectorItem {
   key: string;
@@ -30,7 +33,9 @@ export class Overlays {
   readonly renderer: Renderer;
 
   constructor(private readonly map: LMap) {
-    this.renderer = L.canvas({ padding: 0.1 });
+    this.renderer = new (SharedCanvas as unknown as new (o: object) => Renderer)({
+      padding: CANVAS_PADDING,
+    });
   }
 
   set(group: VectorGroup, items: readonly VectorItem[]): void {
@@ -47,7 +52,11 @@ export class Overlays {
       return;
     }
     for (const l of old?.layers ?? []) l.remove();
-    const layers = items.map((it) => it.make(this.renderer).addTo(this.map));
+    const layers = items.map((it) => {
+      const l = it.make(this.renderer) as Path & { _kKept?: boolean };
+      l._kKept = KEPT.has(group);
+      return l.addTo(this.map);
+    });
     this.groups.set(group, { keys: items.map((i) => i.key), sigs: items.map((i) => i.sig), layers });
     // Whatever lies above this group goes back on top, in its own order.
     for (const g of ORDER.slice(ORDER.indexOf(group) + 1)) {
@@ -65,6 +74,213 @@ export class Overlays {
     this.groups.clear();
   }
 }
+
+// ---- the shared canvas ----
+
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A picture of the kept groups over a part of the world, in world pixels at one zoom. */
+interface Kept extends Rect {
+  zoom: number;
+  canvas: HTMLCanvasElement;
+}
+
+type KeptLayer = Path & { _kKept?: boolean; _updatePath(): void };
+
+interface CanvasInternals {
+  _map: LMap;
+  _ctx: CanvasRenderingContext2D;
+  _container: HTMLCanvasElement;
+  _bounds: { min: Point; max: Point; getSize(): Point };
+  _zoom: number;
+  _redrawBounds: unknown;
+  _drawing: boolean;
+  _drawFirst: { layer: KeptLayer; next: unknown } | null;
+  /** The kept pictures, the latest zoom first. */
+  _kKept?: Kept[];
+  /** Canvases of pictures let go, for the next ones. */
+  _kSpare?: HTMLCanvasElement[];
+  /** While the kept groups are drawn into a picture: the parts of it they are drawn in. */
+  _kOnly?: Rect[];
+  /** The view's size and origin when the canvas was last placed. */
+  _kPlaced?: string;
+  _kDrop(): void;
+  _kDrawKept(): void;
+  fire(type: string): void;
+}
+
+/** Around the view, the part of the world the canvas also holds, as a share of the view's size. */
+const CANVAS_PADDING = 0.1;
+
+/** Pictures kept, one per zoom: a zoom in and back out finds its picture again. */
+const KEEP_ZOOMS = 3;
+
+function covers(a: Rect, b: Rect): boolean {
+  return b.x >= a.x && b.y >= a.y && b.x + b.w <= a.x + a.w && b.y + b.h <= a.y + a.h;
+}
+
+/** The parts of `r` outside `old`: up to four strips. */
+function minus(r: Rect, old: Rect): Rect[] {
+  const x0 = Math.max(r.x, old.x);
+  const x1 = Math.min(r.x + r.w, old.x + old.w);
+  const y0 = Math.max(r.y, old.y);
+  const y1 = Math.min(r.y + r.h, old.y + old.h);
+  if (x0 >= x1 || y0 >= y1) return [r];
+  const out: Rect[] = [];
+  if (y0 > r.y) out.push({ x: r.x, y: r.y, w: r.w, h: y0 - r.y });
+  if (y1 < r.y + r.h) out.push({ x: r.x, y: y1, w: r.w, h: r.y + r.h - y1 });
+  if (x0 > r.x) out.push({ x: r.x, y: y0, w: x0 - r.x, h: y1 - y0 });
+  if (x1 < r.x + r.w) out.push({ x: x1, y: y0, w: r.x + r.w - x1, h: y1 - y0 });
+  return out;
+}
+
+/**
+ * Leaflet's canvas renderer, made to redraw less. The canvas holds a margin around the view and
+ * stays where it is (drawn as it is) after a move that keeps the view inside it; it keeps its
+ * buffer when its size stays. The coverage, wedges and links change only with their data, so
+ * they are kept as a picture per zoom: a redraw after a pan copies it and draws only the strip
+ * the pan brought into view, a zoom back finds its picture again, a redraw in place (the units'
+ * reload, a turn of the map) copies it whole; only a change of their data draws them anew.
+ */
+const SharedCanvas = L.Canvas.extend({
+  _update(this: CanvasInternals & { _kSize?: string }) {
+    const map = this._map as LMap & { _animatingZoom?: boolean };
+    if (map._animatingZoom && this._bounds) return;
+    const size = map.getSize();
+    const placed = `${size.x}x${size.y}@${map.getZoom()}@${map.getPixelOrigin().toString()}`;
+    if (this._bounds && this._kPlaced === placed) {
+      const min = map.containerPointToLayerPoint([0, 0]);
+      const b = this._bounds;
+      if (min.x >= b.min.x && min.y >= b.min.y && min.x + size.x <= b.max.x && min.y + size.y <= b.max.y)
+        return;
+    }
+    this._kPlaced = placed;
+    (L.Renderer.prototype as unknown as { _update(): void })._update.call(this);
+    const b = this._bounds;
+    const box = b.getSize();
+    const m = L.Browser.retina ? 2 : 1;
+    const c = this._container;
+    L.DomUtil.setPosition(c, b.min);
+    const key = `${m * box.x}x${m * box.y}`;
+    if (this._kSize !== key) {
+      this._kSize = key;
+      c.width = m * box.x;
+      c.height = m * box.y;
+      c.style.width = `${box.x}px`;
+      c.style.height = `${box.y}px`;
+    }
+    // The paths keep their coordinates after the canvas moved (the redraw clears it).
+    this._ctx.setTransform(m, 0, 0, m, -b.min.x * m, -b.min.y * m);
+    this.fire('update');
+  },
+
+  _requestRedraw(this: CanvasInternals, layer: KeptLayer) {
+    if (layer._kKept) this._kDrop();
+    (L.Canvas.prototype as unknown as { _requestRedraw(l: Path): void })._requestRedraw.call(this, layer);
+  },
+
+  _kDrop(this: CanvasInternals) {
+    for (const k of this._kKept ?? []) (this._kSpare ??= []).push(k.canvas);
+    this._kKept = [];
+  },
+
+  _draw(this: CanvasInternals) {
+    const bounds = this._redrawBounds as { min: Point; getSize(): Point } | null;
+    const ctx = this._ctx;
+    ctx.save();
+    if (bounds) {
+      const size = bounds.getSize();
+      ctx.beginPath();
+      ctx.rect(bounds.min.x, bounds.min.y, size.x, size.y);
+      ctx.clip();
+    }
+    this._drawing = true;
+    let kept = false;
+    for (let o = this._drawFirst; o; o = o.next as typeof o) {
+      const layer = o.layer as KeptLayer & { _pxBounds?: { intersects(b: unknown): boolean } };
+      if (layer._kKept) {
+        if (!kept) this._kDrawKept();
+        kept = true;
+      } else if (!bounds || layer._pxBounds?.intersects(bounds)) layer._updatePath();
+    }
+    this._drawing = false;
+    ctx.restore();
+  },
+
+  /**
+   * The kept groups, from their picture at this zoom: brought up to date first by copying what
+   * it holds of the canvas's area and drawing only the rest (the strip a pan brought into view),
+   * or drawn whole into a new picture at a zoom without one.
+   */
+  _kDrawKept(this: CanvasInternals) {
+    const map = this._map;
+    const zoom = map.getZoom();
+    const o = map.getPixelOrigin();
+    const b = this._bounds;
+    const size = b.getSize();
+    const want: Rect = { x: b.min.x + o.x, y: b.min.y + o.y, w: size.x, h: size.y };
+    const m = L.Browser.retina ? 2 : 1;
+    const kept = (this._kKept ??= []);
+    const spare = (this._kSpare ??= []);
+    const at = kept.findIndex((k) => k.zoom === zoom);
+    let pic = at >= 0 ? kept[at] : undefined;
+    if (!pic || !covers(pic, want)) {
+      const canvas = spare.pop() ?? document.createElement('canvas');
+      if (canvas.width !== want.w * m || canvas.height !== want.h * m) {
+        canvas.width = want.w * m;
+        canvas.height = want.h * m;
+      }
+      const ctx = canvas.getContext('2d');
+      if (!ctx) {
+        for (let n = this._drawFirst; n; n = n.next as typeof n) if (n.layer._kKept) n.layer._updatePath();
+        return;
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      const todo = pic ? minus(want, pic) : [want];
+      if (pic) ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
+      // In the canvas's own coordinates, clipped to what the old picture did not hold.
+      ctx.setTransform(m, 0, 0, m, -b.min.x * m, -b.min.y * m);
+      ctx.save();
+      ctx.beginPath();
+      for (const r of todo) ctx.rect(r.x - o.x, r.y - o.y, r.w, r.h);
+      ctx.clip();
+      const main = this._ctx;
+      this._ctx = ctx;
+      this._kOnly = todo.map((r) => ({ x: r.x - o.x, y: r.y - o.y, w: r.w, h: r.h }));
+      try {
+        for (let n = this._drawFirst; n; n = n.next as typeof n) if (n.layer._kKept) n.layer._updatePath();
+      } finally {
+        this._ctx = main;
+        this._kOnly = undefined;
+        ctx.restore();
+      }
+      if (pic) {
+        kept.splice(at, 1);
+        spare.push(pic.canvas);
+      }
+      pic = { ...want, zoom, canvas };
+      kept.unshift(pic);
+      for (const old of kept.splice(KEEP_ZOOMS)) spare.push(old.canvas);
+      // One spare is enough for the next pan's copy.
+      spare.splice(1);
+    } else if (at > 0) {
+      kept.splice(at, 1);
+      kept.unshift(pic);
+    }
+    const ctx = this._ctx;
+    ctx.save();
+    // One pixel of the picture to one of the canvas.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
+    ctx.restore();
+  },
+});
 
 export type MarkerKind = 'ruler' | 'me';
 const STACK: Record<MarkerKind, number> = { ruler: 100_000, me: 400_000 };
@@ -225,9 +441,9 @@ interface DotsLayer extends Path {
 
 const stamps = new Map<string, HTMLCanvasElement>();
 
-/** A coverage dot of one colour (radius 6, a 1 px white outline), drawn once at the screen's density. */
-function dotStamp(fill: string): HTMLCanvasElement {
-  const dpr = window.devicePixelRatio || 1;
+/** A coverage dot of one colour (radius 6, a 1 px white outline), drawn once at the canvas's density. */
+function dotStamp(fill: string, scale: number): HTMLCanvasElement {
+  const dpr = scale;
   const key = `${fill}@${dpr}`;
   let c = stamps.get(key);
   if (!c) {
@@ -291,22 +507,40 @@ const DotsPath = L.Path.extend({
 
   _updatePath(
     this: DotsLayer & {
-      _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D; _bounds: { min: Point; max: Point } };
+      _renderer: {
+        _drawing: boolean;
+        _ctx: CanvasRenderingContext2D;
+        _bounds: { min: Point; max: Point };
+        _kOnly?: Rect[];
+      };
     },
   ) {
     const rd = this._renderer;
     if (!rd._drawing) return;
     const ctx = rd._ctx;
-    // Only the dots in the canvas's own area, each a stamp of one ready-drawn circle per colour:
-    // far cheaper than thousands of arcs filled and stroked on every redraw.
+    // Only the dots in the part being drawn (the canvas's area, or the strips a pan brought into
+    // view), each a stamp of one ready-drawn circle per colour: far cheaper than thousands of
+    // arcs filled and stroked. On whole pixels of the canvas: a straight copy of the stamp.
     const { min, max } = rd._bounds;
-    const x0 = min.x - 7;
-    const y0 = min.y - 7;
-    const x1 = max.x + 7;
-    const y1 = max.y + 7;
+    const parts = rd._kOnly ?? [{ x: min.x, y: min.y, w: max.x - min.x, h: max.y - min.y }];
+    const m = ctx.getTransform().a || 1;
+    const r = 7;
     for (const p of this._px) {
-      if (p.x < x0 || p.x > x1 || p.y < y0 || p.y > y1) continue;
-      ctx.drawImage(dotStamp(p.fill), p.x - 7, p.y - 7, 14, 14);
+      // Once, even where two strips meet: a stamp drawn twice shows a darker rim.
+      let hit = false;
+      for (const q of parts)
+        if (p.x >= q.x - r && p.x <= q.x + q.w + r && p.y >= q.y - r && p.y <= q.y + q.h + r) {
+          hit = true;
+          break;
+        }
+      if (hit)
+        ctx.drawImage(
+          dotStamp(p.fill, m),
+          Math.round((p.x - r) * m) / m,
+          Math.round((p.y - r) * m) / m,
+          14,
+          14,
+        );
     }
   },
 

@@ -55,6 +55,19 @@ const SEAT = new Path2D('M6 3h12v7H6zM4 11h16v2H4zM6 13h2v8H6zm10 0h2v8h-2z');
 const BLIND = new Path2D('M12 3 2 11h2v10h16V11h2zm-5 9h10v3H7z');
 const FONT = '500 11px Roboto, "Helvetica Neue", Arial, sans-serif';
 const LABEL_MAX = 140;
+/** Ready-drawn symbol and label pictures kept at most. */
+const SPRITES_MAX = 1500;
+
+/** A filled circle with a 2 px edge, centred at (c, c). */
+function disc(g: CanvasRenderingContext2D, c: number, r: number, fill: string, edge: string): void {
+  g.fillStyle = fill;
+  g.strokeStyle = edge;
+  g.lineWidth = 2;
+  g.beginPath();
+  g.arc(c, c, r, 0, Math.PI * 2);
+  g.fill();
+  g.stroke();
+}
 
 export class SymbolLayer {
   private units: UnitSymbol[] = [];
@@ -73,7 +86,6 @@ export class SymbolLayer {
   private readonly path: Path;
   private readonly list: HTMLElement;
   private listTimer: ReturnType<typeof setTimeout> | undefined;
-  private fill: (v: string) => string = (v) => v;
 
   constructor(
     private readonly map: LMap,
@@ -122,11 +134,6 @@ export class SymbolLayer {
   /** The layer on the map; it goes on top of the vectors added before it. */
   layer(): Path {
     return this.path;
-  }
-
-  /** Colours given as CSS variables are read from the map's box once per draw. */
-  setFillResolver(f: (v: string) => string): void {
-    this.fill = f;
   }
 
   set(units: UnitSymbol[], stands: StandSymbol[]): void {
@@ -229,82 +236,164 @@ export class SymbolLayer {
     this.shown = shown;
   }
 
+  /**
+   * Ready-drawn pictures of the symbols and labels, at the canvas's density: a redraw copies
+   * them instead of filling shapes and laying out text for every symbol again.
+   */
+  private sprites = new Map<string, HTMLCanvasElement>();
+  private spriteScale = 0;
+
+  /** Pictures still to be made, once the page is idle. */
+  private later = new Map<string, { w: number; h: number; paint: (c: CanvasRenderingContext2D) => void }>();
+  private idle: number | undefined;
+
+  private level = true;
+
+  /**
+   * Puts a symbol's or label's picture at (x, y), on whole device pixels while upright so its
+   * text stays sharp. A picture not made yet is drawn straight this time and made when the page
+   * is idle, so the first draw costs no more than drawing.
+   */
+  private stamp(
+    ctx: CanvasRenderingContext2D,
+    key: string,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    paint: (c: CanvasRenderingContext2D) => void,
+  ) {
+    if (this.level) {
+      const m = this.spriteScale;
+      x = Math.round(x * m) / m;
+      y = Math.round(y * m) / m;
+    }
+    const pic = this.sprites.get(key);
+    if (pic) {
+      ctx.drawImage(pic, x, y, w, h);
+      return;
+    }
+    ctx.save();
+    ctx.translate(x, y);
+    paint(ctx);
+    ctx.restore();
+    this.later.set(key, { w, h, paint });
+    this.idle ??= whenIdle(() => this.makeLater());
+  }
+
+  private makeLater(deadline?: IdleDeadline): void {
+    this.idle = undefined;
+    const m = this.spriteScale;
+    for (const [key, { w, h, paint }] of this.later) {
+      if (deadline && deadline.timeRemaining() < 2) break;
+      this.later.delete(key);
+      // Names come and go with the data and the zoom; a full set is started over.
+      if (this.sprites.size >= SPRITES_MAX) this.sprites.clear();
+      const c = document.createElement('canvas');
+      c.width = Math.ceil(w * m);
+      c.height = Math.ceil(h * m);
+      const g = c.getContext('2d');
+      if (!g) continue;
+      g.scale(m, m);
+      g.font = FONT;
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      paint(g);
+      this.sprites.set(key, c);
+    }
+    if (this.later.size) this.idle = whenIdle((d) => this.makeLater(d));
+  }
+
   private draw(ctx: CanvasRenderingContext2D): void {
     const turn = (-this.bearing() * Math.PI) / 180;
+    const m = ctx.getTransform().a || 1;
+    if (m !== this.spriteScale) {
+      this.sprites.clear();
+      this.later.clear();
+      this.spriteScale = m;
+    }
     ctx.save();
     ctx.font = FONT;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
+    const turned = turn !== 0;
+    this.level = !turned;
     for (const s of this.shown) {
-      ctx.save();
-      ctx.translate(s.x, s.y);
-      if (turn !== 0) ctx.rotate(turn);
-      if (s.kind === 'unit') this.drawUnit(ctx, this.units[s.index]!, s.label);
-      else if (s.kind === 'stand') this.drawStand(ctx, this.stands[s.index]!, s.label);
-      else this.drawCluster(ctx, this.clusters[s.index]!.members.length);
-      ctx.restore();
+      if (turned) {
+        ctx.save();
+        ctx.translate(s.x, s.y);
+        ctx.rotate(turn);
+      }
+      const x = turned ? 0 : s.x;
+      const y = turned ? 0 : s.y;
+      if (s.kind === 'unit') this.drawUnit(ctx, this.units[s.index]!, s.label, x, y);
+      else if (s.kind === 'stand') this.drawStand(ctx, this.stands[s.index]!, s.label, x, y);
+      else this.drawCluster(ctx, this.clusters[s.index]!.members.length, x, y);
+      if (turned) ctx.restore();
     }
     ctx.restore();
   }
 
-  private label(ctx: CanvasRenderingContext2D, name: string, top: number, color: string, strip: string) {
+  private label(
+    ctx: CanvasRenderingContext2D,
+    name: string,
+    x: number,
+    top: number,
+    color: string,
+    strip: string,
+  ) {
     const w = this.textWidth(name);
-    ctx.fillStyle = strip;
-    ctx.beginPath();
-    ctx.roundRect(-w / 2, top, w, 15, 3);
-    ctx.fill();
-    ctx.fillStyle = color;
-    let text = name;
-    if (w >= LABEL_MAX) {
-      // Cut with an ellipsis to the strip's width.
-      while (text.length > 1 && ctx.measureText(`${text}\u2026`).width > LABEL_MAX - 8)
-        text = text.slice(0, -1);
-      text = `${text}\u2026`;
-    }
-    ctx.fillText(text, 0, top + 8);
+    this.stamp(ctx, `l|${color}|${name}`, x - w / 2, top, w, 15, (g) => {
+      g.fillStyle = strip;
+      g.beginPath();
+      g.roundRect(0, 0, w, 15, 3);
+      g.fill();
+      g.fillStyle = color;
+      let text = name;
+      if (w >= LABEL_MAX) {
+        // Cut with an ellipsis to the strip's width.
+        while (text.length > 1 && g.measureText(`${text}\u2026`).width > LABEL_MAX - 8)
+          text = text.slice(0, -1);
+        text = `${text}\u2026`;
+      }
+      g.fillText(text, w / 2, 8);
+    });
   }
 
-  private drawUnit(ctx: CanvasRenderingContext2D, u: UnitSymbol, label: boolean): void {
-    ctx.fillStyle = this.fill(u.fill);
-    ctx.strokeStyle = '#ffffff';
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    if (u.shape === 'circle') ctx.arc(0, 0, 8, 0, Math.PI * 2);
-    else ctx.rect(-10, -10, 20, 20);
-    ctx.fill();
-    ctx.stroke();
-    if (label) this.label(ctx, u.name, 12, '#ffffff', 'rgba(0, 0, 0, 0.6)');
+  private drawUnit(ctx: CanvasRenderingContext2D, u: UnitSymbol, label: boolean, x: number, y: number) {
+    const fill = u.fill;
+    this.stamp(ctx, `u|${u.shape}|${fill}`, x - 12, y - 12, 24, 24, (g) => {
+      g.fillStyle = fill;
+      g.strokeStyle = '#ffffff';
+      g.lineWidth = 2;
+      g.beginPath();
+      if (u.shape === 'circle') g.arc(12, 12, 8, 0, Math.PI * 2);
+      else g.rect(2, 2, 20, 20);
+      g.fill();
+      g.stroke();
+    });
+    if (label) this.label(ctx, u.name, x, y + 12, '#ffffff', 'rgba(0, 0, 0, 0.6)');
   }
 
-  private drawStand(ctx: CanvasRenderingContext2D, s: StandSymbol, label: boolean): void {
-    ctx.fillStyle = '#1c1f21';
-    ctx.strokeStyle = '#ff6a13';
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    ctx.arc(0, 0, 12, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.stroke();
-    ctx.save();
-    ctx.translate(-8, -8);
-    ctx.scale(16 / 24, 16 / 24);
-    ctx.fillStyle = '#ffffff';
-    ctx.fill(s.blind ? BLIND : SEAT);
-    ctx.restore();
-    if (label) this.label(ctx, s.name, 14, '#ff8a45', 'rgba(28, 31, 33, 0.8)');
+  private drawStand(ctx: CanvasRenderingContext2D, s: StandSymbol, label: boolean, x: number, y: number) {
+    this.stamp(ctx, `s|${s.blind}`, x - 14, y - 14, 28, 28, (g) => {
+      disc(g, 14, 12, '#1c1f21', '#ff6a13');
+      g.translate(6, 6);
+      g.scale(16 / 24, 16 / 24);
+      g.fillStyle = '#ffffff';
+      g.fill(s.blind ? BLIND : SEAT);
+    });
+    if (label) this.label(ctx, s.name, x, y + 14, '#ff8a45', 'rgba(28, 31, 33, 0.8)');
   }
 
-  private drawCluster(ctx: CanvasRenderingContext2D, n: number): void {
-    ctx.fillStyle = '#ff6a13';
-    ctx.strokeStyle = '#1c1f21';
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    ctx.arc(0, 0, 15, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.stroke();
-    ctx.fillStyle = '#ffffff';
-    ctx.font = '700 11px Roboto, "Helvetica Neue", Arial, sans-serif';
-    ctx.fillText(n > 999 ? `${Math.floor(n / 1000)}k` : String(n), 0, 1);
-    ctx.font = FONT;
+  private drawCluster(ctx: CanvasRenderingContext2D, n: number, x: number, y: number): void {
+    const text = n > 999 ? `${Math.floor(n / 1000)}k` : String(n);
+    this.stamp(ctx, `c|${text}`, x - 17, y - 17, 34, 34, (g) => {
+      disc(g, 17, 15, '#ff6a13', '#1c1f21');
+      g.fillStyle = '#ffffff';
+      g.font = '700 11px Roboto, "Helvetica Neue", Arial, sans-serif';
+      g.fillText(text, 17, 18);
+    });
   }
 
   /** Runs the tap of the symbol nearest a tap at this layer point; false when none is near. */
@@ -401,8 +490,16 @@ export class SymbolLayer {
 
   remove(): void {
     if (this.listTimer !== undefined) clearTimeout(this.listTimer);
+    // A pending idle call then finds nothing to make.
+    this.later.clear();
     this.map.off('moveend zoomend', this.listSoon, this);
     this.path.remove();
     this.list.remove();
   }
+}
+
+/** Runs `fn` when the page is idle (soon, where the browser cannot say when it is). */
+function whenIdle(fn: (deadline?: IdleDeadline) => void): number {
+  if (typeof requestIdleCallback === 'function') return requestIdleCallback(fn, { timeout: 1000 });
+  return window.setTimeout(() => fn(), 50);
 }

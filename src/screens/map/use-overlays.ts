@@ -12,10 +12,11 @@ import { L } from './leaflet.ts';
 import { coverageColor, linkLines, pointOf, pos } from './model.ts';
 import type { MapData } from './use-map-data.ts';
 import type { MapView } from './use-map-view.ts';
+import { useThemeColours } from '../../ui/theme-colours.ts';
 
-function unitFill(u: Device): string {
+function unitFill(u: Device, primary: string): string {
   if (!u.online) return '#9e9e9e';
-  if (u.base) return 'var(--k-primary, #3b6939)';
+  if (u.base) return primary;
   return u.role === 'leaf' ? '#00897b' : '#3949ab';
 }
 
@@ -166,11 +167,6 @@ export function useOverlays(
         },
       },
     );
-    const box = map.getContainer();
-    layer.setFillResolver((f) => {
-      const m = /^var\((--[\w-]+), *([^)]+)\)$/.exec(f);
-      return m ? getComputedStyle(box).getPropertyValue(m[1]!).trim() || m[2]! : f;
-    });
     symbols.current = layer;
     o.set('symbols', [{ key: 'symbols', sig: '', make: () => layer.layer(), update: () => undefined }]);
     v.setSymbolTap((at) => !tapsNow.current.spotWanted() && layer.tap(at));
@@ -188,6 +184,8 @@ export function useOverlays(
 
   const unitsNow = useRef(new Map<string, Device>());
   const standsNow = useRef<readonly JsonObject[]>([]);
+  // The base's fill is the theme's primary colour, read once per scheme rather than per draw.
+  const { primary } = useThemeColours();
   const unitSymbols = useMemo(() => {
     const out: UnitSymbol[] = [];
     const byName = new Map<string, Device>();
@@ -201,11 +199,11 @@ export function useOverlays(
         lon: p.lon,
         name: dn(u.name),
         shape: u.role === 'leaf' ? 'circle' : 'square',
-        fill: unitFill(u),
+        fill: unitFill(u, primary),
       });
     }
     return { out, byName };
-  }, [mesh, dn]);
+  }, [mesh, dn, primary]);
   const standSymbols = useMemo(() => {
     const out: StandSymbol[] = [];
     stands.forEach((s, i) => {
