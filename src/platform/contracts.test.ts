@@ -14,6 +14,8 @@ import { WebDownloader } from './download-web.ts';
 import { FILES_CONTRACT } from './files-contract.ts';
 import { MemoryFiles } from './files-memory.ts';
 import { GPS_CONTRACT } from './gps-contract.ts';
+import { NETWORK_CONTRACT } from './network-contract.ts';
+import { MemoryNetworkWatch } from './network-memory.ts';
 import { NOTIFIER_CONTRACT, PUSH_CONTRACT } from './push-contract.ts';
 import { MemoryNotifier, MemoryPushService } from './push-memory.ts';
 import { MemoryCompass, MemoryGps, MemoryWakeLock } from './sensors-memory.ts';
@@ -34,6 +36,11 @@ function contract<H>(title: string, cases: readonly Case<H>[], make: () => H | P
 }
 
 contract('Files: memory', FILES_CONTRACT, () => ({ files: new MemoryFiles() }));
+
+contract('Network: memory', NETWORK_CONTRACT, () => {
+  const net = new MemoryNetworkWatch();
+  return { net, turn: async (on: boolean) => net.set(on) };
+});
 
 contract('GPS: memory', GPS_CONTRACT, () => {
   const gps = new MemoryGps();

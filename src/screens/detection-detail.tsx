@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -24,6 +25,8 @@ import { AuthImage, BrokenImageIcon, ImageSpinner, PicturesAhead } from '../ui/a
 import type { Api } from '../core/client/api.ts';
 import { ErrorBanner, failureText, when } from '../ui/display.tsx';
 import { ActionChip, Chip, DeerClassChips } from '../ui/chips.tsx';
+import { OfflineBanner, useBackOnline } from '../ui/offline.tsx';
+import { isUnreachable } from '../core/client/api.ts';
 import './photos.css';
 
 export interface DetectionDetailProps {
@@ -177,6 +180,13 @@ const DetailOf = memo(function DetailOf({
   // Taps go to the connection's review queue: they run in order and outlive this page.
   const reviews = reviewsOf(api);
   const [pending, setPending] = useState<readonly ReviewJob[]>(() => reviews.pending(event));
+  // Taps wait in line while the base station cannot be reached.
+  const waiting = useSyncExternalStore(
+    (l) => reviews.onLine(l),
+    () => reviews.waiting,
+  );
+  // Set while the record shown is the one kept from the last first page of photos (its time).
+  const [asOf, setAsOf] = useState<number>();
   const reviewHead = useId();
   // The page stays from photo to photo: a photo reached by a key opens at its top, as on opening.
   const detailRef = useRef<HTMLDivElement>(null);
@@ -195,6 +205,7 @@ const DetailOf = memo(function DetailOf({
       const d = await api.detection(event);
       if (!alive()) return;
       setError(undefined);
+      setAsOf(undefined);
       if (d) {
         setRecord(d);
         setGone(false);
@@ -205,11 +216,19 @@ const DetailOf = memo(function DetailOf({
         setGone(true);
       }
     } catch (e) {
+      const kept = isUnreachable(e) ? await api.lastKnownDetection(event) : undefined;
+      if (kept) {
+        if (!alive()) return;
+        setRecord((r) => r ?? kept.value);
+        setAsOf(kept.at);
+        return;
+      }
       const text = failureText(e);
       if (text === undefined) throw e;
       if (alive()) setError(text);
     }
   }, [api, event, alive, browse]);
+  useBackOnline(api, () => void load());
 
   useEffect(() => {
     void load();
@@ -394,6 +413,7 @@ const DetailOf = memo(function DetailOf({
 
   return (
     <>
+      {asOf !== undefined && <OfflineBanner asOf={asOf} onRetry={() => void load()} />}
       <DetailKeys
         onMove={(dir) => void go(dir)}
         review={
@@ -535,7 +555,7 @@ const DetailOf = memo(function DetailOf({
           {checking && <p className="k-small">Checking your access…</p>}
           {pending.length > 0 ? (
             <p className="k-small" role="status">
-              Sending…
+              {waiting > 0 ? `Waiting to send (${pending.length})` : 'Sending…'}
             </p>
           ) : notice !== undefined ? (
             <p className="k-small" role="status">

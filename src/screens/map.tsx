@@ -36,6 +36,7 @@ import { useMapData } from './map/use-map-data.ts';
 import { useMapView } from './map/use-map-view.ts';
 import { useMyPosition } from './map/use-my-position.ts';
 import { useOverlays } from './map/use-overlays.ts';
+import { needsBase, OfflineBanner } from '../ui/offline.tsx';
 import './map/map.css';
 
 /**
@@ -197,6 +198,10 @@ export function MapScreen(_props: SectionProps) {
   // ---- controls ----
 
   const toggleAddStand = () => {
+    if (data.asOf !== undefined && !stand.adding) {
+      setHint(needsBase('Saving a stand'));
+      return;
+    }
     const on = !stand.adding;
     stand.setAdding(on);
     ruler.stop();
@@ -357,6 +362,11 @@ export function MapScreen(_props: SectionProps) {
           </div>
           {cardView}
         </div>
+        {data.asOf !== undefined ? (
+          <div className="k-map-offline">
+            <OfflineBanner asOf={data.asOf} onRetry={() => void data.load()} />
+          </div>
+        ) : null}
       </div>
     </IonContent>
   );
