@@ -23,7 +23,9 @@ export function OfflineBanner({ asOf, onRetry }: { asOf: number; onRetry: () => 
   return (
     <div role="status" className="k-offline-banner" style={BANNER}>
       <Icon icon={cloudOfflineOutline} style={{ fontSize: 24, flex: 'none' }} />
-      <span style={{ flex: 1, minWidth: 0, fontSize: 14, lineHeight: '20px' }}>{offlineText(asOf)}</span>
+      <span className="k-offline-text" style={{ flex: 1, minWidth: 0, fontSize: 14, lineHeight: '20px' }}>
+        {offlineText(asOf)}
+      </span>
       <IonButton
         fill="clear"
         onClick={onRetry}

@@ -90,6 +90,8 @@ export interface KeepOptions {
 export class Keep {
   private loading: Promise<Loaded | undefined> | undefined;
   private loaded: Loaded | undefined;
+  /** Answers kept in this run, readable at once, before their write has landed. */
+  private readonly latest = new Map<KeptKind, KeptAnswer>();
   private writes: Promise<void> = Promise.resolve();
   private ended = false;
   /** Pictures wanted, by address: those of the kept answers. */
@@ -108,12 +110,14 @@ export class Keep {
   }
 
   /** Loads what is kept (once); a store that cannot be read keeps nothing. */
-  ready(): Promise<Loaded | undefined> {
+  async ready(): Promise<Loaded | undefined> {
     this.loading ??= this.load().catch((e: unknown) => {
       console.warn('kept answers unreadable', e);
       return undefined;
     });
-    return this.loading;
+    const l = await this.loading;
+    // A connection that ended holds nothing any more.
+    return this.ended ? undefined : l;
   }
 
   private async load(): Promise<Loaded> {
@@ -151,6 +155,8 @@ export class Keep {
 
   /** The kept answer of `kind`, once loaded; undefined when none is kept. */
   async answer(kind: KeptKind): Promise<KeptAnswer | undefined> {
+    const now = this.latest.get(kind);
+    if (now) return now;
     const l = await this.ready();
     const a = l?.answers.get(kind);
     return a && { json: a.json, at: a.at };
@@ -164,6 +170,7 @@ export class Keep {
     if (this.ended) return;
     const at = Math.floor(this.now() / 1000);
     if (pictures) this.wanted.set(kind, new Map(pictures));
+    this.latest.set(kind, { json, at });
     this.write(async () => {
       const l = await this.ready();
       if (!l) return;
@@ -204,6 +211,7 @@ export class Keep {
 
   /** The kept picture at this address, else a kept picture of the same photo; undefined when none. */
   async picture(url: string, event?: string): Promise<KeptPicture | undefined> {
+    await this.settled();
     const l = await this.ready();
     if (!l) return undefined;
     const note =
@@ -232,7 +240,7 @@ export class Keep {
 
   /** What the kept answers and pictures take, in characters stored. */
   async size(): Promise<number> {
-    await this.writes;
+    await this.settled();
     const l = await this.ready();
     if (!l) return 0;
     let n = 0;
@@ -247,9 +255,18 @@ export class Keep {
    */
   async end(): Promise<void> {
     this.ended = true;
-    await this.writes;
+    await this.settled();
     this.loaded = undefined;
     this.wanted.clear();
+    this.latest.clear();
+  }
+
+  /** Resolves once no write is left; a write may queue another (the first read notes the id). */
+  private async settled(): Promise<void> {
+    for (let w = this.writes; ; w = this.writes) {
+      await w;
+      if (w === this.writes) return;
+    }
   }
 
   /**
@@ -282,7 +299,7 @@ export class Keep {
     const keep: PictureNote[] = [];
     const drop: PictureNote[] = [];
     // Newest first: what is left over once the limit is reached is the oldest.
-    for (const p of [...l.pictures].sort((a, b) => b.at - a.at)) {
+    for (const p of [...l.pictures].sort((a, b) => b.at - a.at || b.n - a.n)) {
       if (unwanted(p) || total + p.size > this.limit) drop.push(p);
       else {
         keep.push(p);
@@ -292,15 +309,18 @@ export class Keep {
     if (drop.length > 0) {
       for (const p of drop) await this.store.delete(`keep.${l.id}.pic.${p.n}`);
     }
-    l.pictures = keep.sort((a, b) => a.at - b.at);
+    l.pictures = keep.sort((a, b) => a.at - b.at || a.n - b.n);
     await this.store.set(`keep.${l.id}.pics`, JSON.stringify(l.pictures));
   }
 
   private write(op: () => Promise<void>): void {
-    this.writes = this.writes.then(op).catch((e: unknown) => {
-      // A full or refusing store keeps less; the app works on without it.
-      console.warn('could not keep an answer', e);
-    });
+    // Once ended, nothing more starts, also what was queued before.
+    this.writes = this.writes
+      .then(() => (this.ended ? undefined : op()))
+      .catch((e: unknown) => {
+        // A full or refusing store keeps less; the app works on without it.
+        console.warn('could not keep an answer', e);
+      });
   }
 
   /** Whether anything has been loaded (for tests of the sign-out). */
