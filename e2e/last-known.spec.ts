@@ -3,6 +3,7 @@
 // it answers, and signing out leaves nothing of the account behind.
 import type { Page } from '@playwright/test';
 import { test, expect, type SimHandle } from './fixtures.ts';
+import { expectUsable } from './pages/a11y.ts';
 import { AlertsPage } from './pages/alerts.ts';
 import { DevicesPage } from './pages/mesh.ts';
 import { DetailPage, HomePage, PhotosPage, SimBase, addFault, signInTo } from './pages/photos.ts';
@@ -27,12 +28,11 @@ async function clearFaults(sim: SimHandle): Promise<void> {
   await fetch(`${sim.cloudUrl}/__sim/faults`, { method: 'DELETE' });
 }
 
-/** Both brightnesses of what is on screen, for looking at. */
+/** Both brightnesses of what is on screen, each checked for contrast and targets, and kept to look at. */
 async function shoot(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    // The theme changes over 200 ms.
-    await page.waitForTimeout(400);
+    await expectUsable(page);
     await page.screenshot({ path: shotPath(`offline-${name}-${scheme}`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });

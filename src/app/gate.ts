@@ -77,6 +77,9 @@ export async function openStored(): Promise<Opening> {
   try {
     const api = await Api.load();
     noteConnected(api !== undefined);
+    // What is kept of the property is read while the shell's code loads: a start without the base
+    // station then draws its last answers at once.
+    void api?.kept.ready();
     return { api };
   } catch (err) {
     // An unreadable store is no connection: set-up lets the user make a new one.

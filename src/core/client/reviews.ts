@@ -166,7 +166,8 @@ export class ReviewQueue {
     const back = kept.flatMap((v) => jobOf(v, 0) ?? []).map((j) => ({ ...j, id: this.nextId++ }));
     if (back.length === 0) return;
     this.jobs.unshift(...back);
-    // Sent again only once the base station is known to answer.
+    // Held until tried: at once when the phone has a network (a base station still away holds
+    // the line again), else when it comes back.
     this.held = true;
     this.lineChanged();
     if (this.api.reach.get().reachable && this.api.reach.canSend) this.resume();

@@ -40,6 +40,8 @@ interface PictureNote {
 
 interface Loaded {
   id: string;
+  /** Whether the index names this property's id yet: written with its first entry. */
+  indexed: boolean;
   answers: Map<KeptKind, KeptAnswer & { size: number }>;
   pictures: PictureNote[];
   reviews: unknown;
@@ -139,18 +141,24 @@ export class Keep {
     const notes = parse(pictures);
     const loaded: Loaded = {
       id,
+      indexed: typeof known === 'string',
       answers,
       pictures: Array.isArray(notes) ? (notes as PictureNote[]).filter((p) => typeof p?.n === 'number') : [],
       reviews: parse(reviews),
     };
-    if (typeof known !== 'string') {
-      this.write(async () => {
-        const now = record(parse(await this.store.get(INDEX))) ?? {};
-        await this.store.set(INDEX, JSON.stringify({ ...now, [this.property]: id }));
-      });
-    }
     this.loaded = loaded;
     return loaded;
+  }
+
+  /** The property's entries, once the index names their id (reading alone writes nothing). */
+  private async entries(): Promise<Loaded | undefined> {
+    const l = await this.ready();
+    if (l && !l.indexed) {
+      const now = record(parse(await this.store.get(INDEX))) ?? {};
+      await this.store.set(INDEX, JSON.stringify({ ...now, [this.property]: l.id }));
+      l.indexed = true;
+    }
+    return l;
   }
 
   /** The kept answer of `kind`, once loaded; undefined when none is kept. */
@@ -172,7 +180,7 @@ export class Keep {
     if (pictures) this.wanted.set(kind, new Map(pictures));
     this.latest.set(kind, { json, at });
     this.write(async () => {
-      const l = await this.ready();
+      const l = await this.entries();
       if (!l) return;
       const text = JSON.stringify({ at, json });
       await this.store.set(`keep.${l.id}.a.${kind}`, text);
@@ -199,7 +207,7 @@ export class Keep {
     const shown = this.shownBy(url);
     if (this.ended || shown === undefined) return;
     this.write(async () => {
-      const l = await this.ready();
+      const l = await this.entries();
       if (!l || l.pictures.some((p) => p.url === url)) return;
       const n = l.pictures.reduce((m, p) => Math.max(m, p.n), 0) + 1;
       const text = JSON.stringify({ type: pic.type, b64: toBase64(pic.bytes) });
@@ -231,7 +239,7 @@ export class Keep {
   putReviews(json: unknown): void {
     if (this.ended) return;
     this.write(async () => {
-      const l = await this.ready();
+      const l = await this.entries();
       if (!l) return;
       l.reviews = json;
       await this.store.set(`keep.${l.id}.reviews`, JSON.stringify(json));
@@ -261,7 +269,7 @@ export class Keep {
     this.latest.clear();
   }
 
-  /** Resolves once no write is left; a write may queue another (the first read notes the id). */
+  /** Resolves once no write is left, also one queued by a write under way. */
   private async settled(): Promise<void> {
     for (let w = this.writes; ; w = this.writes) {
       await w;
