@@ -36,6 +36,7 @@ const WATCH = `(() => {
   const sized = (el) => { if (!el) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
   const look = () => {
     if (!seen.open && sized(document.querySelector('ion-content.k-home-content'))) seen.open = performance.now();
+    if (!seen.card && sized(document.querySelector('.k-status-card'))) seen.card = performance.now();
     if (!seen.done && sized(document.querySelector('.k-home .k-offline-banner')) && sized(document.querySelector('.k-status-card')))
       { seen.done = performance.now(); seen.kept = true; }
     if (!seen.done && sized(document.querySelector('.k-home [role="alert"]'))) seen.done = performance.now();
@@ -57,8 +58,9 @@ interface Side {
   page: Page;
 }
 
-type Mode = 'network cut' | 'relay 502';
-const MODES: Mode[] = ['network cut', 'relay 502'];
+type Mode = 'network cut' | 'relay 502' | 'base answers';
+// The last, for comparison: the same screen drawn from a fresh answer.
+const MODES: Mode[] = ['network cut', 'relay 502', 'base answers'];
 
 async function sim(cloudUrl: string, path: string, method: string, body?: unknown): Promise<void> {
   const r = await fetch(cloudUrl + path, {
@@ -99,7 +101,7 @@ async function once(side: Side, mode: Mode, cloudUrl: string): Promise<Run> {
   const { page, context } = side;
   const cdp = await context.newCDPSession(page);
   if (mode === 'network cut') await context.setOffline(true);
-  else
+  else if (mode === 'relay 502')
     await sim(cloudUrl, '/__sim/faults', 'POST', {
       port: 'cloud',
       path: '/v1/bases/*/api/**',
@@ -109,18 +111,26 @@ async function once(side: Side, mode: Mode, cloudUrl: string): Promise<Run> {
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as { __home: { done?: number } }).__home.done, null, {
-      timeout: 30_000,
-    });
-    const seen = await page.evaluate(
-      () => (window as unknown as { __home: { open: number; done: number; kept?: boolean } }).__home,
+    const key = mode === 'base answers' ? 'card' : 'done';
+    await page.waitForFunction(
+      (k) => (window as unknown as { __home: Record<string, number> }).__home[k],
+      key,
+      {
+        timeout: 30_000,
+      },
     );
-    return { fromOpen: seen.done - seen.open, fromStart: seen.done, kept: seen.kept === true };
+    const seen = await page.evaluate(
+      () =>
+        (window as unknown as { __home: { open: number; done?: number; card?: number; kept?: boolean } })
+          .__home,
+    );
+    const done = seen[key] ?? 0;
+    return { fromOpen: done - seen.open, fromStart: done, kept: seen.kept === true };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
     if (mode === 'network cut') await context.setOffline(false);
-    else await sim(cloudUrl, '/__sim/faults', 'DELETE');
+    else if (mode === 'relay 502') await sim(cloudUrl, '/__sim/faults', 'DELETE');
     // Back online the screen loads fresh; the next run starts from there.
     await page.reload();
     await page.locator('.k-status-card').waitFor();
@@ -142,19 +152,17 @@ async function main(): Promise<void> {
         runs[side.build.label]!.push(await once(side, mode, s.cloudUrl));
       });
       for (const [label, xs] of Object.entries(runs)) {
+        if (mode === 'base answers') continue;
         const kept = xs.filter((r) => r.kept).length;
         console.log(
           `  ${mode}, ${label}: kept home screen in ${kept} of ${xs.length} runs, a failure in the rest`,
         );
       }
+      const what = mode === 'base answers' ? 'the fresh home' : 'the kept home';
+      const budget = mode === 'base answers' ? undefined : BUDGET_MS;
       figures.push(
-        figureOf(
-          `${mode}: home screen's first frame to the kept home drawn`,
-          runs,
-          (r: Run) => r.fromOpen,
-          BUDGET_MS,
-        ),
-        figureOf(`${mode}: navigation start to the kept home drawn`, runs, (r: Run) => r.fromStart),
+        figureOf(`${mode}: home screen's first frame to ${what} drawn`, runs, (r: Run) => r.fromOpen, budget),
+        figureOf(`${mode}: navigation start to ${what} drawn`, runs, (r: Run) => r.fromStart),
       );
     }
     printFigures('last known home screen, base station out of reach; 412x915 phone, CPU slowed 4x', figures);
