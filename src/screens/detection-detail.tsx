@@ -390,14 +390,17 @@ const DetailOf = memo(function DetailOf({
   const getFull =
     'Get full photo' + (tech && d.fullSize !== undefined ? ` (${round(d.fullSize / 1024)} KB)` : '');
 
-  const sending = (match: (t: ReviewTap) => boolean) => pending.some((j) => match(j.tap));
+  // Waiting taps are said in the line below, not by chips turning for as long as the base is away.
+  const sending = (match: (t: ReviewTap) => boolean) => waiting === 0 && pending.some((j) => match(j.tap));
   const left = browse ? browse.loaded().filter(isUnreviewed).length : undefined;
   const showAll = !viewOnly && !checking && burst.length > 1 && lastReview !== undefined;
   const allSaved = all?.filter((x) => x.state === 'saved').length ?? 0;
   const allFailed = all?.filter((x) => x.state === 'failed') ?? [];
   const allSending = all?.some((x) => x.state === 'sending') ?? false;
   const fullPending = d.fullRequested && !d.hasFull;
-  const classesSending = new Set(pending.flatMap((j) => (j.tap.kind === 'class' ? [j.tap.value] : [])));
+  const classesSending = new Set(
+    waiting > 0 ? [] : pending.flatMap((j) => (j.tap.kind === 'class' ? [j.tap.value] : [])),
+  );
 
   // A chosen verdict chip clears the verdict; the other one replaces it (decided when it is sent).
   const verdictChip = (word: 'correct' | 'wrong', label: string) => (
