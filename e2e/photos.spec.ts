@@ -140,10 +140,11 @@ test.describe('dashboard', () => {
   });
 
   test('a first load that fails shows only the banner, and "Retry" loads', async ({ app, sim }) => {
-    await addFault(sim.cloudUrl, { path: '**/api/v1/summary', status: 502, times: 1 });
+    // A refusal: the relay's 502 says the base station is away, and its next answer reloads.
+    await addFault(sim.cloudUrl, { path: '**/api/v1/summary', status: 500, times: 1 });
     await signInTo(app);
     const home = new HomePage(app);
-    await expect(app.getByRole('alert')).toContainText('Request failed (502)');
+    await expect(app.getByRole('alert')).toContainText('Request failed (500)');
     await expect(home.statusTitle).toHaveCount(0);
     await expect(app.locator('.k-home ion-spinner')).toHaveCount(0);
     await app.getByRole('alert').getByRole('button', { name: 'Retry' }).click();

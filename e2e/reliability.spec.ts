@@ -169,9 +169,10 @@ test.describe('review taps', () => {
     await signInTo(app);
     const base = await SimBase.open(sim.cloudUrl);
     const { detail } = await openDetail(app, base, plain);
-    await addFault(sim.cloudUrl, { path: '**/review', method: 'POST', status: 502, times: 1 });
+    // A refusal, not the relay's 502 for a base station away (that tap waits in line instead).
+    await addFault(sim.cloudUrl, { path: '**/review', method: 'POST', status: 500, times: 1 });
     await detail.chip('★ Keep').click();
-    await expect(detail.notice).toHaveText('Request failed (502)');
+    await expect(detail.notice).toHaveText('Request failed (500)');
     await expect(detail.chip('★ Keep')).toHaveAttribute('aria-pressed', 'false');
     await expect(app.locator('ion-toast.k-snack')).toHaveCount(0);
   });

@@ -35,14 +35,30 @@ export function forgetFailedText(why: string): string {
 }
 
 /**
- * Forgets the stored connection (the whole secure storage). Answers the failure's reason, or
- * undefined when it is gone. Until it succeeds, every start tries again before anything else,
- * so a connection the user asked to forget never reopens by itself.
+ * Deletes what the app keeps of the property outside the secure store: the map tiles it has
+ * seen (they show where the property is).
  */
-export async function forgetStored(): Promise<string | undefined> {
+async function forgetFiles(): Promise<void> {
+  const files = platform.files;
+  // The tile cache's folder (core/tiles/tile-cache.ts keeps its tiles under the cache folder).
+  await files.delete(`${await files.cacheDir()}/tiles`);
+  // Saved map areas and their tiles are deleted here as well, once they exist.
+}
+
+/**
+ * Forgets the stored connection: the whole secure storage (the connection, the preference, the
+ * property's kept answers, pictures and waiting reviews) and the files kept for it. Answers the
+ * failure's reason, or undefined when it is all gone. Until it succeeds, every start tries again
+ * before anything else, so a connection the user asked to forget never reopens by itself.
+ * `ending`, the connection being left, first finishes the writes of its kept answers, so none
+ * lands after the store was emptied.
+ */
+export async function forgetStored(ending?: Api): Promise<string | undefined> {
   platform.marks.set(FORGET_PENDING);
   try {
+    await ending?.kept.end();
     await Api.forget();
+    await forgetFiles();
   } catch (err) {
     return errorWords(err);
   }
@@ -61,6 +77,9 @@ export async function openStored(): Promise<Opening> {
   try {
     const api = await Api.load();
     noteConnected(api !== undefined);
+    // What is kept of the property is read while the shell's code loads: a start without the base
+    // station then draws its last answers at once.
+    void api?.kept.ready();
     return { api };
   } catch (err) {
     // An unreadable store is no connection: set-up lets the user make a new one.

@@ -132,7 +132,7 @@ export function Start({
     try {
       await Push.unregister(api).catch(() => undefined);
       if (api.isCloud) await api.cloud('POST', '/v1/auth/logout').catch(() => undefined);
-      forgetFailed = await forgetStored();
+      forgetFailed = await forgetStored(api);
     } finally {
       leaving.current = false;
       // The other tabs of the app share the stored connection: they leave with this one.
@@ -145,7 +145,10 @@ export function Start({
   useEffect(() => {
     if (!api) return undefined;
     return otherTabs.onSignedOut(() => {
-      if (!leaving.current) toSetup(api, { signedOut: true });
+      if (leaving.current) return;
+      // The other tab emptied the store; what this one was still writing goes as well.
+      void api.kept.wipe().catch(() => undefined);
+      toSetup(api, { signedOut: true });
     });
   }, [api, toSetup]);
 
@@ -156,7 +159,7 @@ export function Start({
     const refused = (a: Connection) => {
       if (a !== api || leaving.current) return;
       leaving.current = true;
-      void forgetStored().then((forgetFailed) => {
+      void forgetStored(api).then((forgetFailed) => {
         leaving.current = false;
         otherTabs.signedOut();
         toSetup(api, { forgetFailed, signedOut: true });

@@ -1,4 +1,12 @@
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   IonButton,
   IonButtons,
@@ -43,12 +51,17 @@ import { HomeScreen, SECTIONS, SettingsScreen, prefetchSections, sectionScreen }
 import { useSession } from '../ui/use-session.ts';
 import { closePages, holdBack, setPagesBeside } from '../ui/layers';
 import { DialogActions, DialogText, DialogTitle, confirmDisconnect, showDialog, snack } from '../ui/dialogs';
-import { useAlive, useTech } from '../ui/hooks';
+import { useAlive, useInterval, useTech } from '../ui/hooks';
+import { useReach } from '../ui/offline.tsx';
+import { platform } from '../platform/index.ts';
 import { ErrorBoundary } from '../ui/error-boundary';
 import './shell.css';
 
 // The update's dialogs are the app's to draw; their chunk comes with the first update that runs.
 setUpdateUi(() => import('../ui/update-ui.tsx').then((m) => m.updateUi));
+
+/** How often a base station out of reach is asked whether it answers again. */
+const PROBE_MS = 10_000;
 
 /** From this width on the drawer stays open beside the content. */
 const WIDE = '(min-width: 900px)';
@@ -70,6 +83,24 @@ export function Home({ api, onDisconnect }: HomeProps) {
   const { admin, me } = useSession();
   const [pushStatus, setPushStatus] = useState<string>();
   const [update, setUpdate] = useState<UpdateInfo>();
+  // Reviews waiting in line for the base station, said under the top bar on every screen.
+  const reviews = reviewsOf(api);
+  const waiting = useSyncExternalStore(
+    (l) => reviews.onLine(l),
+    () => reviews.waiting,
+  );
+  // Out of reach, the base station is asked now and then (and at once when the phone's network
+  // returns): its first answer brings every screen back to fresh answers and sends what waits.
+  const { reachable } = useReach(api);
+  const probe = useCallback(() => void api.health().catch(() => undefined), [api]);
+  useInterval(probe, reachable ? null : PROBE_MS);
+  useEffect(
+    () =>
+      platform.network.subscribe((online) => {
+        if (online && !api.reach.get().reachable) probe();
+      }),
+    [api, probe],
+  );
   const [section, setSection] = useState('home');
   const pagesOpen = usePagesOpen();
   // Pages open full-screen again once this shell (and its drawer) is gone.
@@ -428,6 +459,11 @@ export function Home({ api, onDisconnect }: HomeProps) {
                 Update
               </IonButton>
             </span>
+          </div>
+        )}
+        {waiting > 0 && (
+          <div className="k-waiting-line" role="status">
+            Waiting to send ({waiting})
           </div>
         )}
         <ErrorBoundary key={current} onBack={current === 'home' ? undefined : () => setSection('home')}>

@@ -16,6 +16,8 @@ import { MemoryFiles } from './files-memory.ts';
 import { GPS_CONTRACT } from './gps-contract.ts';
 import { INSTALL_CONTRACT } from './install-contract.ts';
 import { MemoryInstall } from './install-memory.ts';
+import { NETWORK_CONTRACT } from './network-contract.ts';
+import { MemoryNetworkWatch } from './network-memory.ts';
 import { NOTIFIER_CONTRACT, PUSH_CONTRACT } from './push-contract.ts';
 import { MemoryNotifier, MemoryPushService } from './push-memory.ts';
 import { MemoryCompass, MemoryGps, MemoryWakeLock } from './sensors-memory.ts';
@@ -38,6 +40,11 @@ function contract<H>(title: string, cases: readonly Case<H>[], make: () => H | P
 }
 
 contract('Files: memory', FILES_CONTRACT, () => ({ files: new MemoryFiles() }));
+
+contract('Network: memory', NETWORK_CONTRACT, () => {
+  const net = new MemoryNetworkWatch();
+  return { net, turn: async (on: boolean) => net.set(on) };
+});
 
 contract('GPS: memory', GPS_CONTRACT, () => {
   const gps = new MemoryGps();

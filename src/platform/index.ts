@@ -24,6 +24,9 @@ import {
 } from './lazy.ts';
 import { browserSerial } from './serial-access.ts';
 import { MemoryMarks, WebMarks, type Marks } from './marks.ts';
+import type { NetworkWatch } from './network.ts';
+import { WebNetworkWatch } from './network-web.ts';
+import { MemoryNetworkWatch } from './network-memory.ts';
 import type { PushParts } from './push.ts';
 import { takeLaunchEvent } from './launch-event.ts';
 import type { InstallPrompt } from './install.ts';
@@ -58,6 +61,7 @@ export { FIELD_WORDS, FieldError } from './field.ts';
 export type { Downloader, DownloadOptions, DownloadFailure } from './download.ts';
 export { DownloadError } from './download.ts';
 export type { Marks } from './marks.ts';
+export type { NetworkWatch } from './network.ts';
 export type { Notifier, Permission, PushParts, PushService } from './push.ts';
 export type { UpdateChannel, InstalledInfo, Offer, UpdateFailure } from './update.ts';
 export type { InstallHow, InstallOutcome, InstallPrompt, InstallState } from './install.ts';
@@ -85,6 +89,8 @@ export interface Platform {
   loadField(): Promise<void>;
   /** Plain flags that outlive a failing secure store (no secrets). */
   marks: Marks;
+  /** Whether the phone has a network at all. */
+  network: NetworkWatch;
   /** The push service and the notification tray, loaded when push starts. */
   loadPush(): Promise<PushParts>;
   /** The event id of the notification whose tap opened the app, taken once. */
@@ -168,6 +174,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         field: webField(files),
         loadField: () => webFieldCode().then(() => undefined),
         marks: new WebMarks(),
+        network: new WebNetworkWatch(),
         loadPush: () => import('./push-web.ts').then((m) => m.webPush()),
         launchEvent: takeLaunchEvent,
         update: once(() => import('./update-web.ts').then((m) => new m.WebUpdateChannel(BUILD))),
@@ -186,6 +193,7 @@ export function makePlatform(kind: PlatformKind): Platform {
         field: memoryField(files),
         loadField: () => import('./field-memory.ts').then(() => undefined),
         marks: new MemoryMarks(),
+        network: new MemoryNetworkWatch(),
         loadPush: () => import('./push-memory.ts').then((m) => m.memoryPush()),
         launchEvent: () => undefined,
         update: once(() => import('./update-memory.ts').then((m) => new m.MemoryUpdateChannel())),

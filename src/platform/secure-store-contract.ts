@@ -40,6 +40,18 @@ export const SECURE_STORE_CONTRACT: readonly ContractCase[] = [
     },
   },
   {
+    name: 'delete removes one entry and leaves the others; a missing one is no failure',
+    run: async (make) => {
+      const s = make();
+      await s.set('keep.a', 'one');
+      await s.set('keep.b', 'two');
+      await s.delete('keep.a');
+      await s.delete('never-set');
+      same(await s.get('keep.a'), undefined, 'deleted entry');
+      same(await s.get('keep.b'), 'two', 'other entry');
+    },
+  },
+  {
     name: 'deleteAll removes every entry and the store stays usable',
     run: async (make) => {
       const s = make();

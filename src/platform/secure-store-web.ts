@@ -1,4 +1,4 @@
-import { createStore, get, set, clear, update, type UseStore } from 'idb-keyval';
+import { createStore, get, set, clear, del, update, type UseStore } from 'idb-keyval';
 import { SecureStoreError, type SecureStore } from './secure-store.ts';
 
 // Values are AES-GCM encrypted under a key that never leaves the browser's crypto engine: it is
@@ -62,6 +62,10 @@ export class WebSecureStore implements SecureStore {
       throw new SecureStoreError('Settings could not be encrypted');
     }
     await this.guard('write', () => set(key, { iv, data } satisfies Sealed, this.values));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.guard('write', () => del(key, this.values));
   }
 
   async deleteAll(): Promise<void> {

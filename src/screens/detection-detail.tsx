@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { IonSpinner } from '@ionic/react';
@@ -25,6 +26,8 @@ import { DetailKeys } from './detection/keys.tsx';
 import { ZoomBox } from './detection/zoom-box.tsx';
 import { BurstBar } from './detection/burst-bar.tsx';
 import { useStep } from './detection/swipe.ts';
+import { OfflineBanner, useBackOnline } from '../ui/offline.tsx';
+import { isUnreachable } from '../core/client/api.ts';
 import './photos.css';
 
 export interface DetectionDetailProps {
@@ -149,6 +152,13 @@ const DetailOf = memo(function DetailOf({
   // Taps go to the connection's review queue: they run in order and outlive this page.
   const reviews = reviewsOf(api);
   const [pending, setPending] = useState<readonly ReviewJob[]>(() => reviews.pending(event));
+  // Taps wait in line while the base station cannot be reached.
+  const waiting = useSyncExternalStore(
+    (l) => reviews.onLine(l),
+    () => reviews.waiting,
+  );
+  // Set while the record shown is the one kept from the last first page of photos (its time).
+  const [asOf, setAsOf] = useState<number>();
   const reviewHead = useId();
   // The page stays from photo to photo: a photo reached by a key opens at its top, as on opening.
   const detailRef = useRef<HTMLDivElement>(null);
@@ -167,6 +177,7 @@ const DetailOf = memo(function DetailOf({
       const d = await api.detection(event);
       if (!alive()) return;
       setError(undefined);
+      setAsOf(undefined);
       if (d) {
         setRecord(d);
         setGone(false);
@@ -177,11 +188,19 @@ const DetailOf = memo(function DetailOf({
         setGone(true);
       }
     } catch (e) {
+      const kept = isUnreachable(e) ? await api.lastKnownDetection(event) : undefined;
+      if (kept) {
+        if (!alive()) return;
+        setRecord((r) => r ?? kept.value);
+        setAsOf(kept.at);
+        return;
+      }
       const text = failureText(e);
       if (text === undefined) throw e;
       if (alive()) setError(text);
     }
   }, [api, event, alive, browse]);
+  useBackOnline(api, () => void load());
 
   useEffect(() => {
     void load();
@@ -274,10 +293,13 @@ const DetailOf = memo(function DetailOf({
   const getFull =
     'Get full photo' + (tech && d.fullSize !== undefined ? ` (${round(d.fullSize / 1024)} KB)` : '');
 
-  const sending = (match: (t: ReviewTap) => boolean) => pending.some((j) => match(j.tap));
+  // Waiting taps are said in the line below, not by chips turning for as long as the base is away.
+  const sending = (match: (t: ReviewTap) => boolean) => waiting === 0 && pending.some((j) => match(j.tap));
   const left = browse ? browse.loaded().filter(isUnreviewed).length : undefined;
   const fullPending = d.fullRequested && !d.hasFull;
-  const classesSending = new Set(pending.flatMap((j) => (j.tap.kind === 'class' ? [j.tap.value] : [])));
+  const classesSending = new Set(
+    waiting > 0 ? [] : pending.flatMap((j) => (j.tap.kind === 'class' ? [j.tap.value] : [])),
+  );
 
   // A chosen verdict chip clears the verdict; the other one replaces it (decided when it is sent).
   const verdictChip = (word: 'correct' | 'wrong', label: string) => (
@@ -293,6 +315,7 @@ const DetailOf = memo(function DetailOf({
 
   return (
     <>
+      {asOf !== undefined && <OfflineBanner asOf={asOf} onRetry={() => void load()} />}
       <DetailKeys
         onMove={(dir) => void go(dir)}
         review={
@@ -390,7 +413,7 @@ const DetailOf = memo(function DetailOf({
           {checking && <p className="k-small">Checking your access…</p>}
           {pending.length > 0 ? (
             <p className="k-small" role="status">
-              Sending…
+              {waiting > 0 ? `Waiting to send (${pending.length})` : 'Sending…'}
             </p>
           ) : notice !== undefined ? (
             <p className="k-small" role="status">

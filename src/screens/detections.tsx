@@ -16,6 +16,7 @@ import { openDetail } from '../app/pages.tsx';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import { Grid } from './detections/grid.tsx';
 import { _Card } from './detections/card.tsx';
+import { OfflineBanner, useBackOnline } from '../ui/offline.tsx';
 import './photos.css';
 
 const PAGE = 40;
@@ -35,6 +36,8 @@ export function DetectionsScreen() {
   const [pageFailed, setPageFailed] = useState(false);
   // The filter the list on screen was loaded for; while another is chosen, that list is stale.
   const [shownFor, setShownFor] = useState('');
+  // Set while the list shown is the first page kept from the last answer (its time).
+  const [asOf, setAsOf] = useState<number>();
 
   // Loads read the latest values, not the ones of the render that started them.
   const itemsRef = useRef<readonly Detection[]>([]);
@@ -89,8 +92,14 @@ export function DetectionsScreen() {
       let settle = () => {};
       if (append) pagingDone.current = new Promise<void>((r) => (settle = r));
       try {
-        const page = await api.detections({ n: PAGE, deer, label, before });
+        // The first page of all photos is kept, and shown when the base station cannot be reached.
+        const got =
+          !append && word === ''
+            ? await api.orKept('photos', () => api.detections({ n: PAGE }))
+            : { value: await api.detections({ n: PAGE, deer, label, before }), asOf: undefined };
+        const page = got.value;
         if (!current()) return;
+        if (!append) setAsOf(got.asOf);
         let next: readonly Detection[];
         if (append) {
           const seen = new Set(itemsRef.current.map((d) => d.event));
@@ -105,7 +114,7 @@ export function DetectionsScreen() {
           setShownFor(word);
         }
         if (page.labels.length > 0) setLabels(page.labels);
-        moreRef.current = page.detections.length >= PAGE;
+        moreRef.current = page.detections.length >= PAGE && got.asOf === undefined;
         setMore(moreRef.current);
         setError(undefined);
         setPageFailed(false);
@@ -141,6 +150,7 @@ export function DetectionsScreen() {
   );
 
   const reload = useCallback(() => load(false), [load]);
+  useBackOnline(api, () => void reload());
   const page = useCallback(() => void load(true), [load]);
 
   const chips = ['', ...labels, ...(labels.includes('deer') ? DEER_CLASSES : [])];
@@ -253,6 +263,9 @@ export function DetectionsScreen() {
           </div>
         </div>
         {error !== undefined && <ErrorBanner message={error} onRetry={() => void reload()} />}
+        {asOf !== undefined && error === undefined && (
+          <OfflineBanner asOf={asOf} onRetry={() => void reload()} />
+        )}
       </section>
       <IonContent ref={contentRef} className="k-photos-content">
         <PullToRefresh onRefresh={reload} />

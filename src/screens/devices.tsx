@@ -8,6 +8,7 @@ import { useLatestLoad } from '../ui/latest-load.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
 import type { Device } from '../core/client/models.ts';
 import { useApi, useDn, useSession, useTech } from '../ui/use-session.ts';
+import { needsBase, OfflineBanner, useBackOnline } from '../ui/offline.tsx';
 import { deviceView, sameView, type DeviceView } from './devices-model.ts';
 import './mesh.css';
 
@@ -28,11 +29,15 @@ export function DevicesScreen() {
   const api = useApi();
   const dn = useDn();
   const tech = useTech();
-  const { value: units, error, load } = useLatestLoad(() => api.devices());
+  const { value: answer, error, load } = useLatestLoad(() => api.orKept('devices', () => api.devices()));
+  const units = answer?.value;
+  // The units kept from the last answer, while the base station cannot be reached.
+  const asOf = answer?.asOf;
 
   useEffect(() => {
     void load();
   }, [load]);
+  useBackOnline(api, () => void load());
 
   // Pairing is the owners': a viewer gets no button the base station would refuse.
   const viewer = useSession().viewOnly === true;
@@ -41,12 +46,14 @@ export function DevicesScreen() {
     <IonContent className="k-mesh-content">
       <PullToRefresh onRefresh={load} />
       {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
+      {asOf !== undefined && error === undefined && <OfflineBanner asOf={asOf} onRetry={() => void load()} />}
       {!viewer && (
         <div className="k-mesh-actions">
-          <IonButton onClick={() => void openPair()}>
+          <IonButton onClick={() => void openPair()} disabled={asOf !== undefined}>
             <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
             Pair Device
           </IonButton>
+          {asOf !== undefined && <p className="k-mesh-small k-needs-base">{needsBase('Pairing')}</p>}
         </div>
       )}
       {units === undefined && error === undefined && (

@@ -19,6 +19,7 @@ import { AuthImage } from '../ui/auth-image.tsx';
 import { Dot, ErrorBanner, SignalBars, failureText, statusColor } from '../ui/display.tsx';
 import { clockOf } from '../ui/clock.ts';
 import { PullToRefresh } from '../ui/pull-refresh.tsx';
+import { OfflineBanner, useBackOnline } from '../ui/offline.tsx';
 import './photos.css';
 import './home.css';
 
@@ -97,6 +98,8 @@ export function unitSubtitle(u: Obj, names: Obj): string {
 export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
   const [summary, setSummary] = useState<Obj>();
   const [error, setError] = useState<string>();
+  // Set while the summary shown is the one kept from the last answer (its time).
+  const [asOf, setAsOf] = useState<number>();
 
   // The shell may hand a new callback on every redraw; that must not start another load.
   const report = useRef(onSummary);
@@ -108,11 +111,12 @@ export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
   const load = useCallback(async () => {
     const ticket = loads.begin();
     try {
-      const s = await api.summary();
+      const s = await api.orKept('summary', () => api.summary());
       // An older load answering after a newer one would show (and report) an older summary.
       if (!ticket.fresh()) return;
-      const doc = obj(s);
+      const doc = obj(s.value);
       setSummary(doc);
+      setAsOf(s.asOf);
       setError(undefined);
       report.current(doc);
     } catch (e) {
@@ -127,6 +131,7 @@ export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
     void load();
   }, [load]);
   useInterval(() => void load(), 30_000);
+  useBackOnline(api, () => void load());
 
   const openMap = useCallback(() => onOpen('map'), [onOpen]);
 
@@ -135,6 +140,9 @@ export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
       <PullToRefresh onRefresh={load} />
       <div className="k-home">
         {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
+        {asOf !== undefined && error === undefined && (
+          <OfflineBanner asOf={asOf} onRetry={() => void load()} />
+        )}
         {summary === undefined && error === undefined && (
           <div className="k-center" style={{ minHeight: '60vh' }}>
             <IonSpinner aria-label="Loading" />

@@ -39,6 +39,7 @@ import { useMyPosition } from './map/use-my-position.ts';
 import { useOverlays } from './map/use-overlays.ts';
 import { OfflineCard, openOfflineAreas, useOfflineAreas } from './map/offline.tsx';
 import { boxAround } from '../core/tiles/tile-math.ts';
+import { needsBase, OfflineBanner } from '../ui/offline.tsx';
 import './map/map.css';
 
 /**
@@ -214,6 +215,10 @@ export function MapScreen(_props: SectionProps) {
   // ---- controls ----
 
   const toggleAddStand = () => {
+    if (data.asOf !== undefined && !stand.adding) {
+      setHint(needsBase('Saving a stand'));
+      return;
+    }
     const on = !stand.adding;
     stand.setAdding(on);
     ruler.stop();
@@ -379,6 +384,11 @@ export function MapScreen(_props: SectionProps) {
           <OfflineCard onOpen={openOffline} />
           {cardView}
         </div>
+        {data.asOf !== undefined ? (
+          <div className="k-map-offline">
+            <OfflineBanner asOf={data.asOf} onRetry={() => void data.load()} />
+          </div>
+        ) : null}
       </div>
     </IonContent>
   );

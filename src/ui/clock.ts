@@ -11,6 +11,17 @@ export function clockOf(seconds?: number | null): string {
   return `${h12}:${mm} ${h24 >= 12 ? 'PM' : 'AM'}`;
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "2:14 PM" for a moment of today, "Dec 20, 2:14 PM" for one of another day; "-" when absent. */
+export function dayClockOf(seconds?: number | null, now: Date = new Date()): string {
+  const d = dateOf(seconds);
+  if (d === undefined) return '-';
+  const today =
+    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  return today ? clockOf(seconds) : `${MONTHS[d.getMonth()]} ${d.getDate()}, ${clockOf(seconds)}`;
+}
+
 /** A length of time in seconds as "25 min" or "1 h 30 min", whichever its sign. */
 export function _dur(seconds: number): string {
   const minutes = round(Math.abs(seconds) / 60);

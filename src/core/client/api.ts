@@ -16,7 +16,8 @@ import {
   type JsonObject,
 } from './models.ts';
 import { platform } from '../../platform/index.ts';
-import { ApiError, DOT_ID, failBase, hasDotSegment, seg } from './transport.ts';
+import { ApiError, DOT_ID, failBase, hasDotSegment, isUnreachable, seg } from './transport.ts';
+import { Keep, type KeptKind } from '../keep/keep.ts';
 import { BASES, Connection, type ApiDeps, type Query } from './connection.ts';
 import { PictureQueue, type Picture, type PictureOptions } from './pictures.ts';
 
@@ -27,6 +28,7 @@ export {
   cloudMessage,
   DOT_ID,
   hasDotSegment,
+  isUnreachable,
   MESSAGE_CAP,
   NO_BASE,
   shortJson,
@@ -54,14 +56,60 @@ function idText(v: Json | undefined): string | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 }
 
+/** The photo a picture address of the base station shows (a thumbnail or the full photo). */
+function eventOfPicture(url: string): string | undefined {
+  const m = /\/api\/v1\/detections\/([^/?#]+)\/thumb|\/images\/([^/?#]+)\/full\.jpg/.exec(url);
+  const raw = m?.[1] ?? m?.[2];
+  if (raw === undefined) return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Shortest text that reads back as the same double, with ".0" on whole numbers. */
 function doubleText(x: number): string {
   const s = String(x);
   return Number.isInteger(x) && !/e/i.test(s) ? `${s}.0` : s;
 }
 
+function readLayout(json: Json | undefined): Map<string, JsonObject> {
+  const layout = asObject(json, 'layout');
+  const out = new Map<string, JsonObject>();
+  for (const [name, v] of Object.entries(layout)) if (isObject(v)) out.set(name, v);
+  // One odd entry is dropped; an answer with entries but none of them a unit's place is some
+  // other answer, and reading it as "nothing placed" would hide every unit.
+  if (out.size === 0 && Object.keys(layout).length > 0) throw new ParseError('layout has no unit entries');
+  return out;
+}
+
+/** How each kept answer is read: as its request reads a fresh one. */
+const KEPT_READERS = {
+  summary: (j: Json | undefined) => asObject(j),
+  devices: (j: Json | undefined) =>
+    asObjectList(j, 'devices').map((d, i) => Device.fromJson(d, `devices[${i}]`)),
+  layout: readLayout,
+  stands: (j: Json | undefined) => asObjectList(j),
+  alerts: (j: Json | undefined) => asObject(j),
+  photos: (j: Json | undefined) => DetectionPage.fromJson(j),
+} satisfies Record<KeptKind, (j: Json | undefined) => unknown>;
+
+export type KeptValue<K extends KeptKind> = ReturnType<(typeof KEPT_READERS)[K]>;
+
+/** A kept answer read back, with the time it arrived (seconds since 1970). */
+export interface LastKnown<T> {
+  value: T;
+  at: number;
+}
+
+/** The first page of photos as the grid asks for it: the one page that is kept. */
+const FIRST_PAGE = 40;
+
 export class Api extends Connection {
   private readonly pictures = new PictureQueue((url, signal) => this._picture(url, signal));
+  /** The last answers kept of this property, for when its base station cannot be reached. */
+  readonly kept = new Keep(this.store, this.baseUrl);
 
   /**
    * A connection to the cloud alone, for an account with no property open (the administrators'
@@ -101,12 +149,66 @@ export class Api extends Connection {
   close(): void {
     this.pictures.close();
     this.client.close();
+    this.reach.close();
+    void this.kept.end();
+  }
+
+  // ---- kept answers ------------------------------------------------------------------------
+
+  /** Reads a fresh answer of `kind` and keeps it as the last known one. */
+  private keeping<K extends KeptKind>(
+    kind: K,
+    json: Json | undefined,
+    pictures?: (value: KeptValue<K>) => Map<string, string>,
+  ): KeptValue<K> {
+    // Read first: an answer the app cannot read is never kept.
+    const value = KEPT_READERS[kind](json) as KeptValue<K>;
+    this.kept.put(kind, json, pictures?.(value));
+    return value;
+  }
+
+  /** The last answer of `kind` kept for this property; undefined when none is (or it is unreadable). */
+  async lastKnown<K extends KeptKind>(kind: K): Promise<LastKnown<KeptValue<K>> | undefined> {
+    const a = await this.kept.answer(kind);
+    if (!a) return undefined;
+    try {
+      return { value: KEPT_READERS[kind](a.json as Json) as KeptValue<K>, at: a.at };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A fresh answer of `kind`, or when the base station cannot be reached the last one kept with
+   * the time it arrived (`asOf`); the failure itself when nothing is kept.
+   */
+  async orKept<K extends KeptKind>(
+    kind: K,
+    fetch: () => Promise<KeptValue<K>>,
+  ): Promise<{ value: KeptValue<K>; asOf?: number }> {
+    try {
+      return { value: await fetch() };
+    } catch (e) {
+      const kept = isUnreachable(e) ? await this.lastKnown(kind) : undefined;
+      if (!kept) throw e;
+      return { value: kept.value, asOf: kept.at };
+    }
+  }
+
+  /** One photo's record from the kept first page of photos. */
+  async lastKnownDetection(event: string): Promise<LastKnown<Detection> | undefined> {
+    const page = await this.lastKnown('photos');
+    const d = page?.value.detections.find((x) => x.event === event);
+    return page && d && { value: d, at: page.at };
   }
 
   // ---- photos and detections ---------------------------------------------------------------
 
   async summary(): Promise<JsonObject> {
-    return asObject(await this._get('/api/v1/summary'));
+    return this.keeping('summary', await this._get('/api/v1/summary'), (s) => {
+      const last = isObject(s.photos) && isObject(s.photos.last) ? s.photos.last.event : undefined;
+      return new Map(typeof last === 'string' ? [[this.thumbUrl(last, { w: 720 }), last]] : []);
+    });
   }
 
   async detections(
@@ -117,7 +219,14 @@ export class Api extends Connection {
     if (deer !== '') query.deer = deer;
     if (label !== '') query.label = label;
     if (before !== undefined) query.before = doubleText(before);
-    return DetectionPage.fromJson(await this._get('/api/v1/detections', query));
+    const json = await this._get('/api/v1/detections', query);
+    if (n !== FIRST_PAGE || deer !== '' || label !== '' || before !== undefined)
+      return DetectionPage.fromJson(json);
+    return this.keeping(
+      'photos',
+      json,
+      (page) => new Map(page.detections.map((d) => [this.thumbUrl(d.event, { w: 320 }), d.event])),
+    );
   }
 
   async detection(event: string): Promise<Detection | undefined> {
@@ -146,14 +255,26 @@ export class Api extends Connection {
   }
 
   async _picture(url: string, signal: AbortSignal): Promise<Picture> {
-    const res = await this._exchange('base', 'GET', url, {
-      timeoutMs: FILE_LIMIT_MS,
-      signal,
-      priority: 'low',
-    });
-    if (res.status >= 400) return failBase(res);
-    if (res.body.byteLength === 0) throw new ParseError('empty picture');
-    return { bytes: res.body, type: res.headers['content-type'] ?? 'image/jpeg' };
+    let pic: Picture;
+    try {
+      const res = await this._exchange('base', 'GET', url, {
+        timeoutMs: FILE_LIMIT_MS,
+        signal,
+        priority: 'low',
+      });
+      if (res.status >= 400) return failBase(res);
+      if (res.body.byteLength === 0) throw new ParseError('empty picture');
+      pic = { bytes: res.body, type: res.headers['content-type'] ?? 'image/jpeg' };
+    } catch (e) {
+      // Out of reach, a kept picture of the photo stands in (a thumbnail for the full photo).
+      if (isUnreachable(e) || (e instanceof ApiError && !this.reach.get().reachable)) {
+        const kept = await this.kept.picture(url, eventOfPicture(url));
+        if (kept) return kept;
+      }
+      throw e;
+    }
+    this.kept.putPicture(url, pic);
+    return pic;
   }
 
   async fetchFull(event: string): Promise<Json | undefined> {
@@ -180,7 +301,7 @@ export class Api extends Connection {
   }
 
   async alerts(): Promise<JsonObject> {
-    return asObject(await this._get('/api/v1/alerts'));
+    return this.keeping('alerts', await this._get('/api/v1/alerts'));
   }
 
   async saveAlerts(rules: object): Promise<Json | undefined> {
@@ -224,8 +345,7 @@ export class Api extends Connection {
   // ---- units, mesh and pairing -------------------------------------------------------------
 
   async devices(): Promise<Device[]> {
-    const list = await this._get('/api/v1/devices');
-    return asObjectList(list, 'devices').map((d, i) => Device.fromJson(d, `devices[${i}]`));
+    return this.keeping('devices', await this._get('/api/v1/devices'));
   }
 
   async network(): Promise<NetworkState> {
@@ -240,9 +360,16 @@ export class Api extends Connection {
     return this._post('/api/v1/pairing', { names });
   }
 
-  /** Unit name to display label, for the units the layout has labelled. */
+  /** Unit name to display label, for the units the layout has labelled; kept ones when out of reach. */
   async names(): Promise<Map<string, string>> {
-    const layout = asObject(await this._get('/api/v1/layout'));
+    let layout: JsonObject;
+    try {
+      layout = asObject(await this._get('/api/v1/layout'));
+    } catch (e) {
+      const kept = isUnreachable(e) ? await this.lastKnown('layout') : undefined;
+      if (!kept) throw e;
+      layout = Object.fromEntries(kept.value);
+    }
     const out = new Map<string, string>();
     for (const [name, v] of Object.entries(layout)) {
       if (isObject(v) && typeof v.label === 'string') out.set(name, v.label);
@@ -252,13 +379,7 @@ export class Api extends Connection {
 
   /** Unit name to its layout entry. */
   async layout(): Promise<Map<string, JsonObject>> {
-    const layout = asObject(await this._get('/api/v1/layout'), 'layout');
-    const out = new Map<string, JsonObject>();
-    for (const [name, v] of Object.entries(layout)) if (isObject(v)) out.set(name, v);
-    // One odd entry is dropped; an answer with entries but none of them a unit's place is some
-    // other answer, and reading it as "nothing placed" would hide every unit.
-    if (out.size === 0 && Object.keys(layout).length > 0) throw new ParseError('layout has no unit entries');
-    return out;
+    return this.keeping('layout', await this._get('/api/v1/layout'));
   }
 
   async setFacing(name: string, deg: number): Promise<Json | undefined> {
@@ -288,7 +409,7 @@ export class Api extends Connection {
   // ---- stands, export and coverage ---------------------------------------------------------
 
   async stands(): Promise<JsonObject[]> {
-    return asObjectList(await this._get('/api/v1/stands'));
+    return this.keeping('stands', await this._get('/api/v1/stands'));
   }
 
   async addStand(stand: object): Promise<JsonObject> {

@@ -5,6 +5,7 @@ import { platform } from '../../platform/index.ts';
 import type { Http, HttpResponse, TimeoutMode } from '../../platform/http.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import type { Json } from './read.ts';
+import { Reach, relayLost } from './reach.ts';
 import {
   ApiError,
   decodeBase,
@@ -39,6 +40,8 @@ export class Connection {
 
   /** Set by the shell when the cloud reports this user as a viewer; not stored. */
   viewOnly = false;
+  /** Whether the base station answers, as this connection's requests find out. */
+  readonly reach = new Reach();
   readonly client: Http;
   protected readonly store: SecureStore;
   /** Set for a connection to the cloud alone: no request may go to a base station. */
@@ -176,6 +179,11 @@ export class Connection {
     // Checked here, where every request passes, so no operation can be sent elsewhere.
     if (where === 'base' && this.noBase) throw new ApiError(0, NO_BASE);
     if (hasDotSegment(url)) throw new ApiError(0, DOT_ID);
+    // A phone without a network sends nothing: the screens fall back at once, not at a time limit.
+    if (!this.reach.canSend) {
+      this.reach.lost();
+      throw new ApiError(0, NOT_REACHABLE[where], { unreachable: true });
+    }
     const headers = this.headers;
     if (opts.contentType) headers['Content-Type'] = opts.contentType;
     const res = await exchange(
@@ -191,14 +199,31 @@ export class Connection {
         priority: opts.priority,
         onUploadProgress: opts.onUploadProgress,
       },
-      (err) => new ApiError(0, NOT_REACHABLE[where], { cause: err }),
+      (err) => {
+        // A request given up by the app itself says nothing about the base station.
+        if (err.kind !== 'aborted') this.reach.lost();
+        return new ApiError(0, NOT_REACHABLE[where], { cause: err, unreachable: err.kind !== 'aborted' });
+      },
     );
+    // Only the base station's own answers say it answers: the cloud may be up while it is away.
+    if (where === 'base') {
+      if (this.isCloud && relayLost(res.status)) this.reach.lost();
+      else this.reach.answered();
+    }
     if (res.status === 401) Connection.onRefused?.(this);
     return res;
   }
 
   /** A base station's answer: its JSON value, or the ApiError it stands for. */
   _decode(res: HttpResponse): Json | undefined {
+    if (this.isCloud && relayLost(res.status)) {
+      try {
+        return decodeBase(res);
+      } catch (e) {
+        if (e instanceof ApiError) throw new ApiError(e.code, e.userMessage, { unreachable: true });
+        throw e;
+      }
+    }
     return decodeBase(res);
   }
 

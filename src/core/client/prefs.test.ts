@@ -7,6 +7,7 @@ import { Prefs } from './prefs.ts';
 const failing: SecureStore = {
   get: () => Promise.reject(new Error('locked')),
   set: () => Promise.reject(new Error('locked')),
+  delete: () => Promise.reject(new Error('locked')),
   deleteAll: () => Promise.reject(new Error('locked')),
 };
 

@@ -6,7 +6,7 @@ import { MemorySecureStore } from '../../platform/secure-store-memory.ts';
 import { reviewsOf, type ReviewNews } from './reviews.ts';
 
 /** A base station holding one photo, whose review answers can be made to fail. */
-function base() {
+function base(store = new MemorySecureStore()) {
   const photo: Record<string, unknown> = { event: 'e1', origin: 'cam-1', ai_label: 'deer', keep: 0 };
   const fail = { review: undefined as MemoryReply | undefined, reload: undefined as MemoryReply | undefined };
   const sent: unknown[] = [];
@@ -22,8 +22,8 @@ function base() {
     if (fail.reload) return fail.reload;
     return { json: { detections: [{ ...photo }] } };
   });
-  const api = new Api('http://base.test', 'tok', { http, store: new MemorySecureStore() });
-  return { api, sent, fail, first: Detection.fromJson({ ...photo }) };
+  const api = new Api('http://base.test', 'tok', { http, store });
+  return { api, sent, fail, photo, store, first: Detection.fromJson({ ...photo }) };
 }
 
 function collect(news: ReviewNews[]) {
@@ -105,6 +105,60 @@ describe('ReviewQueue', () => {
     ]);
     // Every photo's news reaches a listener of all news, watched or not.
     expect(news.filter((n) => n.type === 'saved')).toHaveLength(3);
+  });
+
+  it('out of reach of the base station, taps wait in line and go out in order once it answers', async () => {
+    const { api, sent, fail, first } = base();
+    fail.review = { fail: 'network' };
+    const q = reviewsOf(api);
+    const news: ReviewNews[] = [];
+    q.onNews(collect(news));
+    q.submit(first, { kind: 'verdict', word: 'wrong' }, words);
+    q.submit(first, { kind: 'keep' }, words);
+    await expect.poll(() => q.waiting).toBe(2);
+    expect(news.map((n) => n.type)).not.toContain('failed');
+    expect(news.filter((n) => n.type === 'waiting')).not.toHaveLength(0);
+    // A tap made while it waits waits behind them.
+    q.submit(first, { kind: 'class', value: 'doe' }, words);
+    expect(q.waiting).toBe(3);
+    expect(sent).toEqual([]);
+
+    // Any answer of the base station sends the line.
+    fail.review = undefined;
+    await api.detection('e1');
+    await settled(api);
+    expect(q.waiting).toBe(0);
+    expect(sent).toEqual([{ verdict: 'wrong' }, { keep: true }, { true_label: 'doe' }]);
+    expect(news.filter((n) => n.type === 'saved')).toHaveLength(3);
+  });
+
+  it('the line survives a reload and sends the values chosen, never a toggle, against a changed record', async () => {
+    const store = new MemorySecureStore();
+    const before = base(store);
+    before.fail.review = { fail: 'network' };
+    const q = reviewsOf(before.api);
+    // Chosen on a photo with no verdict and not kept: "correct", kept.
+    q.submit(before.first, { kind: 'verdict', word: 'correct' }, words);
+    q.submit(before.first, { kind: 'keep' }, words);
+    await expect.poll(() => q.waiting).toBe(2);
+    before.api.close();
+    await before.api.kept.end();
+
+    // After the reload the photo already holds what was chosen (set from another phone):
+    // replayed as taps, both would be undone.
+    const after = base(store);
+    after.photo.verdict = 'correct';
+    after.photo.keep = 1;
+    const again = reviewsOf(after.api);
+    await again.whenRestored();
+    await settled(after.api);
+    expect(after.sent).toEqual([{ verdict: 'correct' }, { keep: true }]);
+    expect(after.photo).toMatchObject({ verdict: 'correct', keep: 1 });
+    // Sent, the line is empty, also when read back once more.
+    await after.api.kept.end();
+    const third = base(store);
+    await reviewsOf(third.api).whenRestored();
+    expect(reviewsOf(third.api).pending('e1')).toEqual([]);
   });
 
   it('belongs to the connection: one queue per connection', () => {

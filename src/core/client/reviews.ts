@@ -1,8 +1,11 @@
 // The review taps of one connection. A tap belongs to the connection, not to the page it was
-// made on: taps run one after another, each built from the record as the previous one left it,
-// each confirmed by a reload of the record or reported as failed, also after the page closed.
+// made on: what it sends is fixed when it is made (the values chosen, never a toggle), taps run
+// one after another, each confirmed by a reload of the record or reported as failed, also after
+// the page closed. While the base station cannot be reached they wait in line, kept with the
+// property's last answers so a reload loses none, and go out in order once it answers.
 import type { Api } from './api.ts';
 import { errorWords } from '../../platform/errors.ts';
+import { isUnreachable } from './transport.ts';
 import type { Detection } from './models.ts';
 
 export type ReviewTap =
@@ -20,10 +23,16 @@ export interface AbsoluteReview {
   trueLabel?: string;
 }
 
+/** What a review sends: the values chosen, or a request for the full photo. Never a toggle. */
+export type ReviewValue = { kind: 'review'; review: AbsoluteReview } | { kind: 'full' };
+
 export interface ReviewJob {
   readonly id: number;
   readonly event: string;
+  /** What the user tapped, for the page that shows which button is busy. */
   readonly tap: ReviewTap;
+  /** What is sent, worked out when the tap was made from the photo as the user saw it. */
+  readonly value: ReviewValue;
   /** What the photo shows, in lower case ("buck"), for a message shown away from the photo. */
   readonly label: string;
   /** The camera's display name. */
@@ -32,6 +41,8 @@ export interface ReviewJob {
 
 export type ReviewNews =
   | { type: 'queued' | 'sending'; job: ReviewJob }
+  /** The base station cannot be reached: the job waits, first in line, until it can. */
+  | { type: 'waiting'; job: ReviewJob }
   /** The base took it; `record` is the reloaded record, or none when the photo is gone. */
   | { type: 'saved'; job: ReviewJob; record: Detection | undefined; words: string }
   | { type: 'failed'; job: ReviewJob; reason: string };
@@ -39,7 +50,7 @@ export type ReviewNews =
 type Listener = (news: ReviewNews) => void;
 
 /** What a review needs of the connection. */
-export type ReviewApi = Pick<Api, 'review' | 'fetchFull' | 'detection'>;
+export type ReviewApi = Pick<Api, 'review' | 'fetchFull' | 'detection' | 'reach' | 'kept'>;
 
 /** The words of a review's failure; a failure nobody explained is a failed request. */
 function reasonOf(e: unknown): string {
@@ -58,69 +69,123 @@ export function confirmation(tap: ReviewTap): string {
   }
 }
 
-/** The request of a tap, built from the record it applies to, and the change it makes. */
-function plan(
-  api: ReviewApi,
-  d: Detection,
-  tap: ReviewTap,
-): { send: () => Promise<unknown>; change: Parameters<Detection['reviewed']>[0] } {
+/** The values a tap on `d` chooses: a chosen verdict tapped again clears it, keep flips. */
+export function valueOf(tap: ReviewTap, d: Detection): ReviewValue {
   switch (tap.kind) {
-    case 'verdict': {
-      // A chosen verdict tapped again clears it; the other one replaces it.
-      const clear = d.verdict === tap.word;
-      return {
-        send: () => api.review(d.event, clear ? { clearVerdict: true } : { verdict: tap.word }),
-        change: { verdict: clear ? null : tap.word },
-      };
-    }
+    case 'verdict':
+      return { kind: 'review', review: { verdict: d.verdict === tap.word ? null : tap.word } };
     case 'keep':
-      return { send: () => api.review(d.event, { keep: !d.keep }), change: { keep: !d.keep } };
+      return { kind: 'review', review: { keep: !d.keep } };
     case 'class':
-      return {
-        send: () => api.review(d.event, { trueLabel: tap.value }),
-        change: { trueLabel: tap.value },
-      };
+      return { kind: 'review', review: { trueLabel: tap.value } };
     case 'full':
-      return { send: () => api.fetchFull(d.event), change: { fullRequested: true } };
-    case 'set': {
-      const { verdict, keep, trueLabel } = tap.review;
-      return {
-        send: () =>
-          api.review(d.event, {
-            ...(verdict === null ? { clearVerdict: true } : verdict ? { verdict } : {}),
-            ...(keep !== undefined ? { keep } : {}),
-            ...(trueLabel !== undefined ? { trueLabel } : {}),
-          }),
-        change: {
-          ...(verdict !== undefined ? { verdict } : {}),
-          ...(keep !== undefined ? { keep } : {}),
-          ...(trueLabel !== undefined ? { trueLabel } : {}),
-        },
-      };
-    }
+      return { kind: 'full' };
+    case 'set':
+      return { kind: 'review', review: tap.review };
   }
+}
+
+/** The change a value makes to the record, as the base station will hold it. */
+function changeOf(value: ReviewValue): Parameters<Detection['reviewed']>[0] {
+  if (value.kind === 'full') return { fullRequested: true };
+  const { verdict, keep, trueLabel } = value.review;
+  return {
+    ...(verdict !== undefined ? { verdict } : {}),
+    ...(keep !== undefined ? { keep } : {}),
+    ...(trueLabel !== undefined ? { trueLabel } : {}),
+  };
+}
+
+function send(api: ReviewApi, event: string, value: ReviewValue): Promise<unknown> {
+  if (value.kind === 'full') return api.fetchFull(event);
+  const { verdict, keep, trueLabel } = value.review;
+  return api.review(event, {
+    ...(verdict === null ? { clearVerdict: true } : verdict ? { verdict } : {}),
+    ...(keep !== undefined ? { keep } : {}),
+    ...(trueLabel !== undefined ? { trueLabel } : {}),
+  });
+}
+
+const VERDICTS = new Set(['correct', 'wrong']);
+
+/** A job read back from the kept queue; undefined for anything that is not one. */
+function jobOf(v: unknown, id: number): ReviewJob | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const j = v as Record<string, unknown>;
+  const value = j.value as Record<string, unknown> | undefined;
+  const tap = j.tap as ReviewTap | undefined;
+  if (typeof j.event !== 'string' || !tap || typeof tap.kind !== 'string' || !value) return undefined;
+  let chosen: ReviewValue;
+  if (value.kind === 'full') chosen = { kind: 'full' };
+  else if (value.kind === 'review' && typeof value.review === 'object' && value.review !== null) {
+    const r = value.review as Record<string, unknown>;
+    const review: AbsoluteReview = {};
+    if (r.verdict === null || (typeof r.verdict === 'string' && VERDICTS.has(r.verdict)))
+      review.verdict = r.verdict as AbsoluteReview['verdict'];
+    if (typeof r.keep === 'boolean') review.keep = r.keep;
+    if (typeof r.trueLabel === 'string') review.trueLabel = r.trueLabel;
+    chosen = { kind: 'review', review };
+  } else return undefined;
+  return {
+    id,
+    event: j.event,
+    tap,
+    value: chosen,
+    label: typeof j.label === 'string' ? j.label : 'photo',
+    camera: typeof j.camera === 'string' ? j.camera : '',
+  };
 }
 
 export class ReviewQueue {
   private readonly jobs: ReviewJob[] = [];
+  /** Each photo with taps in line, as it will be once they are all taken. */
+  private readonly projected = new Map<string, Detection>();
+  /** The last record known of each photo with taps in line. */
   private readonly records = new Map<string, Detection>();
   private readonly watchers = new Map<string, Set<Listener>>();
   private readonly strays = new Set<Listener>();
   private readonly everything = new Set<Listener>();
+  private readonly lineWatchers = new Set<() => void>();
   private running = false;
+  /** The first job could not reach the base station; the line waits until it answers. */
+  private held = false;
   private nextId = 1;
+  private readonly restored: Promise<void>;
 
-  constructor(private readonly api: ReviewApi) {}
+  constructor(private readonly api: ReviewApi) {
+    // The line comes back after a reload, and goes on once the base station answers.
+    this.restored = this.restore();
+    api.reach.subscribe(() => {
+      if (this.held && api.reach.get().reachable) this.resume();
+    });
+  }
+
+  private async restore(): Promise<void> {
+    const kept = await this.api.kept.reviews();
+    if (!Array.isArray(kept)) return;
+    const back = kept.flatMap((v) => jobOf(v, 0) ?? []).map((j) => ({ ...j, id: this.nextId++ }));
+    if (back.length === 0) return;
+    this.jobs.unshift(...back);
+    // Held until tried: at once when the phone has a network (a base station still away holds
+    // the line again), else when it comes back.
+    this.held = true;
+    this.lineChanged();
+    if (this.api.reach.get().reachable && this.api.reach.canSend) this.resume();
+  }
 
   /**
    * Queues a tap on `record` (the record as the page shows it; a tap queued behind others for
-   * the same photo is built from the record their reloads leave instead).
+   * the same photo is worked out from the record they will leave). What is sent is fixed now.
    */
   submit(record: Detection, tap: ReviewTap, words: { label: string; camera: string }): ReviewJob {
-    if (!this.jobs.some((j) => j.event === record.event)) this.records.set(record.event, record);
-    const job: ReviewJob = { id: this.nextId++, event: record.event, tap, ...words };
+    const seen = this.projected.get(record.event) ?? record;
+    if (!this.records.has(record.event)) this.records.set(record.event, record);
+    const value = valueOf(tap, seen);
+    this.projected.set(record.event, seen.reviewed(changeOf(value)));
+    const job: ReviewJob = { id: this.nextId++, event: record.event, tap, value, ...words };
     this.jobs.push(job);
-    this.tell({ type: 'queued', job });
+    this.lineChanged();
+    this.tell({ type: this.held ? 'waiting' : 'queued', job });
     void this.pump();
     return job;
   }
@@ -128,6 +193,32 @@ export class ReviewQueue {
   /** The taps of a photo not yet confirmed or failed, the one being sent first. */
   pending(event: string): readonly ReviewJob[] {
     return this.jobs.filter((j) => j.event === event);
+  }
+
+  /** Taps waiting for the base station to answer: every tap in line while it is out of reach. */
+  get waiting(): number {
+    return this.held ? this.jobs.length : 0;
+  }
+
+  /** Calls `listener` whenever the line or its waiting changes; returns the unsubscribe function. */
+  onLine(listener: () => void): () => void {
+    this.lineWatchers.add(listener);
+    return () => {
+      this.lineWatchers.delete(listener);
+    };
+  }
+
+  /** Tries the waiting line again now (the user asked, or the network came back). */
+  resume(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.lineChanged();
+    void this.pump();
+  }
+
+  /** Resolves once the kept line has been read back (for tests). */
+  whenRestored(): Promise<void> {
+    return this.restored;
   }
 
   /** News of one photo's taps, while its page is open. */
@@ -173,14 +264,31 @@ export class ReviewQueue {
     if (news.type === 'failed') for (const l of [...this.strays]) l(news);
   }
 
+  /** Keeps the line as it stands (it survives a reload) and tells who shows it. */
+  private lineChanged(): void {
+    this.api.kept.putReviews(
+      this.jobs.map(({ event, tap, value, label, camera }) => ({ event, tap, value, label, camera })),
+    );
+    for (const l of [...this.lineWatchers]) l();
+  }
+
   private async pump(): Promise<void> {
-    if (this.running) return;
+    if (this.running || this.held) return;
     this.running = true;
     try {
-      for (let job = this.jobs[0]; job; job = this.jobs[0]) {
-        await this.run(job);
+      for (let job = this.jobs[0]; job && !this.held; job = this.jobs[0]) {
+        if (!(await this.run(job))) {
+          this.held = true;
+          this.lineChanged();
+          this.tell({ type: 'waiting', job });
+          return;
+        }
         this.jobs.shift();
-        if (!this.jobs.some((j) => j.event === job.event)) this.records.delete(job.event);
+        if (!this.jobs.some((j) => j.event === job.event)) {
+          this.records.delete(job.event);
+          this.projected.delete(job.event);
+        }
+        this.lineChanged();
         this.tellResult(job);
       }
     } finally {
@@ -190,19 +298,16 @@ export class ReviewQueue {
 
   private results = new Map<number, ReviewNews>();
 
-  private async run(job: ReviewJob): Promise<void> {
+  /** Sends one job; false when the base station could not be reached and the job must wait. */
+  private async run(job: ReviewJob): Promise<boolean> {
     const record = this.records.get(job.event);
-    if (!record) {
-      this.results.set(job.id, { type: 'failed', job, reason: 'Request failed' });
-      return;
-    }
     this.tell({ type: 'sending', job });
-    const { send, change } = plan(this.api, record, job.tap);
     try {
-      await send();
+      await send(this.api, job.event, job.value);
     } catch (e) {
+      if (isUnreachable(e)) return false;
       this.results.set(job.id, { type: 'failed', job, reason: reasonOf(e) });
-      return;
+      return true;
     }
     const words = confirmation(job.tap);
     try {
@@ -212,8 +317,8 @@ export class ReviewQueue {
       this.results.set(job.id, { type: 'saved', job, record: fresh, words });
     } catch (e) {
       // The base confirmed the change: show it as saved, though the record could not be reread.
-      const patched = record.reviewed(change);
-      this.records.set(job.event, patched);
+      const patched = record?.reviewed(changeOf(job.value));
+      if (patched) this.records.set(job.event, patched);
       this.results.set(job.id, {
         type: 'saved',
         job,
@@ -221,6 +326,7 @@ export class ReviewQueue {
         words: `${words} (could not refresh: ${reasonOf(e)})`,
       });
     }
+    return true;
   }
 
   /** Said once the job has left the queue, so a listener sees the queue as it now stands. */

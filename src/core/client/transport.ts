@@ -9,12 +9,18 @@ import { isObject, ParseError, type Json } from './read.ts';
 /** A failed request, ready for the screen: `code` is the HTTP status, 0 when none arrived. */
 export class ApiError extends AppError {
   override name = 'ApiError';
+  /**
+   * The base station (or the cloud) could not be reached: no answer came, or the cloud relay
+   * answered for a base station it has no line to. What the app kept of it may stand in.
+   */
+  readonly unreachable: boolean;
   constructor(
     readonly code: number,
     message: string,
-    options: { cause?: unknown } = {},
+    options: { cause?: unknown; unreachable?: boolean } = {},
   ) {
-    super(code === 0 ? 'no-answer' : 'refused', message, options);
+    super(code === 0 ? 'no-answer' : 'refused', message, { cause: options.cause });
+    this.unreachable = options.unreachable ?? false;
   }
 
   /** "message (code)", or the message alone when no answer arrived. */
@@ -185,6 +191,11 @@ export async function exchange(
     if (err instanceof HttpError) throw noAnswer(err);
     throw err;
   }
+}
+
+/** Whether `e` says the base station (or the cloud) could not be reached. */
+export function isUnreachable(e: unknown): boolean {
+  return e instanceof ApiError && e.unreachable;
 }
 
 /** A base station's answer: its JSON value, or the ApiError it stands for. */

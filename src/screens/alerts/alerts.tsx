@@ -11,6 +11,7 @@ import {
   videocamOffOutline,
 } from 'ionicons/icons';
 import { ApiError, type JsonObject } from '../../core/client/api.ts';
+import { needsBase, OfflineBanner, useBackOnline } from '../../ui/offline.tsx';
 import { num, str } from '../../core/client/read.ts';
 import {
   applyEdit,
@@ -46,9 +47,12 @@ export function AlertsScreen() {
   const dn = useDn();
   // A viewer reads the rules; only an owner gets the controls that change them (the base station
   // refuses a viewer's change). Until the role is known the rules read as text too.
-  const canEdit = useSession().viewOnly === false;
+  const owner = useSession().viewOnly === false;
   const alive = useAlive();
   const [alerts, setAlerts] = useState<JsonObject>();
+  // Set while the rules shown are the ones kept from the last answer (its time): read only.
+  const [asOf, setAsOf] = useState<number>();
+  const canEdit = owner && asOf === undefined;
   const [notifications, setNotifications] = useState<JsonObject[]>([]);
   const [error, setError] = useState<string>();
   const [dirty, setDirty] = useState(false);
@@ -79,16 +83,18 @@ export function AlertsScreen() {
     // With unsaved rules only the notifications are read again: the rules on screen stay.
     const keepRules = guard.unsaved();
     try {
-      const a = keepRules ? undefined : await api.alerts();
-      const list = await api.notifications();
+      const a = keepRules ? undefined : await api.orKept('alerts', () => api.alerts());
+      // The recent notifications are not kept: with the rules kept they stay as they were.
+      const list = a?.asOf === undefined ? await api.notifications() : undefined;
       if (!t.fresh()) return;
       if (a) {
-        doc.current = a;
-        setAlerts(a);
+        doc.current = a.value;
+        setAlerts(a.value);
+        setAsOf(a.asOf);
         guard.saved(t);
         setDirty(false);
       }
-      setNotifications(list);
+      if (list) setNotifications(list);
       setError(undefined);
     } catch (e) {
       const text = messageOf(e);
@@ -100,6 +106,7 @@ export function AlertsScreen() {
     void load();
     return () => clearTimeout(testTimer.current);
   }, [load]);
+  useBackOnline(api, () => void load());
 
   const change = useCallback(
     (rules: Rule[]) => {
@@ -195,6 +202,7 @@ export function AlertsScreen() {
     body = (
       <>
         <PullToRefresh onRefresh={load} />
+        {asOf !== undefined && <OfflineBanner asOf={asOf} onRetry={() => void load()} />}
         <div className="k-alerts">
           <div className="k-alerts-headrow">
             <h2 className="k-alerts-head">Rules</h2>
@@ -205,6 +213,7 @@ export function AlertsScreen() {
               </IonButton>
             )}
           </div>
+          {owner && asOf !== undefined && <p className="k-alerts-none">{needsBase('Changing the rules')}</p>}
           <ul className="k-rules" aria-label="Rules">
             {rules.map((r, i) =>
               canEdit ? (

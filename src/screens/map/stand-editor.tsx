@@ -9,6 +9,7 @@ import { ParseError, type JsonObject } from '../../core/client/models.ts';
 import { errorWords } from '../../platform/errors.ts';
 import { Chip } from '../../ui/chips.tsx';
 import { confirm, showSheet } from '../../ui/dialogs.tsx';
+import { needsBase, useReach } from '../../ui/offline.tsx';
 import { COMPASS, type LatLon } from './geo.ts';
 import { STAND_TYPES, standBody } from './model.ts';
 
@@ -96,6 +97,8 @@ function StandEditor(props: {
   const [good, setGood] = useState<ReadonlySet<string>>(() => new Set(start.current.good));
   const [cams, setCams] = useState<readonly string[]>(start.current.cams);
   const [busy, setBusy] = useState(false);
+  // Out of reach of the base station the stand reads as it was kept, with nothing to save.
+  const away = !useReach(props.api).reachable;
   const [error, setError] = useState<string>();
   const shown = useRef(true);
   const input = useRef<HTMLIonInputElement>(null);
@@ -252,6 +255,7 @@ function StandEditor(props: {
           {error}
         </div>
       ) : null}
+      {away ? <div className="k-sheet-label">{needsBase('Saving a stand')}</div> : null}
       <div className="k-stand-actions">
         {stand && here ? (
           <IonButton
@@ -259,14 +263,14 @@ function StandEditor(props: {
             size="small"
             aria-label="Move to my location"
             title="Move to my location"
-            disabled={busy}
+            disabled={busy || away}
             onClick={moveHere}
           >
             <IonIcon slot="icon-only" icon={locateIcon} aria-hidden="true" />
           </IonButton>
         ) : null}
         {stand ? (
-          <IonButton fill="clear" size="small" disabled={busy} onClick={remove}>
+          <IonButton fill="clear" size="small" disabled={busy || away} onClick={remove}>
             <IonIcon slot="start" icon={trashIcon} aria-hidden="true" />
             Remove
           </IonButton>
@@ -275,7 +279,7 @@ function StandEditor(props: {
         <IonButton fill="clear" onClick={() => close()}>
           Cancel
         </IonButton>
-        <IonButton disabled={busy} onClick={save}>
+        <IonButton disabled={busy || away} onClick={save}>
           Save
         </IonButton>
       </div>

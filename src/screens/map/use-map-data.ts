@@ -7,6 +7,7 @@ import { failureText } from '../../ui/display.tsx';
 import { useAlive, useInterval } from '../../ui/hooks.ts';
 import { useLoadGuard } from '../../ui/latest-load.ts';
 import { offlineAreas } from '../../core/tiles/offline.ts';
+import { useBackOnline } from '../../ui/offline.tsx';
 import { builtInLayers, satelliteOf, savedLayers } from './base-layers.ts';
 import { answersIn } from './bench-marks.ts';
 import { activityPeaks } from './model.ts';
@@ -46,6 +47,11 @@ export interface MapData {
   meshIn: boolean;
   /** The first load of the stands has ended, with them or without. */
   standsIn: boolean;
+  /**
+   * Set while the units and stands shown are the ones kept from the last answers, the base
+   * station out of reach: the time of the oldest of them.
+   */
+  asOf: number | undefined;
   load: () => Promise<void>;
   loadCoverage: () => Promise<void>;
   /** Reloads the stands after a change, when there was one. */
@@ -67,6 +73,8 @@ export function useMapData(api: Api): MapData {
   const [loadError, setLoadError] = useState<string>();
   const [meshIn, setMeshIn] = useState(false);
   const [standsIn, setStandsIn] = useState(false);
+  const [meshAsOf, setMeshAsOf] = useState<number>();
+  const [standsAsOf, setStandsAsOf] = useState<number>();
   const meshGate = useLoadGuard();
   const huntGate = useLoadGuard();
   // Read by loads already under way when coverage is switched.
@@ -87,11 +95,18 @@ export function useMapData(api: Api): MapData {
   const loadHunt = useCallback(async () => {
     const t = huntGate.begin();
     try {
-      const [list, activity] = await Promise.all([api.stands(), api.activity({ days: 30 })]);
+      const stands = api.orKept('stands', () => api.stands());
+      // The peak hours are not kept: out of reach the map goes without them.
+      const peaksOf = api.activity({ days: 30 }).then(activityPeaks, async (e: unknown) => {
+        if ((await stands).asOf === undefined) throw e;
+        return undefined;
+      });
+      const [list, peakHours] = await Promise.all([stands, peaksOf]);
       if (!t.fresh()) return;
       answersIn();
-      setStands(list);
-      setPeaks(activityPeaks(activity));
+      setStands(list.value);
+      setStandsAsOf(list.asOf);
+      if (peakHours) setPeaks(peakHours);
     } catch {
       // Old stands and peaks stay.
     }
@@ -101,10 +116,23 @@ export function useMapData(api: Api): MapData {
   const load = useCallback(async () => {
     const t = meshGate.begin();
     try {
-      const places = api.layout().catch((e: unknown) => Promise.reject(new PlacesFailed(e)));
-      const [layout, units, state] = await Promise.all([places, api.devices(), api.network()]);
+      const places = api
+        .orKept('layout', () => api.layout())
+        .catch((e: unknown) => Promise.reject(new PlacesFailed(e)));
+      const units = api.orKept('devices', () => api.devices());
+      // The links are not kept: out of reach the kept units are drawn without them.
+      const state = api.network().then(
+        (n) => n.pairs,
+        async (e: unknown) => {
+          const [l, u] = await Promise.all([places, units]);
+          if (l.asOf === undefined && u.asOf === undefined) throw e;
+          return [];
+        },
+      );
+      const [layout, unitList, pairs] = await Promise.all([places, units, state]);
       if (!t.fresh()) return;
-      const data: MeshData = { layout, units, pairs: state.pairs };
+      const data: MeshData = { layout: layout.value, units: unitList.value, pairs };
+      const kept = [layout.asOf, unitList.asOf].filter((x) => x !== undefined);
       // With coverage shown its points are reloaded too, and everything is drawn in one go.
       let points: readonly JsonObject[] | undefined;
       let coverageError: string | undefined;
@@ -120,6 +148,7 @@ export function useMapData(api: Api): MapData {
       }
       answersIn();
       setMesh(data);
+      setMeshAsOf(kept.length > 0 ? Math.min(...kept) : undefined);
       setMeshIn(true);
       setLoadError(undefined);
       setError(coverageError);
@@ -181,6 +210,8 @@ export function useMapData(api: Api): MapData {
   );
 
   const meshChanged = useCallback(() => meshGate.changed(), [meshGate]);
+  useBackOnline(api, () => void load());
+  const kept = [meshAsOf, standsAsOf].filter((x) => x !== undefined);
 
   return {
     layers,
@@ -197,6 +228,7 @@ export function useMapData(api: Api): MapData {
     loadError,
     meshIn,
     standsIn,
+    asOf: kept.length > 0 ? Math.min(...kept) : undefined,
     load,
     loadCoverage,
     huntChanged,
