@@ -30,6 +30,7 @@ import {
 import { NavRoot } from '../ui/nav';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { closeAllLayers } from '../ui/layers';
+import { chunk, useChunkReady } from '../ui/chunk.ts';
 import './main.css';
 
 /** How long start-up waits for the stored connection before it shows the spinner. */
@@ -48,11 +49,10 @@ interface Gate {
 
 // Set-up and the signed-in shell are chunks of their own: a start fetches the one its first screen
 // shows, as soon as the stored connection says which (a new user needs no shell, a returning one
-// no set-up), and the other only when the user gets there.
-const loadShell = () => import('./shell.tsx');
-const loadSetup = () => import('../screens/setup.tsx');
-const Home = lazy(() => loadShell().then((m) => ({ default: m.Home })));
-const SetupScreen = lazy(() => loadSetup().then((m) => ({ default: m.SetupScreen })));
+// no set-up), and the other only when the user gets there. The shell counts as in once the
+// dashboard it opens on is in too, so the two are drawn in one pass.
+const Home = chunk(() => import('./shell.tsx').then((m) => m.firstSectionIn().then(() => m.Home)));
+const SetupScreen = chunk(() => import('../screens/setup.tsx').then((m) => m.SetupScreen));
 
 /** Resolves after the next paint and a quiet moment of the page. */
 function quietAfterPaint(): Promise<void> {
@@ -116,6 +116,9 @@ export function Start({
   }, []);
 
   const api = gate.api;
+  // The first screen's code, until it is in, is a spinner of this gate's own rather than a
+  // Suspense fallback, which would hold the screen back for React's reveal throttle.
+  const ready = useChunkReady(api ? Home : SetupScreen);
 
   /** Drops the shell of `ended` and shows set-up. */
   const toSetup = useCallback((ended: Api, how: Pick<Gate, 'forgetFailed' | 'signedOut'>) => {
@@ -174,6 +177,7 @@ export function Start({
   }, []);
 
   if (gate.loading) return <StartSpinner />;
+  const spinner = <StartSpinner />;
   if (!api) {
     return (
       <>
@@ -188,15 +192,20 @@ export function Start({
             </IonButton>
           </div>
         )}
-        <Suspense fallback={<StartSpinner />}>
-          <SetupScreen key={gate.session} onDone={onDone} />
-          <Drawn onDrawn={onDrawn} />
-        </Suspense>
+        {ready ? (
+          <Suspense fallback={spinner}>
+            <SetupScreen key={gate.session} onDone={onDone} />
+            <Drawn onDrawn={onDrawn} />
+          </Suspense>
+        ) : (
+          spinner
+        )}
       </>
     );
   }
+  if (!ready) return spinner;
   return (
-    <Suspense fallback={<StartSpinner />}>
+    <Suspense fallback={spinner}>
       <Home key={gate.session} api={api} onDisconnect={onDisconnect} />
       <Drawn onDrawn={onDrawn} />
     </Suspense>
@@ -301,11 +310,11 @@ async function main(): Promise<void> {
   // set-up) loads meanwhile.
   const opening = openStored();
   // The last start's answer is the guess; a wrong one is put right when the store has answered.
-  const guess = likelyConnected() ? loadShell : loadSetup;
-  void guess().catch(() => undefined);
+  const guess = likelyConnected() ? Home : SetupScreen;
+  void guess.preload().catch(() => undefined);
   void opening.then((o): unknown => {
-    const need = o.api ? loadShell : loadSetup;
-    return need === guess ? undefined : need().catch(() => undefined);
+    const need = o.api ? Home : SetupScreen;
+    return need === guess ? undefined : need.preload().catch(() => undefined);
   });
   await Prefs.load();
   const first = await Promise.race([opening, new Promise<undefined>((r) => setTimeout(r, MOMENT_MS))]);

@@ -42,16 +42,30 @@ import { ChunkSpinner, usePagesOpen } from '../ui/nav';
 import { HomeScreen, SECTIONS, SettingsScreen, prefetchSections, sectionScreen } from './sections.tsx';
 import { useSession } from '../ui/use-session.ts';
 import { closePages, holdBack, setPagesBeside } from '../ui/layers';
-import { DialogActions, DialogText, DialogTitle, confirmDisconnect, showDialog, snack } from '../ui/dialogs';
 import { useAlive, useTech } from '../ui/hooks';
 import { ErrorBoundary } from '../ui/error-boundary';
 import './shell.css';
+
+// The dialogs' module brings the toolkit's modal, alert and toast, none of which the shell needs
+// to be drawn: it comes with the first message or dialog (start-up fetches it once the first
+// screen is up).
+const dialogs = () => import('../ui/dialogs');
+const snack = (...args: Parameters<typeof import('../ui/dialogs').snack>) =>
+  void dialogs().then((m) => m.snack(...args));
 
 // The update's dialogs are the app's to draw; their chunk comes with the first update that runs.
 setUpdateUi(() => import('../ui/update-ui.tsx').then((m) => m.updateUi));
 
 /** From this width on the drawer stays open beside the content. */
 const WIDE = '(min-width: 900px)';
+
+/** Settles once the dashboard every shell opens on has its code (or failed to get it). */
+export function firstSectionIn(): Promise<void> {
+  return HomeScreen.preload().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 function prefetch(keys: readonly string[]): void {
   prefetchProfile();
@@ -137,28 +151,32 @@ export function Home({ api, onDisconnect }: HomeProps) {
     (status: number, message: string) => {
       const why = AppUpdate.failureText(status, message);
       if (!why) return;
-      void showDialog<'page'>((close) => (
-        <>
-          <DialogTitle>Update didn't install</DialogTitle>
-          <DialogText>{why}</DialogText>
-          <DialogActions>
-            <IonButton fill="clear" onClick={() => close()}>
-              Close
-            </IonButton>
-            <IonButton fill="clear" onClick={() => close('page')}>
-              Open download page
-            </IonButton>
-          </DialogActions>
-        </>
-      )).then((r) => {
-        if (r === 'page') AppUpdate.openDownloadPage(cloudRoot);
-      });
+      void dialogs()
+        .then(({ showDialog, DialogTitle, DialogText, DialogActions }) =>
+          showDialog<'page'>((close) => (
+            <>
+              <DialogTitle>Update didn't install</DialogTitle>
+              <DialogText>{why}</DialogText>
+              <DialogActions>
+                <IonButton fill="clear" onClick={() => close()}>
+                  Close
+                </IonButton>
+                <IonButton fill="clear" onClick={() => close('page')}>
+                  Open download page
+                </IonButton>
+              </DialogActions>
+            </>
+          )),
+        )
+        .then((r) => {
+          if (r === 'page') AppUpdate.openDownloadPage(cloudRoot);
+        });
     },
     [cloudRoot],
   );
 
   const disconnect = useCallback(async () => {
-    if (await confirmDisconnect(api.isCloud)) await onDisconnect();
+    if (await (await dialogs()).confirmDisconnect(api.isCloud)) await onDisconnect();
   }, [api, onDisconnect]);
 
   const sharing = useCallback(() => {
