@@ -31,6 +31,7 @@ import { NavRoot } from '../ui/nav';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { closeAllLayers } from '../ui/layers';
 import { chunk, useChunkReady } from '../ui/chunk.ts';
+import { quietAfterPaint } from '../ui/hooks.ts';
 import './main.css';
 
 /** How long start-up waits for the stored connection before it shows the spinner. */
@@ -53,17 +54,6 @@ interface Gate {
 // dashboard it opens on is in too, so the two are drawn in one pass.
 const Home = chunk(() => import('./shell.tsx').then((m) => m.firstSectionIn().then(() => m.Home)));
 const SetupScreen = chunk(() => import('../screens/setup.tsx').then((m) => m.SetupScreen));
-
-/** Resolves after the next paint and a quiet moment of the page. */
-function quietAfterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resolve(), { timeout: 2000 })
-        : setTimeout(resolve, 200);
-    requestAnimationFrame(() => setTimeout(idle, 0));
-  });
-}
 
 // The brief messages' host brings the toolkit's toast, and the dialogs' module its modal and
 // alert: none of it is on a first screen, so it comes once that screen is up.

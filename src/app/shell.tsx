@@ -42,7 +42,7 @@ import { ChunkSpinner, usePagesOpen } from '../ui/nav';
 import { HomeScreen, SECTIONS, SettingsScreen, prefetchSections, sectionScreen } from './sections.tsx';
 import { useSession } from '../ui/use-session.ts';
 import { closePages, holdBack, setPagesBeside } from '../ui/layers';
-import { useAlive, useTech } from '../ui/hooks';
+import { quietAfterPaint, useAlive, useTech } from '../ui/hooks';
 import { ErrorBoundary } from '../ui/error-boundary';
 import './shell.css';
 
@@ -89,6 +89,25 @@ export function Home({ api, onDisconnect }: HomeProps) {
   // Pages open full-screen again once this shell (and its drawer) is gone.
   useEffect(() => () => setPagesBeside(false), []);
   const [summary, setSummary] = useState<JsonObject>();
+  // On a phone the drawer is out of sight at start, and its rows (icons, labels, status lines)
+  // cost a slow phone a good part of the time to the status card: its list is drawn once the
+  // dashboard has drawn its first answer and the page is quiet, or the moment the drawer opens
+  // or stands beside the content on a wide screen.
+  const [trayDrawn, setTrayDrawn] = useState(() => window.matchMedia?.(WIDE).matches !== false);
+  const drawTray = useCallback(() => setTrayDrawn(true), []);
+  const dashboardUp = summary !== undefined;
+  useEffect(() => {
+    if (trayDrawn) return undefined;
+    let live = true;
+    // Without an answer (a base station that does not answer), a few seconds are enough.
+    const wait = dashboardUp ? quietAfterPaint() : new Promise((r) => setTimeout(r, 3000));
+    void wait.then(() => {
+      if (live) drawTray();
+    });
+    return () => {
+      live = false;
+    };
+  }, [dashboardUp, drawTray, trayDrawn]);
   const menu = useRef<HTMLIonMenuElement>(null);
   // While the drawer is open it holds a history entry, so the back gesture closes it.
   const releaseDrawer = useRef<() => void>(undefined);
@@ -336,6 +355,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
       when={WIDE}
       onIonSplitPaneVisible={(e) => {
         setPagesBeside(e.detail.visible);
+        if (e.detail.visible) drawTray();
         if (e.detail.visible) prefetch(entries.map((x) => x.key));
       }}
     >
@@ -345,6 +365,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
         menuId="tray"
         className="k-tray"
         onIonWillOpen={() => {
+          drawTray();
           // Fetch the sections' chunks now, so the tap that follows never waits on the network.
           prefetch(entries.map((e) => e.key));
           drawerOpening.current = true;
@@ -367,47 +388,49 @@ export function Home({ api, onDisconnect }: HomeProps) {
           release?.();
         }}
       >
-        <IonContent>
-          <div className="k-tray-head">
-            <Wordmark height={26} />
-          </div>
-          <nav aria-label="Sections">
-            <IonList lines="none" className="k-tray-list">
-              {entries.map((s) => {
-                const selected = s.key === current;
-                return (
-                  <IonItem
-                    // The row copies its aria attributes to its inner control once, when drawn:
-                    // drawn again on a change, so only the current section says it is current.
-                    key={selected ? `${s.key}:current` : s.key}
-                    button
-                    detail={false}
-                    className={selected ? 'k-tray-item k-selected' : 'k-tray-item'}
-                    aria-current={selected ? 'page' : undefined}
-                    onClick={() => choose(s.key)}
-                  >
-                    <IonIcon slot="start" icon={selected ? s.selectedIcon : s.icon} aria-hidden="true" />
-                    <IonLabel>{s.label}</IonLabel>
-                  </IonItem>
-                );
-              })}
+        {trayDrawn && (
+          <IonContent>
+            <div className="k-tray-head">
+              <Wordmark height={26} />
+            </div>
+            <nav aria-label="Sections">
+              <IonList lines="none" className="k-tray-list">
+                {entries.map((s) => {
+                  const selected = s.key === current;
+                  return (
+                    <IonItem
+                      // The row copies its aria attributes to its inner control once, when drawn:
+                      // drawn again on a change, so only the current section says it is current.
+                      key={selected ? `${s.key}:current` : s.key}
+                      button
+                      detail={false}
+                      className={selected ? 'k-tray-item k-selected' : 'k-tray-item'}
+                      aria-current={selected ? 'page' : undefined}
+                      onClick={() => choose(s.key)}
+                    >
+                      <IonIcon slot="start" icon={selected ? s.selectedIcon : s.icon} aria-hidden="true" />
+                      <IonLabel>{s.label}</IonLabel>
+                    </IonItem>
+                  );
+                })}
+              </IonList>
+            </nav>
+            <hr className="k-tray-divider" />
+            <IonList lines="none" className="k-tray-list" aria-label="Status">
+              {[baseRow, bridgeRow].map((r, i) => (
+                <IonItem key={i} button detail={false} className="k-tray-item" onClick={toHome}>
+                  <span slot="start" className="k-tray-dot">
+                    <Dot status={r.status} size={10} />
+                  </span>
+                  <IonLabel>
+                    {r.title}
+                    <p>{r.note}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
             </IonList>
-          </nav>
-          <hr className="k-tray-divider" />
-          <IonList lines="none" className="k-tray-list" aria-label="Status">
-            {[baseRow, bridgeRow].map((r, i) => (
-              <IonItem key={i} button detail={false} className="k-tray-item" onClick={toHome}>
-                <span slot="start" className="k-tray-dot">
-                  <Dot status={r.status} size={10} />
-                </span>
-                <IonLabel>
-                  {r.title}
-                  <p>{r.note}</p>
-                </IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonContent>
+          </IonContent>
+        )}
       </IonMenu>
       <div className="ion-page" id="k-shell-main" inert={pagesOpen}>
         <IonHeader>
