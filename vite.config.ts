@@ -111,12 +111,14 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         // Each first screen's own code in one chunk (scripts/first-chunks.ts): the shell with its
-        // dashboard for a returning user, set-up for a new one.
+        // dashboard for a returning user, set-up for a new one, and what they share.
         codeSplitting: {
           groups: firstScreenGroups(
             [
               { name: 'shell', roots: [src('app/shell.tsx'), src('screens/home.tsx')] },
               { name: 'setup', roots: [src('screens/setup.tsx')] },
+              // Set-up's later views, fetched once its sign-in form is up.
+              { name: 'setup-views', roots: [src('screens/setup-views.tsx')] },
             ],
             /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
           ),

@@ -39,25 +39,24 @@ describe('the first screens’ chunk groups', () => {
     ],
     opaque,
   );
-  const groupOf = (id: string) =>
-    groups
-      .slice(1)
-      .map((g) => (typeof g.name === 'function' ? g.name(id, graph as never) : g.name))
-      .filter(Boolean);
+  const chunkOf = (id: string) => {
+    const name = groups[1].name;
+    return typeof name === 'function' ? name(id, graph as never) : name;
+  };
 
   it.each([
-    ['a screen’s own module', 'bar', ['shell']],
-    ['what only its own modules import', 'icon', ['shell']],
-    ['a component only one screen imports', 'input', ['setup']],
-    ['a module both screens import', 'shared', []],
-    ['what a shared module imports', 'util', []],
-    ['a component that only the barrel imports', 'modal', []],
-    ['the barrel itself', 'barrel', []],
-  ])('puts %s (%s) in %j', (_what, id, chunks) => {
-    expect(groupOf(id)).toEqual(chunks);
+    ['a screen’s own module', 'bar', 'shell'],
+    ['what only its own modules import', 'icon', 'shell'],
+    ['a component only one screen imports', 'input', 'setup'],
+    ['a module both screens import', 'shared', 'shell+setup'],
+    ['what a shared module imports', 'util', 'shell+setup'],
+    ['a component that only the barrel imports', 'modal', null],
+    ['the barrel itself', 'barrel', 'shell+setup'],
+  ])('puts %s (%s) in the chunk %j', (_what, id, chunk) => {
+    expect(chunkOf(id)).toBe(chunk);
   });
 
-  it('leaves start-up’s modules to the entry chunk before the screens’ groups look', () => {
+  it('leaves start-up’s modules to the entry chunk before the screens’ group looks', () => {
     expect(groups[0]).toMatchObject({ tags: ['$initial'] });
     expect(groups.every((g) => g.includeDependenciesRecursively === false)).toBe(true);
   });

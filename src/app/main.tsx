@@ -10,7 +10,8 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
-import { Api } from '../core/client/api';
+import { Api, type JsonObject } from '../core/client/api';
+import { EarlyAnswer } from '../core/client/early-answer.ts';
 import { Connection } from '../core/client/connection';
 import { Prefs } from '../core/client/prefs';
 import { Push } from '../core/push/push-start';
@@ -58,6 +59,10 @@ const SetupScreen = chunk(() => import('../screens/setup.tsx').then((m) => m.Set
 // The brief messages' host brings the toolkit's toast, and the dialogs' module its modal and
 // alert: none of it is on a first screen, so it comes once that screen is up.
 const SnackHost = lazy(() => import('../ui/dialogs.tsx').then((m) => ({ default: m.SnackHost })));
+
+// A stored connection's dashboard summary is asked for as soon as the connection is open, so it
+// travels while the shell's code does, and the dashboard can draw it in its first pass.
+const earlySummary = new WeakMap<Api, EarlyAnswer<JsonObject>>();
 
 /** Renders nothing; tells when the screen beside it has been committed. */
 function Drawn({ onDrawn }: { onDrawn?: () => void }) {
@@ -196,7 +201,7 @@ export function Start({
   if (!ready) return spinner;
   return (
     <Suspense fallback={spinner}>
-      <Home key={gate.session} api={api} onDisconnect={onDisconnect} />
+      <Home key={gate.session} api={api} onDisconnect={onDisconnect} firstSummary={earlySummary.get(api)} />
       <Drawn onDrawn={onDrawn} />
     </Suspense>
   );
@@ -303,6 +308,7 @@ async function main(): Promise<void> {
   const guess = likelyConnected() ? Home : SetupScreen;
   void guess.preload().catch(() => undefined);
   void opening.then((o): unknown => {
+    if (o.api) earlySummary.set(o.api, new EarlyAnswer(o.api.summary()));
     const need = o.api ? Home : SetupScreen;
     return need === guess ? undefined : need.preload().catch(() => undefined);
   });

@@ -16,6 +16,7 @@ import {
 } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import type { Api, Json, JsonObject } from '../core/client/api';
+import type { EarlyAnswer } from '../core/client/early-answer.ts';
 import { VERSION, defaultCloudRoot } from '../platform/config';
 import { errorWords } from '../platform/errors.ts';
 import { Push } from '../core/push/push-start';
@@ -75,10 +76,12 @@ function prefetch(keys: readonly string[]): void {
 export interface HomeProps {
   api: Api;
   onDisconnect: () => Promise<void>;
+  /** The dashboard's summary, when start-up already asked for it. */
+  firstSummary?: EarlyAnswer<JsonObject>;
 }
 
 /** The signed-in shell: top bar, drawer and the current section's screen. */
-export function Home({ api, onDisconnect }: HomeProps) {
+export function Home({ api, onDisconnect, firstSummary }: HomeProps) {
   const alive = useAlive();
   const tech = useTech();
   const { admin, me } = useSession();
@@ -337,7 +340,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
       );
       break;
     case 'home':
-      body = <HomeScreen api={api} onOpen={open} onSummary={onSummary} />;
+      body = <HomeScreen api={api} first={firstSummary} onOpen={open} onSummary={onSummary} />;
       break;
     default: {
       const Screen = sectionScreen(current);
