@@ -35,7 +35,7 @@ import { chunk, useChunkReady } from '../ui/chunk.ts';
 import { quietAfterPaint } from '../ui/hooks.ts';
 import './main.css';
 
-/** How long start-up waits for the stored connection before it shows the spinner. */
+/** How long start-up waits for the stored connection and its screen's code before the spinner. */
 const MOMENT_MS = 250;
 
 interface Gate {
@@ -313,8 +313,13 @@ async function main(): Promise<void> {
     return need === guess ? undefined : need.preload().catch(() => undefined);
   });
   await Prefs.load();
-  const first = await Promise.race([opening, new Promise<undefined>((r) => setTimeout(r, MOMENT_MS))]);
+  const moment = new Promise<undefined>((r) => setTimeout(r, MOMENT_MS));
+  const first = await Promise.race([opening, moment]);
   if (first) session.begin(first.api);
+  // So is the first screen's code, within the same moment: the screen is then drawn in the first
+  // frame, with no spinner frame (and its work on a slow phone) before it.
+  const screen = first && (first.api ? Home : SetupScreen);
+  if (screen && !screen.ready()) await Promise.race([screen.preload().catch(() => undefined), moment]);
   // The built app (production and the test build) installs its worker; the dev server has none.
   if (import.meta.env.MODE !== 'development') void firstDrawn.then(() => registerAppWorker());
   createRoot(document.getElementById('root')!).render(
