@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { digestRevisions } from './scripts/precache-digests.ts';
 import { ionicSplit } from './scripts/ionic-split.ts';
 import { moduleList } from './scripts/module-list.ts';
+import { firstScreenGroups } from './scripts/first-chunks.ts';
 
 // Requests go to a cloud address the user may type, a base station on the home network over
 // plain http, and the imagery host the cloud names, so connect and image sources stay wide;
@@ -67,6 +68,8 @@ export function servedHeaders(mode: string): Record<string, string> {
     'Cross-Origin-Opener-Policy': 'same-origin',
   };
 }
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+
 // Where this build writes its files (the command line may move it), for the precache digests.
 let outDir = 'dist';
 const whereBuilt: Plugin = {
@@ -106,6 +109,21 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     rolldownOptions: {
+      output: {
+        // Each first screen's own code in one chunk (scripts/first-chunks.ts): the shell with its
+        // dashboard for a returning user, set-up for a new one, and what they share.
+        codeSplitting: {
+          groups: firstScreenGroups(
+            [
+              { name: 'shell', roots: [src('app/shell.tsx'), src('screens/home.tsx')] },
+              { name: 'setup', roots: [src('screens/setup.tsx')] },
+              // Set-up's later views, fetched once its sign-in form is up.
+              { name: 'setup-views', roots: [src('screens/setup-views.tsx')] },
+            ],
+            /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
+          ),
+        },
+      },
       treeshake: {
         propertyReadSideEffects: false,
         unknownGlobalSideEffects: false,

@@ -187,8 +187,26 @@ test.describe('with the app installed', () => {
     await new ShellPage(later).go('Map');
     await off.chip('Imagery').click();
     await expect.poll(() => asked.length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    // Signing out takes the saved area with it: it shows where the property is.
+    const shell = new ShellPage(later);
+    await shell.go('Settings');
+    await shell.row('Sign out').first().click();
+    await shell.dialog('Sign out?').getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect(later.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+    expect(await tileFiles(later)).toBe(0);
+    expect(await opfsEntries(later)).not.toContain('tile-areas');
   });
 });
+
+/** The names at the top of the origin's file system. */
+function opfsEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const [name] of (await navigator.storage.getDirectory()).entries()) names.push(name);
+    return names;
+  });
+}
 
 test('only layers whose terms allow it can be saved: not the street map, the satellite only when the cloud says so', async ({
   app,

@@ -35,14 +35,17 @@ export function forgetFailedText(why: string): string {
 }
 
 /**
- * Deletes what the app keeps of the property outside the secure store: the map tiles it has
- * seen (they show where the property is).
+ * Deletes what the app keeps of the property outside the secure store: the map areas saved for
+ * offline and the tiles it has seen (they show where the property is).
  */
 async function forgetFiles(): Promise<void> {
   const files = platform.files;
+  // Saved map areas first: a download under way stops before its folder goes. Loaded only here,
+  // so the tile cache stays out of start-up.
+  const { deleteAllSavedAreas } = await import('../core/tiles/offline.ts');
+  await deleteAllSavedAreas();
   // The tile cache's folder (core/tiles/tile-cache.ts keeps its tiles under the cache folder).
   await files.delete(`${await files.cacheDir()}/tiles`);
-  // Saved map areas and their tiles are deleted here as well, once they exist.
 }
 
 /**

@@ -10,7 +10,8 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
-import { Api } from '../core/client/api';
+import { Api, type JsonObject } from '../core/client/api';
+import { EarlyAnswer } from '../core/client/early-answer.ts';
 import { Connection } from '../core/client/connection';
 import { Prefs } from '../core/client/prefs';
 import { Push } from '../core/push/push-start';
@@ -30,9 +31,11 @@ import {
 import { NavRoot } from '../ui/nav';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { closeAllLayers } from '../ui/layers';
+import { chunk, useChunkReady } from '../ui/chunk.ts';
+import { quietAfterPaint } from '../ui/hooks.ts';
 import './main.css';
 
-/** How long start-up waits for the stored connection before it shows the spinner. */
+/** How long start-up waits for the stored connection and its screen's code before the spinner. */
 const MOMENT_MS = 250;
 
 interface Gate {
@@ -48,26 +51,18 @@ interface Gate {
 
 // Set-up and the signed-in shell are chunks of their own: a start fetches the one its first screen
 // shows, as soon as the stored connection says which (a new user needs no shell, a returning one
-// no set-up), and the other only when the user gets there.
-const loadShell = () => import('./shell.tsx');
-const loadSetup = () => import('../screens/setup.tsx');
-const Home = lazy(() => loadShell().then((m) => ({ default: m.Home })));
-const SetupScreen = lazy(() => loadSetup().then((m) => ({ default: m.SetupScreen })));
-
-/** Resolves after the next paint and a quiet moment of the page. */
-function quietAfterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resolve(), { timeout: 2000 })
-        : setTimeout(resolve, 200);
-    requestAnimationFrame(() => setTimeout(idle, 0));
-  });
-}
+// no set-up), and the other only when the user gets there. The shell counts as in once the
+// dashboard it opens on is in too, so the two are drawn in one pass.
+const Home = chunk(() => import('./shell.tsx').then((m) => m.firstSectionIn().then(() => m.Home)));
+const SetupScreen = chunk(() => import('../screens/setup.tsx').then((m) => m.SetupScreen));
 
 // The brief messages' host brings the toolkit's toast, and the dialogs' module its modal and
 // alert: none of it is on a first screen, so it comes once that screen is up.
 const SnackHost = lazy(() => import('../ui/dialogs.tsx').then((m) => ({ default: m.SnackHost })));
+
+// A stored connection's dashboard summary is asked for as soon as the connection is open, so it
+// travels while the shell's code does, and the dashboard can draw it in its first pass.
+const earlySummary = new WeakMap<Api, EarlyAnswer<JsonObject>>();
 
 /** Renders nothing; tells when the screen beside it has been committed. */
 function Drawn({ onDrawn }: { onDrawn?: () => void }) {
@@ -116,6 +111,9 @@ export function Start({
   }, []);
 
   const api = gate.api;
+  // The first screen's code, until it is in, is a spinner of this gate's own rather than a
+  // Suspense fallback, which would hold the screen back for React's reveal throttle.
+  const ready = useChunkReady(api ? Home : SetupScreen);
 
   /** Drops the shell of `ended` and shows set-up. */
   const toSetup = useCallback((ended: Api, how: Pick<Gate, 'forgetFailed' | 'signedOut'>) => {
@@ -177,6 +175,7 @@ export function Start({
   }, []);
 
   if (gate.loading) return <StartSpinner />;
+  const spinner = <StartSpinner />;
   if (!api) {
     return (
       <>
@@ -191,16 +190,21 @@ export function Start({
             </IonButton>
           </div>
         )}
-        <Suspense fallback={<StartSpinner />}>
-          <SetupScreen key={gate.session} onDone={onDone} />
-          <Drawn onDrawn={onDrawn} />
-        </Suspense>
+        {ready ? (
+          <Suspense fallback={spinner}>
+            <SetupScreen key={gate.session} onDone={onDone} />
+            <Drawn onDrawn={onDrawn} />
+          </Suspense>
+        ) : (
+          spinner
+        )}
       </>
     );
   }
+  if (!ready) return spinner;
   return (
-    <Suspense fallback={<StartSpinner />}>
-      <Home key={gate.session} api={api} onDisconnect={onDisconnect} />
+    <Suspense fallback={spinner}>
+      <Home key={gate.session} api={api} onDisconnect={onDisconnect} firstSummary={earlySummary.get(api)} />
       <Drawn onDrawn={onDrawn} />
     </Suspense>
   );
@@ -304,15 +308,21 @@ async function main(): Promise<void> {
   // set-up) loads meanwhile.
   const opening = openStored();
   // The last start's answer is the guess; a wrong one is put right when the store has answered.
-  const guess = likelyConnected() ? loadShell : loadSetup;
-  void guess().catch(() => undefined);
+  const guess = likelyConnected() ? Home : SetupScreen;
+  void guess.preload().catch(() => undefined);
   void opening.then((o): unknown => {
-    const need = o.api ? loadShell : loadSetup;
-    return need === guess ? undefined : need().catch(() => undefined);
+    if (o.api) earlySummary.set(o.api, new EarlyAnswer(o.api.summary()));
+    const need = o.api ? Home : SetupScreen;
+    return need === guess ? undefined : need.preload().catch(() => undefined);
   });
   await Prefs.load();
-  const first = await Promise.race([opening, new Promise<undefined>((r) => setTimeout(r, MOMENT_MS))]);
+  const moment = new Promise<undefined>((r) => setTimeout(r, MOMENT_MS));
+  const first = await Promise.race([opening, moment]);
   if (first) session.begin(first.api);
+  // So is the first screen's code, within the same moment: the screen is then drawn in the first
+  // frame, with no spinner frame (and its work on a slow phone) before it.
+  const screen = first && (first.api ? Home : SetupScreen);
+  if (screen && !screen.ready()) await Promise.race([screen.preload().catch(() => undefined), moment]);
   // The built app (production and the test build) installs its worker; the dev server has none.
   if (import.meta.env.MODE !== 'development') void firstDrawn.then(() => registerAppWorker());
   createRoot(document.getElementById('root')!).render(

@@ -2,7 +2,7 @@
 // loaded. Each screen is its own chunk, fetched the first time it is shown (or when the drawer
 // opens, so a tap never waits on the network). Screens read the shared state themselves
 // (ui/use-session.ts); only Home and Settings take props, from the shell.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import {
   gitNetwork,
   gitNetworkOutline,
@@ -23,6 +23,7 @@ import {
   trendingUp,
   trendingUpOutline,
 } from 'ionicons/icons';
+import { chunk, type Chunk } from '../ui/chunk.ts';
 
 /** What the shell hands every section screen. */
 export interface SectionProps {
@@ -66,47 +67,32 @@ export const SECTIONS: readonly Section[] = [
   { key: 'admin', label: 'Admin', icon: shieldOutline, selectedIcon: shield, shown: (_tech, admin) => admin },
 ];
 
-type Loader = () => Promise<{ default: ComponentType<SectionProps> }>;
-
-const loadHome = () => import('../screens/home.tsx');
-const loadPhotos = () => import('../screens/detections.tsx');
-const loadSettings = () => import('../screens/settings.tsx');
+/** The sections whose screens take props from the shell. */
+export const HomeScreen = chunk(() => import('../screens/home.tsx').then((m) => m.HomeScreen));
+export const SettingsScreen = chunk(() => import('../screens/settings.tsx').then((m) => m.SettingsScreen));
 
 // Home is the first section every shell shows: its chunk comes along with the shell's.
-void loadHome().catch(() => undefined);
+void HomeScreen.preload().catch(() => undefined);
 
-/** The sections whose screens take props from the shell. */
-export const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-export const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
-
-/** The chunks of the other sections, by section key; a key without one shows a placeholder. */
-const loaders: Partial<Record<string, Loader>> = {
-  photos: () => loadPhotos().then((m) => ({ default: m.DetectionsScreen })),
-  activity: () => import('../screens/activity/activity.tsx').then((m) => ({ default: m.ActivityScreen })),
-  devices: () => import('../screens/devices.tsx').then((m) => ({ default: m.DevicesScreen })),
-  network: () => import('../screens/network.tsx').then((m) => ({ default: m.NetworkScreen })),
-  map: () => import('../screens/map.tsx').then((m) => ({ default: m.MapScreen })),
-  admin: () => import('../screens/admin/frame.tsx').then((m) => ({ default: m.AdminScreen })),
+/** The screens of the other sections, by section key; a key without one shows a placeholder. */
+const screens: Partial<Record<string, Chunk<SectionProps>>> = {
+  photos: chunk(() => import('../screens/detections.tsx').then((m) => m.DetectionsScreen)),
+  activity: chunk(() => import('../screens/activity/activity.tsx').then((m) => m.ActivityScreen)),
+  devices: chunk(() => import('../screens/devices.tsx').then((m) => m.DevicesScreen)),
+  network: chunk(() => import('../screens/network.tsx').then((m) => m.NetworkScreen)),
+  map: chunk(() => import('../screens/map.tsx').then((m) => m.MapScreen)),
+  admin: chunk(() => import('../screens/admin/frame.tsx').then((m) => m.AdminScreen)),
 };
 
 const prefetchers: Partial<Record<string, () => Promise<unknown>>> = {
-  ...loaders,
-  home: loadHome,
-  settings: loadSettings,
+  ...Object.fromEntries(Object.entries(screens).map(([k, c]) => [k, () => c!.preload()])),
+  home: () => HomeScreen.preload(),
+  settings: () => SettingsScreen.preload(),
 };
 
-const cache = new Map<string, LazyExoticComponent<ComponentType<SectionProps>>>();
-
-/** The lazily loaded screen of a section, or undefined when this build has none. */
-export function sectionScreen(key: string): LazyExoticComponent<ComponentType<SectionProps>> | undefined {
-  const load = loaders[key];
-  if (!load) return undefined;
-  let c = cache.get(key);
-  if (!c) {
-    c = lazy(load);
-    cache.set(key, c);
-  }
-  return c;
+/** The screen of a section, loaded on first use, or undefined when this build has none. */
+export function sectionScreen(key: string): ComponentType<SectionProps> | undefined {
+  return screens[key];
 }
 
 /** Starts loading the chunks of these sections; failures wait for the real open to show. */

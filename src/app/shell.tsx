@@ -24,6 +24,7 @@ import {
 } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import type { Api, Json, JsonObject } from '../core/client/api';
+import type { EarlyAnswer } from '../core/client/early-answer.ts';
 import { VERSION, defaultCloudRoot } from '../platform/config';
 import { errorWords } from '../platform/errors.ts';
 import { Push } from '../core/push/push-start';
@@ -50,12 +51,18 @@ import { ChunkSpinner, usePagesOpen } from '../ui/nav';
 import { HomeScreen, SECTIONS, SettingsScreen, prefetchSections, sectionScreen } from './sections.tsx';
 import { useSession } from '../ui/use-session.ts';
 import { closePages, holdBack, setPagesBeside } from '../ui/layers';
-import { DialogActions, DialogText, DialogTitle, confirmDisconnect, showDialog, snack } from '../ui/dialogs';
-import { useAlive, useInterval, useTech } from '../ui/hooks';
+import { quietAfterPaint, useAlive, useInterval, useTech } from '../ui/hooks';
 import { useReach } from '../ui/offline.tsx';
 import { platform } from '../platform/index.ts';
 import { ErrorBoundary } from '../ui/error-boundary';
 import './shell.css';
+
+// The dialogs' module brings the toolkit's modal, alert and toast, none of which the shell needs
+// to be drawn: it comes with the first message or dialog (start-up fetches it once the first
+// screen is up).
+const dialogs = () => import('../ui/dialogs');
+const snack = (...args: Parameters<typeof import('../ui/dialogs').snack>) =>
+  void dialogs().then((m) => m.snack(...args));
 
 // The update's dialogs are the app's to draw; their chunk comes with the first update that runs.
 setUpdateUi(() => import('../ui/update-ui.tsx').then((m) => m.updateUi));
@@ -66,6 +73,14 @@ const PROBE_MS = 10_000;
 /** From this width on the drawer stays open beside the content. */
 const WIDE = '(min-width: 900px)';
 
+/** Settles once the dashboard every shell opens on has its code (or failed to get it). */
+export function firstSectionIn(): Promise<void> {
+  return HomeScreen.preload().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 function prefetch(keys: readonly string[]): void {
   prefetchProfile();
   prefetchSections(keys);
@@ -74,10 +89,12 @@ function prefetch(keys: readonly string[]): void {
 export interface HomeProps {
   api: Api;
   onDisconnect: () => Promise<void>;
+  /** The dashboard's summary, when start-up already asked for it. */
+  firstSummary?: EarlyAnswer<JsonObject>;
 }
 
 /** The signed-in shell: top bar, drawer and the current section's screen. */
-export function Home({ api, onDisconnect }: HomeProps) {
+export function Home({ api, onDisconnect, firstSummary }: HomeProps) {
   const alive = useAlive();
   const tech = useTech();
   const { admin, me } = useSession();
@@ -106,6 +123,25 @@ export function Home({ api, onDisconnect }: HomeProps) {
   // Pages open full-screen again once this shell (and its drawer) is gone.
   useEffect(() => () => setPagesBeside(false), []);
   const [summary, setSummary] = useState<JsonObject>();
+  // On a phone the drawer is out of sight at start, and its rows (icons, labels, status lines)
+  // cost a slow phone a good part of the time to the status card: its list is drawn once the
+  // dashboard has drawn its first answer and the page is quiet, or the moment the drawer opens
+  // or stands beside the content on a wide screen.
+  const [trayDrawn, setTrayDrawn] = useState(() => window.matchMedia?.(WIDE).matches !== false);
+  const drawTray = useCallback(() => setTrayDrawn(true), []);
+  const dashboardUp = summary !== undefined;
+  useEffect(() => {
+    if (trayDrawn) return undefined;
+    let live = true;
+    // Without an answer (a base station that does not answer), a few seconds are enough.
+    const wait = dashboardUp ? quietAfterPaint() : new Promise((r) => setTimeout(r, 3000));
+    void wait.then(() => {
+      if (live) drawTray();
+    });
+    return () => {
+      live = false;
+    };
+  }, [dashboardUp, drawTray, trayDrawn]);
   const menu = useRef<HTMLIonMenuElement>(null);
   // While the drawer is open it holds a history entry, so the back gesture closes it.
   const releaseDrawer = useRef<() => void>(undefined);
@@ -168,28 +204,32 @@ export function Home({ api, onDisconnect }: HomeProps) {
     (status: number, message: string) => {
       const why = AppUpdate.failureText(status, message);
       if (!why) return;
-      void showDialog<'page'>((close) => (
-        <>
-          <DialogTitle>Update didn't install</DialogTitle>
-          <DialogText>{why}</DialogText>
-          <DialogActions>
-            <IonButton fill="clear" onClick={() => close()}>
-              Close
-            </IonButton>
-            <IonButton fill="clear" onClick={() => close('page')}>
-              Open download page
-            </IonButton>
-          </DialogActions>
-        </>
-      )).then((r) => {
-        if (r === 'page') AppUpdate.openDownloadPage(cloudRoot);
-      });
+      void dialogs()
+        .then(({ showDialog, DialogTitle, DialogText, DialogActions }) =>
+          showDialog<'page'>((close) => (
+            <>
+              <DialogTitle>Update didn't install</DialogTitle>
+              <DialogText>{why}</DialogText>
+              <DialogActions>
+                <IonButton fill="clear" onClick={() => close()}>
+                  Close
+                </IonButton>
+                <IonButton fill="clear" onClick={() => close('page')}>
+                  Open download page
+                </IonButton>
+              </DialogActions>
+            </>
+          )),
+        )
+        .then((r) => {
+          if (r === 'page') AppUpdate.openDownloadPage(cloudRoot);
+        });
     },
     [cloudRoot],
   );
 
   const disconnect = useCallback(async () => {
-    if (await confirmDisconnect(api.isCloud)) await onDisconnect();
+    if (await (await dialogs()).confirmDisconnect(api.isCloud)) await onDisconnect();
   }, [api, onDisconnect]);
 
   const sharing = useCallback(() => {
@@ -331,7 +371,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
       );
       break;
     case 'home':
-      body = <HomeScreen api={api} onOpen={open} onSummary={onSummary} />;
+      body = <HomeScreen api={api} first={firstSummary} onOpen={open} onSummary={onSummary} />;
       break;
     default: {
       const Screen = sectionScreen(current);
@@ -349,6 +389,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
       when={WIDE}
       onIonSplitPaneVisible={(e) => {
         setPagesBeside(e.detail.visible);
+        if (e.detail.visible) drawTray();
         if (e.detail.visible) prefetch(entries.map((x) => x.key));
       }}
     >
@@ -358,6 +399,7 @@ export function Home({ api, onDisconnect }: HomeProps) {
         menuId="tray"
         className="k-tray"
         onIonWillOpen={() => {
+          drawTray();
           // Fetch the sections' chunks now, so the tap that follows never waits on the network.
           prefetch(entries.map((e) => e.key));
           drawerOpening.current = true;
@@ -380,47 +422,49 @@ export function Home({ api, onDisconnect }: HomeProps) {
           release?.();
         }}
       >
-        <IonContent>
-          <div className="k-tray-head">
-            <Wordmark height={26} />
-          </div>
-          <nav aria-label="Sections">
-            <IonList lines="none" className="k-tray-list">
-              {entries.map((s) => {
-                const selected = s.key === current;
-                return (
-                  <IonItem
-                    // The row copies its aria attributes to its inner control once, when drawn:
-                    // drawn again on a change, so only the current section says it is current.
-                    key={selected ? `${s.key}:current` : s.key}
-                    button
-                    detail={false}
-                    className={selected ? 'k-tray-item k-selected' : 'k-tray-item'}
-                    aria-current={selected ? 'page' : undefined}
-                    onClick={() => choose(s.key)}
-                  >
-                    <IonIcon slot="start" icon={selected ? s.selectedIcon : s.icon} aria-hidden="true" />
-                    <IonLabel>{s.label}</IonLabel>
-                  </IonItem>
-                );
-              })}
+        {trayDrawn && (
+          <IonContent>
+            <div className="k-tray-head">
+              <Wordmark height={26} />
+            </div>
+            <nav aria-label="Sections">
+              <IonList lines="none" className="k-tray-list">
+                {entries.map((s) => {
+                  const selected = s.key === current;
+                  return (
+                    <IonItem
+                      // The row copies its aria attributes to its inner control once, when drawn:
+                      // drawn again on a change, so only the current section says it is current.
+                      key={selected ? `${s.key}:current` : s.key}
+                      button
+                      detail={false}
+                      className={selected ? 'k-tray-item k-selected' : 'k-tray-item'}
+                      aria-current={selected ? 'page' : undefined}
+                      onClick={() => choose(s.key)}
+                    >
+                      <IonIcon slot="start" icon={selected ? s.selectedIcon : s.icon} aria-hidden="true" />
+                      <IonLabel>{s.label}</IonLabel>
+                    </IonItem>
+                  );
+                })}
+              </IonList>
+            </nav>
+            <hr className="k-tray-divider" />
+            <IonList lines="none" className="k-tray-list" aria-label="Status">
+              {[baseRow, bridgeRow].map((r, i) => (
+                <IonItem key={i} button detail={false} className="k-tray-item" onClick={toHome}>
+                  <span slot="start" className="k-tray-dot">
+                    <Dot status={r.status} size={10} />
+                  </span>
+                  <IonLabel>
+                    {r.title}
+                    <p>{r.note}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
             </IonList>
-          </nav>
-          <hr className="k-tray-divider" />
-          <IonList lines="none" className="k-tray-list" aria-label="Status">
-            {[baseRow, bridgeRow].map((r, i) => (
-              <IonItem key={i} button detail={false} className="k-tray-item" onClick={toHome}>
-                <span slot="start" className="k-tray-dot">
-                  <Dot status={r.status} size={10} />
-                </span>
-                <IonLabel>
-                  {r.title}
-                  <p>{r.note}</p>
-                </IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonContent>
+          </IonContent>
+        )}
       </IonMenu>
       <div className="ion-page" id="k-shell-main" inert={pagesOpen}>
         <IonHeader>

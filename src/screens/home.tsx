@@ -10,7 +10,8 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { alert, checkmark, chevronForward, homeOutline, locationOutline, radioOutline } from 'ionicons/icons';
-import type { Api } from '../core/client/api.ts';
+import type { Api, JsonObject } from '../core/client/api.ts';
+import type { EarlyAnswer } from '../core/client/early-answer.ts';
 import { num, obj, str } from '../core/client/read.ts';
 import { round } from '../core/client/num.ts';
 import { useAlive, useInterval } from '../ui/hooks.ts';
@@ -25,6 +26,8 @@ import './home.css';
 
 export interface HomeScreenProps {
   api: Api;
+  /** The summary start-up already asked for, taken by the first load. */
+  first?: EarlyAnswer<JsonObject>;
   onOpen: (key: string) => void;
   onSummary: (s: Record<string, unknown>) => void;
 }
@@ -95,8 +98,10 @@ export function unitSubtitle(u: Obj, names: Obj): string {
 }
 
 /** The dashboard: the property's state, the best sit, health, open issues, photos and units. */
-export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
-  const [summary, setSummary] = useState<Obj>();
+export function HomeScreen({ api, first, onOpen, onSummary }: HomeScreenProps) {
+  const [early] = useState(() => first?.take());
+  // An answer that is already in is drawn in the first pass, without a spinner before it.
+  const [summary, setSummary] = useState<Obj | undefined>(() => (early?.now ? obj(early.now) : undefined));
   const [error, setError] = useState<string>();
   // Set while the summary shown is the one kept from the last answer (its time).
   const [asOf, setAsOf] = useState<number>();
@@ -108,28 +113,34 @@ export function HomeScreen({ api, onOpen, onSummary }: HomeScreenProps) {
   });
 
   const loads = useLoadGuard();
-  const load = useCallback(async () => {
-    const ticket = loads.begin();
-    try {
-      const s = await api.orKept('summary', () => api.summary());
-      // An older load answering after a newer one would show (and report) an older summary.
-      if (!ticket.fresh()) return;
-      const doc = obj(s.value);
-      setSummary(doc);
-      setAsOf(s.asOf);
-      setError(undefined);
-      report.current(doc);
-    } catch (e) {
-      const t = failureText(e);
-      if (t === undefined) throw e;
-      if (ticket.fresh()) setError(t);
-    }
-  }, [api, loads]);
+  const loadFrom = useCallback(
+    async (ask: () => Promise<JsonObject>) => {
+      const ticket = loads.begin();
+      try {
+        // The last summary kept stands in when the base station cannot be reached.
+        const s = await api.orKept('summary', ask);
+        // An older load answering after a newer one would show (and report) an older summary.
+        if (!ticket.fresh()) return;
+        const doc = obj(s.value);
+        setSummary(doc);
+        setAsOf(s.asOf);
+        setError(undefined);
+        report.current(doc);
+      } catch (e) {
+        const t = failureText(e);
+        if (t === undefined) throw e;
+        if (ticket.fresh()) setError(t);
+      }
+    },
+    [api, loads],
+  );
+  const load = useCallback(() => loadFrom(() => api.summary()), [api, loadFrom]);
 
   // The first load runs once; later ones come from the timer, the pull-down and "Retry".
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (early?.now) report.current(obj(early.now));
+    else void loadFrom(early ? () => early.later : () => api.summary());
+  }, [api, early, loadFrom]);
   useInterval(() => void load(), 30_000);
   useBackOnline(api, () => void load());
 

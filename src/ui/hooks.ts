@@ -59,3 +59,14 @@ export function useHoldBack(active: boolean, ask: () => Promise<boolean>): void 
     };
   }, [active, ask]);
 }
+
+/** Resolves after the next paint and a quiet moment of the page. */
+export function quietAfterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+        : setTimeout(resolve, 200);
+    requestAnimationFrame(() => setTimeout(idle, 0));
+  });
+}
