@@ -132,6 +132,10 @@ export function createSimServer(opts: SimServerOptions): SimServer {
       }
     });
   });
+  // The server never closes an idle kept-alive connection; the client does. Closed from this side
+  // after Node's 5 s, a request the client sends on that connection just then is reset
+  // (ECONNRESET), which a busy test run met. close() below still ends every connection.
+  server.keepAliveTimeout = 0;
 
   server.on('connection', (s) => {
     sockets.add(s);
