@@ -164,8 +164,7 @@ test.describe('with the app installed', () => {
     await new ShellPage(later).go('Map');
     const off = new MapPage(later);
     await expect(off.chip('Imagery')).toHaveAttribute('aria-checked', 'true');
-    // Without the units' places the map opens on the saved area.
-    await expect.poll(async () => (await shownTiles(later)).drawn, { timeout: 15_000 }).toBeGreaterThan(0);
+    // The map opens on the units as last known; at the saved area's top zoom it is all there.
     await off.setView(bridge.lat, bridge.lng, 16);
     // Every tile of the view: a month old, an ordinary tile would stay empty without the network.
     await expect

@@ -223,6 +223,8 @@ const SharedCanvas = L.Canvas.extend({
     const o = map.getPixelOrigin();
     const b = this._bounds;
     const size = b.getSize();
+    // A map with no size yet (its page hidden or not laid out) has nothing to keep or draw.
+    if (size.x <= 0 || size.y <= 0) return;
     const want: Rect = { x: b.min.x + o.x, y: b.min.y + o.y, w: size.x, h: size.y };
     const m = L.Browser.retina ? 2 : 1;
     const kept = (this._kKept ??= []);
