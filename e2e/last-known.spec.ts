@@ -218,10 +218,9 @@ test('the map draws the kept units and stands under the banner while the relay a
   );
 });
 
-// With the network cut the map has the kept units and stands (the unplaced count shows, and the
-// fit runs with every point) yet draws no symbol: the map's drawing misses them only when the
-// browser itself is offline. Not found yet.
-test.fixme('the map draws the kept units and stands with the network cut', async ({ app, context }) => {
+// With the network cut the kept answers come before the map's page is laid out: the map waits
+// for its size before it fits them.
+test('the map draws the kept units and stands with the network cut', async ({ app, context }) => {
   await mapOutOfReach(app, () => context.setOffline(true));
 });
 

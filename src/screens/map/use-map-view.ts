@@ -172,11 +172,19 @@ export function useMapView(opts: {
         return false;
       }
       fitted.current = true;
-      requestAnimationFrame(() => {
+      const place = () => {
         if (mapRef.current !== map) return;
+        // Answers kept on the phone come before the page is laid out; fitted into no size the
+        // camera would go to the closest zoom with nothing in view. So it waits for a size.
+        if ((box.current?.clientHeight ?? 0) === 0) {
+          requestAnimationFrame(place);
+          return;
+        }
+        map.invalidateSize({ animate: false });
         settled.current = true;
         fit(points, base, false, least);
-      });
+      };
+      requestAnimationFrame(place);
       return true;
     },
     [fit],
