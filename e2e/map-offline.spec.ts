@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, type SimHandle } from './fixtures.ts';
 import { MapPage, simCall } from './pages/map.ts';
 import { ShellPage } from './pages/shell.ts';
-import { expectShell } from './pages/setup.ts';
+import { expectShell, signIn } from './pages/setup.ts';
 import { expectUsable } from './pages/a11y.ts';
 import { shotPath } from './shots.ts';
 
@@ -298,4 +298,32 @@ test('a download pauses, goes on after a reload where it stopped, and a deleted 
   await expect(again.sheet.getByText('No area saved yet.')).toBeVisible();
   // What is left is the map's own view, kept as any tile it showed.
   await expect.poll(() => tileFiles(app)).toBeLessThan(filesSaved / 2);
+});
+
+test('the form follows the map while its answers are still coming, until a choice is made', async ({
+  app,
+  sim,
+}) => {
+  await signIn(app, 'demo@kelvor.test');
+  await expectShell(app);
+  // The units' places and the cloud's layers come late, as on a poor signal.
+  await simCall(sim.cloudUrl, '/__sim/faults', { path: '/v1/map/config', delayMs: 3000, times: 1 });
+  await simCall(sim.cloudUrl, '/__sim/faults', { path: '**/api/v1/layout', delayMs: 3000, times: 1 });
+  await new ShellPage(app).go('Map');
+  const m = new MapPage(app);
+  await m.chip('Offline').click();
+  const s = new OfflineSheet(app);
+  await s.button('Save for offline').click();
+  const property = s.sheet.getByRole('radio', { name: 'The property', exact: true });
+  await expect(property).toBeDisabled();
+  // Once they are in, the form takes the property and the satellite as its first choice.
+  await expect(property).toHaveAttribute('aria-checked', 'true', { timeout: 15_000 });
+  await expect(s.layer('Satellite')).toHaveAttribute('aria-checked', 'true');
+  await expect(s.sheet.getByText('Zoom 12 to 17')).toBeVisible();
+  // A choice made stays whatever the map does next.
+  await s.layer('Topo').click();
+  await m.page.evaluate(() =>
+    (globalThis as unknown as { __kelvorMap: { reload(): void } }).__kelvorMap.reload(),
+  );
+  await expect(s.layer('Topo')).toHaveAttribute('aria-checked', 'true');
 });

@@ -37,7 +37,7 @@ import { useMapData } from './map/use-map-data.ts';
 import { useMapView } from './map/use-map-view.ts';
 import { useMyPosition } from './map/use-my-position.ts';
 import { useOverlays } from './map/use-overlays.ts';
-import { OfflineCard, openOfflineAreas, useOfflineAreas } from './map/offline.tsx';
+import { OfflineCard, openOfflineAreas, useOfflineAreas, useOfflineSource } from './map/offline.tsx';
 import { boxAround } from '../core/tiles/tile-math.ts';
 import { needsBase, OfflineBanner } from '../ui/offline.tsx';
 import './map/map.css';
@@ -246,8 +246,13 @@ export function MapScreen(_props: SectionProps) {
 
   // ---- the bottom card ----
 
-  const openOffline = () =>
-    void openOfflineAreas({ layers, current, property: boxAround(whole.points), view: v.view });
+  const offlineSource = useOfflineSource({
+    layers,
+    current,
+    property: boxAround(whole.points),
+    view: v.view,
+  });
+  const openOffline = () => void openOfflineAreas(offlineSource);
 
   const unplaced = unplacedIds.length;
   const unplottedStands = useMemo(() => data.stands.filter((s) => !pointOf(s)).length, [data.stands]);

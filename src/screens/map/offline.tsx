@@ -50,13 +50,41 @@ export interface OfflineContext {
 /** The margin around the property's units and stands that a saved property takes in. */
 const PROPERTY_MARGIN_M = 500;
 
-export function openOfflineAreas(ctx: OfflineContext): Promise<void> {
-  return showSheet<void>('Offline areas', (close) => <OfflineSheet ctx={ctx} close={() => close()} />).then(
-    () => undefined,
-  );
+/** The map's side of the sheet, read as it is now and followed while the sheet is open. */
+export interface OfflineSource {
+  get(): OfflineContext;
+  subscribe(listener: () => void): () => void;
 }
 
-function OfflineSheet({ ctx, close }: { ctx: OfflineContext; close: () => void }) {
+export function openOfflineAreas(source: OfflineSource): Promise<void> {
+  return showSheet<void>('Offline areas', (close) => (
+    <OfflineSheet source={source} close={() => close()} />
+  )).then(() => undefined);
+}
+
+/** An `OfflineSource` of the map's latest render. */
+export function useOfflineSource(ctx: OfflineContext): OfflineSource {
+  const [source] = useState(() => {
+    let value = ctx;
+    const listeners = new Set<() => void>();
+    return {
+      get: () => value,
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => void listeners.delete(l);
+      },
+      set: (next: OfflineContext) => {
+        value = next;
+        for (const l of [...listeners]) l();
+      },
+    };
+  });
+  useEffect(() => source.set(ctx));
+  return source;
+}
+
+function OfflineSheet({ source, close }: { source: OfflineSource; close: () => void }) {
+  const ctx = useSyncExternalStore(source.subscribe, source.get);
   const [saving, setSaving] = useState(false);
   return saving ? (
     <SaveForm ctx={ctx} back={() => setSaving(false)} />
@@ -188,10 +216,14 @@ function SaveForm({ ctx, back }: { ctx: OfflineContext; back: () => void }) {
   const alive = useAlive();
   const saveable = ctx.layers.filter((l) => l.offline);
   const start = ctx.layers.find((l) => l.name === ctx.current) ?? ctx.layers[0]!;
-  const [layerName, setLayerName] = useState(start.offline ? start.name : (saveable[0]?.name ?? start.name));
+  // Each choice follows the map (its units and layers may still be arriving) until the user makes it.
+  const [pickedLayer, setLayerName] = useState<string>();
+  const layerName = pickedLayer ?? (start.offline ? start.name : (saveable[0]?.name ?? start.name));
   const layer = ctx.layers.find((l) => l.name === layerName) ?? start;
-  const [where, setWhere] = useState<Where>(ctx.property ? 'property' : 'view');
-  const [zooms, setZooms] = useState(() => defaultZooms(layer.maxNative));
+  const [pickedWhere, setWhere] = useState<Where>();
+  const where = pickedWhere ?? (ctx.property ? 'property' : 'view');
+  const [pickedZooms, setZooms] = useState<{ from: number; to: number }>();
+  const zooms = pickedZooms ?? defaultZooms(layer.maxNative);
   const [estimate, setEstimate] = useState<AreaEstimate>();
   const [room, setRoom] = useState<StorageRoom | undefined | null>(null);
   const [persist, setPersist] = useState<PersistAnswer>();
