@@ -414,7 +414,9 @@ test.describe('photo grid', () => {
     await openSection(app, 'Photos');
     const photos = new PhotosPage(app);
     await photos.ready();
-    await addFault(sim.cloudUrl, { path: '**/api/v1/detections', status: 502, times: 1 });
+    // A page the base refuses (500). A relay's 502 would mean the base is away: the shell then asks
+    // it again and reloads the screen at its first answer, which can come before the Retry is seen.
+    await addFault(sim.cloudUrl, { path: '**/api/v1/detections', status: 500, times: 1 });
     await photos.scrollToEnd();
     const retry = photos.pagingCell.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
