@@ -97,15 +97,27 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   app: async ({ page, sim }, use) => {
     const r = await fetch(`${sim.cloudUrl}/__sim/reset`, { method: 'POST' });
     if (!r.ok) throw new Error(`sim reset failed: ${r.status}`);
-    await page.addInitScript(
-      ([cloudRoot, baseUrl]) => {
-        (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
-      },
-      [sim.cloudUrl, sim.baseUrl],
-    );
+    await pointAtSim(page, sim);
     await use(page);
   },
 });
+
+/** Makes every load of `page` talk to `sim`. */
+export async function pointAtSim(page: Page, sim: SimHandle): Promise<void> {
+  await page.addInitScript(
+    ([cloudRoot, baseUrl]) => {
+      (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
+    },
+    [sim.cloudUrl, sim.baseUrl],
+  );
+}
+
+/** Another page of `context`, talking to `sim` as the test's own page does. */
+export async function newPage(context: BrowserContext, sim: SimHandle): Promise<Page> {
+  const p = await context.newPage();
+  await pointAtSim(p, sim);
+  return p;
+}
 
 /** Fails the test with the list of accessibility violations on the page as it stands. */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {

@@ -1,8 +1,8 @@
 // Areas of the map saved for use without a signal: saving the property, what the sheet says
 // before anything downloads, the layers that may not be kept, pausing and going on after a
 // reload, and the saved tiles drawn with the network cut, 31 days later.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, type SimHandle } from './fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, newPage } from './fixtures.ts';
 import { MapPage, simCall } from './pages/map.ts';
 import { ShellPage } from './pages/shell.ts';
 import { expectShell, signIn } from './pages/setup.ts';
@@ -90,17 +90,6 @@ function shownTiles(page: Page): Promise<{ all: number; drawn: number }> {
       drawn: tiles.filter((t) => t.classList.contains('leaflet-tile-loaded')).length,
     };
   });
-}
-
-async function newPage(context: BrowserContext, sim: SimHandle): Promise<Page> {
-  const p = await context.newPage();
-  await p.addInitScript(
-    ([cloudRoot, baseUrl]) => {
-      (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
-    },
-    [sim.cloudUrl, sim.baseUrl],
-  );
-  return p;
 }
 
 test.describe('with the app installed', () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, type SimHandle } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { test, expect, newPage } from './fixtures.ts';
 import { MapPage, simCall } from './pages/map.ts';
 import { ShellPage } from './pages/shell.ts';
 import { connectDirect, expectShell } from './pages/setup.ts';
@@ -69,17 +69,6 @@ async function openMap(page: Page): Promise<MapPage> {
   await expectShell(page);
   await new ShellPage(page).go('Map');
   return new MapPage(page);
-}
-
-async function newPage(context: BrowserContext, sim: SimHandle): Promise<Page> {
-  const p = await context.newPage();
-  await p.addInitScript(
-    ([cloudRoot, baseUrl]) => {
-      (globalThis as { __KELVOR_CONFIG__?: object }).__KELVOR_CONFIG__ = { cloudRoot, baseUrl };
-    },
-    [sim.cloudUrl, sim.baseUrl],
-  );
-  return p;
 }
 
 const IMAGERY = /^\/arcgis\/rest\/services\/USGSImageryOnly\//;
