@@ -1,4 +1,11 @@
-import { test as base, expect, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { startSimProcess } from './sim-process.ts';
 
@@ -98,9 +105,38 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const r = await fetch(`${sim.cloudUrl}/__sim/reset`, { method: 'POST' });
     if (!r.ok) throw new Error(`sim reset failed: ${r.status}`);
     await pointAtSim(page, sim);
+    followRequests(page, sim);
     await use(page);
   },
 });
+
+/** The requests each app page has sent to the sim that have not ended yet. */
+const pending = new WeakMap<Page, Set<Request>>();
+
+function followRequests(page: Page, sim: SimHandle): void {
+  const open = new Set<Request>();
+  pending.set(page, open);
+  const toSim = (r: Request) => r.url().startsWith(sim.cloudUrl) || r.url().startsWith(sim.baseUrl);
+  page.on('request', (r) => {
+    if (toSim(r)) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/**
+ * Moves the app page's installed clock on by `ms` once none of its requests to the sim is on its
+ * way. A jump past a request's time limit gives up a request that is only slow (a busy machine),
+ * and the app then rightly takes the base station for out of reach and reloads when it answers.
+ */
+export async function runClock(page: Page, ms: number): Promise<void> {
+  const open = pending.get(page);
+  if (!open) throw new Error('runClock moves the clock of the app page only');
+  await expect
+    .poll(() => [...open].map((r) => r.url()), { message: 'requests still on their way' })
+    .toEqual([]);
+  await page.clock.runFor(ms);
+}
 
 /** Makes every load of `page` talk to `sim`. */
 export async function pointAtSim(page: Page, sim: SimHandle): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
+import { test, expect, expectAccessible, runClock, type SimHandle } from './fixtures.ts';
 import { ShellPage } from './pages/shell.ts';
 import { shotPath } from './shots.ts';
 import { expectShell, signIn } from './pages/setup.ts';
@@ -169,7 +169,7 @@ test('network: the card and the connections weakest first, reloaded every 15 s w
 
   // The slough Waypoint drops out 50 minutes on; the next timed reload shows its links dead.
   await advanceSim(sim, 52 * 60_000);
-  await app.clock.runFor(15_000);
+  await runClock(app, 15_000);
   await expect.poll(loads).toBe(2);
   await expect(network.row('House Bridge ↔ relay-9d03').getByRole('img')).toHaveAccessibleName('No signal');
   await expect(network.rows).toHaveCount(rows);
@@ -177,15 +177,15 @@ test('network: the card and the connections weakest first, reloaded every 15 s w
   // A failed reload keeps the list under the banner; the timer goes on and the next one clears it.
   await clearFaults(sim);
   await addFault(sim, { path: '**/api/v1/state', status: 502, times: 1, body: { error: 'Relay down' } });
-  await app.clock.runFor(15_000);
+  await runClock(app, 15_000);
   await expect(app.getByRole('alert')).toContainText('Relay down (502)');
   await expect(network.rows).toHaveCount(rows);
-  await app.clock.runFor(15_000);
+  await runClock(app, 15_000);
   await expect(app.getByRole('alert')).toHaveCount(0);
 
   const after = await countRequests(sim, '**/api/v1/state');
   await shell.go('Home');
-  await app.clock.runFor(60_000);
+  await runClock(app, 60_000);
   expect(await after()).toBe(0);
 });
 
@@ -341,7 +341,7 @@ test('pairing: a refusal says only owners can pair, and the list reloads; the po
   await expect.poll(loads).toBe(3);
   await pair.layer.getByRole('button', { name: 'Back' }).click();
   await expect(pair.layer).toHaveCount(0);
-  await app.clock.runFor(30_000);
+  await runClock(app, 30_000);
   expect(await loads()).toBe(3);
 });
 

@@ -1,6 +1,6 @@
 // The dashboard, its best-sit card and the photo grid, against the sim.
 import type { Page } from '@playwright/test';
-import { test, expect, expectAccessible } from './fixtures.ts';
+import { test, expect, expectAccessible, runClock } from './fixtures.ts';
 import {
   addFault,
   DetailPage,
@@ -117,7 +117,7 @@ test.describe('dashboard', () => {
       headers: { 'Content-Type': 'application/json' },
       body: '{}',
     });
-    await app.clock.runFor(first! + 29_000 - (await app.evaluate(() => Date.now())));
+    await runClock(app, first! + 29_000 - (await app.evaluate(() => Date.now())));
     expect(await summaries()).toHaveLength(1);
     await app.clock.runFor(1_500);
     await expect(home.photosCard).toContainText(`${todayBefore + 1} today`);
@@ -129,12 +129,12 @@ test.describe('dashboard', () => {
       body: { error: 'Disk full' },
       times: 1,
     });
-    await app.clock.runFor(30_000);
+    await runClock(app, 30_000);
     await expect(app.getByRole('alert')).toContainText('Disk full (500)');
     await expect(home.statusTitle).toHaveText(String(before.headline));
     await expect(home.photosCard).toBeVisible();
 
-    await app.clock.runFor(30_000);
+    await runClock(app, 30_000);
     await expect(app.getByRole('alert')).toHaveCount(0);
     await expect(home.statusTitle).toBeVisible();
   });

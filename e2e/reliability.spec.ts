@@ -2,7 +2,7 @@
 // connection, and review taps that each reach the base station or say they did not.
 import type { Page, Request } from '@playwright/test';
 import { shotPath } from './shots.ts';
-import { test, expect } from './fixtures.ts';
+import { test, expect, runClock } from './fixtures.ts';
 import {
   addFault,
   pullDown,
@@ -299,7 +299,7 @@ test.describe('failures that pass for success, and stale answers', () => {
       async (r) => r.url().endsWith('/api/v1/summary') && (await r.text()).includes('An old summary'),
     );
     // The first by the timer, the second by a pull-down while the first still waits.
-    await app.clock.runFor(30_000);
+    await runClock(app, 30_000);
     await expect.poll(() => n).toBe(1);
     await pullDown(app);
     await expect(home.statusTitle).toHaveText('A new summary');
