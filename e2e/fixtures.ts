@@ -126,18 +126,18 @@ function followRequests(page: Page, sim: SimHandle): void {
 
 /**
  * Moves the app page's installed clock on by `ms` once none of its requests to the sim is on its
- * way. A jump past a request's time limit gives up a request that is only slow (a busy machine),
+ * way: by running every timer due on the way, or with `jump` by firing the due ones once at the
+ * end. A move past a request's time limit gives up a request that is only slow (a busy machine),
  * and the app then rightly takes the base station for out of reach and reloads when it answers.
  */
-export async function runClock(page: Page, ms: number): Promise<void> {
+export async function runClock(page: Page, ms: number, how: 'run' | 'jump' = 'run'): Promise<void> {
   const open = pending.get(page);
   if (!open) throw new Error('runClock moves the clock of the app page only');
   await expect
     .poll(() => [...open].map((r) => r.url()), { message: 'requests still on their way' })
     .toEqual([]);
-  await page.clock.runFor(ms);
+  await (how === 'run' ? page.clock.runFor(ms) : page.clock.fastForward(ms));
 }
-
 /** Makes every load of `page` talk to `sim`. */
 export async function pointAtSim(page: Page, sim: SimHandle): Promise<void> {
   await page.addInitScript(

@@ -1,4 +1,4 @@
-import { test, expect, expectAccessible, type SimHandle } from './fixtures.ts';
+import { test, expect, expectAccessible, runClock, type SimHandle } from './fixtures.ts';
 import { expectUsable } from './pages/a11y.ts';
 import { MapPage, baseGet, simCall } from './pages/map.ts';
 import { shotPath } from './shots.ts';
@@ -431,7 +431,7 @@ test('a failed reload keeps what is drawn and shows its text in the card', async
   const m = await MapPage.open(app);
   await expect(m.symbol('House Bridge')).toBeAttached();
   await fault(sim, { path: '/v1/bases/*/api/v1/devices', status: 500, body: { error: 'Base station busy' } });
-  await app.clock.fastForward(31_000);
+  await runClock(app, 31_000, 'jump');
   await expect(m.card).toContainText('Base station busy (500)');
   await expect(m.card.getByRole('button', { name: 'Retry' })).toBeVisible();
   await expect(m.symbol('House Bridge')).toBeAttached();
@@ -459,7 +459,7 @@ test("a reload's answer that comes after a newer one's is dropped", async ({ app
   const late = app.waitForResponse(
     async (r) => isLayout(r) && r.request().method() === 'GET' && !(await r.text()).includes('cam-1f20'),
   );
-  await app.clock.fastForward(31_000);
+  await runClock(app, 31_000, 'jump');
   await asked;
   // A newer load answers first.
   const fresh = app.waitForResponse(

@@ -70,7 +70,7 @@ test('devices: kinds, states and links in plain mode; a unit that goes quiet sho
 
   // The weather mast browns out 20 minutes on; opening the screen again shows it.
   await advanceSim(sim, 25 * 60_000);
-  await app.clock.fastForward(25 * 60_000);
+  await runClock(app, 25 * 60_000, 'jump');
   await pullDown(app);
   await expect(devices.subtitle('Weather mast')).toHaveText(/^Sensor · Not heard for (5|6) min$/);
   await expect(devices.entry('Weather mast').getByRole('img', { name: 'Not online' })).toBeVisible();
