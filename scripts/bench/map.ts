@@ -249,6 +249,8 @@ async function runApp(
           'viz',
           'gpu',
           'toplevel',
+          // Where the page's scripts spend a frame: samples of the JavaScript stacks.
+          ...(TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler'] : []),
         ],
       });
     await gesture(page, '[data-testid=map]', (d) => appZoom(page, d));
@@ -308,9 +310,11 @@ async function runApp(
     for (const u of urls) await (await fetch(u)).arrayBuffer();
     return (await page.evaluate(`(async (list, decoding) => {
       const cache = globalThis.__kelvorMap.tileCache;
+      // A cached tile comes as its stored file, network bytes as an array (as the map takes them).
+      const blob = (b) => (b instanceof Blob ? b : new Blob([b]));
       const decode = decoding
-        ? async (b) => (await createImageBitmap(new Blob([b]))).close()
-        : async (b) => b.length;
+        ? async (b) => (await createImageBitmap(blob(b))).close()
+        : async (b) => (b instanceof Blob ? (await b.arrayBuffer()).byteLength : b.length);
       const time = async () => {
         const out = [];
         for (const u of list) {
