@@ -7,6 +7,7 @@
 // stands are drawn on the canvas (symbol-layer.ts).
 import type { LatLngExpression, Map as LMap, Marker, Path, Point, Renderer } from 'leaflet';
 import { L } from './leaflet.ts';
+import { worldPixel } from './symbols.ts';
 
 export type VectorGroup = 'coverage' | 'wedges' | 'links' | 'ruler' | 'symbols';
 const ORDER: readonly VectorGroup[] = ['coverage', 'wedges', 'links', 'ruler', 'symbols'];
@@ -110,7 +111,7 @@ interface CanvasInternals {
   /** The view's size and origin when the canvas was last placed. */
   _kPlaced?: string;
   _kDrop(): void;
-  _kDrawKept(): void;
+  _kDrawKept(bottom: boolean): void;
   fire(type: string): void;
 }
 
@@ -201,12 +202,16 @@ const SharedCanvas = L.Canvas.extend({
     }
     this._drawing = true;
     let kept = false;
+    let other = false;
     for (let o = this._drawFirst; o; o = o.next as typeof o) {
       const layer = o.layer as KeptLayer & { _pxBounds?: { intersects(b: unknown): boolean } };
       if (layer._kKept) {
-        if (!kept) this._kDrawKept();
+        if (!kept) this._kDrawKept(!other);
         kept = true;
-      } else if (!bounds || layer._pxBounds?.intersects(bounds)) layer._updatePath();
+      } else if (!bounds || layer._pxBounds?.intersects(bounds)) {
+        layer._updatePath();
+        other = true;
+      }
     }
     this._drawing = false;
     ctx.restore();
@@ -215,9 +220,10 @@ const SharedCanvas = L.Canvas.extend({
   /**
    * The kept groups, from their picture at this zoom: brought up to date first by copying what
    * it holds of the canvas's area and drawing only the rest (the strip a pan brought into view),
-   * or drawn whole into a new picture at a zoom without one.
+   * or drawn whole into a new picture at a zoom without one. `bottom`: nothing is drawn below
+   * them, so the picture replaces the cleared pixels instead of being blended over them.
    */
-  _kDrawKept(this: CanvasInternals) {
+  _kDrawKept(this: CanvasInternals, bottom: boolean) {
     const map = this._map;
     const zoom = map.getZoom();
     const o = map.getPixelOrigin();
@@ -245,7 +251,12 @@ const SharedCanvas = L.Canvas.extend({
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       const todo = pic ? minus(want, pic) : [want];
-      if (pic) ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
+      if (pic) {
+        // Into a cleared picture: a straight copy of the pixels, with no blending.
+        ctx.globalCompositeOperation = 'copy';
+        ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
+        ctx.globalCompositeOperation = 'source-over';
+      }
       // In the canvas's own coordinates, clipped to what the old picture did not hold.
       ctx.setTransform(m, 0, 0, m, -b.min.x * m, -b.min.y * m);
       ctx.save();
@@ -277,8 +288,10 @@ const SharedCanvas = L.Canvas.extend({
     }
     const ctx = this._ctx;
     ctx.save();
-    // One pixel of the picture to one of the canvas.
+    // One pixel of the picture to one of the canvas; where it is the bottom of the cleared
+    // area it is copied, not blended.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (bottom) ctx.globalCompositeOperation = 'copy';
     ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
     ctx.restore();
   },
@@ -437,19 +450,29 @@ export interface Dot {
 
 interface DotsLayer extends Path {
   _dots: Dot[];
-  _px: { x: number; y: number; fill: string }[];
+  /** The dots in world pixels (rounded, as the map places points) at `_wz`. */
+  _wx: Float64Array;
+  _wy: Float64Array;
+  _wz: number;
+  /** The dots in layer pixels, from the last projection. */
+  _lx: Float64Array;
+  _ly: Float64Array;
   setDots(dots: Dot[]): void;
 }
 
-const stamps = new Map<string, HTMLCanvasElement>();
+const stamps = new Map<string, { canvas: HTMLCanvasElement; bitmap?: ImageBitmap }>();
 
-/** A coverage dot of one colour (radius 6, a 1 px white outline), drawn once at the canvas's density. */
-function dotStamp(fill: string, scale: number): HTMLCanvasElement {
+/**
+ * A coverage dot of one colour (radius 6, a 1 px white outline), drawn once at the canvas's
+ * density. Its bitmap copy, once made, is what is drawn: a canvas as the source of thousands of
+ * copies is checked for changes at every one of them.
+ */
+function dotStamp(fill: string, scale: number): CanvasImageSource {
   const dpr = scale;
   const key = `${fill}@${dpr}`;
-  let c = stamps.get(key);
-  if (!c) {
-    c = document.createElement('canvas');
+  let st = stamps.get(key);
+  if (!st) {
+    const c = document.createElement('canvas');
     c.width = c.height = Math.ceil(14 * dpr);
     const g = c.getContext('2d')!;
     g.scale(c.width / 14, c.height / 14);
@@ -460,9 +483,16 @@ function dotStamp(fill: string, scale: number): HTMLCanvasElement {
     g.lineWidth = 1;
     g.strokeStyle = '#ffffff';
     g.stroke();
-    stamps.set(key, c);
+    const made: { canvas: HTMLCanvasElement; bitmap?: ImageBitmap } = { canvas: c };
+    st = made;
+    stamps.set(key, made);
+    if (typeof createImageBitmap === 'function')
+      createImageBitmap(c).then(
+        (b) => (made.bitmap = b),
+        () => undefined,
+      );
   }
-  return c;
+  return st.bitmap ?? st.canvas;
 }
 
 /**
@@ -475,32 +505,54 @@ const DotsPath = L.Path.extend({
   initialize(this: DotsLayer, dots: Dot[], options: object) {
     L.setOptions(this, options);
     this._dots = dots;
-    this._px = [];
+    this._wz = NaN;
+    this._wx = this._wy = this._lx = this._ly = new Float64Array(0);
   },
 
   setDots(this: DotsLayer & { redraw(): void }, dots: Dot[]) {
     this._dots = dots;
+    this._wz = NaN;
     return this.redraw();
   },
 
+  /**
+   * Into layer pixels: the world pixels are worked out once per zoom, so a move only shifts
+   * them by the map's origin, with nothing made per dot.
+   */
   _project(this: DotsLayer & { _map: LMap; _pxBounds: unknown }) {
     const map = this._map;
+    const zoom = map.getZoom();
+    const n = this._dots.length;
+    if (this._wz !== zoom || this._wx.length !== n) {
+      if (this._wx.length !== n) {
+        this._wx = new Float64Array(n);
+        this._wy = new Float64Array(n);
+        this._lx = new Float64Array(n);
+        this._ly = new Float64Array(n);
+      }
+      for (let i = 0; i < n; i++) {
+        const d = this._dots[i]!;
+        const p = worldPixel(d.lat, d.lon, zoom);
+        this._wx[i] = Math.round(p.x);
+        this._wy[i] = Math.round(p.y);
+      }
+      this._wz = zoom;
+    }
+    const o = map.getPixelOrigin();
     const r = 7;
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    this._px = this._dots.map((d) => {
-      const p = map.latLngToLayerPoint([d.lat, d.lon]);
-      if (p.x < minX) minX = p.x;
-      if (p.y < minY) minY = p.y;
-      if (p.x > maxX) maxX = p.x;
-      if (p.y > maxY) maxY = p.y;
-      return { x: p.x, y: p.y, fill: d.fill };
-    });
-    this._pxBounds = this._px.length
-      ? L.bounds([minX - r, minY - r], [maxX + r, maxY + r])
-      : L.bounds([0, 0], [0, 0]);
+    for (let i = 0; i < n; i++) {
+      const x = (this._lx[i] = this._wx[i]! - o.x);
+      const y = (this._ly[i] = this._wy[i]! - o.y);
+      if (x < minX) minX = x;
+      if (y < minY) minY = y;
+      if (x > maxX) maxX = x;
+      if (y > maxY) maxY = y;
+    }
+    this._pxBounds = n ? L.bounds([minX - r, minY - r], [maxX + r, maxY + r]) : L.bounds([0, 0], [0, 0]);
   },
 
   _update(this: DotsLayer & { _map?: LMap; _updatePath(): void }) {
@@ -527,27 +579,33 @@ const DotsPath = L.Path.extend({
     const parts = rd._kOnly ?? [{ x: min.x, y: min.y, w: max.x - min.x, h: max.y - min.y }];
     const m = ctx.getTransform().a || 1;
     const r = 7;
-    for (const p of this._px) {
+    const dots = this._dots;
+    const lx = this._lx;
+    const ly = this._ly;
+    let fill = '';
+    let stamp: CanvasImageSource | undefined;
+    for (let i = 0; i < lx.length; i++) {
+      const x = lx[i]!;
+      const y = ly[i]!;
       // Once, even where two strips meet: a stamp drawn twice shows a darker rim.
       let hit = false;
       for (const q of parts)
-        if (p.x >= q.x - r && p.x <= q.x + q.w + r && p.y >= q.y - r && p.y <= q.y + q.h + r) {
+        if (x >= q.x - r && x <= q.x + q.w + r && y >= q.y - r && y <= q.y + q.h + r) {
           hit = true;
           break;
         }
-      if (hit)
-        ctx.drawImage(
-          dotStamp(p.fill, m),
-          Math.round((p.x - r) * m) / m,
-          Math.round((p.y - r) * m) / m,
-          14,
-          14,
-        );
+      if (!hit) continue;
+      const f = dots[i]!.fill;
+      if (f !== fill || !stamp) {
+        fill = f;
+        stamp = dotStamp(f, m);
+      }
+      ctx.drawImage(stamp, Math.round((x - r) * m) / m, Math.round((y - r) * m) / m, 14, 14);
     }
   },
 
   _empty(this: DotsLayer) {
-    return this._px.length === 0;
+    return this._lx.length === 0;
   },
 
   _containsPoint() {
