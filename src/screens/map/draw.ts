@@ -108,18 +108,72 @@ interface CanvasInternals {
   _kSpare?: HTMLCanvasElement[];
   /** While the kept groups are drawn into a picture: the parts of it they are drawn in. */
   _kOnly?: Rect[];
+  /** While a picture is made a piece at a time: the dots of this piece, by index. */
+  _kRange?: [number, number];
+  /** The picture being made a piece at a time for a zoom without one. */
+  _kBuild?: Build;
+  _redrawRequest: number | null;
+  _redraw(): void;
+  _kStep(): void;
   /** The view's size and origin when the canvas was last placed. */
   _kPlaced?: string;
   _kDrop(): void;
   _kDrawKept(bottom: boolean): void;
+  _kBegin(want: Rect, zoom: number): void;
   fire(type: string): void;
 }
+
+/** A picture made a piece at a time: where and at which zoom, and the next dot to draw. */
+interface Build extends Rect {
+  zoom: number;
+  /** The canvas's area in layer pixels when the picture was begun. */
+  min: { x: number; y: number };
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  next: number;
+  /** Dots per piece, tuned to the time a piece takes. */
+  step: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * With more dots than this, a zoom without a picture makes one a piece at a time, the last
+ * zoom's picture scaled in its place meanwhile (as the zoom's own animation showed it): one
+ * frame drawing thousands of dots is longer than a frame.
+ */
+const SPLIT_DOTS = 1500;
+/** The time a piece aims at, in milliseconds. */
+const PIECE_MS = 8;
+
+type KeptDots = KeptLayer & { _kDots?: boolean; _lx?: Float64Array };
 
 /** Around the view, the part of the world the canvas also holds, as a share of the view's size. */
 const CANVAS_PADDING = 0.1;
 
 /** Pictures kept, one per zoom: a zoom in and back out finds its picture again. */
 const KEEP_ZOOMS = 3;
+
+/** How many dots the kept groups hold. */
+function keptDots(r: CanvasInternals): number {
+  let n = 0;
+  for (let o = r._drawFirst; o; o = o.next as typeof o) {
+    const l = o.layer as KeptDots;
+    if (l._kKept && l._kDots) n += l._lx?.length ?? 0;
+  }
+  return n;
+}
+
+let scratch: CanvasRenderingContext2D | null | undefined;
+
+/** Makes a canvas's drawing happen now, by copying one pixel of it. */
+function flush(c: HTMLCanvasElement): void {
+  if (scratch === undefined) {
+    const s = document.createElement('canvas');
+    s.width = s.height = 1;
+    scratch = s.getContext('2d');
+  }
+  scratch?.drawImage(c, 0, 0, 1, 1, 0, 0, 1, 1);
+}
 
 function covers(a: Rect, b: Rect): boolean {
   return b.x >= a.x && b.y >= a.y && b.x + b.w <= a.x + a.w && b.y + b.h <= a.y + a.h;
@@ -188,6 +242,79 @@ const SharedCanvas = L.Canvas.extend({
   _kDrop(this: CanvasInternals) {
     for (const k of this._kKept ?? []) (this._kSpare ??= []).push(k.canvas);
     this._kKept = [];
+    const job = this._kBuild;
+    if (job) {
+      clearTimeout(job.timer);
+      this._kBuild = undefined;
+    }
+  },
+
+  onRemove(this: CanvasInternals) {
+    this._kDrop();
+    (L.Canvas.prototype as unknown as { onRemove(): void }).onRemove.call(this);
+  },
+
+  /** Draws the next piece of the picture being made; the last piece puts it on the canvas. */
+  _kStep(this: CanvasInternals) {
+    const job = this._kBuild;
+    if (!job) return;
+    job.timer = undefined;
+    const map = this._map;
+    const b = this._bounds;
+    const o = map?.getPixelOrigin();
+    // The view moved on (or the map went): the next redraw begins again where it is.
+    if (
+      !map ||
+      !b ||
+      !o ||
+      map.getZoom() !== job.zoom ||
+      b.min.x + o.x !== job.x ||
+      b.min.y + o.y !== job.y
+    ) {
+      this._kBuild = undefined;
+      return;
+    }
+    const m = L.Browser.retina ? 2 : 1;
+    const t0 = performance.now();
+    const ctx = job.ctx;
+    ctx.setTransform(m, 0, 0, m, -job.min.x * m, -job.min.y * m);
+    const main = this._ctx;
+    this._ctx = ctx;
+    this._kRange = [job.next, job.next + job.step];
+    this._drawing = true;
+    let total = 0;
+    try {
+      for (let n = this._drawFirst; n; n = n.next as typeof n) {
+        const layer = n.layer as KeptDots;
+        if (!layer._kKept) continue;
+        if (layer._kDots) {
+          total = Math.max(total, layer._lx?.length ?? 0);
+          layer._updatePath();
+        } else if (job.next === 0) layer._updatePath();
+      }
+    } finally {
+      this._ctx = main;
+      this._kRange = undefined;
+      this._drawing = false;
+    }
+    job.next += job.step;
+    // The drawing is done when its pixels are first used: a one-pixel copy makes that happen
+    // in this piece rather than all at once in the last.
+    flush(job.canvas);
+    const took = performance.now() - t0;
+    job.step = Math.max(200, Math.min(5000, Math.round((job.step * PIECE_MS) / Math.max(1, took))));
+    if (job.next < total) {
+      job.timer = setTimeout(() => this._kStep(), 0);
+      return;
+    }
+    this._kBuild = undefined;
+    const kept = (this._kKept ??= []);
+    kept.unshift({ x: job.x, y: job.y, w: job.w, h: job.h, zoom: job.zoom, canvas: job.canvas });
+    for (const old of kept.splice(KEEP_ZOOMS)) (this._kSpare ??= []).push(old.canvas);
+    if (this._redrawRequest !== null) L.Util.cancelAnimFrame(this._redrawRequest);
+    this._redrawRequest = null;
+    this._redrawBounds = null;
+    this._redraw();
   },
 
   _draw(this: CanvasInternals) {
@@ -223,6 +350,35 @@ const SharedCanvas = L.Canvas.extend({
    * or drawn whole into a new picture at a zoom without one. `bottom`: nothing is drawn below
    * them, so the picture replaces the cleared pixels instead of being blended over them.
    */
+  /** Begins a picture of the kept groups for this view, unless it is under way already. */
+  _kBegin(this: CanvasInternals, want: Rect, zoom: number) {
+    const job = this._kBuild;
+    if (
+      job &&
+      job.zoom === zoom &&
+      job.x === want.x &&
+      job.y === want.y &&
+      job.w === want.w &&
+      job.h === want.h
+    )
+      return;
+    if (job) clearTimeout(job.timer);
+    this._kBuild = undefined;
+    const m = L.Browser.retina ? 2 : 1;
+    const canvas = (this._kSpare ??= []).pop() ?? document.createElement('canvas');
+    if (canvas.width !== want.w * m || canvas.height !== want.h * m) {
+      canvas.width = want.w * m;
+      canvas.height = want.h * m;
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const b = this._bounds;
+    this._kBuild = { ...want, zoom, min: { x: b.min.x, y: b.min.y }, canvas, ctx, next: 0, step: SPLIT_DOTS };
+    this._kBuild.timer = setTimeout(() => this._kStep(), 0);
+  },
+
   _kDrawKept(this: CanvasInternals, bottom: boolean) {
     const map = this._map;
     const zoom = map.getZoom();
@@ -237,6 +393,24 @@ const SharedCanvas = L.Canvas.extend({
     const spare = (this._kSpare ??= []);
     const at = kept.findIndex((k) => k.zoom === zoom);
     let pic = at >= 0 ? kept[at] : undefined;
+    const stand = kept[0];
+    if (!pic && stand && (this._kBuild || keptDots(this) > SPLIT_DOTS)) {
+      this._kBegin(want, zoom);
+      // Meanwhile the latest picture stands in, scaled to this zoom.
+      const s = 2 ** (zoom - stand.zoom);
+      const ctx = this._ctx;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(
+        stand.canvas,
+        (stand.x * s - want.x) * m,
+        (stand.y * s - want.y) * m,
+        stand.w * s * m,
+        stand.h * s * m,
+      );
+      ctx.restore();
+      return;
+    }
     if (!pic || !covers(pic, want)) {
       const canvas = spare.pop() ?? document.createElement('canvas');
       if (canvas.width !== want.w * m || canvas.height !== want.h * m) {
@@ -502,8 +676,9 @@ function dotStamp(fill: string, scale: number): CanvasImageSource {
 const DotsPath = L.Path.extend({
   options: { interactive: false, radius: 6 },
 
-  initialize(this: DotsLayer, dots: Dot[], options: object) {
+  initialize(this: DotsLayer & { _kDots: boolean }, dots: Dot[], options: object) {
     L.setOptions(this, options);
+    this._kDots = true;
     this._dots = dots;
     this._wz = NaN;
     this._wx = this._wy = this._lx = this._ly = new Float64Array(0);
@@ -566,6 +741,7 @@ const DotsPath = L.Path.extend({
         _ctx: CanvasRenderingContext2D;
         _bounds: { min: Point; max: Point };
         _kOnly?: Rect[];
+        _kRange?: [number, number];
       };
     },
   ) {
@@ -584,7 +760,9 @@ const DotsPath = L.Path.extend({
     const ly = this._ly;
     let fill = '';
     let stamp: CanvasImageSource | undefined;
-    for (let i = 0; i < lx.length; i++) {
+    const from = rd._kRange?.[0] ?? 0;
+    const to = Math.min(lx.length, rd._kRange?.[1] ?? lx.length);
+    for (let i = from; i < to; i++) {
       const x = lx[i]!;
       const y = ly[i]!;
       // Once, even where two strips meet: a stamp drawn twice shows a darker rim.
