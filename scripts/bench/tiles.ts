@@ -6,11 +6,12 @@
 // that shows it fully ("shown"); a cached tile's time is split into its steps. Two networks:
 // the sim on loopback, and the sim with every tile delayed 150 ms, as on a phone in the field.
 // Both the PNG satellite layer and the JPEG imagery layer are timed.
-// Run: npm run bench:tiles -- [--build] [--rounds N] [--rate R]
-import { existsSync } from 'node:fs';
+// Rounds alternate between this build and its parent's, each reported on its own.
+// Run: npm run bench:tiles -- [--rounds N] [--rate R] [--trace] [--against REV | --no-parent] [--no-build]
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { buildApp, median, startPreview, type Preview } from './lib.ts';
+import { alternate, builds, median, startPreview, type Preview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -18,7 +19,6 @@ const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const forceBuild = process.argv.includes('--build');
 const tracing = process.argv.includes('--trace');
 const ROUNDS = arg('--rounds', 3);
 const RATE = arg('--rate', 1);
@@ -262,21 +262,27 @@ function report(title: string, rounds: Round[]): void {
 }
 
 async function main(): Promise<void> {
-  if (forceBuild || !existsSync('dist/index.html')) buildApp();
+  const list = builds(process.argv);
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false });
-  let preview: Preview | undefined;
+  const previews: (Preview & { label: string })[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const rounds = async () => {
+    const out = new Map<string, Round[]>();
+    await alternate(previews, ROUNDS, async (p) => {
+      out.set(p.label, [...(out.get(p.label) ?? []), await round(browser, p.url, sim.cloudUrl, sim.baseUrl)]);
+    });
+    return out;
+  };
+  const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
   try {
-    preview = await startPreview();
+    for (const b of list) previews.push({ label: b.label, ...(await startPreview(b.dist)) });
     console.log(
-      `tile bench: 412x915 phone at 2.625 device pixels, CPU ${RATE === 1 ? 'not slowed' : `slowed ${RATE}x`}, ${ROUNDS} rounds per network after one to warm the sim`,
+      `tile bench: 412x915 phone at 2.625 device pixels, CPU ${RATE === 1 ? 'not slowed' : `slowed ${RATE}x`}, ${ROUNDS} rounds per network of ${previews.map((p) => p.label).join(', ')} alternated, after one to warm the sim; load average ${load()}`,
     );
     // The sim draws each tile once and keeps it: a first round, not counted, draws them.
-    await round(browser, preview.url, sim.cloudUrl, sim.baseUrl);
-    const loop: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) loop.push(await round(browser, preview.url, sim.cloudUrl, sim.baseUrl));
-    report('loopback sim', loop);
+    await round(browser, previews[0]!.url, sim.cloudUrl, sim.baseUrl);
+    for (const [label, loop] of await rounds()) report(`loopback sim, ${label}`, loop);
 
     for (const path of ['/tiles/**', '/arcgis/**']) {
       const r = await fetch(`${sim.cloudUrl}/__sim/faults`, {
@@ -286,12 +292,15 @@ async function main(): Promise<void> {
       });
       if (!r.ok) throw new Error(`fault: ${r.status}`);
     }
-    const field: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) field.push(await round(browser, preview.url, sim.cloudUrl, sim.baseUrl));
-    report(`field-like network: every tile ${FIELD_DELAY_MS} ms late (goal: cache ${GOAL}x faster)`, field);
+    for (const [label, field] of await rounds())
+      report(
+        `field-like network: every tile ${FIELD_DELAY_MS} ms late (goal: cache ${GOAL}x faster), ${label}`,
+        field,
+      );
+    console.log(`load average now ${load()}`);
   } finally {
     await browser.close();
-    preview?.stop();
+    for (const p of previews) p.stop();
     await sim.close();
   }
 }
