@@ -236,7 +236,6 @@ async function runApp(
   const moveFrames = async (traceAs?: string) => {
     await setView(page, 14);
     await page.waitForTimeout(1500);
-    await framesOn(page);
     const tracing = profile || (TRACE_DIR !== undefined && traceAs !== undefined);
     if (tracing)
       await browser.startTracing(page, {
@@ -253,6 +252,8 @@ async function runApp(
           ...(TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler'] : []),
         ],
       });
+    // Counted from here: the tracer's own start (the sampler's first stop is long) is left out.
+    await framesOn(page);
     await gesture(page, '[data-testid=map]', (d) => appZoom(page, d));
     const frames = await framesOff(page);
     if (tracing) {
