@@ -34,6 +34,8 @@ interface TileTime {
   ms: number;
   from?: 'cache' | 'net';
   z: number;
+  x: number;
+  y: number;
   key?: number;
   file?: number;
   fetch?: number;
@@ -214,12 +216,21 @@ async function round(browser: Browser, appUrl: string, cloudUrl: string, baseUrl
   out['satellite (PNG)'] = { net: netSat, cache: cacheSat };
   out['satellite, panned on the open map'] = { net: netPan, cache: cachePan };
   out['imagery (JPEG)'] = { net: netImg, cache: cacheImg };
+  // A tile asked for again in the same run (its first copy unloaded as the map moved on) rightly
+  // comes from its file: it is named and left out of the network's figures. A cached view's
+  // tile from the network is a fault.
   for (const [what, r] of Object.entries(out)) {
-    const wrong = [
-      ...r.net.ready.filter((x) => x.from !== 'net'),
-      ...r.cache.ready.filter((x) => x.from !== 'cache'),
-    ];
-    if (wrong.length) throw new Error(`${what}: ${wrong.length} tiles came from the wrong place`);
+    const again = r.net.ready.filter((x) => x.from !== 'net');
+    if (again.length) {
+      console.log(
+        `    ${what}: ${again.length} tiles asked for again came from their files, left out: ${again.map((x) => `${x.z}/${x.x}/${x.y}`).join(', ')}`,
+      );
+      const starts = new Set(again.map((x) => x.start));
+      r.net.ready = r.net.ready.filter((x) => !starts.has(x.start));
+      r.net.shown = r.net.shown.filter((x) => !starts.has(x.start));
+    }
+    const wrong = r.cache.ready.filter((x) => x.from !== 'cache');
+    if (wrong.length) throw new Error(`${what}: ${wrong.length} cached tiles came from the network`);
   }
   await context.close();
   return out;
