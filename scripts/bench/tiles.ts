@@ -36,6 +36,7 @@ interface TileTime {
   z: number;
   x: number;
   y: number;
+  why?: string;
   key?: number;
   file?: number;
   fetch?: number;
@@ -229,8 +230,23 @@ async function round(browser: Browser, appUrl: string, cloudUrl: string, baseUrl
       r.net.ready = r.net.ready.filter((x) => !starts.has(x.start));
       r.net.shown = r.net.shown.filter((x) => !starts.has(x.start));
     }
+    // A pan ends a little further on one run than another: a tile the network's run never
+    // reached has no file yet. Named and left out too; any other cached tile from the network
+    // is a fault.
+    const beyond = r.cache.ready.filter((x) => x.from !== 'cache' && x.why === 'none');
+    if (beyond.length) {
+      console.log(
+        `    ${what}: ${beyond.length} tiles the network's run never reached had no file, left out: ${beyond.map((x) => `${x.z}/${x.x}/${x.y}`).join(', ')}`,
+      );
+      const starts = new Set(beyond.map((x) => x.start));
+      r.cache.ready = r.cache.ready.filter((x) => !starts.has(x.start));
+      r.cache.shown = r.cache.shown.filter((x) => !starts.has(x.start));
+    }
     const wrong = r.cache.ready.filter((x) => x.from !== 'cache');
-    if (wrong.length) throw new Error(`${what}: ${wrong.length} cached tiles came from the network`);
+    if (wrong.length)
+      throw new Error(
+        `${what}: ${wrong.length} cached tiles came from the network: ${wrong.map((x) => `${x.z}/${x.x}/${x.y} (${x.why})`).join(', ')}`,
+      );
   }
   await context.close();
   return out;

@@ -110,6 +110,8 @@ export async function tileBytes(data: TileData): Promise<Uint8Array> {
 /** Where one tile's time went, in milliseconds, filled in by `load` when asked. */
 export interface TileTrace {
   from?: 'cache' | 'net';
+  /** Why a tile came from the network: no file, a file too old, one that did not decode, or a failed look-up. */
+  why?: 'none' | 'old' | 'undecoded' | 'failed';
   /** Waiting for the folder, and the file name. */
   key?: number;
   /** The file's age and bytes, looked up together. */
@@ -248,6 +250,7 @@ export class TileCache {
       // where they are stored, so nothing is copied through the page's thread.
       const f = await this.files.readBlob(path);
       lap('file');
+      if (tr) tr.why = f ? 'old' : 'none';
       if (f && this.now() - f.modified < this.limits.maxAgeMs) {
         try {
           const shown = await decode(f.blob);
@@ -256,12 +259,14 @@ export class TileCache {
           return shown;
         } catch {
           // A damaged file is fetched again below and overwritten.
+          if (tr) tr.why = 'undecoded';
         }
       } else if (f && (await this.isKept(key))) {
         old = f.blob;
       }
     } catch {
       // No usable copy: fetch it.
+      if (tr) tr.why = 'failed';
     }
     lap('file');
     // A tile given up on while its file was read is not fetched instead.
