@@ -310,7 +310,9 @@ const SharedCanvas = L.Canvas.extend({
     this._kBuild = undefined;
     const kept = (this._kKept ??= []);
     kept.unshift({ x: job.x, y: job.y, w: job.w, h: job.h, zoom: job.zoom, canvas: job.canvas });
-    for (const old of kept.splice(KEEP_ZOOMS)) (this._kSpare ??= []).push(old.canvas);
+    const spare = (this._kSpare ??= []);
+    for (const old of kept.splice(KEEP_ZOOMS)) spare.push(old.canvas);
+    spare.splice(1);
     if (this._redrawRequest !== null) L.Util.cancelAnimFrame(this._redrawRequest);
     this._redrawRequest = null;
     this._redrawBounds = null;
@@ -344,12 +346,6 @@ const SharedCanvas = L.Canvas.extend({
     ctx.restore();
   },
 
-  /**
-   * The kept groups, from their picture at this zoom: brought up to date first by copying what
-   * it holds of the canvas's area and drawing only the rest (the strip a pan brought into view),
-   * or drawn whole into a new picture at a zoom without one. `bottom`: nothing is drawn below
-   * them, so the picture replaces the cleared pixels instead of being blended over them.
-   */
   /** Begins a picture of the kept groups for this view, unless it is under way already. */
   _kBegin(this: CanvasInternals, want: Rect, zoom: number) {
     const job = this._kBuild;
@@ -379,6 +375,13 @@ const SharedCanvas = L.Canvas.extend({
     this._kBuild.timer = setTimeout(() => this._kStep(), 0);
   },
 
+  /**
+   * The kept groups, from their picture at this zoom: brought up to date first by copying what
+   * it holds of the canvas's area and drawing only the rest (the strip a pan brought into view),
+   * or drawn whole into a new picture at a zoom without one (a piece at a time, see `_kBegin`,
+   * when it holds thousands of dots and another zoom's picture can stand in). `bottom`: nothing is drawn below
+   * them, so the picture replaces the cleared pixels instead of being blended over them.
+   */
   _kDrawKept(this: CanvasInternals, bottom: boolean) {
     const map = this._map;
     const zoom = map.getZoom();
