@@ -379,8 +379,9 @@ const SharedCanvas = L.Canvas.extend({
    * The kept groups, from their picture at this zoom: brought up to date first by copying what
    * it holds of the canvas's area and drawing only the rest (the strip a pan brought into view),
    * or drawn whole into a new picture at a zoom without one (a piece at a time, see `_kBegin`,
-   * when it holds thousands of dots and another zoom's picture can stand in). `bottom`: nothing is drawn below
-   * them, so the picture replaces the cleared pixels instead of being blended over them.
+   * when it holds thousands of dots and another zoom's picture can stand in). `bottom`: nothing
+   * is drawn below them, so the picture replaces the cleared pixels instead of being blended
+   * over them.
    */
   _kDrawKept(this: CanvasInternals, bottom: boolean) {
     const map = this._map;
