@@ -233,7 +233,8 @@ async function round(browser: Browser, appUrl: string, cloudUrl: string, baseUrl
     // A pan ends a little further on one run than another: a tile the network's run never
     // reached has no file yet. Named and left out too; any other cached tile from the network
     // is a fault.
-    const beyond = r.cache.ready.filter((x) => x.from !== 'cache' && x.why === 'none');
+    // (A build from before the reasons were traced gives none: its tiles are taken as such.)
+    const beyond = r.cache.ready.filter((x) => x.from !== 'cache' && (x.why ?? 'none') === 'none');
     if (beyond.length) {
       console.log(
         `    ${what}: ${beyond.length} tiles the network's run never reached had no file, left out: ${beyond.map((x) => `${x.z}/${x.x}/${x.y}`).join(', ')}`,
