@@ -92,3 +92,27 @@ test('coverage dots stay on their points through a short pan, reloads, a long pa
   await reload();
   await expect.poll(() => onTheirPoints(m, points)).toBeLessThan(0.05);
 });
+
+test('with thousands of points, a zoom with no picture yet draws every dot on its point and a zoom back keeps them', async ({
+  app,
+  sim,
+}) => {
+  const survey = (await baseGet(sim.baseUrl, '/api/v1/surveys/points')) as Point[];
+  // More points spread around the survey's own, enough that a new zoom's picture is made in pieces.
+  const points: Point[] = Array.from({ length: 3000 }, (_, i) => {
+    const p = survey[i % survey.length]!;
+    const d = (k: number) => (((i * k) % 401) - 200) * 5e-5;
+    return { ...p, lat: p.lat + d(7919), lon: p.lon + d(104_729) };
+  });
+  await app.route('**/api/v1/surveys/points*', (r) => r.fulfill({ json: points }));
+  const m = await MapPage.open(app);
+  const mid = survey[Math.floor(survey.length / 2)]!;
+  await m.setView(mid.lat, mid.lon, 15);
+  await m.chip('Coverage').click();
+  await expect.poll(() => m.drawOrder()).toContain('coverage');
+  await expect.poll(() => onTheirPoints(m, points)).toBeGreaterThan(0.5);
+  for (const zoom of [16, 17, 16, 15]) {
+    await m.setView(mid.lat, mid.lon, zoom);
+    await expect.poll(() => onTheirPoints(m, points)).toBeGreaterThan(0.5);
+  }
+});

@@ -236,7 +236,6 @@ async function runApp(
   const moveFrames = async (traceAs?: string) => {
     await setView(page, 14);
     await page.waitForTimeout(1500);
-    await framesOn(page);
     const tracing = profile || (TRACE_DIR !== undefined && traceAs !== undefined);
     if (tracing)
       await browser.startTracing(page, {
@@ -249,8 +248,12 @@ async function runApp(
           'viz',
           'gpu',
           'toplevel',
+          // Where the page's scripts spend a frame: samples of the JavaScript stacks.
+          ...(TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler'] : []),
         ],
       });
+    // Counted from here: the tracer's own start (the sampler's first stop is long) is left out.
+    await framesOn(page);
     await gesture(page, '[data-testid=map]', (d) => appZoom(page, d));
     const frames = await framesOff(page);
     if (tracing) {
@@ -308,9 +311,11 @@ async function runApp(
     for (const u of urls) await (await fetch(u)).arrayBuffer();
     return (await page.evaluate(`(async (list, decoding) => {
       const cache = globalThis.__kelvorMap.tileCache;
+      // A cached tile comes as its stored file, network bytes as an array (as the map takes them).
+      const blob = (b) => (b instanceof Blob ? b : new Blob([b]));
       const decode = decoding
-        ? async (b) => (await createImageBitmap(new Blob([b]))).close()
-        : async (b) => b.length;
+        ? async (b) => (await createImageBitmap(blob(b))).close()
+        : async (b) => (b instanceof Blob ? (await b.arrayBuffer()).byteLength : b.length);
       const time = async () => {
         const out = [];
         for (const u of list) {

@@ -6,11 +6,12 @@
 // that shows it fully ("shown"); a cached tile's time is split into its steps. Two networks:
 // the sim on loopback, and the sim with every tile delayed 150 ms, as on a phone in the field.
 // Both the PNG satellite layer and the JPEG imagery layer are timed.
-// Run: npm run bench:tiles -- [--build] [--rounds N] [--rate R]
-import { existsSync } from 'node:fs';
+// Rounds alternate between this build and its parent's, each reported on its own.
+// Run: npm run bench:tiles -- [--rounds N] [--rate R] [--trace] [--against REV | --no-parent] [--no-build]
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
-import { buildApp, median, startPreview, type Preview } from './lib.ts';
+import { alternate, builds, median, startPreview, type Preview } from './lib.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -18,7 +19,6 @@ const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const forceBuild = process.argv.includes('--build');
 const tracing = process.argv.includes('--trace');
 const ROUNDS = arg('--rounds', 3);
 const RATE = arg('--rate', 1);
@@ -34,6 +34,9 @@ interface TileTime {
   ms: number;
   from?: 'cache' | 'net';
   z: number;
+  x: number;
+  y: number;
+  why?: string;
   key?: number;
   file?: number;
   fetch?: number;
@@ -214,12 +217,37 @@ async function round(browser: Browser, appUrl: string, cloudUrl: string, baseUrl
   out['satellite (PNG)'] = { net: netSat, cache: cacheSat };
   out['satellite, panned on the open map'] = { net: netPan, cache: cachePan };
   out['imagery (JPEG)'] = { net: netImg, cache: cacheImg };
+  // A tile asked for again in the same run (its first copy unloaded as the map moved on) rightly
+  // comes from its file: it is named and left out of the network's figures. A cached view's
+  // tile from the network is a fault.
   for (const [what, r] of Object.entries(out)) {
-    const wrong = [
-      ...r.net.ready.filter((x) => x.from !== 'net'),
-      ...r.cache.ready.filter((x) => x.from !== 'cache'),
-    ];
-    if (wrong.length) throw new Error(`${what}: ${wrong.length} tiles came from the wrong place`);
+    const again = r.net.ready.filter((x) => x.from !== 'net');
+    if (again.length) {
+      console.log(
+        `    ${what}: ${again.length} tiles asked for again came from their files, left out: ${again.map((x) => `${x.z}/${x.x}/${x.y}`).join(', ')}`,
+      );
+      const starts = new Set(again.map((x) => x.start));
+      r.net.ready = r.net.ready.filter((x) => !starts.has(x.start));
+      r.net.shown = r.net.shown.filter((x) => !starts.has(x.start));
+    }
+    // A pan ends a little further on one run than another: a tile the network's run never
+    // reached has no file yet. Named and left out too; any other cached tile from the network
+    // is a fault.
+    // (A build from before the reasons were traced gives none: its tiles are taken as such.)
+    const beyond = r.cache.ready.filter((x) => x.from !== 'cache' && (x.why ?? 'none') === 'none');
+    if (beyond.length) {
+      console.log(
+        `    ${what}: ${beyond.length} tiles the network's run never reached had no file, left out: ${beyond.map((x) => `${x.z}/${x.x}/${x.y}`).join(', ')}`,
+      );
+      const starts = new Set(beyond.map((x) => x.start));
+      r.cache.ready = r.cache.ready.filter((x) => !starts.has(x.start));
+      r.cache.shown = r.cache.shown.filter((x) => !starts.has(x.start));
+    }
+    const wrong = r.cache.ready.filter((x) => x.from !== 'cache');
+    if (wrong.length)
+      throw new Error(
+        `${what}: ${wrong.length} cached tiles came from the network: ${wrong.map((x) => `${x.z}/${x.x}/${x.y} (${x.why})`).join(', ')}`,
+      );
   }
   await context.close();
   return out;
@@ -262,21 +290,27 @@ function report(title: string, rounds: Round[]): void {
 }
 
 async function main(): Promise<void> {
-  if (forceBuild || !existsSync('dist/index.html')) buildApp();
+  const list = builds(process.argv);
   const { startSim } = await import('../../sim/index.ts');
   const sim = await startSim({ cloudPort: 0, basePort: 0, quiet: true, demoTimers: false });
-  let preview: Preview | undefined;
+  const previews: (Preview & { label: string })[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const rounds = async () => {
+    const out = new Map<string, Round[]>();
+    await alternate(previews, ROUNDS, async (p) => {
+      out.set(p.label, [...(out.get(p.label) ?? []), await round(browser, p.url, sim.cloudUrl, sim.baseUrl)]);
+    });
+    return out;
+  };
+  const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
   try {
-    preview = await startPreview();
+    for (const b of list) previews.push({ label: b.label, ...(await startPreview(b.dist)) });
     console.log(
-      `tile bench: 412x915 phone at 2.625 device pixels, CPU ${RATE === 1 ? 'not slowed' : `slowed ${RATE}x`}, ${ROUNDS} rounds per network after one to warm the sim`,
+      `tile bench: 412x915 phone at 2.625 device pixels, CPU ${RATE === 1 ? 'not slowed' : `slowed ${RATE}x`}, ${ROUNDS} rounds per network of ${previews.map((p) => p.label).join(', ')} alternated, after one to warm the sim; load average ${load()}`,
     );
     // The sim draws each tile once and keeps it: a first round, not counted, draws them.
-    await round(browser, preview.url, sim.cloudUrl, sim.baseUrl);
-    const loop: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) loop.push(await round(browser, preview.url, sim.cloudUrl, sim.baseUrl));
-    report('loopback sim', loop);
+    await round(browser, previews[0]!.url, sim.cloudUrl, sim.baseUrl);
+    for (const [label, loop] of await rounds()) report(`loopback sim, ${label}`, loop);
 
     for (const path of ['/tiles/**', '/arcgis/**']) {
       const r = await fetch(`${sim.cloudUrl}/__sim/faults`, {
@@ -286,12 +320,15 @@ async function main(): Promise<void> {
       });
       if (!r.ok) throw new Error(`fault: ${r.status}`);
     }
-    const field: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) field.push(await round(browser, preview.url, sim.cloudUrl, sim.baseUrl));
-    report(`field-like network: every tile ${FIELD_DELAY_MS} ms late (goal: cache ${GOAL}x faster)`, field);
+    for (const [label, field] of await rounds())
+      report(
+        `field-like network: every tile ${FIELD_DELAY_MS} ms late (goal: cache ${GOAL}x faster), ${label}`,
+        field,
+      );
+    console.log(`load average now ${load()}`);
   } finally {
     await browser.close();
-    preview?.stop();
+    for (const p of previews) p.stop();
     await sim.close();
   }
 }

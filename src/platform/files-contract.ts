@@ -62,6 +62,23 @@ export const FILES_CONTRACT: readonly Case<FilesHarness>[] = [
     },
   },
   {
+    name: 'readBlob gives the whole file with its size and time, null when missing or a folder',
+    run: async ({ files }) => {
+      await files.mkdirs('/files/d');
+      await files.write('/files/d/a', new Uint8Array([7, 8, 9, 10]));
+      const st = await files.stat('/files/d/a');
+      const got = await files.readBlob('/files/d/a');
+      check(got !== null, 'a written file is found');
+      same([...new Uint8Array(await got!.blob.arrayBuffer())], [7, 8, 9, 10], 'its bytes');
+      same({ size: got!.size, modified: got!.modified }, st, 'the same size and time as stat');
+      await files.write('/files/d/a', 'x');
+      same((await files.readBlob('/files/d/a'))?.size, 1, 'a rewritten file');
+      same(await files.readBlob('/files/d/none'), null, 'a missing file');
+      same(await files.readBlob('/files/none/a'), null, 'a file in a missing folder');
+      same(await files.readBlob('/files/d'), null, 'a folder');
+    },
+  },
+  {
     name: 'list names files and folders by name and kind, sorted; a missing folder lists empty',
     run: async ({ files }) => {
       await files.mkdirs('/files/s/zeta');

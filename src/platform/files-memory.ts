@@ -6,6 +6,7 @@ import {
   byName,
   splitPath,
   toBytes,
+  type FileBlob,
   type FileEntry,
   type FileStat,
   type Files,
@@ -78,6 +79,16 @@ export class MemoryFiles implements Files {
   async stat(path: string): Promise<FileStat | null> {
     const e = this.files.get(this.key(path));
     return e ? { size: e.data.length, modified: e.modified } : null;
+  }
+
+  async readBlob(path: string): Promise<FileBlob | null> {
+    const e = this.files.get(this.key(path));
+    if (!e) return null;
+    return {
+      blob: new Blob([e.data.slice() as Uint8Array<ArrayBuffer>]),
+      size: e.data.length,
+      modified: e.modified,
+    };
   }
 
   async list(path: string): Promise<FileEntry[]> {

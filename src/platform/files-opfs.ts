@@ -8,6 +8,7 @@ import {
   toBytes,
   FILES_DIR,
   CACHE_DIR,
+  type FileBlob,
   type FileEntry,
   type FileStat,
   type Files,
@@ -127,6 +128,16 @@ export class OpfsFiles implements Files {
     try {
       const f = await (await this.file(path, false)).getFile();
       return { size: f.size, modified: f.lastModified };
+    } catch (e) {
+      if (missing(e)) return null;
+      fail(e, path);
+    }
+  }
+
+  async readBlob(path: string): Promise<FileBlob | null> {
+    try {
+      const f = await (await this.file(path, false)).getFile();
+      return { blob: f, size: f.size, modified: f.lastModified };
     } catch (e) {
       if (missing(e)) return null;
       fail(e, path);

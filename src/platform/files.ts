@@ -10,6 +10,11 @@ export interface FileStat {
   modified: number;
 }
 
+/** A whole file as a Blob with its size and time, for handing to a decoder without a copy. */
+export interface FileBlob extends FileStat {
+  blob: Blob;
+}
+
 export interface FileEntry {
   name: string;
   kind: 'file' | 'directory';
@@ -47,6 +52,12 @@ export interface Files {
   read(path: string): Promise<Uint8Array>;
   /** Size and last change, or null when missing (or a folder). */
   stat(path: string): Promise<FileStat | null>;
+  /**
+   * The whole file as a Blob with its size and last change, in one look-up, or null when missing
+   * (or a folder). The Blob is the stored file itself where the store allows it: reading it
+   * copies nothing into the page, and a picture decoder can take it as it is.
+   */
+  readBlob(path: string): Promise<FileBlob | null>;
   /** What a folder holds, sorted by name; empty when the folder is missing. */
   list(path: string): Promise<FileEntry[]>;
   /** Removes a file or a folder with what it holds; nothing when missing. */

@@ -30,6 +30,7 @@ export function lazyFiles(load: () => Promise<Files>): Files {
     append: async (path, data) => (await get()).append(path, data),
     read: async (path) => (await get()).read(path),
     stat: async (path) => (await get()).stat(path),
+    readBlob: async (path) => (await get()).readBlob(path),
     list: async (dir) => (await get()).list(dir),
     delete: async (path) => (await get()).delete(path),
   };

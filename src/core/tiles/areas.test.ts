@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/files-memory.ts';
 import { MemoryHttp, type MemoryReply } from '../../platform/http-memory.ts';
 import { AREAS_DIR, OfflineAreas, PARALLEL, areaKeys, type AreaSpec } from './areas.ts';
-import { TileCache, tileKey } from './tile-cache.ts';
+import { TileCache, tileBytes, tileKey, type TileData } from './tile-cache.ts';
 import {
   areaTiles,
   boxAround,
@@ -233,7 +233,7 @@ describe('saving an area', () => {
         : new Promise<MemoryReply>(() => undefined);
     await a.add(SPEC);
     await until(a, () => a.snapshot().progress !== undefined);
-    await w.cache.load('https://other.test/1/2/3', async (b) => b.length);
+    await w.cache.load('https://other.test/1/2/3', async (d) => (await tileBytes(d)).length);
     await a.removeAll();
     const left = [...w.files.files.keys()];
     expect(left).toEqual([`tiles/${tileKey('https://other.test/1/2/3')}`]);
@@ -243,7 +243,8 @@ describe('saving an area', () => {
 });
 
 describe('the tile cache keeps saved tiles', () => {
-  const decode = async (b: Uint8Array) => {
+  const decode = async (d: TileData) => {
+    const b = await tileBytes(d);
     if (b[0] !== 0x89) throw new Error('not an image');
     return b.length;
   };

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/files-memory.ts';
 import { MemoryHttp } from '../../platform/http-memory.ts';
-import { TileCache, keySource, queryHoldsTile, tileKey } from './tile-cache.ts';
+import { TileCache, keySource, queryHoldsTile, tileBytes, tileKey, type TileData } from './tile-cache.ts';
 
 describe('tile keys', () => {
   it('is the SHA-1 of the address before "?", as 40 hex digits', async () => {
@@ -31,7 +31,8 @@ describe('tile keys', () => {
 });
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-const decode = async (b: Uint8Array) => {
+const decode = async (d: TileData) => {
+  const b = await tileBytes(d);
   if (b[0] !== 0x89) throw new Error('not an image');
   return b.length;
 };
@@ -101,11 +102,26 @@ describe('loading tiles', () => {
     const url = 'https://tiles.test/1/2/3';
     await t.cache().load(url, decode);
     const ctrl = new AbortController();
-    const slow = async (b: Uint8Array) => {
+    const slow = async () => {
       ctrl.abort();
-      throw new Error(`given up on ${b.length} bytes`);
+      throw new Error('given up on');
     };
     await expect(t.cache().load(url, slow, { signal: ctrl.signal })).rejects.toThrow();
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it('hands a cached tile to the decoder as its stored file, never read whole into the page', async () => {
+    const t = setup();
+    const url = 'https://tiles.test/1/2/3';
+    await t.cache().load(url, decode);
+    const stored = await t.files.readBlob(`/tiles/${tileKey(url)}`);
+    t.files.readBlob = async () => stored;
+    t.files.read = () => Promise.reject(new Error('read whole'));
+    const seen: TileData[] = [];
+    const size = await t.cache().load(url, async (d) => (seen.push(d), decode(d)));
+    expect(size).toBe(PNG.length);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(stored!.blob);
     expect(t.http.requests).toHaveLength(1);
   });
 

@@ -93,12 +93,25 @@ export interface TileCacheDeps {
   trimLatestMs?: number;
 }
 
+/**
+ * A tile's bytes: from the network as an array, from its file as the stored file itself (a
+ * picture decoder takes that as it is, with no copy on the page's thread).
+ */
+export type TileData = Uint8Array | Blob;
+
 /** Turns a tile's bytes into what the map shows; rejects when they are not an image. */
-export type Decode<T> = (bytes: Uint8Array) => Promise<T>;
+export type Decode<T> = (data: TileData) => Promise<T>;
+
+/** The bytes of a tile as an array, for a decoder that needs them so. */
+export async function tileBytes(data: TileData): Promise<Uint8Array> {
+  return data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+}
 
 /** Where one tile's time went, in milliseconds, filled in by `load` when asked. */
 export interface TileTrace {
   from?: 'cache' | 'net';
+  /** Why a tile came from the network: no file, a file too old, one that did not decode, or a failed look-up. */
+  why?: 'none' | 'old' | 'undecoded' | 'failed';
   /** Waiting for the folder, and the file name. */
   key?: number;
   /** The file's age and bytes, looked up together. */
@@ -199,17 +212,17 @@ export class TileCache {
   async fromFile<T>(url: string, decode: Decode<T>, opts: { keepQuery?: boolean } = {}): Promise<T> {
     const key = tileKey(url, opts.keepQuery);
     const path = `${await this.dir()}/${key}`;
-    let bytes: Uint8Array;
+    let data: Blob;
     try {
-      const [st, b] = await Promise.all([this.files.stat(path), this.files.read(path)]);
-      if (!st) throw new TileError('tile not kept');
-      if (this.now() - st.modified >= this.limits.maxAgeMs && !(await this.isKept(key)))
+      const f = await this.files.readBlob(path);
+      if (!f) throw new TileError('tile not kept');
+      if (this.now() - f.modified >= this.limits.maxAgeMs && !(await this.isKept(key)))
         throw new TileError('tile too old');
-      bytes = b;
+      data = f.blob;
     } catch (e) {
       throw e instanceof TileError ? e : new TileError('tile not kept', { cause: e });
     }
-    return decode(bytes);
+    return decode(data);
   }
 
   private async fetchTile<T>(
@@ -228,29 +241,32 @@ export class TileCache {
     let path: string | undefined;
     let key: string | undefined;
     // A saved area's tile past the age limit: shown when no fresh one can be had.
-    let old: Uint8Array | undefined;
+    let old: Blob | undefined;
     try {
       key = tileKey(url, opts.keepQuery);
       path = `${await this.dir()}/${key}`;
       lap('key');
-      // Age and bytes are asked for together: a stale file (once a month) costs a wasted read,
-      // every fresh one saves a wait for the disk.
-      const [st, bytes] = await Promise.all([this.files.stat(path), this.files.read(path)]);
+      // Age and bytes in one look-up, and the bytes stay in the file: the decoder reads them
+      // where they are stored, so nothing is copied through the page's thread.
+      const f = await this.files.readBlob(path);
       lap('file');
-      if (st && this.now() - st.modified < this.limits.maxAgeMs) {
+      if (tr) tr.why = f ? 'old' : 'none';
+      if (f && this.now() - f.modified < this.limits.maxAgeMs) {
         try {
-          const shown = await decode(bytes);
+          const shown = await decode(f.blob);
           lap('decode');
           if (tr) tr.from = 'cache';
           return shown;
         } catch {
           // A damaged file is fetched again below and overwritten.
+          if (tr) tr.why = 'undecoded';
         }
-      } else if (st && (await this.isKept(key))) {
-        old = bytes;
+      } else if (f && (await this.isKept(key))) {
+        old = f.blob;
       }
     } catch {
       // No usable copy: fetch it.
+      if (tr) tr.why = 'failed';
     }
     lap('file');
     // A tile given up on while its file was read is not fetched instead.

@@ -7,6 +7,7 @@
 // stands are drawn on the canvas (symbol-layer.ts).
 import type { LatLngExpression, Map as LMap, Marker, Path, Point, Renderer } from 'leaflet';
 import { L } from './leaflet.ts';
+import { worldPixel } from './symbols.ts';
 
 export type VectorGroup = 'coverage' | 'wedges' | 'links' | 'ruler' | 'symbols';
 const ORDER: readonly VectorGroup[] = ['coverage', 'wedges', 'links', 'ruler', 'symbols'];
@@ -107,18 +108,72 @@ interface CanvasInternals {
   _kSpare?: HTMLCanvasElement[];
   /** While the kept groups are drawn into a picture: the parts of it they are drawn in. */
   _kOnly?: Rect[];
+  /** While a picture is made a piece at a time: the dots of this piece, by index. */
+  _kRange?: [number, number];
+  /** The picture being made a piece at a time for a zoom without one. */
+  _kBuild?: Build;
+  _redrawRequest: number | null;
+  _redraw(): void;
+  _kStep(): void;
   /** The view's size and origin when the canvas was last placed. */
   _kPlaced?: string;
   _kDrop(): void;
-  _kDrawKept(): void;
+  _kDrawKept(bottom: boolean): void;
+  _kBegin(want: Rect, zoom: number): void;
   fire(type: string): void;
 }
+
+/** A picture made a piece at a time: where and at which zoom, and the next dot to draw. */
+interface Build extends Rect {
+  zoom: number;
+  /** The canvas's area in layer pixels when the picture was begun. */
+  min: { x: number; y: number };
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  next: number;
+  /** Dots per piece, tuned to the time a piece takes. */
+  step: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * With more dots than this, a zoom without a picture makes one a piece at a time, the last
+ * zoom's picture scaled in its place meanwhile (as the zoom's own animation showed it): one
+ * frame drawing thousands of dots is longer than a frame.
+ */
+const SPLIT_DOTS = 1500;
+/** The time a piece aims at, in milliseconds. */
+const PIECE_MS = 8;
+
+type KeptDots = KeptLayer & { _kDots?: boolean; _lx?: Float64Array };
 
 /** Around the view, the part of the world the canvas also holds, as a share of the view's size. */
 const CANVAS_PADDING = 0.1;
 
 /** Pictures kept, one per zoom: a zoom in and back out finds its picture again. */
 const KEEP_ZOOMS = 3;
+
+/** How many dots the kept groups hold. */
+function keptDots(r: CanvasInternals): number {
+  let n = 0;
+  for (let o = r._drawFirst; o; o = o.next as typeof o) {
+    const l = o.layer as KeptDots;
+    if (l._kKept && l._kDots) n += l._lx?.length ?? 0;
+  }
+  return n;
+}
+
+let scratch: CanvasRenderingContext2D | null | undefined;
+
+/** Makes a canvas's drawing happen now, by copying one pixel of it. */
+function flush(c: HTMLCanvasElement): void {
+  if (scratch === undefined) {
+    const s = document.createElement('canvas');
+    s.width = s.height = 1;
+    scratch = s.getContext('2d');
+  }
+  scratch?.drawImage(c, 0, 0, 1, 1, 0, 0, 1, 1);
+}
 
 function covers(a: Rect, b: Rect): boolean {
   return b.x >= a.x && b.y >= a.y && b.x + b.w <= a.x + a.w && b.y + b.h <= a.y + a.h;
@@ -187,6 +242,81 @@ const SharedCanvas = L.Canvas.extend({
   _kDrop(this: CanvasInternals) {
     for (const k of this._kKept ?? []) (this._kSpare ??= []).push(k.canvas);
     this._kKept = [];
+    const job = this._kBuild;
+    if (job) {
+      clearTimeout(job.timer);
+      this._kBuild = undefined;
+    }
+  },
+
+  onRemove(this: CanvasInternals) {
+    this._kDrop();
+    (L.Canvas.prototype as unknown as { onRemove(): void }).onRemove.call(this);
+  },
+
+  /** Draws the next piece of the picture being made; the last piece puts it on the canvas. */
+  _kStep(this: CanvasInternals) {
+    const job = this._kBuild;
+    if (!job) return;
+    job.timer = undefined;
+    const map = this._map;
+    const b = this._bounds;
+    const o = map?.getPixelOrigin();
+    // The view moved on (or the map went): the next redraw begins again where it is.
+    if (
+      !map ||
+      !b ||
+      !o ||
+      map.getZoom() !== job.zoom ||
+      b.min.x + o.x !== job.x ||
+      b.min.y + o.y !== job.y
+    ) {
+      this._kBuild = undefined;
+      return;
+    }
+    const m = L.Browser.retina ? 2 : 1;
+    const t0 = performance.now();
+    const ctx = job.ctx;
+    ctx.setTransform(m, 0, 0, m, -job.min.x * m, -job.min.y * m);
+    const main = this._ctx;
+    this._ctx = ctx;
+    this._kRange = [job.next, job.next + job.step];
+    this._drawing = true;
+    let total = 0;
+    try {
+      for (let n = this._drawFirst; n; n = n.next as typeof n) {
+        const layer = n.layer as KeptDots;
+        if (!layer._kKept) continue;
+        if (layer._kDots) {
+          total = Math.max(total, layer._lx?.length ?? 0);
+          layer._updatePath();
+        } else if (job.next === 0) layer._updatePath();
+      }
+    } finally {
+      this._ctx = main;
+      this._kRange = undefined;
+      this._drawing = false;
+    }
+    job.next += job.step;
+    // The drawing is done when its pixels are first used: a one-pixel copy makes that happen
+    // in this piece rather than all at once in the last.
+    flush(job.canvas);
+    const took = performance.now() - t0;
+    job.step = Math.max(200, Math.min(5000, Math.round((job.step * PIECE_MS) / Math.max(1, took))));
+    if (job.next < total) {
+      job.timer = setTimeout(() => this._kStep(), 0);
+      return;
+    }
+    this._kBuild = undefined;
+    const kept = (this._kKept ??= []);
+    kept.unshift({ x: job.x, y: job.y, w: job.w, h: job.h, zoom: job.zoom, canvas: job.canvas });
+    const spare = (this._kSpare ??= []);
+    for (const old of kept.splice(KEEP_ZOOMS)) spare.push(old.canvas);
+    spare.splice(1);
+    if (this._redrawRequest !== null) L.Util.cancelAnimFrame(this._redrawRequest);
+    this._redrawRequest = null;
+    this._redrawBounds = null;
+    this._redraw();
   },
 
   _draw(this: CanvasInternals) {
@@ -201,23 +331,59 @@ const SharedCanvas = L.Canvas.extend({
     }
     this._drawing = true;
     let kept = false;
+    let other = false;
     for (let o = this._drawFirst; o; o = o.next as typeof o) {
       const layer = o.layer as KeptLayer & { _pxBounds?: { intersects(b: unknown): boolean } };
       if (layer._kKept) {
-        if (!kept) this._kDrawKept();
+        if (!kept) this._kDrawKept(!other);
         kept = true;
-      } else if (!bounds || layer._pxBounds?.intersects(bounds)) layer._updatePath();
+      } else if (!bounds || layer._pxBounds?.intersects(bounds)) {
+        layer._updatePath();
+        other = true;
+      }
     }
     this._drawing = false;
     ctx.restore();
   },
 
+  /** Begins a picture of the kept groups for this view, unless it is under way already. */
+  _kBegin(this: CanvasInternals, want: Rect, zoom: number) {
+    const job = this._kBuild;
+    if (
+      job &&
+      job.zoom === zoom &&
+      job.x === want.x &&
+      job.y === want.y &&
+      job.w === want.w &&
+      job.h === want.h
+    )
+      return;
+    if (job) clearTimeout(job.timer);
+    this._kBuild = undefined;
+    const m = L.Browser.retina ? 2 : 1;
+    const canvas = (this._kSpare ??= []).pop() ?? document.createElement('canvas');
+    if (canvas.width !== want.w * m || canvas.height !== want.h * m) {
+      canvas.width = want.w * m;
+      canvas.height = want.h * m;
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const b = this._bounds;
+    this._kBuild = { ...want, zoom, min: { x: b.min.x, y: b.min.y }, canvas, ctx, next: 0, step: SPLIT_DOTS };
+    this._kBuild.timer = setTimeout(() => this._kStep(), 0);
+  },
+
   /**
    * The kept groups, from their picture at this zoom: brought up to date first by copying what
    * it holds of the canvas's area and drawing only the rest (the strip a pan brought into view),
-   * or drawn whole into a new picture at a zoom without one.
+   * or drawn whole into a new picture at a zoom without one (a piece at a time, see `_kBegin`,
+   * when it holds thousands of dots and another zoom's picture can stand in). `bottom`: nothing
+   * is drawn below them, so the picture replaces the cleared pixels instead of being blended
+   * over them.
    */
-  _kDrawKept(this: CanvasInternals) {
+  _kDrawKept(this: CanvasInternals, bottom: boolean) {
     const map = this._map;
     const zoom = map.getZoom();
     const o = map.getPixelOrigin();
@@ -231,6 +397,24 @@ const SharedCanvas = L.Canvas.extend({
     const spare = (this._kSpare ??= []);
     const at = kept.findIndex((k) => k.zoom === zoom);
     let pic = at >= 0 ? kept[at] : undefined;
+    const stand = kept[0];
+    if (!pic && stand && (this._kBuild || keptDots(this) > SPLIT_DOTS)) {
+      this._kBegin(want, zoom);
+      // Meanwhile the latest picture stands in, scaled to this zoom.
+      const s = 2 ** (zoom - stand.zoom);
+      const ctx = this._ctx;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(
+        stand.canvas,
+        (stand.x * s - want.x) * m,
+        (stand.y * s - want.y) * m,
+        stand.w * s * m,
+        stand.h * s * m,
+      );
+      ctx.restore();
+      return;
+    }
     if (!pic || !covers(pic, want)) {
       const canvas = spare.pop() ?? document.createElement('canvas');
       if (canvas.width !== want.w * m || canvas.height !== want.h * m) {
@@ -245,7 +429,12 @@ const SharedCanvas = L.Canvas.extend({
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       const todo = pic ? minus(want, pic) : [want];
-      if (pic) ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
+      if (pic) {
+        // Into a cleared picture: a straight copy of the pixels, with no blending.
+        ctx.globalCompositeOperation = 'copy';
+        ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
+        ctx.globalCompositeOperation = 'source-over';
+      }
       // In the canvas's own coordinates, clipped to what the old picture did not hold.
       ctx.setTransform(m, 0, 0, m, -b.min.x * m, -b.min.y * m);
       ctx.save();
@@ -277,8 +466,10 @@ const SharedCanvas = L.Canvas.extend({
     }
     const ctx = this._ctx;
     ctx.save();
-    // One pixel of the picture to one of the canvas.
+    // One pixel of the picture to one of the canvas; where it is the bottom of the cleared
+    // area it is copied, not blended.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (bottom) ctx.globalCompositeOperation = 'copy';
     ctx.drawImage(pic.canvas, (pic.x - want.x) * m, (pic.y - want.y) * m);
     ctx.restore();
   },
@@ -437,19 +628,29 @@ export interface Dot {
 
 interface DotsLayer extends Path {
   _dots: Dot[];
-  _px: { x: number; y: number; fill: string }[];
+  /** The dots in world pixels (rounded, as the map places points) at `_wz`. */
+  _wx: Float64Array;
+  _wy: Float64Array;
+  _wz: number;
+  /** The dots in layer pixels, from the last projection. */
+  _lx: Float64Array;
+  _ly: Float64Array;
   setDots(dots: Dot[]): void;
 }
 
-const stamps = new Map<string, HTMLCanvasElement>();
+const stamps = new Map<string, { canvas: HTMLCanvasElement; bitmap?: ImageBitmap }>();
 
-/** A coverage dot of one colour (radius 6, a 1 px white outline), drawn once at the canvas's density. */
-function dotStamp(fill: string, scale: number): HTMLCanvasElement {
+/**
+ * A coverage dot of one colour (radius 6, a 1 px white outline), drawn once at the canvas's
+ * density. Its bitmap copy, once made, is what is drawn: a canvas as the source of thousands of
+ * copies is checked for changes at every one of them.
+ */
+function dotStamp(fill: string, scale: number): CanvasImageSource {
   const dpr = scale;
   const key = `${fill}@${dpr}`;
-  let c = stamps.get(key);
-  if (!c) {
-    c = document.createElement('canvas');
+  let st = stamps.get(key);
+  if (!st) {
+    const c = document.createElement('canvas');
     c.width = c.height = Math.ceil(14 * dpr);
     const g = c.getContext('2d')!;
     g.scale(c.width / 14, c.height / 14);
@@ -460,9 +661,16 @@ function dotStamp(fill: string, scale: number): HTMLCanvasElement {
     g.lineWidth = 1;
     g.strokeStyle = '#ffffff';
     g.stroke();
-    stamps.set(key, c);
+    const made: { canvas: HTMLCanvasElement; bitmap?: ImageBitmap } = { canvas: c };
+    st = made;
+    stamps.set(key, made);
+    if (typeof createImageBitmap === 'function')
+      createImageBitmap(c).then(
+        (b) => (made.bitmap = b),
+        () => undefined,
+      );
   }
-  return c;
+  return st.bitmap ?? st.canvas;
 }
 
 /**
@@ -472,35 +680,58 @@ function dotStamp(fill: string, scale: number): HTMLCanvasElement {
 const DotsPath = L.Path.extend({
   options: { interactive: false, radius: 6 },
 
-  initialize(this: DotsLayer, dots: Dot[], options: object) {
+  initialize(this: DotsLayer & { _kDots: boolean }, dots: Dot[], options: object) {
     L.setOptions(this, options);
+    this._kDots = true;
     this._dots = dots;
-    this._px = [];
+    this._wz = NaN;
+    this._wx = this._wy = this._lx = this._ly = new Float64Array(0);
   },
 
   setDots(this: DotsLayer & { redraw(): void }, dots: Dot[]) {
     this._dots = dots;
+    this._wz = NaN;
     return this.redraw();
   },
 
+  /**
+   * Into layer pixels: the world pixels are worked out once per zoom, so a move only shifts
+   * them by the map's origin, with nothing made per dot.
+   */
   _project(this: DotsLayer & { _map: LMap; _pxBounds: unknown }) {
     const map = this._map;
+    const zoom = map.getZoom();
+    const n = this._dots.length;
+    if (this._wz !== zoom || this._wx.length !== n) {
+      if (this._wx.length !== n) {
+        this._wx = new Float64Array(n);
+        this._wy = new Float64Array(n);
+        this._lx = new Float64Array(n);
+        this._ly = new Float64Array(n);
+      }
+      for (let i = 0; i < n; i++) {
+        const d = this._dots[i]!;
+        const p = worldPixel(d.lat, d.lon, zoom);
+        this._wx[i] = Math.round(p.x);
+        this._wy[i] = Math.round(p.y);
+      }
+      this._wz = zoom;
+    }
+    const o = map.getPixelOrigin();
     const r = 7;
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    this._px = this._dots.map((d) => {
-      const p = map.latLngToLayerPoint([d.lat, d.lon]);
-      if (p.x < minX) minX = p.x;
-      if (p.y < minY) minY = p.y;
-      if (p.x > maxX) maxX = p.x;
-      if (p.y > maxY) maxY = p.y;
-      return { x: p.x, y: p.y, fill: d.fill };
-    });
-    this._pxBounds = this._px.length
-      ? L.bounds([minX - r, minY - r], [maxX + r, maxY + r])
-      : L.bounds([0, 0], [0, 0]);
+    for (let i = 0; i < n; i++) {
+      const x = (this._lx[i] = this._wx[i]! - o.x);
+      const y = (this._ly[i] = this._wy[i]! - o.y);
+      if (x < minX) minX = x;
+      if (y < minY) minY = y;
+      if (x > maxX) maxX = x;
+      if (y > maxY) maxY = y;
+    }
+    this._pxBounds = n ? L.bounds([minX - r, minY - r], [maxX + r, maxY + r]) : L.bounds([0, 0], [0, 0]);
   },
 
   _update(this: DotsLayer & { _map?: LMap; _updatePath(): void }) {
@@ -514,6 +745,7 @@ const DotsPath = L.Path.extend({
         _ctx: CanvasRenderingContext2D;
         _bounds: { min: Point; max: Point };
         _kOnly?: Rect[];
+        _kRange?: [number, number];
       };
     },
   ) {
@@ -527,27 +759,35 @@ const DotsPath = L.Path.extend({
     const parts = rd._kOnly ?? [{ x: min.x, y: min.y, w: max.x - min.x, h: max.y - min.y }];
     const m = ctx.getTransform().a || 1;
     const r = 7;
-    for (const p of this._px) {
+    const dots = this._dots;
+    const lx = this._lx;
+    const ly = this._ly;
+    let fill = '';
+    let stamp: CanvasImageSource | undefined;
+    const from = rd._kRange?.[0] ?? 0;
+    const to = Math.min(lx.length, rd._kRange?.[1] ?? lx.length);
+    for (let i = from; i < to; i++) {
+      const x = lx[i]!;
+      const y = ly[i]!;
       // Once, even where two strips meet: a stamp drawn twice shows a darker rim.
       let hit = false;
       for (const q of parts)
-        if (p.x >= q.x - r && p.x <= q.x + q.w + r && p.y >= q.y - r && p.y <= q.y + q.h + r) {
+        if (x >= q.x - r && x <= q.x + q.w + r && y >= q.y - r && y <= q.y + q.h + r) {
           hit = true;
           break;
         }
-      if (hit)
-        ctx.drawImage(
-          dotStamp(p.fill, m),
-          Math.round((p.x - r) * m) / m,
-          Math.round((p.y - r) * m) / m,
-          14,
-          14,
-        );
+      if (!hit) continue;
+      const f = dots[i]!.fill;
+      if (f !== fill || !stamp) {
+        fill = f;
+        stamp = dotStamp(f, m);
+      }
+      ctx.drawImage(stamp, Math.round((x - r) * m) / m, Math.round((y - r) * m) / m, 14, 14);
     }
   },
 
   _empty(this: DotsLayer) {
-    return this._px.length === 0;
+    return this._lx.length === 0;
   },
 
   _containsPoint() {

@@ -2,7 +2,7 @@
 // or the network and are decoded into a canvas that lets the picture go with the tile.
 import type { Coords, DoneCallback, TileLayerOptions } from 'leaflet';
 import { tileCache } from '../../core/tiles/offline.ts';
-import { queryHoldsTile, type TileTrace } from '../../core/tiles/tile-cache.ts';
+import { queryHoldsTile, type TileData, type TileTrace } from '../../core/tiles/tile-cache.ts';
 import { tileUrl } from '../../core/tiles/tile-math.ts';
 import { L } from './leaflet.ts';
 
@@ -38,14 +38,19 @@ interface Crop {
   y: number;
 }
 
-/** Decodes the bytes and hands the picture (or its cropped part) to the tile. */
+/**
+ * Decodes the bytes and hands the picture (or its cropped part) to the tile. A cached tile comes
+ * as its stored file, which the decoder reads where it lies; only network bytes are wrapped.
+ */
 async function decodeInto(
   tile: TileCanvas,
-  bytes: Uint8Array,
+  data: TileData,
   signal: AbortSignal,
   crop?: Crop,
 ): Promise<TileCanvas> {
-  let bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  let bmp = await createImageBitmap(
+    data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]),
+  );
   if (crop) {
     const n = 2 ** crop.up;
     const side = bmp.width / n;
