@@ -19,6 +19,8 @@ export class WebSecureStore implements SecureStore {
   private valuesStore: UseStore | undefined;
   private keysStore: UseStore | undefined;
   private keyPromise: Promise<CryptoKey> | undefined;
+  /** A read of the stored key started beside the first value's, before the value said it needs it. */
+  private keyRead: Promise<CryptoKey | undefined> | undefined;
 
   constructor(private readonly dbName = 'kelvor-secure') {}
 
@@ -33,6 +35,11 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | undefined> {
+    // Both databases open at the first read, instead of the key's only once a value has come.
+    if (!this.keyPromise && !this.keyRead) {
+      this.keyRead = this.guard('read', () => get<CryptoKey>(KEY_ENTRY, this.keys));
+      this.keyRead.catch(() => undefined);
+    }
     const sealed = await this.guard('read', () => get<Sealed>(key, this.values));
     if (sealed === undefined) return undefined;
     const cryptoKey = await this.key();
@@ -83,7 +90,9 @@ export class WebSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = await this.guard('read', () => get<CryptoKey>(KEY_ENTRY, this.keys));
+    const early = this.keyRead;
+    this.keyRead = undefined;
+    const existing = await (early ?? this.guard('read', () => get<CryptoKey>(KEY_ENTRY, this.keys)));
     if (existing) return existing;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
