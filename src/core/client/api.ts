@@ -140,10 +140,13 @@ export class Api extends Connection {
   /** The stored connection, or undefined when either of its entries is missing. */
   static async load(deps: ApiDeps = {}): Promise<Api | undefined> {
     const store = deps.store ?? platform.secureStore;
-    // All at once: what is kept of the property is wanted soon after, when it cannot be reached.
+    const baseUrl = await store.get('base_url');
+    if (baseUrl === undefined) return undefined;
+    // With a connection stored, the token and the index of what is kept of it are read at once:
+    // the kept answers are wanted soon after, when the base station cannot be reached.
     const index = Keep.readIndex(store);
-    const [baseUrl, token] = await Promise.all([store.get('base_url'), store.get('token')]);
-    if (baseUrl === undefined || token === undefined) return undefined;
+    const token = await store.get('token');
+    if (token === undefined) return undefined;
     const api = new Api(baseUrl, token, { ...deps, store });
     api.kept.useIndex(index);
     return api;
