@@ -39,11 +39,13 @@ const WATCH = `(() => {
   const seen = (window.__home = { offline: navigator.onLine === false });
   const sized = (el) => { if (!el) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
   const look = () => {
-    if (!seen.open && sized(document.querySelector('ion-content.k-home-content'))) seen.open = performance.now();
-    if (!seen.card && sized(document.querySelector('.k-status-card'))) seen.card = performance.now();
+    // One moment per frame, so what the first frame already shows counts 0 ms after it.
+    const now = performance.now();
+    if (!seen.open && sized(document.querySelector('ion-content.k-home-content'))) seen.open = now;
+    if (!seen.card && sized(document.querySelector('.k-status-card'))) seen.card = now;
     if (!seen.done && sized(document.querySelector('.k-home .k-offline-banner')) && sized(document.querySelector('.k-status-card')))
-      { seen.done = performance.now(); seen.kept = true; }
-    if (!seen.done && sized(document.querySelector('.k-home [role="alert"]'))) seen.done = performance.now();
+      { seen.done = now; seen.kept = true; }
+    if (!seen.done && sized(document.querySelector('.k-home [role="alert"]'))) seen.done = now;
     if (!seen.done) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
