@@ -189,6 +189,31 @@ test.describe('the base station out of reach while the phone is online', () => {
   }
 });
 
+test('with the base station answering slowly, a start waits for its summary and never shows the kept one first', async ({
+  app,
+  sim,
+}) => {
+  await signInTo(app);
+  const home = new HomePage(app);
+  await home.ready();
+  // The kept summary is read long before this answer comes; it must still not be drawn.
+  await addFault(sim.cloudUrl, { port: 'cloud', path: '/v1/bases/*/api/v1/summary', delayMs: 1500 });
+  await app.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.k-offline-banner, .k-status-card'))
+        (window as unknown as { __firstHome?: string }).__firstHome ??= document.querySelector(
+          '.k-offline-banner',
+        )
+          ? 'kept'
+          : 'fresh';
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await app.reload();
+  await home.ready();
+  await expect(banner(app)).toHaveCount(0);
+  expect(await app.evaluate(() => (window as unknown as { __firstHome?: string }).__firstHome)).toBe('fresh');
+});
+
 /** Opens the map while the base answers, cuts it off by `cut`, and opens the map again. */
 async function mapOutOfReach(page: Page, cut: () => Promise<void>): Promise<void> {
   await signInTo(page);

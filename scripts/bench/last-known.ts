@@ -3,7 +3,10 @@
 // user's start with the network cut (the app from its worker) and with the cloud relay answering
 // 502 for the base station, timed from the home screen's first frame (its spinner) to the kept
 // summary drawn under the offline banner, and from the navigation's start. A build that keeps
-// nothing shows its failure instead; that moment is its figure.
+// nothing shows its failure instead; that moment is its figure. Each mode also says how the app
+// knew: the browser's own offline state at the start, or the first request's failure (a page
+// reloaded with the network cut by the driver still starts out "online" in Chromium), and in how
+// many runs the kept home was already the home screen's first frame.
 // Run: npm run bench:last-known -- [--no-build] [--no-parent] [--against REV] [--runs N]
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
@@ -32,14 +35,17 @@ const BUDGET_MS = 300;
  * when it shows the kept summary under the offline banner, or a failure instead.
  */
 const WATCH = `(() => {
-  const seen = (window.__home = {});
+  // Whether the browser itself said there was no network, or the app had to find out by a request.
+  const seen = (window.__home = { offline: navigator.onLine === false });
   const sized = (el) => { if (!el) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
   const look = () => {
-    if (!seen.open && sized(document.querySelector('ion-content.k-home-content'))) seen.open = performance.now();
-    if (!seen.card && sized(document.querySelector('.k-status-card'))) seen.card = performance.now();
+    // One moment per frame, so what the first frame already shows counts 0 ms after it.
+    const now = performance.now();
+    if (!seen.open && sized(document.querySelector('ion-content.k-home-content'))) seen.open = now;
+    if (!seen.card && sized(document.querySelector('.k-status-card'))) seen.card = now;
     if (!seen.done && sized(document.querySelector('.k-home .k-offline-banner')) && sized(document.querySelector('.k-status-card')))
-      { seen.done = performance.now(); seen.kept = true; }
-    if (!seen.done && sized(document.querySelector('.k-home [role="alert"]'))) seen.done = performance.now();
+      { seen.done = now; seen.kept = true; }
+    if (!seen.done && sized(document.querySelector('.k-home [role="alert"]'))) seen.done = now;
     if (!seen.done) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -49,6 +55,8 @@ interface Run {
   fromOpen: number;
   fromStart: number;
   kept: boolean;
+  /** The browser said it was offline as the page began. */
+  offline: boolean;
 }
 
 interface Side {
@@ -121,11 +129,14 @@ async function once(side: Side, mode: Mode, cloudUrl: string): Promise<Run> {
     );
     const seen = await page.evaluate(
       () =>
-        (window as unknown as { __home: { open: number; done?: number; card?: number; kept?: boolean } })
-          .__home,
+        (
+          window as unknown as {
+            __home: { open: number; done?: number; card?: number; kept?: boolean; offline: boolean };
+          }
+        ).__home,
     );
     const done = seen[key] ?? 0;
-    return { fromOpen: done - seen.open, fromStart: done, kept: seen.kept === true };
+    return { fromOpen: done - seen.open, fromStart: done, kept: seen.kept === true, offline: seen.offline };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -154,8 +165,12 @@ async function main(): Promise<void> {
       for (const [label, xs] of Object.entries(runs)) {
         if (mode === 'base answers') continue;
         const kept = xs.filter((r) => r.kept).length;
+        // Drawn in the home screen's first frame: no spinner frame before it.
+        const first = xs.filter((r) => r.kept && r.fromOpen === 0).length;
+        const offline = xs.filter((r) => r.offline).length;
         console.log(
-          `  ${mode}, ${label}: kept home screen in ${kept} of ${xs.length} runs, a failure in the rest`,
+          `  ${mode}, ${label}: kept home screen in ${kept} of ${xs.length} runs (${first} in the first frame), a failure in the rest; ` +
+            `the browser said offline at the start in ${offline}, the first failure told the app in the rest`,
         );
       }
       const what = mode === 'base answers' ? 'the fresh home' : 'the kept home';

@@ -1,4 +1,5 @@
 import { createStore, get, set, clear, del, update, type UseStore } from 'idb-keyval';
+import { WebMarks, type Marks } from './marks.ts';
 import { SecureStoreError, type SecureStore } from './secure-store.ts';
 
 // Values are AES-GCM encrypted under a key that never leaves the browser's crypto engine: it is
@@ -12,6 +13,8 @@ interface Sealed {
 }
 
 const KEY_ENTRY = 'key';
+/** The fact that a store's database holds a key (no secret in it), so a start reads it early. */
+const keyMade = (dbName: string) => `key-made-${dbName}`;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -19,8 +22,13 @@ export class WebSecureStore implements SecureStore {
   private valuesStore: UseStore | undefined;
   private keysStore: UseStore | undefined;
   private keyPromise: Promise<CryptoKey> | undefined;
+  /** A read of the stored key started beside the first value's, before the value said it needs it. */
+  private keyRead: Promise<CryptoKey | undefined> | undefined;
 
-  constructor(private readonly dbName = 'kelvor-secure') {}
+  constructor(
+    private readonly dbName = 'kelvor-secure',
+    private readonly marks: Marks = new WebMarks(),
+  ) {}
 
   // Opened on first use, so a browser that refuses storage fails the call, not the start-up.
   // Two databases because idb-keyval keeps one object store per database.
@@ -33,6 +41,12 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | undefined> {
+    // Once a key exists, both databases open at the first read, instead of the key's only once a
+    // value has come; a first start, with nothing stored, opens no more than before.
+    if (!this.keyPromise && !this.keyRead && this.marks.has(keyMade(this.dbName))) {
+      this.keyRead = this.guard('read', () => get<CryptoKey>(KEY_ENTRY, this.keys));
+      this.keyRead.catch(() => undefined);
+    }
     const sealed = await this.guard('read', () => get<Sealed>(key, this.values));
     if (sealed === undefined) return undefined;
     const cryptoKey = await this.key();
@@ -83,8 +97,13 @@ export class WebSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = await this.guard('read', () => get<CryptoKey>(KEY_ENTRY, this.keys));
-    if (existing) return existing;
+    const early = this.keyRead;
+    this.keyRead = undefined;
+    const existing = await (early ?? this.guard('read', () => get<CryptoKey>(KEY_ENTRY, this.keys)));
+    if (existing) {
+      this.marks.set(keyMade(this.dbName));
+      return existing;
+    }
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -93,6 +112,7 @@ export class WebSecureStore implements SecureStore {
     await this.guard('write', () => update<CryptoKey>(KEY_ENTRY, (k) => k ?? fresh, this.keys));
     const stored = await this.guard('read', () => get<CryptoKey>(KEY_ENTRY, this.keys));
     if (!stored) throw new SecureStoreError('Settings storage is not available');
+    this.marks.set(keyMade(this.dbName));
     return stored;
   }
 

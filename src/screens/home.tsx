@@ -10,8 +10,8 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { alert, checkmark, chevronForward, homeOutline, locationOutline, radioOutline } from 'ionicons/icons';
-import type { Api, JsonObject } from '../core/client/api.ts';
-import type { EarlyAnswer } from '../core/client/early-answer.ts';
+import { isUnreachable, type Api, type JsonObject } from '../core/client/api.ts';
+import type { EarlyAnswer, Taken } from '../core/client/early-answer.ts';
 import { num, obj, str } from '../core/client/read.ts';
 import { round } from '../core/client/num.ts';
 import { useAlive, useInterval } from '../ui/hooks.ts';
@@ -97,14 +97,31 @@ export function unitSubtitle(u: Obj, names: Obj): string {
   return parts.join(' · ');
 }
 
+/**
+ * What the first pass draws, so neither needs a spinner frame before it: an answer that is already
+ * in, or the kept summary when the base station is known to be out of reach (the phone has no
+ * network, or the early request already failed for want of an answer) and the kept summary has
+ * been read. Otherwise the first load decides: while the phone has a network, a kept summary is
+ * never drawn while a request may still bring a fresh one, so it is not shown only to be replaced.
+ */
+export function firstPass(
+  api: Api,
+  early: Taken<JsonObject> | undefined,
+): { doc: Obj; asOf?: number } | undefined {
+  if (early?.now) return { doc: obj(early.now) };
+  const away = !api.reach.canSend || (early?.failed === true && isUnreachable(early.error));
+  const kept = away ? api.lastKnownNow('summary') : undefined;
+  return kept && { doc: obj(kept.value), asOf: kept.at };
+}
+
 /** The dashboard: the property's state, the best sit, health, open issues, photos and units. */
 export function HomeScreen({ api, first, onOpen, onSummary }: HomeScreenProps) {
   const [early] = useState(() => first?.take());
-  // An answer that is already in is drawn in the first pass, without a spinner before it.
-  const [summary, setSummary] = useState<Obj | undefined>(() => (early?.now ? obj(early.now) : undefined));
+  const [start] = useState(() => firstPass(api, early));
+  const [summary, setSummary] = useState<Obj | undefined>(start?.doc);
   const [error, setError] = useState<string>();
   // Set while the summary shown is the one kept from the last answer (its time).
-  const [asOf, setAsOf] = useState<number>();
+  const [asOf, setAsOf] = useState<number | undefined>(start?.asOf);
 
   // The shell may hand a new callback on every redraw; that must not start another load.
   const report = useRef(onSummary);
@@ -138,9 +155,12 @@ export function HomeScreen({ api, first, onOpen, onSummary }: HomeScreenProps) {
 
   // The first load runs once; later ones come from the timer, the pull-down and "Retry".
   useEffect(() => {
-    if (early?.now) report.current(obj(early.now));
-    else void loadFrom(early ? () => early.later : () => api.summary());
-  }, [api, early, loadFrom]);
+    if (start) report.current(start.doc);
+    // What the first pass drew stands, unless the early answer may still bring a fresh one.
+    const pending = early !== undefined && early.now === undefined && !early.failed;
+    if (start && !pending) return;
+    void loadFrom(early ? () => early.later : () => api.summary());
+  }, [api, early, start, loadFrom]);
   useInterval(() => void load(), 30_000);
   useBackOnline(api, () => void load());
 

@@ -97,6 +97,19 @@ const KEPT_READERS = {
 
 export type KeptValue<K extends KeptKind> = ReturnType<(typeof KEPT_READERS)[K]>;
 
+/** A kept answer read as its request reads a fresh one; undefined when it no longer reads. */
+function readKept<K extends KeptKind>(
+  kind: K,
+  a: { json: unknown; at: number } | undefined,
+): LastKnown<KeptValue<K>> | undefined {
+  if (!a) return undefined;
+  try {
+    return { value: KEPT_READERS[kind](a.json as Json) as KeptValue<K>, at: a.at };
+  } catch {
+    return undefined;
+  }
+}
+
 /** A kept answer read back, with the time it arrived (seconds since 1970). */
 export interface LastKnown<T> {
   value: T;
@@ -129,9 +142,14 @@ export class Api extends Connection {
     const store = deps.store ?? platform.secureStore;
     const baseUrl = await store.get('base_url');
     if (baseUrl === undefined) return undefined;
+    // With a connection stored, the token and the index of what is kept of it are read at once:
+    // the kept answers are wanted soon after, when the base station cannot be reached.
+    const index = Keep.readIndex(store);
     const token = await store.get('token');
     if (token === undefined) return undefined;
-    return new Api(baseUrl, token, { ...deps, store });
+    const api = new Api(baseUrl, token, { ...deps, store });
+    api.kept.useIndex(index);
+    return api;
   }
 
   async save(): Promise<void> {
@@ -169,13 +187,12 @@ export class Api extends Connection {
 
   /** The last answer of `kind` kept for this property; undefined when none is (or it is unreadable). */
   async lastKnown<K extends KeptKind>(kind: K): Promise<LastKnown<KeptValue<K>> | undefined> {
-    const a = await this.kept.answer(kind);
-    if (!a) return undefined;
-    try {
-      return { value: KEPT_READERS[kind](a.json as Json) as KeptValue<K>, at: a.at };
-    } catch {
-      return undefined;
-    }
+    return readKept(kind, await this.kept.answer(kind));
+  }
+
+  /** `lastKnown`, when the kept answer is already in memory; undefined while it is still read. */
+  lastKnownNow<K extends KeptKind>(kind: K): LastKnown<KeptValue<K>> | undefined {
+    return readKept(kind, this.kept.answerNow(kind));
   }
 
   /**
@@ -186,6 +203,8 @@ export class Api extends Connection {
     kind: K,
     fetch: () => Promise<KeptValue<K>>,
   ): Promise<{ value: KeptValue<K>; asOf?: number }> {
+    // Read beside the request, so a failure finds the kept answer in memory instead of reading it.
+    void this.kept.answer(kind);
     try {
       return { value: await fetch() };
     } catch (e) {

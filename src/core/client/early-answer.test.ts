@@ -16,8 +16,17 @@ describe('EarlyAnswer', () => {
     let fail!: (e: unknown) => void;
     const early = new EarlyAnswer(new Promise((_r, reject) => (fail = reject)));
     const taken = early.take();
-    expect(taken?.now).toBeUndefined();
+    expect(taken).toMatchObject({ now: undefined, failed: false });
     fail(new Error('base station unreachable'));
     await expect(taken?.later).rejects.toThrow('base station unreachable');
+  });
+
+  it('tells a failure that has already come at the taking, so the screen need not wait to know', async () => {
+    const why = new Error('base station unreachable');
+    const early = new EarlyAnswer(Promise.reject(why));
+    await new Promise((r) => setTimeout(r, 0));
+    const taken = early.take();
+    expect(taken).toMatchObject({ now: undefined, failed: true, error: why });
+    await expect(taken?.later).rejects.toBe(why);
   });
 });

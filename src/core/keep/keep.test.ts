@@ -3,7 +3,7 @@ import { platform } from '../../platform/index.ts';
 import { MemoryHttp, type MemoryReply, type RecordedRequest } from '../../platform/http-memory.ts';
 import { MemoryNetworkWatch } from '../../platform/network-memory.ts';
 import { MemorySecureStore } from '../../platform/secure-store-memory.ts';
-import { Api } from '../client/api.ts';
+import { Api, ApiError } from '../client/api.ts';
 import { Keep } from './keep.ts';
 
 const DIRECT = 'http://10.0.0.2:8080';
@@ -31,6 +31,33 @@ function station(url = DIRECT, store = new MemorySecureStore()) {
       down = reply;
     },
   };
+}
+
+/** A store whose reads of some entries wait until released; it notes every entry asked for. */
+class HeldStore extends MemorySecureStore {
+  readonly asked: string[] = [];
+  release!: () => void;
+  private readonly gate = new Promise<void>((r) => (this.release = r));
+  constructor(
+    private readonly held: (key: string) => boolean,
+    from: MemorySecureStore,
+  ) {
+    super();
+    for (const [k, v] of Object.entries(from.snapshot())) void super.set(k, v);
+  }
+  override async get(key: string): Promise<string | undefined> {
+    this.asked.push(key);
+    if (this.held(key)) await this.gate;
+    return super.get(key);
+  }
+}
+
+/** Fails the test rather than waiting out its time limit. */
+function soon<T>(p: Promise<T>): Promise<T> {
+  return Promise.race([
+    p,
+    new Promise<never>((_r, reject) => setTimeout(() => reject(new Error('still waiting')), 500)),
+  ]);
 }
 
 const SUMMARY = { headline: 'All good', photos: { last: { event: 'e9' } } };
@@ -163,6 +190,48 @@ describe('the last known answers', () => {
     small.put('photos', { detections: [{ event: 'e7' }] }, new Map([[s.api.thumbUrl('e7'), 'e7']]));
     await small.size();
     expect(await small.picture(s.api.thumbUrl('e2'))).toBeUndefined();
+  });
+
+  it('come at a start without waiting for the rest of what is kept, and are in memory once read', async () => {
+    const s = station();
+    s.answers.set('/api/v1/summary', { json: SUMMARY });
+    s.answers.set('/api/v1/devices', { json: [{ name: 'cam-1', kind: 'Camera' }] });
+    await s.api.summary();
+    await s.api.devices();
+    await s.api.save();
+    await s.api.kept.size();
+
+    // Everything but the connection, the index and the summary waits.
+    const held = new HeldStore((k) => !/^(base_url|token|keep)$|\.a\.summary$/.test(k), s.store);
+    const api = await Api.load({ store: held, http: s.http });
+    // The index of kept properties is asked for with the connection, not after it.
+    expect(held.asked.slice(0, 3).sort()).toEqual(['base_url', 'keep', 'token']);
+    expect(api?.lastKnownNow('summary')).toBeUndefined();
+    void api?.kept.ready();
+    expect((await soon(api!.lastKnown('summary')))?.value).toEqual(SUMMARY);
+    expect(api?.lastKnownNow('summary')?.value).toEqual(SUMMARY);
+    held.release();
+    expect((await api?.lastKnown('devices'))?.value[0]?.name).toBe('cam-1');
+    expect(held.asked.filter((k) => k === 'keep')).toHaveLength(1);
+    await api?.kept.end();
+    expect(api?.lastKnownNow('summary')).toBeUndefined();
+  });
+
+  it('are read beside the request, so its failure finds the kept answer already read', async () => {
+    const s = station();
+    s.answers.set('/api/v1/summary', { json: SUMMARY });
+    await s.api.summary();
+    await s.api.kept.size();
+
+    const held = new HeldStore(() => false, s.store);
+    const api = new Api(DIRECT, 'tok', { http: s.http, store: held });
+    let fail!: (e: unknown) => void;
+    const shown = api.orKept('summary', () => new Promise((_r, reject) => (fail = reject)));
+    await new Promise((r) => setTimeout(r, 0));
+    // Asked for while the request is still out.
+    expect(held.asked.some((k) => k.endsWith('.a.summary'))).toBe(true);
+    fail(new ApiError(0, 'Base station not reachable', { unreachable: true }));
+    expect((await shown).value).toEqual(SUMMARY);
   });
 
   it('write nothing once ended, so what the sign-out deletes next stays deleted', async () => {

@@ -38,11 +38,13 @@ interface PictureNote {
   size: number;
 }
 
+type StoredAnswer = KeptAnswer & { size: number };
+
 interface Loaded {
   id: string;
   /** Whether the index names this property's id yet: written with its first entry. */
   indexed: boolean;
-  answers: Map<KeptKind, KeptAnswer & { size: number }>;
+  answers: Map<KeptKind, StoredAnswer>;
   pictures: PictureNote[];
   reviews: unknown;
 }
@@ -92,6 +94,12 @@ export interface KeepOptions {
 export class Keep {
   private loading: Promise<Loaded | undefined> | undefined;
   private loaded: Loaded | undefined;
+  /** The index's id for this property (read once). */
+  private which: Promise<{ id: string; indexed: boolean }> | undefined;
+  /** Each kept answer's own read, so one answer is ready without waiting for the others. */
+  private readonly reads = new Map<KeptKind, Promise<StoredAnswer | undefined>>();
+  /** The reads that have landed, for a screen's first pass. */
+  private readonly landed = new Map<KeptKind, StoredAnswer | undefined>();
   /** Answers kept in this run, readable at once, before their write has landed. */
   private readonly latest = new Map<KeptKind, KeptAnswer>();
   private writes: Promise<void> = Promise.resolve();
@@ -122,26 +130,72 @@ export class Keep {
     return this.ended ? undefined : l;
   }
 
+  /** Which id this property's entries are stored under: a new one until the index names one. */
+  private id(): Promise<{ id: string; indexed: boolean }> {
+    this.which ??= this.idFrom(this.store.get(INDEX));
+    return this.which;
+  }
+
+  private idFrom(index: Promise<string | undefined>): Promise<{ id: string; indexed: boolean }> {
+    return index.then((text) => {
+      const known = record(parse(text))?.[this.property];
+      return typeof known === 'string' ? { id: known, indexed: true } : { id: randomId(), indexed: false };
+    });
+  }
+
+  /**
+   * Starts reading the index of kept properties, for a connection still being read from the
+   * same store: its `Keep` then needs no read of its own after the connection's (`useIndex`).
+   */
+  static readIndex(store: SecureStore): Promise<string | undefined> {
+    const read = store.get(INDEX);
+    // A failure is met by the Keep that uses the read; a read nobody uses fails nothing.
+    read.catch(() => undefined);
+    return read;
+  }
+
+  /** Takes the index from `readIndex`, unless this Keep has read it already. */
+  useIndex(read: Promise<string | undefined>): void {
+    this.which ??= this.idFrom(read);
+  }
+
+  /** The stored answer of `kind` as the start found it (read once). */
+  private read(kind: KeptKind): Promise<StoredAnswer | undefined> {
+    let r = this.reads.get(kind);
+    if (!r) {
+      r = this.id().then(async ({ id }) => {
+        const text = await this.store.get(`keep.${id}.a.${kind}`);
+        const v = record(parse(text));
+        const a =
+          v && typeof v.at === 'number' && text !== undefined
+            ? { json: v.json, at: v.at, size: text.length }
+            : undefined;
+        this.landed.set(kind, a);
+        return a;
+      });
+      this.reads.set(kind, r);
+    }
+    return r;
+  }
+
   private async load(): Promise<Loaded> {
-    const index = record(parse(await this.store.get(INDEX))) ?? {};
-    const known = index[this.property];
-    const id = typeof known === 'string' ? known : randomId();
-    const answers = new Map<KeptKind, KeptAnswer & { size: number }>();
-    const [pictures, reviews, ...texts] = await Promise.all([
+    const { id, indexed } = await this.id();
+    const answers = new Map<KeptKind, StoredAnswer>();
+    // The answers first (the summary leads), since a screen may be waiting for one of them.
+    const texts = KEPT_KINDS.map((k) => this.read(k));
+    const [pictures, reviews, ...kept] = await Promise.all([
       this.store.get(`keep.${id}.pics`),
       this.store.get(`keep.${id}.reviews`),
-      ...KEPT_KINDS.map((k) => this.store.get(`keep.${id}.a.${k}`)),
+      ...texts,
     ]);
     KEPT_KINDS.forEach((kind, i) => {
-      const text = texts[i];
-      const r = record(parse(text));
-      if (r && typeof r.at === 'number' && text !== undefined)
-        answers.set(kind, { json: r.json, at: r.at, size: text.length });
+      const a = kept[i];
+      if (a) answers.set(kind, a);
     });
     const notes = parse(pictures);
     const loaded: Loaded = {
       id,
-      indexed: typeof known === 'string',
+      indexed,
       answers,
       pictures: Array.isArray(notes) ? (notes as PictureNote[]).filter((p) => typeof p?.n === 'number') : [],
       reviews: parse(reviews),
@@ -161,12 +215,26 @@ export class Keep {
     return l;
   }
 
-  /** The kept answer of `kind`, once loaded; undefined when none is kept. */
+  /**
+   * The kept answer of `kind`; undefined when none is kept (or the store cannot be read). Read on
+   * its own, so it does not wait for the rest of what is kept.
+   */
   async answer(kind: KeptKind): Promise<KeptAnswer | undefined> {
     const now = this.latest.get(kind);
     if (now) return now;
-    const l = await this.ready();
-    const a = l?.answers.get(kind);
+    // What this run kept is in `latest`; the read is what the start found.
+    const a = await this.read(kind).catch(() => undefined);
+    if (this.ended) return undefined;
+    return this.latest.get(kind) ?? (a && { json: a.json, at: a.at });
+  }
+
+  /**
+   * The kept answer of `kind` if it is already in memory (kept this run, or read since the start
+   * began reading), for a screen that can draw it in its first pass; undefined otherwise.
+   */
+  answerNow(kind: KeptKind): KeptAnswer | undefined {
+    if (this.ended) return undefined;
+    const a = this.latest.get(kind) ?? this.landed.get(kind);
     return a && { json: a.json, at: a.at };
   }
 
@@ -267,6 +335,7 @@ export class Keep {
     this.loaded = undefined;
     this.wanted.clear();
     this.latest.clear();
+    this.landed.clear();
   }
 
   /** Resolves once no write is left, also one queued by a write under way. */
