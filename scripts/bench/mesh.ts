@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from '@play
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../../e2e/chromium.ts';
+import { traceSummary } from './map-trace.ts';
 import {
   alternate,
   builds,
@@ -100,6 +101,7 @@ const PAGE_SETUP = `(() => {
   /** Records the start of every frame from now on; stop() answers their times. */
   window.__frames = () => {
     const times = [];
+    // How many rows the list held at each frame, so a trace shows what each frame added.
     const rows = [];
     let on = true;
     const tick = (t) => {
@@ -224,6 +226,9 @@ async function timeDraw(page: Page, cdp: CDPSession, label: string, path: string
     mkdirSync(TRACE_DIR, { recursive: true });
     const name = `${label.toLowerCase()}-${++traces}`;
     writeFileSync(join(TRACE_DIR, `${name}.json`), raw);
+    console.log(`  trace of opening ${label}: ${join(TRACE_DIR, `${name}.json`)}`);
+    for (const line of traceSummary(JSON.parse(raw) as Parameters<typeof traceSummary>[0]))
+      console.log(`    ${line}`);
     const rows = await page.evaluate(() => (window as unknown as { __rec: { rows: number[] } }).__rec.rows);
     writeFileSync(
       join(TRACE_DIR, `${name}.times.json`),
