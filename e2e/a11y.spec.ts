@@ -160,7 +160,7 @@ const screens: [name: string, open: Opener][] = [
     async (p) => {
       await dashboard(p);
       await new ShellPage(p).go('Devices');
-      await p.locator('li.k-mesh-unit summary').first().click();
+      await p.locator('li.k-mesh-unit .k-mesh-head').first().click();
       await p.locator('.k-mesh-body').first().waitFor();
     },
   ],

@@ -17,12 +17,12 @@ export class DevicesPage {
   }
 
   subtitle(title: string): Locator {
-    return this.entry(title).locator('summary .k-mesh-sub');
+    return this.entry(title).locator('.k-mesh-head .k-mesh-sub');
   }
 
   /** Opens an entry and hands back its expanded content. */
   async expand(title: string): Promise<Locator> {
-    await this.entry(title).locator('summary').click();
+    await this.entry(title).getByRole('button', { expanded: false }).click();
     const body = this.entry(title).locator('.k-mesh-body');
     await expect(body).toBeVisible();
     return body;

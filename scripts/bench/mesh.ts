@@ -3,9 +3,12 @@
 // to the first screen of rows and to every row, the longest frame while the rest is added, and
 // the cost of the 15 s reloads of Network with how many of its rows drew again.
 // Run: npm run bench:mesh -- [--no-build] [--no-parent] [--against REV] [--runs N] [--units N]
-//   [--pairs N] [--reloads N] [--profile]
+//   [--pairs N] [--reloads N] [--profile] [--trace DIR]
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { findChromium } from '../../e2e/chromium.ts';
+import { traceSummary } from './map-trace.ts';
 import {
   alternate,
   builds,
@@ -29,6 +32,8 @@ const UNITS = opt('--units', 300);
 const PAIRS = opt('--pairs', 1000);
 const RELOADS = opt('--reloads', 3);
 const PROFILE = args.includes('--profile');
+const TRACE_AT = args.indexOf('--trace');
+const TRACE_DIR = TRACE_AT >= 0 ? args[TRACE_AT + 1] : undefined;
 const BUDGET_MS = 100;
 const FRAME_BUDGET_MS = 50;
 
@@ -96,10 +101,17 @@ const PAGE_SETUP = `(() => {
   /** Records the start of every frame from now on; stop() answers their times. */
   window.__frames = () => {
     const times = [];
+    // How many rows the list held at each frame, so a trace shows what each frame added.
+    const rows = [];
     let on = true;
-    const tick = (t) => { times.push(t); if (on) requestAnimationFrame(tick); };
+    const tick = (t) => {
+      times.push(t);
+      const ul = document.querySelector('.k-mesh-list');
+      rows.push(ul ? ul.children.length : 0);
+      if (on) requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
-    return { stop() { on = false; return times; } };
+    return { stop() { on = false; return times; }, rows };
   };
   /** The end of the latest answer for a path, in the page's clock. */
   window.__answered = (path) => {
@@ -149,6 +161,8 @@ async function tapSection(page: Page, label: string): Promise<void> {
   }, label);
 }
 
+let traces = 0;
+
 async function timeDraw(page: Page, cdp: CDPSession, label: string, path: string, list: string) {
   await tapSection(page, 'Home');
   await page.evaluate(
@@ -183,6 +197,14 @@ async function timeDraw(page: Page, cdp: CDPSession, label: string, path: string
     (sel) => (window as unknown as { __complete(s: string): Promise<number> }).__complete(sel),
     list,
   );
+  if (TRACE_DIR) await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
+  // Ties the trace's clock to the page's.
+  const sync = TRACE_DIR
+    ? await page.evaluate(() => {
+        console.timeStamp('k-sync');
+        return performance.now();
+      })
+    : 0;
   await tapSection(page, label);
   const at = await drawn;
   const all = await complete;
@@ -199,15 +221,44 @@ async function timeDraw(page: Page, cdp: CDPSession, label: string, path: string
     path,
   );
   const busy = ((await metric(cdp, 'TaskDuration')) - before) * 1000;
+  if (TRACE_DIR) {
+    const raw = (await page.context().browser()!.stopTracing()).toString();
+    mkdirSync(TRACE_DIR, { recursive: true });
+    const name = `${label.toLowerCase()}-${++traces}`;
+    writeFileSync(join(TRACE_DIR, `${name}.json`), raw);
+    console.log(`  trace of opening ${label}: ${join(TRACE_DIR, `${name}.json`)}`);
+    for (const line of traceSummary(JSON.parse(raw) as Parameters<typeof traceSummary>[0]))
+      console.log(`    ${line}`);
+    const rows = await page.evaluate(() => (window as unknown as { __rec: { rows: number[] } }).__rec.rows);
+    writeFileSync(
+      join(TRACE_DIR, `${name}.times.json`),
+      JSON.stringify({ sync, answered, at, all, frames: frames.map((t, i) => [t, rows[i]]) }),
+    );
+  }
   const parts1 = await split(cdp);
   const parts = {
     script: parts1.script - parts0.script,
     style: parts1.style - parts0.style,
     layout: parts1.layout - parts0.layout,
   };
-  if (PROFILE) printProfile(label, ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile);
+  if (PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    printProfile(label, profile);
+    if (TRACE_DIR)
+      writeFileSync(join(TRACE_DIR, `${label.toLowerCase()}-${traces}.cpu.json`), JSON.stringify(profile));
+  }
   return { ms: at - answered, all: all - answered, longest, busy, parts };
 }
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'blink.user_timing',
+  'toplevel',
+  'v8.execute',
+];
 
 /** Main-thread time so far in scripts, style and layout, in ms. */
 async function split(cdp: CDPSession): Promise<{ script: number; style: number; layout: number }> {
@@ -226,6 +277,7 @@ interface Profile {
   }[];
   samples: number[];
   timeDeltas: number[];
+  startTime: number;
 }
 
 /** The functions that took the most time of their own, for telling where the time goes. */

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { openPair } from '../app/pages.tsx';
@@ -66,6 +66,19 @@ export function DevicesScreen() {
   );
 }
 
+/** Each entry's element, once per texts: a step that adds entries hands React the very elements
+ * of those before it, which it passes over without comparing them. */
+const entryCache = new WeakMap<DeviceView, ReactElement>();
+
+function entryOf(v: DeviceView, tech: boolean): ReactElement {
+  let el = entryCache.get(v);
+  if (!el) {
+    el = <UnitEntry key={v.name} view={v} tech={tech} />;
+    entryCache.set(v, el);
+  }
+  return el;
+}
+
 /** The list by itself, so each frame that adds entries redraws the list and nothing around it. */
 const UnitList = memo(function UnitList(props: {
   units: readonly Device[];
@@ -74,12 +87,11 @@ const UnitList = memo(function UnitList(props: {
 }) {
   const { units, tech, dn } = props;
   const shown = useGrowing(units.length);
+  const entries: ReactElement[] = [];
+  for (let i = 0; i < shown; i++) entries.push(entryOf(viewOf(units[i], tech, dn), tech));
   return (
     <ul className="k-mesh-list" aria-label="Units" data-count={units.length}>
-      {units.slice(0, shown).map((d) => {
-        const v = viewOf(d, tech, dn);
-        return <UnitEntry key={v.name} view={v} tech={tech} />;
-      })}
+      {entries}
     </ul>
   );
 });
@@ -89,49 +101,45 @@ const UnitEntry = memo(
     const [open, setOpen] = useState(false);
     return (
       <li className="k-mesh-unit" data-unit={view.name}>
-        <details open={open} onToggle={(e) => setOpen(e.currentTarget.open)}>
-          <summary className="k-mesh-head">
-            <span
-              className="k-mesh-light"
-              role="img"
-              aria-label={view.online ? 'Online' : 'Not online'}
-              style={{ background: view.online ? STATUS_COLORS.ok : 'var(--k-error)' }}
-            />
-            <span className="k-mesh-text">
-              <span className="k-mesh-title">{view.title}</span>
-              <span className="k-mesh-sub">{view.subtitle}</span>
-            </span>
-            {/* Drawn inline: a toolkit icon per entry costs too much on a large property. */}
-            <svg className="k-mesh-chevron" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M6 9l6 6 6-6" />
-            </svg>
-          </summary>
-          {open && (
-            <div className="k-mesh-body">
-              <p className="k-mesh-small">{view.heard}</p>
-              {view.lines.map((line, i) => (
-                <p key={i}>{line}</p>
-              ))}
-              {view.links.length > 0 && (
-                <ul className="k-mesh-links" aria-label="Links">
-                  {view.links.map((l) =>
-                    tech ? (
-                      <li key={l.peer} className="k-mesh-link-tech">
-                        <span className="k-mesh-link-peer">{l.title}</span>
-                        <span className="k-mesh-small">{l.facts}</span>
-                      </li>
-                    ) : (
-                      <li key={l.peer} className="k-mesh-link">
-                        <SignalBars signal={l.grade} />
-                        <span>{l.title}</span>
-                      </li>
-                    ),
-                  )}
-                </ul>
-              )}
-            </div>
-          )}
-        </details>
+        {/* A plain button that opens the entry in place: lighter than a disclosure element on
+            a property of hundreds of units, with the same role for screen readers. */}
+        <button type="button" className="k-mesh-head" aria-expanded={open} onClick={() => setOpen(!open)}>
+          <span
+            className="k-mesh-light"
+            role="img"
+            aria-label={view.online ? 'Online' : 'Not online'}
+            style={{ background: view.online ? STATUS_COLORS.ok : 'var(--k-error)' }}
+          />
+          <span className="k-mesh-text">
+            <span className="k-mesh-title">{view.title}</span>
+            <span className="k-mesh-sub">{view.subtitle}</span>
+          </span>
+        </button>
+        {open && (
+          <div className="k-mesh-body">
+            <p className="k-mesh-small">{view.heard}</p>
+            {view.lines.map((line, i) => (
+              <p key={i}>{line}</p>
+            ))}
+            {view.links.length > 0 && (
+              <ul className="k-mesh-links" aria-label="Links">
+                {view.links.map((l) =>
+                  tech ? (
+                    <li key={l.peer} className="k-mesh-link-tech">
+                      <span className="k-mesh-link-peer">{l.title}</span>
+                      <span className="k-mesh-small">{l.facts}</span>
+                    </li>
+                  ) : (
+                    <li key={l.peer} className="k-mesh-link">
+                      <SignalBars signal={l.grade} />
+                      <span>{l.title}</span>
+                    </li>
+                  ),
+                )}
+              </ul>
+            )}
+          </div>
+        )}
       </li>
     );
   },

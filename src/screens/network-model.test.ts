@@ -33,6 +33,16 @@ describe('connections', () => {
       ['x ↔ y:915:0:', 'y ↔ x:915:0:'],
     ],
     [
+      'equal scores keep the order of first appearance, not grouped by the first end',
+      [
+        pair('x', 'y', '915', 0),
+        pair('z', 'w', '915', 0),
+        pair('x', 'v', '915', 0),
+        pair('z', 'w', '915', 0),
+      ],
+      ['x ↔ y:915:0:', 'z ↔ w:915:0:', 'x ↔ v:915:0:'],
+    ],
+    [
       // A 915 link's rank is above any other band's, yet its weak score still lists it first.
       'sorted by the best pair score, not by its rank: a weak 915 row comes before a strong 2400 row',
       [pair('p', 'q', '2400', 80), pair('x', 'y', '915', 20)],

@@ -17,22 +17,29 @@ export interface Connection {
  * pair's score, lowest first (none counts as -1); equal scores keep the answer's order.
  */
 export function connections(pairs: readonly Pair[]): Connection[] {
-  const groups = new Map<string, { a: string; b: string; bands: Map<string, Pair> }>();
+  // By first end, then second: no key text is built per pair, only per connection.
+  const byEnds = new Map<string, Map<string, { a: string; b: string; bands: Map<string, Pair> }>>();
+  const groups: { a: string; b: string; bands: Map<string, Pair> }[] = [];
   for (const p of pairs) {
-    // A list as the key, so names that hold the separator cannot run two groups together.
-    const key = JSON.stringify([p.a, p.b]);
-    let g = groups.get(key);
+    let from = byEnds.get(p.a);
+    if (!from) {
+      from = new Map();
+      byEnds.set(p.a, from);
+    }
+    let g = from.get(p.b);
     if (!g) {
       g = { a: p.a, b: p.b, bands: new Map() };
-      groups.set(key, g);
+      from.set(p.b, g);
+      groups.push(g);
     }
     // Map.set on a band already present keeps its place in the order.
     g.bands.set(p.band, p);
   }
   const out: Connection[] = [];
-  for (const [key, g] of groups) {
+  for (const g of groups) {
     const best = bestPair(g.bands.values());
-    if (best) out.push({ key, a: g.a, b: g.b, best });
+    // A list as the key, so names that hold a separator cannot run two connections together.
+    if (best) out.push({ key: JSON.stringify([g.a, g.b]), a: g.a, b: g.b, best });
   }
   // Array sort is stable.
   return out.sort((x, y) => (x.best.lq ?? -1) - (y.best.lq ?? -1));

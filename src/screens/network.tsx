@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { link, sparkles, unlink } from 'ionicons/icons';
 import { ErrorBanner, STATUS_COLORS, signalLook } from '../ui/display.tsx';
@@ -64,6 +64,19 @@ export function NetworkScreen() {
   );
 }
 
+/** Each row's element, once per texts: a step that adds rows hands React the very elements of
+ * those before it, which it passes over without comparing them. */
+const rowCache = new WeakMap<ConnectionView, ReactElement>();
+
+function rowOf(r: ConnectionView): ReactElement {
+  let el = rowCache.get(r);
+  if (!el) {
+    el = <ConnectionRow key={r.key} row={r} />;
+    rowCache.set(r, el);
+  }
+  return el;
+}
+
 /** The list by itself, so each frame that adds rows redraws the list and nothing around it. */
 const ConnectionList = memo(function ConnectionList(props: {
   groups: readonly Connection[];
@@ -71,6 +84,8 @@ const ConnectionList = memo(function ConnectionList(props: {
 }) {
   const { groups, dn } = props;
   const shown = useGrowing(groups.length);
+  const rows: ReactElement[] = [];
+  for (let i = 0; i < shown; i++) rows.push(rowOf(viewOf(groups[i], dn)));
   return (
     // Focusable, so a keyboard can reach the list and scroll it: nothing in it takes a tap.
     <ul
@@ -79,10 +94,7 @@ const ConnectionList = memo(function ConnectionList(props: {
       data-count={groups.length}
       tabIndex={0}
     >
-      {groups.slice(0, shown).map((c) => {
-        const r = viewOf(c, dn);
-        return <ConnectionRow key={r.key} row={r} />;
-      })}
+      {rows}
     </ul>
   );
 });

@@ -17,13 +17,24 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** Runs the next frame: its callbacks, then the page's own work. */
+async function frame(pageMs: number): Promise<void> {
+  await act(async () => {
+    frames.shift()!(clock);
+    clock += pageMs;
+  });
+}
+
 it.each([
-  // ms each drawn row costs, the first screen and then the rows each frame adds
-  [0.5, [14, 14, 32, 32]],
-  [2, [14, 14, 8, 8]],
-  [10, [14, 14, 4, 4]],
-  [0.02, [14, 14, 200, 200]],
-])('at %s ms a row, each frame adds what fits in 16 ms: %j', async (perRow, want) => {
+  // ms each drawn row costs, ms of the page's own work per frame, the first screen and then
+  // the rows each frame adds (the first frame after the first screen adds none)
+  [0.5, 0, [14, 0, 14, 24, 24]],
+  [2, 0, [14, 0, 14, 7, 6]],
+  [10, 0, [14, 0, 14, 7, 6]],
+  [0.02, 0, [14, 0, 14, 28, 56]],
+  // A page that is slow by itself is not made faster by fewer rows: the steps are the same.
+  [0.5, 40, [14, 0, 14, 24, 24]],
+])('at %s ms a row and %s ms a frame, each frame adds what fits: %j', async (perRow, pageMs, want) => {
   const seen: number[] = [];
   let drawn = 0;
   function List() {
@@ -37,9 +48,9 @@ it.each([
   const root = createRoot(document.createElement('div'));
   await act(async () => root.render(<List />));
   const steps = [seen[seen.length - 1]];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 4; i++) {
     const before = seen[seen.length - 1];
-    await act(async () => frames.shift()!(clock));
+    await frame(pageMs);
     steps.push(seen[seen.length - 1] - before);
   }
   expect(steps).toEqual(want);
@@ -55,7 +66,7 @@ it('stops once every row is there, and never shows more than there are', async (
   const root = createRoot(document.createElement('div'));
   await act(async () => root.render(<List />));
   expect(n).toBe(14);
-  while (frames.length) await act(async () => frames.shift()!(clock));
+  while (frames.length) await frame(0);
   expect(n).toBe(30);
   root.unmount();
 });
