@@ -82,11 +82,23 @@ function present(canvas: HTMLCanvasElement, bitmap: ImageBitmap, done: () => voi
   };
 }
 
+// Each canvas's context, asked for once: asking again on every picture drawn and dropped was a
+// lookup per call, and the grid draws and drops pictures in every frame it scrolls.
+const contexts = new WeakMap<HTMLCanvasElement, ImageBitmapRenderingContext | null>();
+function contextOf(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+  let ctx = contexts.get(canvas);
+  if (ctx === undefined) {
+    ctx = canvas.getContext('bitmaprenderer');
+    contexts.set(canvas, ctx);
+  }
+  return ctx;
+}
+
 function draw(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
   // A canvas of another size would be reallocated: cells of one grid keep theirs.
   if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
   if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-  const ctx = canvas.getContext('bitmaprenderer');
+  const ctx = contextOf(canvas);
   if (ctx) ctx.transferFromImageBitmap(bitmap);
   else {
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
@@ -101,7 +113,7 @@ function release(canvas: HTMLCanvasElement): void {
   if (canvas.dataset.shown !== 'true') return;
   canvas.dataset.shown = 'false';
   canvas.classList.remove('k-picture-ready');
-  const ctx = canvas.getContext('bitmaprenderer');
+  const ctx = contextOf(canvas);
   if (ctx) ctx.transferFromImageBitmap(null);
   else canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
 }
