@@ -149,11 +149,14 @@ export const Picture = memo(function Picture({ url, active, failed }: PicturePro
     if (px <= 0 || py <= 0) return;
     const ctl = new AbortController();
     let takeBack: (() => void) | undefined;
+    // Aborting makes an error and tells every listener, so a picture already in hand is not aborted.
+    let settled = false;
     api
       .image(url, { signal: ctl.signal })
       .then((pic) => (ctl.signal.aborted ? undefined : decodeCover(pic, px, py)))
       .then(
         (bitmap) => {
+          settled = true;
           if (!bitmap) return;
           if (ctl.signal.aborted) {
             bitmap.close();
@@ -166,11 +169,12 @@ export const Picture = memo(function Picture({ url, active, failed }: PicturePro
           });
         },
         () => {
+          settled = true;
           if (!ctl.signal.aborted) setFailedUrl(url);
         },
       );
     return () => {
-      ctl.abort();
+      if (!settled) ctl.abort();
       takeBack?.();
       release(el);
     };
