@@ -4,8 +4,9 @@
 // (built in a temporary worktree; the runs of the two builds alternate, so the machine's load
 // falls on both alike).
 // Run: npx tsx scripts/bench/photo-grid.ts [--rate 4] [--runs 2] [--items 2000] [--step 60]
-//      [--against REV | --no-parent] [--no-build] [--profile]
+//      [--against REV | --no-parent] [--no-build] [--profile [--profile-out FILE]]
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
 import { buildCommit, median, parentCommit, phoneContext, signInDemo, startPreview } from './lib.ts';
@@ -24,6 +25,8 @@ const runs = Number(opt('--runs')) || 2;
 // Pixels scrolled per frame: 60 is a brisk fling (3,600 px a second at 60 frames a second).
 const step = Number(opt('--step')) || 60;
 const profile = args.includes('--profile');
+// With --profile, the sampled profile of each run is also written here (for a profile viewer).
+const profileOut = opt('--profile-out');
 const withParent = !args.includes('--no-parent');
 const EMAIL = 'demo@kelvor.test';
 const PASSWORD = 'trailcam-demo';
@@ -59,6 +62,8 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   };
   return metrics.find((m) => m.name === name)?.value ?? 0;
 }
+
+let profiles = 0;
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -98,8 +103,11 @@ const SCROLL = `async ({ step }) => {
           if (e.duration <= worst.duration) continue;
           worst = {
             duration: e.duration,
-            what: (e.scripts || []).map((x) => (x.invoker || x.name) + ' ' + Math.round(x.duration) + 'ms').join('; ') +
-              ' | render ' + Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0) + 'ms, style+layout ' +
+            // "rendering steps" is the browser's part of the frame (animation frame callbacks,
+            // the hover update with its pointer events, style, layout, paint), not a React render.
+            what: (e.scripts || []).map((x) => (x.invoker || x.name) + ' ' + Math.round(x.duration) + 'ms' +
+                (x.forcedStyleAndLayoutDuration >= 1 ? ' (forced layout ' + Math.round(x.forcedStyleAndLayoutDuration) + 'ms)' : '')).join('; ') +
+              ' | rendering steps ' + Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0) + 'ms, of which style+layout ' +
               Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0) + 'ms',
           };
         }
@@ -181,6 +189,11 @@ async function runOnce(browser: Browser, appUrl: string, sim: { cloudUrl: string
     if (profile) {
       const { profile: prof } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
       printProfile(prof);
+      if (profileOut)
+        writeFileSync(
+          profileOut.replace(/(\.cpuprofile)?$/, `-${++profiles}.cpuprofile`),
+          JSON.stringify(prof),
+        );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.enable');

@@ -169,7 +169,13 @@ export function DetectionsScreen() {
   // so, so the grid pages on while the paging cell stays in view: until a screenful or the end.
   const [unreviewed, setUnreviewed] = useState(false);
   const shown = useMemo(() => (unreviewed ? items.filter(isUnreviewed) : items), [items, unreviewed]);
-  const groups = useMemo(() => groupBursts(shown), [shown]);
+  // Grouped against the last cells, so a page appended or a review leaves every other cell's props
+  // as they were and only the cells that changed draw again.
+  const lastGroups = useRef<readonly PhotoGroup[]>([]);
+  const groups = useMemo(() => groupBursts(shown, lastGroups.current), [shown]);
+  useLayoutEffect(() => {
+    lastGroups.current = groups;
+  }, [groups]);
 
   // What the detail walks through: worked out from the latest loaded list when it asks, so it
   // sees a page the moment it is in, before this screen has drawn it.

@@ -82,11 +82,23 @@ function present(canvas: HTMLCanvasElement, bitmap: ImageBitmap, done: () => voi
   };
 }
 
+// Each canvas's context, asked for once: asking again on every picture drawn and dropped was a
+// lookup per call, and the grid draws and drops pictures in every frame it scrolls.
+const contexts = new WeakMap<HTMLCanvasElement, ImageBitmapRenderingContext | null>();
+function contextOf(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+  let ctx = contexts.get(canvas);
+  if (ctx === undefined) {
+    ctx = canvas.getContext('bitmaprenderer');
+    contexts.set(canvas, ctx);
+  }
+  return ctx;
+}
+
 function draw(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
   // A canvas of another size would be reallocated: cells of one grid keep theirs.
   if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
   if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-  const ctx = canvas.getContext('bitmaprenderer');
+  const ctx = contextOf(canvas);
   if (ctx) ctx.transferFromImageBitmap(bitmap);
   else {
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
@@ -101,7 +113,7 @@ function release(canvas: HTMLCanvasElement): void {
   if (canvas.dataset.shown !== 'true') return;
   canvas.dataset.shown = 'false';
   canvas.classList.remove('k-picture-ready');
-  const ctx = canvas.getContext('bitmaprenderer');
+  const ctx = contextOf(canvas);
   if (ctx) ctx.transferFromImageBitmap(null);
   else canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
 }
@@ -137,11 +149,14 @@ export const Picture = memo(function Picture({ url, active, failed }: PicturePro
     if (px <= 0 || py <= 0) return;
     const ctl = new AbortController();
     let takeBack: (() => void) | undefined;
+    // Aborting makes an error and tells every listener, so a picture already in hand is not aborted.
+    let settled = false;
     api
       .image(url, { signal: ctl.signal })
       .then((pic) => (ctl.signal.aborted ? undefined : decodeCover(pic, px, py)))
       .then(
         (bitmap) => {
+          settled = true;
           if (!bitmap) return;
           if (ctl.signal.aborted) {
             bitmap.close();
@@ -154,11 +169,12 @@ export const Picture = memo(function Picture({ url, active, failed }: PicturePro
           });
         },
         () => {
+          settled = true;
           if (!ctl.signal.aborted) setFailedUrl(url);
         },
       );
     return () => {
-      ctl.abort();
+      if (!settled) ctl.abort();
       takeBack?.();
       release(el);
     };

@@ -30,6 +30,23 @@ describe('groupBursts', () => {
     expect(events(groupBursts(items))).toEqual(want);
   });
 
+  it('grouped again, the cells holding the same records are the same cells', () => {
+    const first = [p('a', 'c1', 0), p('b', 'c2', 10), p('c', 'c2', 40)];
+    const before = groupBursts(first);
+    // The next page carries on the burst at its end and brings a photo of its own; one record
+    // above it comes back changed from a review.
+    const reviewed = Detection.fromJson({ event: 'a', origin: 'c1', t_event: T, verdict: 'correct' });
+    const d = p('d', 'c2', 70);
+    const after = groupBursts([...first, d, p('e', 'c3', 400)], before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(events(after)).toEqual([['a'], ['b', 'c', 'd'], ['e']]);
+    const again = groupBursts([reviewed, first[1], first[2], d], after);
+    expect(again[0]).not.toBe(after[0]);
+    expect(again[0].best).toBe(reviewed);
+    expect(again[1]).toBe(after[1]);
+  });
+
   it('the best picture is the most confident by the AI, else by the camera, the newest on a tie', () => {
     expect(
       bestOf([

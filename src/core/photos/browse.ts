@@ -37,9 +37,11 @@ export function bestOf(photos: readonly Detection[]): Detection {
 /**
  * The cells of a list of photos (newest first): each photo taken within a minute after the
  * previous one from the same camera joins that one's burst, so a burst chains on as long as the
- * camera keeps firing. A cell stands where its newest photo stands.
+ * camera keeps firing. A cell stands where its newest photo stands. A cell of `previous` that
+ * holds the very same records comes back as it was, so a page appended leaves the cells above it
+ * (and what was drawn for them) alone.
  */
-export function groupBursts(items: readonly Detection[]): PhotoGroup[] {
+export function groupBursts(items: readonly Detection[], previous: readonly PhotoGroup[] = []): PhotoGroup[] {
   const groups: Detection[][] = [];
   // The group of the oldest photo seen so far of each camera, and that photo's time.
   const open = new Map<string, { group: Detection[]; t: number }>();
@@ -57,7 +59,12 @@ export function groupBursts(items: readonly Detection[]): PhotoGroup[] {
     // A photo without a time stands alone and leaves its camera's burst open.
     if (t !== undefined) open.set(cam, { group, t });
   }
-  return groups.map((photos) => ({ photos, best: bestOf(photos) }));
+  const before = new Map(previous.map((g) => [g.photos[0], g]));
+  return groups.map((photos) => {
+    const was = before.get(photos[0]);
+    if (was && was.photos.length === photos.length && was.photos.every((d, i) => d === photos[i])) return was;
+    return { photos, best: bestOf(photos) };
+  });
 }
 
 /**
