@@ -22,6 +22,19 @@ function useDevicePixelRatio(): number {
   return ratio;
 }
 
+// One offscreen canvas for every drawing: handing its picture over leaves it blank, and the tiles
+// share a size, so its context is made once.
+let scratch: OffscreenCanvasRenderingContext2D | null | undefined;
+
+function scratchOf(pw: number, ph: number): OffscreenCanvasRenderingContext2D | null {
+  scratch ??= new OffscreenCanvas(pw, ph).getContext('2d');
+  if (!scratch) return null;
+  const c = scratch.canvas;
+  if (c.width !== pw) c.width = pw;
+  if (c.height !== ph) c.height = ph;
+  return scratch;
+}
+
 /**
  * Paints off the page and hands the canvas the finished picture. A page's 2D canvas is copied to
  * the compositor again on every frame the page changes in (a tab's indicator sliding, a card
@@ -31,9 +44,12 @@ function useDevicePixelRatio(): number {
 function present(el: HTMLCanvasElement, pw: number, ph: number, paint: (ctx: Context2D) => void): boolean {
   const shown = typeof OffscreenCanvas === 'function' ? el.getContext('bitmaprenderer') : null;
   if (shown) {
-    const ctx = new OffscreenCanvas(pw, ph).getContext('2d');
+    const ctx = scratchOf(pw, ph);
     if (!ctx) return false;
+    // Each picture starts from the context's defaults, whatever the last painter left set.
+    ctx.save();
     paint(ctx);
+    ctx.restore();
     shown.transferFromImageBitmap(ctx.canvas.transferToImageBitmap());
     return true;
   }

@@ -1,5 +1,6 @@
 // Deer activity, a section of four tabs over one load of the base station's insights.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { ApiError, type JsonObject } from '../../core/client/api.ts';
 import type { SectionProps } from '../../app/sections.tsx';
@@ -77,7 +78,9 @@ export function ActivityScreen(_props: SectionProps) {
           value={tab}
           onIonChange={(e) => {
             const v = String(e.detail.value);
-            if (TABS.some((t) => t.key === v)) setTab(v as Tab);
+            // Drawn within the tap's own task: left to the scheduler, the new tab waited behind
+            // the frames of the segment's own animation.
+            if (TABS.some((t) => t.key === v)) flushSync(() => setTab(v as Tab));
           }}
           aria-label="Deer activity views"
         >
