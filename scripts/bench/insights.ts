@@ -46,6 +46,7 @@ const TRACE_CATEGORIES = [
   'viz',
   'toplevel',
   'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
 ];
 
 async function json(url: string, init?: RequestInit): Promise<unknown> {

@@ -9,25 +9,28 @@ import {
 } from 'react';
 import type { JsonObject } from '../../core/client/api.ts';
 import { useDn } from '../../ui/use-session.ts';
-import { clockCards, type ClockCardView } from './activity-model.ts';
+import { clockCardCount, clockCards, type ClockCardView } from './activity-model.ts';
 
 /** Cameras drawn at once when the tab opens: about a screen's worth. */
 const FIRST_CARDS = 3;
 
-// The cards' texts, once per answer and names: a tap back onto the tab works none of them out again.
+// The cards' texts, once per answer and names: a tap back onto the tab works none of them out
+// again. They are worked out as they are first shown: the first screen's alone on the tap.
 const cardCache = new WeakMap<JsonObject, { dn: (name: string) => string; cards: ClockCardView[] }>();
 
-function cardsOf(activity: JsonObject, dn: (name: string) => string): ClockCardView[] {
-  const held = cardCache.get(activity);
-  if (held && held.dn === dn) return held.cards;
-  const cards = clockCards(activity, dn);
-  cardCache.set(activity, { dn, cards });
-  return cards;
+function cardsOf(activity: JsonObject, dn: (name: string) => string, count: number): ClockCardView[] {
+  let held = cardCache.get(activity);
+  if (!held || held.dn !== dn) {
+    held = { dn, cards: [] };
+    cardCache.set(activity, held);
+  }
+  const have = held.cards.length;
+  if (have < count) held.cards = [...held.cards, ...clockCards(activity, dn, have, count)];
+  return held.cards.slice(0, count);
 }
 
 export function WhenTab({ activity }: { activity: JsonObject }) {
   const dn = useDn();
-  const cards = cardsOf(activity, dn);
   // The first screen is drawn at once; the rest follow in a transition, which yields to taps
   // and frames, so a property with many cameras never holds up the tab.
   const [all, setAll] = useState(false);
@@ -35,7 +38,7 @@ export function WhenTab({ activity }: { activity: JsonObject }) {
     startTransition(() => setAll(true));
   }, []);
   // The whole property's card and the first cameras' make the first screen.
-  const shown = all ? cards : cards.slice(0, FIRST_CARDS + 1);
+  const shown = cardsOf(activity, dn, all ? clockCardCount(activity) : FIRST_CARDS + 1);
   return (
     <>
       {shown.map((c) => (
