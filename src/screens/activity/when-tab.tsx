@@ -41,8 +41,8 @@ export function WhenTab({ activity }: { activity: JsonObject }) {
   const shown = cardsOf(activity, dn, all ? clockCardCount(activity) : FIRST_CARDS + 1);
   return (
     <>
-      {shown.map((c) => (
-        <ClockCard key={c.key} card={c} />
+      {shown.map((c, i) => (
+        <ClockCard key={c.key} card={c} first={i <= FIRST_CARDS} />
       ))}
       <p className="k-note">
         A visit is one or more photos of deer at a camera less than 10 minutes apart. Mornings run from first
@@ -54,7 +54,7 @@ export function WhenTab({ activity }: { activity: JsonObject }) {
 
 const CLASS_COLOURS: Record<string, string> = { buck: '#b8470a', doe: '#6f6551', fawn: '#a59a84' };
 
-const ClockCard = memo(function ClockCard({ card }: { card: ClockCardView }) {
+const ClockCard = memo(function ClockCard({ card, first }: { card: ClockCardView; first: boolean }) {
   const { title, bars } = card;
   const [tip, setTip] = useState<number>();
   const hideTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -76,7 +76,10 @@ const ClockCard = memo(function ClockCard({ card }: { card: ClockCardView }) {
 
   const { enough, text } = card;
   return (
-    <section className="k-insight-card k-clock" aria-label={title}>
+    <section
+      className={first ? 'k-insight-card k-clock k-clock-first' : 'k-insight-card k-clock'}
+      aria-label={title}
+    >
       <div className="k-card-head">
         <h2 className="k-card-title">{title}</h2>
         <span className="k-card-side">{card.visits}</span>
