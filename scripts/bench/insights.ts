@@ -237,11 +237,10 @@ async function oneRun({ page, cdp, slow }: Side, profiling: boolean, tracing: bo
     `window.__drawnWhen(() => document.querySelectorAll('section.k-clock').length === ${CAMERAS + 1})`,
   );
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const [t0, tFirst, t1] = (await Promise.all([t0Promise, firstPromise, drawnPromise])) as [
-    number,
-    number,
-    number,
-  ];
+  const [t0, tFirst, t1] = (await within(
+    '"When" drawn after its tap',
+    Promise.all([t0Promise, firstPromise, drawnPromise]),
+  )) as [number, number, number];
   if (profiling) await printProfile(cdp, 'the last tap on "When"');
   if (tracing) await endTrace(page, 'when-tap');
   const m1 = await metrics(cdp);
