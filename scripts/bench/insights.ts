@@ -3,7 +3,12 @@
 // eight tiles drawn, the time from a tap on "When" to 30 cameras' clock cards drawn (and from a
 // reload's answers to their redraw), and the time to capture the week card and encode it as a PNG.
 // Run: npm run bench:insights -- [--no-build] [--dist DIR] [--no-parent] [--against REV] [--runs N]
-//   [--profile]
+//   [--profile] [--trace [DIR]]
+// --profile prints the functions with the most self time in the last run; --trace runs once more,
+// left out of the figures, with a Chrome trace of the "Now" drawing, the tap on "When" and "When"
+// drawn on its answers, prints where their time went and keeps the traces in DIR when one is given.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
 import {
@@ -16,6 +21,7 @@ import {
   type Preview,
   phoneContext,
 } from './lib.ts';
+import { traceSummary, type TraceEvent } from './map-trace.ts';
 
 process.env.TZ ??= 'America/Chicago';
 
@@ -26,6 +32,22 @@ const EMAIL = 'demo@kelvor.test';
 const PASSWORD = 'trailcam-demo';
 const CAMERAS = 30;
 const BUDGET_MS = 50;
+const traceAt = args.indexOf('--trace');
+const TRACING = traceAt >= 0;
+const TRACE_DIR =
+  TRACING && args[traceAt + 1] && !args[traceAt + 1].startsWith('--') ? args[traceAt + 1] : undefined;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'blink',
+  'cc',
+  'viz',
+  'toplevel',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 async function json(url: string, init?: RequestInit): Promise<unknown> {
   const r = await fetch(url, init);
@@ -108,6 +130,22 @@ async function startProfile(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.start');
 }
 
+async function startTrace(page: Page): Promise<void> {
+  await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
+}
+
+/** Stops the trace, prints where its time went and keeps it as DIR/<what>.json when asked. */
+async function endTrace(page: Page, what: string): Promise<void> {
+  const raw = (await page.context().browser()!.stopTracing()).toString();
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(join(TRACE_DIR, `${what}.json`), raw);
+  }
+  console.log(`  trace of ${what}:`);
+  for (const line of traceSummary(JSON.parse(raw) as { traceEvents: TraceEvent[] }))
+    console.log(`    ${line}`);
+}
+
 /** A page-side wait that says what it waited for instead of hanging the bench. */
 function within<T>(what: string, p: Promise<T>, ms = 30_000): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -164,13 +202,14 @@ interface Run {
   work: Record<string, number>;
 }
 
-async function oneRun({ page, cdp, slow }: Side, profiling: boolean): Promise<Run> {
+async function oneRun({ page, cdp, slow }: Side, profiling: boolean, tracing: boolean): Promise<Run> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => {
     (window as unknown as { __bench: { answers: number[] } }).__bench.answers = [];
     performance.clearMeasures('kelvor:week-card');
   });
   if (profiling) await startProfile(cdp);
+  if (tracing) await startTrace(page);
   await openSection(page, 'Deer activity');
   const drawnAt = (await within(
     '8 tiles drawn',
@@ -180,10 +219,12 @@ async function oneRun({ page, cdp, slow }: Side, profiling: boolean): Promise<Ru
   if (answers.length < 4) throw new Error(`only ${answers.length} answers seen`);
   const now = drawnAt - Math.max(...answers);
   if (profiling) await printProfile(cdp, 'the last "Now" run');
+  if (tracing) await endTrace(page, 'now');
 
   // A tap on "When": the answers are there, the 30 cards are drawn.
   const seg = page.locator('ion-segment-button').filter({ hasText: 'When' });
   const box = (await seg.boundingBox())!;
+  if (tracing) await startTrace(page);
   const m0 = await metrics(cdp);
   if (profiling) await startProfile(cdp);
   const t0Promise = page.evaluate(`new Promise((resolve) => {
@@ -196,12 +237,12 @@ async function oneRun({ page, cdp, slow }: Side, profiling: boolean): Promise<Ru
     `window.__drawnWhen(() => document.querySelectorAll('section.k-clock').length === ${CAMERAS + 1})`,
   );
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const [t0, tFirst, t1] = (await Promise.all([t0Promise, firstPromise, drawnPromise])) as [
-    number,
-    number,
-    number,
-  ];
+  const [t0, tFirst, t1] = (await within(
+    '"When" drawn after its tap',
+    Promise.all([t0Promise, firstPromise, drawnPromise]),
+  )) as [number, number, number];
   if (profiling) await printProfile(cdp, 'the last tap on "When"');
+  if (tracing) await endTrace(page, 'when-tap');
   const m1 = await metrics(cdp);
   const work: Record<string, number> = {};
   for (const k of Object.keys(m1)) work[k] = (m1[k] - (m0[k] ?? 0)) * 1000;
@@ -246,6 +287,7 @@ async function oneRun({ page, cdp, slow }: Side, profiling: boolean): Promise<Ru
   });
   await openSection(page, 'Deer activity');
   await page.locator('ion-segment-button').filter({ hasText: 'When' }).tap();
+  if (tracing) await startTrace(page);
   const [firstAt, cardsAt] = (await within(
     '"When" drawn after the answers',
     Promise.all([
@@ -255,6 +297,7 @@ async function oneRun({ page, cdp, slow }: Side, profiling: boolean): Promise<Ru
       ),
     ]),
   )) as [number, number];
+  if (tracing) await endTrace(page, 'when-answer');
   const slowAnswers = (await page.evaluate('window.__bench.answers')) as number[];
   slow.on = false;
   await page.locator('ion-segment-button').filter({ hasText: 'Now' }).tap();
@@ -310,8 +353,10 @@ async function main(): Promise<void> {
     const runs: Record<string, Run[]> = Object.fromEntries(list.map((b) => [b.label, []]));
     await alternate(sides, RUNS, async (side, run) => {
       const profiling = args.includes('--profile') && run === RUNS - 1 && side.build.label === 'this';
-      runs[side.build.label].push(await oneRun(side, profiling));
+      runs[side.build.label].push(await oneRun(side, profiling, false));
     });
+    // Tracing slows the page, so the traced run is one more, left out of the figures.
+    if (TRACING) await oneRun(sides[0], false, true);
 
     const fig = (name: string, pick: (r: Run) => number, budget?: number): Figure => ({
       name,

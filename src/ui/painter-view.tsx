@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Painter } from './gauges.ts';
+import type { Context2D, Painter } from './gauges.ts';
 import { useThemeColours } from './theme-colours.ts';
 
 interface Drawn {
@@ -20,6 +20,45 @@ function useDevicePixelRatio(): number {
     return () => query.removeEventListener('change', changed);
   }, [ratio]);
   return ratio;
+}
+
+// One offscreen canvas for every drawing: handing its picture over leaves it blank, and the tiles
+// share a size, so its context is made once.
+let scratch: OffscreenCanvasRenderingContext2D | null | undefined;
+
+function scratchOf(pw: number, ph: number): OffscreenCanvasRenderingContext2D | null {
+  scratch ??= new OffscreenCanvas(pw, ph).getContext('2d');
+  if (!scratch) return null;
+  const c = scratch.canvas;
+  if (c.width !== pw) c.width = pw;
+  if (c.height !== ph) c.height = ph;
+  return scratch;
+}
+
+/**
+ * Paints off the page and hands the canvas the finished picture. A page's 2D canvas is copied to
+ * the compositor again on every frame the page changes in (a tab's indicator sliding, a card
+ * appearing), which costs more than the drawing itself; a finished picture is handed over once.
+ * Where the browser has no offscreen canvas, the drawing goes straight onto the page's canvas.
+ */
+function present(el: HTMLCanvasElement, pw: number, ph: number, paint: (ctx: Context2D) => void): boolean {
+  const shown = typeof OffscreenCanvas === 'function' ? el.getContext('bitmaprenderer') : null;
+  if (shown) {
+    const ctx = scratchOf(pw, ph);
+    if (!ctx) return false;
+    // Each picture starts from the context's defaults, whatever the last painter left set.
+    ctx.save();
+    paint(ctx);
+    ctx.restore();
+    shown.transferFromImageBitmap(ctx.canvas.transferToImageBitmap());
+    return true;
+  }
+  const ctx = el.getContext('2d');
+  if (!ctx) return false;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pw, ph);
+  paint(ctx);
+  return true;
 }
 
 export interface PainterViewProps {
@@ -78,12 +117,13 @@ export function PainterView({ painter, label, aspect }: PainterViewProps) {
     const ph = Math.round(height * ratio);
     if (el.width !== pw) el.width = pw;
     if (el.height !== ph) el.height = ph;
-    const ctx = el.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(pw / width, 0, 0, ph / height, 0, 0);
-    painter.paint(ctx, { width, height });
+    if (
+      !present(el, pw, ph, (ctx) => {
+        ctx.setTransform(pw / width, 0, 0, ph / height, 0, 0);
+        painter.paint(ctx, { width, height });
+      })
+    )
+      return;
     drawn.current = { painter, width, height, ratio, theme };
     el.dataset.paints = String(Number(el.dataset.paints ?? '0') + 1);
   }, [painter, width, height, ratio, theme]);

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../core/client/api.ts';
 import {
   barHeight,
   classTexts,
+  clockCardCount,
   clockCards,
   hourLabel,
   partTexts,
@@ -134,5 +135,17 @@ describe('the "When" tab\'s cards', () => {
     expect(cam.bars[18]).toEqual({ label: '6 PM: 10', height: 56, empty: false });
     expect(cam.classes).toEqual([{ word: 'buck', text: 'bucks 2' }]);
     expect(cam.parts).toEqual(['Morning 0', 'Midday 0', 'Evening 0', 'Night 0']);
+  });
+
+  it.each([
+    [0, 1],
+    [0, 2],
+    [1, 3],
+    [2, 4],
+    [3, 9],
+    [4, 9],
+  ])('the cards from %s to %s are those of the whole list', (from, to) => {
+    expect(clockCards(activity, dn, from, to)).toEqual(clockCards(activity, dn).slice(from, to));
+    expect(clockCardCount(activity)).toBe(4);
   });
 });

@@ -115,15 +115,35 @@ function clockCard(key: string, title: string, summary: Record<string, unknown>)
   };
 }
 
-/** The "When" tab's cards: the whole property first, then every camera by its shown name. */
-export function clockCards(activity: JsonObject, dn: (name: string) => string): ClockCardView[] {
+/** How many cards the "When" tab shows: the whole property's and one per camera. */
+export function clockCardCount(activity: JsonObject): number {
+  return 1 + (Array.isArray(activity.cameras) ? activity.cameras.length : 0);
+}
+
+/**
+ * The "When" tab's cards from `from` up to (not including) `to`: the whole property first, then
+ * every camera by its shown name. A slice is worked out alone, so the first screen's cards are
+ * ready without the rest.
+ */
+export function clockCards(
+  activity: JsonObject,
+  dn: (name: string) => string,
+  from = 0,
+  to = Infinity,
+): ClockCardView[] {
   const cameras = Array.isArray(activity.cameras) ? activity.cameras : [];
-  return [
-    clockCard('property', 'Whole property', obj(activity.property)),
-    ...cameras.map((s, i) => {
-      const cam = obj(s).camera;
-      const title = typeof cam === 'string' ? dn(cam) : cam === undefined ? '-' : String(cam);
-      return clockCard(`${String(cam)}:${i}`, title, obj(s));
-    }),
-  ];
+  const out: ClockCardView[] = [];
+  const end = Math.min(to, 1 + cameras.length);
+  for (let n = Math.max(0, from); n < end; n++) {
+    if (n === 0) {
+      out.push(clockCard('property', 'Whole property', obj(activity.property)));
+      continue;
+    }
+    const i = n - 1;
+    const s = obj(cameras[i]);
+    const cam = s.camera;
+    const title = typeof cam === 'string' ? dn(cam) : cam === undefined ? '-' : String(cam);
+    out.push(clockCard(`${String(cam)}:${i}`, title, s));
+  }
+  return out;
 }

@@ -1,6 +1,14 @@
 // Deer activity, a section of four tabs over one load of the base station's insights.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { flushSync } from 'react-dom';
+import {
+  IonContent,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  type SegmentCustomEvent,
+} from '@ionic/react';
 import { ApiError, type JsonObject } from '../../core/client/api.ts';
 import type { SectionProps } from '../../app/sections.tsx';
 import { ErrorBanner, failureText } from '../../ui/display.tsx';
@@ -25,6 +33,13 @@ const TABS: readonly { key: Tab; label: string }[] = [
 ];
 
 const NOT_KNOWN = 'Update the base station to see deer activity';
+
+// Made once: a tab switch or an answer re-renders the screen, and these never change with either.
+const TAB_BUTTONS = TABS.map((t) => (
+  <IonSegmentButton key={t.key} value={t.key}>
+    <IonLabel>{t.label}</IonLabel>
+  </IonSegmentButton>
+));
 
 /** Deer activity: conditions now, visits by hour, the last 7 days and the season. */
 export function ActivityScreen(_props: SectionProps) {
@@ -68,24 +83,20 @@ export function ActivityScreen(_props: SectionProps) {
     void load();
   }, [load]);
 
+  const onTab = useCallback((e: SegmentCustomEvent) => {
+    const v = String(e.detail.value);
+    // Drawn within the tap's own task: left to the scheduler, the new tab waited behind the
+    // frames of the segment's own animation.
+    if (TABS.some((t) => t.key === v)) flushSync(() => setTab(v as Tab));
+  }, []);
+
   const refreshable = tab === 'now' || tab === 'when';
 
   return (
     <div className="k-activity">
       <section className="k-activity-tabs" aria-label="Deer activity views">
-        <IonSegment
-          value={tab}
-          onIonChange={(e) => {
-            const v = String(e.detail.value);
-            if (TABS.some((t) => t.key === v)) setTab(v as Tab);
-          }}
-          aria-label="Deer activity views"
-        >
-          {TABS.map((t) => (
-            <IonSegmentButton key={t.key} value={t.key}>
-              <IonLabel>{t.label}</IonLabel>
-            </IonSegmentButton>
-          ))}
+        <IonSegment value={tab} onIonChange={onTab} aria-label="Deer activity views">
+          {TAB_BUTTONS}
         </IonSegment>
         {error !== undefined && <ErrorBanner message={error} onRetry={() => void load()} />}
       </section>

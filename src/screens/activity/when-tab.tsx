@@ -9,25 +9,28 @@ import {
 } from 'react';
 import type { JsonObject } from '../../core/client/api.ts';
 import { useDn } from '../../ui/use-session.ts';
-import { clockCards, type ClockCardView } from './activity-model.ts';
+import { clockCardCount, clockCards, type ClockCardView } from './activity-model.ts';
 
 /** Cameras drawn at once when the tab opens: about a screen's worth. */
 const FIRST_CARDS = 3;
 
-// The cards' texts, once per answer and names: a tap back onto the tab works none of them out again.
+// The cards' texts, once per answer and names: a tap back onto the tab works none of them out
+// again. They are worked out as they are first shown: the first screen's alone on the tap.
 const cardCache = new WeakMap<JsonObject, { dn: (name: string) => string; cards: ClockCardView[] }>();
 
-function cardsOf(activity: JsonObject, dn: (name: string) => string): ClockCardView[] {
-  const held = cardCache.get(activity);
-  if (held && held.dn === dn) return held.cards;
-  const cards = clockCards(activity, dn);
-  cardCache.set(activity, { dn, cards });
-  return cards;
+function cardsOf(activity: JsonObject, dn: (name: string) => string, count: number): ClockCardView[] {
+  let held = cardCache.get(activity);
+  if (!held || held.dn !== dn) {
+    held = { dn, cards: [] };
+    cardCache.set(activity, held);
+  }
+  const have = held.cards.length;
+  if (have < count) held.cards = [...held.cards, ...clockCards(activity, dn, have, count)];
+  return held.cards.slice(0, count);
 }
 
 export function WhenTab({ activity }: { activity: JsonObject }) {
   const dn = useDn();
-  const cards = cardsOf(activity, dn);
   // The first screen is drawn at once; the rest follow in a transition, which yields to taps
   // and frames, so a property with many cameras never holds up the tab.
   const [all, setAll] = useState(false);
@@ -35,11 +38,11 @@ export function WhenTab({ activity }: { activity: JsonObject }) {
     startTransition(() => setAll(true));
   }, []);
   // The whole property's card and the first cameras' make the first screen.
-  const shown = all ? cards : cards.slice(0, FIRST_CARDS + 1);
+  const shown = cardsOf(activity, dn, all ? clockCardCount(activity) : FIRST_CARDS + 1);
   return (
     <>
-      {shown.map((c) => (
-        <ClockCard key={c.key} card={c} />
+      {shown.map((c, i) => (
+        <ClockCard key={c.key} card={c} first={i <= FIRST_CARDS} />
       ))}
       <p className="k-note">
         A visit is one or more photos of deer at a camera less than 10 minutes apart. Mornings run from first
@@ -51,7 +54,7 @@ export function WhenTab({ activity }: { activity: JsonObject }) {
 
 const CLASS_COLOURS: Record<string, string> = { buck: '#b8470a', doe: '#6f6551', fawn: '#a59a84' };
 
-const ClockCard = memo(function ClockCard({ card }: { card: ClockCardView }) {
+const ClockCard = memo(function ClockCard({ card, first }: { card: ClockCardView; first: boolean }) {
   const { title, bars } = card;
   const [tip, setTip] = useState<number>();
   const hideTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -73,7 +76,10 @@ const ClockCard = memo(function ClockCard({ card }: { card: ClockCardView }) {
 
   const { enough, text } = card;
   return (
-    <section className="k-insight-card k-clock" aria-label={title}>
+    <section
+      className={first ? 'k-insight-card k-clock k-clock-first' : 'k-insight-card k-clock'}
+      aria-label={title}
+    >
       <div className="k-card-head">
         <h2 className="k-card-title">{title}</h2>
         <span className="k-card-side">{card.visits}</span>

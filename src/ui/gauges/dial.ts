@@ -1,6 +1,18 @@
 // The gauges of a value on a scale: the 270° dial and the percentage ring.
 import { round } from '../../core/client/num.ts';
-import { _pol, _text, centre, shortSide, line, disc, arc, clamp01, type Size, type Painter } from './draw.ts';
+import {
+  _pol,
+  _text,
+  centre,
+  shortSide,
+  line,
+  disc,
+  arc,
+  clamp01,
+  type Size,
+  type Painter,
+  type Context2D,
+} from './draw.ts';
 
 /** A tick's label: whole numbers as they are, others with one decimal. */
 export function tickLabel(t: number): string {
@@ -62,7 +74,7 @@ export class DialPainter implements Painter {
     return clamp01((v - this.min) / (this.max - this.min));
   }
 
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+  paint(ctx: Context2D, size: Size): void {
     const c = centre(size);
     const r = 0.4 * shortSide(size);
     const w = 0.18 * r;
@@ -120,7 +132,7 @@ export class RingPainter implements Painter {
     return this.value === undefined ? '-' : `${round(this.value)}%`;
   }
 
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+  paint(ctx: Context2D, size: Size): void {
     const c = centre(size);
     const R = 0.36 * shortSide(size);
     const w = 0.24 * R;

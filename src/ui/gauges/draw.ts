@@ -10,8 +10,11 @@ export interface Point {
   y: number;
 }
 
+/** A painter draws on a page's canvas or an offscreen one alike. */
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 export interface Painter {
-  paint(ctx: CanvasRenderingContext2D, size: Size): void;
+  paint(ctx: Context2D, size: Size): void;
   shouldRepaint(old: Painter): boolean;
 }
 
@@ -45,7 +48,7 @@ export function canvasAngle(compass: number): number {
  * left edge for align -1, its centre for 0 and its right edge for 1.
  */
 export function _text(
-  ctx: CanvasRenderingContext2D,
+  ctx: Context2D,
   text: string,
   point: Point,
   style: TextStyle,
@@ -67,14 +70,7 @@ export function shortSide(size: Size): number {
   return Math.min(size.width, size.height);
 }
 
-export function line(
-  ctx: CanvasRenderingContext2D,
-  a: Point,
-  b: Point,
-  width: number,
-  color: string,
-  cap: CanvasLineCap,
-) {
+export function line(ctx: Context2D, a: Point, b: Point, width: number, color: string, cap: CanvasLineCap) {
   ctx.beginPath();
   ctx.moveTo(a.x, a.y);
   ctx.lineTo(b.x, b.y);
@@ -84,7 +80,7 @@ export function line(
   ctx.stroke();
 }
 
-export function disc(ctx: CanvasRenderingContext2D, at: Point, radius: number, color: string) {
+export function disc(ctx: Context2D, at: Point, radius: number, color: string) {
   ctx.beginPath();
   ctx.arc(at.x, at.y, radius, 0, 2 * Math.PI);
   ctx.fillStyle = color;
@@ -93,7 +89,7 @@ export function disc(ctx: CanvasRenderingContext2D, at: Point, radius: number, c
 
 /** A stroked arc between two compass angles, clockwise. */
 export function arc(
-  ctx: CanvasRenderingContext2D,
+  ctx: Context2D,
   c: Point,
   radius: number,
   fromCompass: number,

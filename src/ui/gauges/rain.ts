@@ -1,5 +1,5 @@
 // The rain's gauge: bars by the hour either side of now.
-import { _text, line, argb, type Size, type Painter } from './draw.ts';
+import { _text, line, argb, type Size, type Painter, type Context2D } from './draw.ts';
 
 const RAIN = argb(0xff4a7fa5);
 
@@ -60,7 +60,7 @@ export class PrecipPainter implements Painter {
     this.line = v.line;
   }
 
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+  paint(ctx: Context2D, size: Size): void {
     const W = size.width;
     const H = size.height;
     const y = 0.72 * H;

@@ -1,6 +1,17 @@
 // The wind's gauge: a compass rose with the arrow of where it blows.
 import { round } from '../../core/client/num.ts';
-import { _pol, _text, centre, shortSide, line, disc, type Size, type Point, type Painter } from './draw.ts';
+import {
+  _pol,
+  _text,
+  centre,
+  shortSide,
+  line,
+  disc,
+  type Size,
+  type Point,
+  type Painter,
+  type Context2D,
+} from './draw.ts';
 
 const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
 
@@ -54,7 +65,7 @@ export class RosePainter implements Painter {
     return String(round(this.windMph));
   }
 
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+  paint(ctx: Context2D, size: Size): void {
     const c = centre(size);
     const R = 0.36 * shortSide(size);
     disc(ctx, c, R, this.face);

@@ -13,6 +13,7 @@ import {
   type Size,
   type Point,
   type Painter,
+  type Context2D,
 } from './draw.ts';
 
 const SUN_PATH = argb(0xffc9a227);
@@ -61,7 +62,7 @@ export class MoonPainter implements Painter {
     this.outline = v.outline;
   }
 
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+  paint(ctx: Context2D, size: Size): void {
     const c = centre(size);
     const R = 0.4 * shortSide(size);
     disc(ctx, c, R, MOON_DARK);
@@ -132,7 +133,7 @@ export class DayArcPainter implements Painter {
     this.outline = v.outline;
   }
 
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+  paint(ctx: Context2D, size: Size): void {
     const W = size.width;
     const y = 0.72 * size.height;
     const a = 0.38 * W;
