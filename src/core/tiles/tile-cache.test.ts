@@ -97,6 +97,17 @@ describe('loading tiles', () => {
     await expect(t.cache().load('https://tiles.test/1/2/3', decode)).resolves.toBe(PNG.length);
   });
 
+  it('keeps tiles again after its folder was deleted under it (a sign-out, then a new sign-in)', async () => {
+    const t = setup();
+    const cache = t.cache();
+    await cache.load('https://tiles.test/1/2/3', decode);
+    await t.files.delete('/tiles');
+    // The first tile after it is shown but cannot be kept; the ones after it are kept.
+    await cache.load('https://tiles.test/1/2/4', decode);
+    await cache.load('https://tiles.test/1/2/5', decode);
+    expect(await t.files.stat(`/tiles/${tileKey('https://tiles.test/1/2/5')}`)).not.toBeNull();
+  });
+
   it('fetches nothing for a tile given up on while its file was read', async () => {
     const t = setup();
     const url = 'https://tiles.test/1/2/3';

@@ -293,7 +293,12 @@ export class TileCache {
     }
     lap('decode');
     if (tr) tr.from = 'net';
-    if (path) await this.files.write(path, res.body).catch(() => undefined);
+    // A failed write still shows the tile. Its folder may have gone under the running cache (a
+    // sign-out deletes it): the next tile makes it again.
+    if (path)
+      await this.files.write(path, res.body).catch(() => {
+        this.folder = undefined;
+      });
     return shown;
   }
 
