@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Map as LMap, Point } from 'leaflet';
 import { L } from './leaflet.ts';
-import { Overlays, MarkerSet, type MarkerKind } from './draw.ts';
+import { Overlays } from './draw.ts';
+import { MarkerSet, type MarkerKind } from './markers.ts';
 import type { LatLon } from './geo.ts';
 import { zoomForAltitude } from './geo.ts';
 import type { ViewBox } from './model.ts';
